@@ -1,0 +1,79 @@
+import Dexie, { type Table } from 'dexie';
+
+// The app's four device databases. CorvaleStudio opens at start-up; the other
+// three are opened on first use and then shared by every caller.
+
+/** A stored row whose key is `id`. Rows are structured-clone values. */
+export interface KeyedRow {
+  id: string;
+}
+
+export interface PictureRow {
+  id: string;
+  blob: Blob;
+}
+
+export class StudioDatabase extends Dexie {
+  collections!: Table<KeyedRow & Record<string, unknown>, string>;
+  pictures!: Table<PictureRow, string>;
+  constructor(name = 'CorvaleStudio') {
+    super(name);
+    this.version(1).stores({ collections: 'id', pictures: 'id' });
+  }
+}
+
+export class NotebookDatabase extends Dexie {
+  notebooks!: Table<KeyedRow & Record<string, unknown>, string>;
+  constructor(name = 'CorvaleNotebooks') {
+    super(name);
+    this.version(1).stores({ notebooks: 'id, updated' });
+  }
+}
+
+export class TroubleshootingDatabase extends Dexie {
+  plans!: Table<KeyedRow & Record<string, unknown>, string>;
+  constructor(name = 'CorvaleTroubleshooting') {
+    super(name);
+    this.version(1).stores({ plans: 'id' });
+  }
+}
+
+export class CareerDraftsDatabase extends Dexie {
+  drafts!: Table<KeyedRow & Record<string, unknown>, string>;
+  constructor(name = 'CorvaleCareerDrafts') {
+    super(name);
+    this.version(1).stores({ drafts: 'id' });
+  }
+}
+
+let studio: StudioDatabase | undefined;
+let notebooks: NotebookDatabase | undefined;
+let troubleshooting: TroubleshootingDatabase | undefined;
+let careerDrafts: CareerDraftsDatabase | undefined;
+
+export function studioDB(): StudioDatabase {
+  studio ??= new StudioDatabase();
+  return studio;
+}
+
+export function notebooksDB(): NotebookDatabase {
+  notebooks ??= new NotebookDatabase();
+  return notebooks;
+}
+
+export function troubleshootingDB(): TroubleshootingDatabase {
+  troubleshooting ??= new TroubleshootingDatabase();
+  return troubleshooting;
+}
+
+export function careerDraftsDB(): CareerDraftsDatabase {
+  careerDrafts ??= new CareerDraftsDatabase();
+  return careerDrafts;
+}
+
+/** The message of any thrown value, or the fallback when it carries none. */
+export function errorMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return fallback;
+}
