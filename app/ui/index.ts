@@ -1,0 +1,10 @@
+// Shared screen pieces: every screen and tool uses these, one implementation each.
+export { AlertLine, StatusLine } from './lines.tsx';
+export { useBusyRunner, type BusyRunner } from './busy.ts';
+export { Pager, pageSlice, PAGE_SIZE } from './pager.tsx';
+export { FileChooser } from './file-chooser.tsx';
+export { Collapsible } from './collapsible.tsx';
+export { confirmAction, useLeavePrompt, DISCARD_TOOL_CHANGES } from './confirm.ts';
+export { ErrorBoundary } from './error-boundary.tsx';
+export { ModalDialog } from './modal-dialog.tsx';
+export { ExternalLink, openOutside } from './external-link.tsx';

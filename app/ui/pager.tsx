@@ -1,0 +1,40 @@
+export const PAGE_SIZE = 24;
+
+/** The page of `items` to show: the page index is limited to the last page. */
+export function pageSlice<T>(items: readonly T[], page: number, size = PAGE_SIZE) {
+  const pageCount = Math.max(1, Math.ceil(items.length / size));
+  const shown = Math.min(Math.max(0, page), pageCount - 1);
+  return {
+    items: items.slice(shown * size, shown * size + size),
+    page: shown,
+    pageCount,
+    first: items.length ? shown * size + 1 : 0,
+    last: Math.min(items.length, shown * size + size),
+  };
+}
+
+interface PagerProps {
+  page: number;
+  pageCount: number;
+  onPage: (page: number) => void;
+  /** Accessible name of the page navigation. */
+  label: string;
+}
+
+/** "Previous", "Page N of M", "Next"; shown only when there is more than one page. */
+export function Pager({ page, pageCount, onPage, label }: PagerProps) {
+  if (pageCount <= 1) return null;
+  return (
+    <nav className="pager" aria-label={label}>
+      <button type="button" className="btn" disabled={page <= 0} onClick={() => onPage(page - 1)}>
+        Previous
+      </button>
+      <span className="pager-text">
+        Page {page + 1} of {pageCount}
+      </span>
+      <button type="button" className="btn" disabled={page >= pageCount - 1} onClick={() => onPage(page + 1)}>
+        Next
+      </button>
+    </nav>
+  );
+}
