@@ -1,0 +1,263 @@
+// Turns picked Tray files, or one ZIP of them, into the worker's entry list,
+// and writes one creation's files into a Tray-only ZIP.
+//
+// The ZIP reader is deliberately narrow: one disk, no ZIP64, no encryption,
+// stored and deflated entries only. Indexing reads the archive's tail and its
+// central directory and nothing else; an entry's bytes are read, expanded and
+// verified only when someone asks for them, and never cached.
+
+import CRC32 from 'crc-32';
+import { Inflate, zipSync, type Zippable } from 'fflate';
+import { addTrayEntry, checkTrayOpeningLimits, MAX_TRAY_TOTAL_BYTES, parseTrayFileName } from './file-names';
+import type { TrayEntry } from './types';
+
+/** A named file that can be read by byte range. */
+export interface ByteSource {
+  readonly name: string;
+  readonly size: number;
+  /** Returns `length` bytes from `offset` in a buffer the caller may keep and change. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** Where the end record is looked for: the record itself plus the longest comment. */
+export const END_RECORD_WINDOW = 22 + 65_535;
+export const MAX_DIRECTORY_BYTES = 33_554_432;
+export const MAX_ENTRY_EXPANDED_BYTES = 16_777_216;
+export const MAX_ENTRY_COMPRESSED_BYTES = 16_842_752;
+/** Compressed bytes handed to the decompressor at a time. */
+export const INFLATE_SLICE_BYTES = 16_384;
+/** The most that one Tray-only export may hold. */
+export const MAX_EXPORT_BYTES = 134_217_728;
+
+const END_SIGNATURE = 0x06054b50;
+const DIRECTORY_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const END_RECORD_BYTES = 22;
+const DIRECTORY_ENTRY_BYTES = 46;
+const LOCAL_HEADER_BYTES = 30;
+
+const nameDecoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+/** A byte source over a blob (a picked `File`), read by slicing. */
+export function blobSource(file: Blob, name = (file as Partial<File>).name ?? ''): ByteSource {
+  return {
+    name,
+    size: file.size,
+    async read(offset, length) {
+      const buffer = await file.slice(offset, offset + length).arrayBuffer();
+      if (buffer.byteLength !== length) throw new Error(`${name} changed while it was being read.`);
+      return new Uint8Array(buffer);
+    },
+  };
+}
+
+/** A byte source over bytes already in memory; every read returns a copy. */
+export function bytesSource(name: string, bytes: Uint8Array): ByteSource {
+  return {
+    name,
+    size: bytes.length,
+    read: async (offset, length) => bytes.slice(offset, offset + length),
+  };
+}
+
+/** Reads a range of the archive after checking that it lies inside it. */
+export function readArchiveRange(archive: ByteSource, offset: number, length: number): Promise<Uint8Array> {
+  if (!(offset >= 0) || !(length >= 0) || offset + length > archive.size) {
+    return Promise.reject(new Error('ZIP entry points outside the archive.'));
+  }
+  return archive.read(offset, length);
+}
+
+/**
+ * The name that is tested against the Tray pattern and used from then on: the
+ * last component of a path written with slashes or backslashes, so that an
+ * archive of a Tray folder, or a file picked with its folder, still yields its
+ * Tray files. Nothing else is changed.
+ */
+export function normaliseEntryName(raw: string): string {
+  const cut = Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\'));
+  return cut < 0 ? raw : raw.slice(cut + 1);
+}
+
+/** Indexes the picked files: one ZIP alone, or any number of Tray files. */
+export async function indexTrayFiles(files: readonly ByteSource[]): Promise<TrayEntry[]> {
+  checkTrayOpeningLimits(files);
+  if (files.length === 1 && files[0].name.toLowerCase().endsWith('.zip')) return indexTrayZip(files[0]);
+  const entries: TrayEntry[] = [];
+  const seen = new Set<string>();
+  for (const file of files) {
+    const name = normaliseEntryName(file.name);
+    if (!parseTrayFileName(name)) continue;
+    addTrayEntry(entries, { name, size: file.size, read: () => file.read(0, file.size) }, seen);
+  }
+  return entries;
+}
+
+interface DirectoryEntry {
+  name: string;
+  nameBytes: Uint8Array;
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+/** Indexes one ZIP from its tail and central directory. */
+export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
+  const tailStart = Math.max(0, archive.size - END_RECORD_WINDOW);
+  const tail = await readArchiveRange(archive, tailStart, archive.size - tailStart);
+  const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  let end = -1;
+  for (let pos = tail.length - END_RECORD_BYTES; pos >= 0; pos--) {
+    if (tailView.getUint32(pos, true) === END_SIGNATURE && pos + END_RECORD_BYTES + tailView.getUint16(pos + 20, true) === tail.length) {
+      end = pos;
+      break;
+    }
+  }
+  if (end < 0) throw new Error('ZIP directory is missing or truncated.');
+
+  const disk = tailView.getUint16(end + 4, true);
+  const directoryDisk = tailView.getUint16(end + 6, true);
+  const entriesOnDisk = tailView.getUint16(end + 8, true);
+  const entryCount = tailView.getUint16(end + 10, true);
+  const directorySize = tailView.getUint32(end + 12, true);
+  const directoryOffset = tailView.getUint32(end + 16, true);
+  if (disk !== 0 || directoryDisk !== 0 || entriesOnDisk !== entryCount) {
+    throw new Error('Split ZIP archives are not supported.');
+  }
+  if (entryCount === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff) {
+    throw new Error('ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.');
+  }
+  if (directorySize > MAX_DIRECTORY_BYTES || directoryOffset + directorySize > tailStart + end) {
+    throw new Error('ZIP directory is too large or invalid.');
+  }
+
+  const directory = await readArchiveRange(archive, directoryOffset, directorySize);
+  const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
+  const entries: TrayEntry[] = [];
+  const seen = new Set<string>();
+  let cursor = 0;
+  let expandedTotal = 0;
+  for (let index = 0; index < entryCount; index++) {
+    if (cursor + DIRECTORY_ENTRY_BYTES > directorySize || view.getUint32(cursor, true) !== DIRECTORY_SIGNATURE) {
+      throw new Error('ZIP directory entry is invalid.');
+    }
+    const flags = view.getUint16(cursor + 8, true);
+    const method = view.getUint16(cursor + 10, true);
+    const crc = view.getUint32(cursor + 16, true);
+    const compressedSize = view.getUint32(cursor + 20, true);
+    const size = view.getUint32(cursor + 24, true);
+    const nameLength = view.getUint16(cursor + 28, true);
+    const extraLength = view.getUint16(cursor + 30, true);
+    const commentLength = view.getUint16(cursor + 32, true);
+    const localOffset = view.getUint32(cursor + 42, true);
+    const next = cursor + DIRECTORY_ENTRY_BYTES + nameLength + extraLength + commentLength;
+    if (next > directorySize) throw new Error('Truncated ZIP directory entry.');
+    const nameBytes = directory.slice(cursor + DIRECTORY_ENTRY_BYTES, cursor + DIRECTORY_ENTRY_BYTES + nameLength);
+    const name = normaliseEntryName(nameDecoder.decode(nameBytes));
+    cursor = next;
+
+    if (!parseTrayFileName(name)) continue;
+    if ((flags & 0x0041) !== 0 || (method !== 0 && method !== 8)) {
+      throw new Error(`Encrypted or unsupported ZIP compression for ${name}. Use an ordinary ZIP.`);
+    }
+    if (
+      compressedSize > MAX_ENTRY_COMPRESSED_BYTES ||
+      size > MAX_ENTRY_EXPANDED_BYTES ||
+      localOffset + LOCAL_HEADER_BYTES + compressedSize > directoryOffset
+    ) {
+      throw new Error(`Invalid or oversized Tray entry: ${name}`);
+    }
+    expandedTotal += size;
+    if (expandedTotal > MAX_TRAY_TOTAL_BYTES) throw new Error('Expanded Tray files exceed 1 GB.');
+    const record: DirectoryEntry = { name, nameBytes, flags, method, crc, compressedSize, size, localOffset };
+    addTrayEntry(entries, { name, size, read: () => readZipEntry(archive, record, directoryOffset) }, seen);
+  }
+  if (cursor !== directorySize) throw new Error('ZIP directory contains unexpected data.');
+  return entries;
+}
+
+async function readZipEntry(archive: ByteSource, entry: DirectoryEntry, directoryOffset: number): Promise<Uint8Array> {
+  // The local name normally has the directory's length, so header and name
+  // usually come in one read.
+  const wanted = LOCAL_HEADER_BYTES + entry.nameBytes.length;
+  const head = await readArchiveRange(
+    archive,
+    entry.localOffset,
+    entry.localOffset + wanted <= archive.size ? wanted : LOCAL_HEADER_BYTES,
+  );
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  if (
+    view.getUint32(0, true) !== LOCAL_SIGNATURE ||
+    view.getUint16(6, true) !== entry.flags ||
+    view.getUint16(8, true) !== entry.method
+  ) {
+    throw new Error('ZIP entry header does not match its directory.');
+  }
+  const localNameLength = view.getUint16(26, true);
+  const dataStart = entry.localOffset + LOCAL_HEADER_BYTES + localNameLength + view.getUint16(28, true);
+  if (dataStart + entry.compressedSize > directoryOffset) throw new Error('ZIP entry overlaps its directory.');
+  if (localNameLength !== entry.nameBytes.length) throw new Error('ZIP filenames do not match.');
+  const localName =
+    head.length >= wanted
+      ? head.subarray(LOCAL_HEADER_BYTES, wanted)
+      : await readArchiveRange(archive, entry.localOffset + LOCAL_HEADER_BYTES, localNameLength);
+  for (let i = 0; i < localNameLength; i++) {
+    if (localName[i] !== entry.nameBytes[i]) throw new Error('ZIP filenames do not match.');
+  }
+
+  let data: Uint8Array;
+  let crc: number;
+  if (entry.method === 0) {
+    if (entry.compressedSize !== entry.size) throw new Error('Stored ZIP entry has an invalid length.');
+    data = await readArchiveRange(archive, dataStart, entry.size);
+    crc = CRC32.buf(data);
+  } else {
+    if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
+    const output = new Uint8Array(entry.size);
+    let produced = 0;
+    let running = 0;
+    const inflate = new Inflate((chunk) => {
+      if (chunk.length === 0) return;
+      if (produced + chunk.length > output.length) throw new Error('Expanded Tray entry exceeds its declared size.');
+      output.set(chunk, produced);
+      produced += chunk.length;
+      running = CRC32.buf(chunk, running);
+    });
+    for (let fed = 0; fed < entry.compressedSize; ) {
+      const length = Math.min(INFLATE_SLICE_BYTES, entry.compressedSize - fed);
+      const slice = await readArchiveRange(archive, dataStart + fed, length);
+      fed += length;
+      inflate.push(slice, fed === entry.compressedSize);
+    }
+    if (produced < output.length) throw new Error('Expanded Tray entry has an invalid length.');
+    data = output;
+    crc = running;
+  }
+  if (crc >>> 0 !== entry.crc) throw new Error(`ZIP checksum failed for ${entry.name}.`);
+  return data;
+}
+
+/**
+ * Writes the creation's files into a new ZIP, in entry order, each deflated at
+ * level 1. `exportLimit` lowers the 128 MiB cap when given and not 0.
+ */
+export async function exportTrayGroup(
+  entries: readonly TrayEntry[],
+  files: readonly string[],
+  exportLimit?: number,
+): Promise<Uint8Array> {
+  const wanted = new Set(files);
+  const group = entries.filter((entry) => wanted.has(entry.name));
+  const cap = exportLimit && exportLimit > 0 ? Math.min(exportLimit, MAX_EXPORT_BYTES) : MAX_EXPORT_BYTES;
+  let total = 0;
+  for (const entry of group) total += entry.size;
+  if (total > cap) {
+    throw new Error('This Tray group is too large to export on this device. Keep the original ZIP or export smaller groups.');
+  }
+  const contents: Zippable = {};
+  for (const entry of group) contents[entry.name] = [await entry.read(), { level: 1 }];
+  return zipSync(contents, { level: 1 });
+}
