@@ -219,20 +219,20 @@ export function isPriority(value: unknown): value is Priority {
   return typeof value === 'string' && PRIORITY_SET.has(value);
 }
 
-const DONE_SETS = Object.fromEntries(
+const DONE_SETS = new Map<string, ReadonlySet<string>>(
   RECORD_KINDS.map((kind) => [kind, new Set(DONE_STATUSES[kind])]),
-) as Record<RecordKind, ReadonlySet<string>>;
+);
 
 /** Whether a status counts a record of this kind as finished. */
 export function isDoneStatus(kind: RecordKind, status: string): boolean {
-  return DONE_SETS[kind]?.has(status) ?? false;
+  return DONE_SETS.get(kind)?.has(status) ?? false;
 }
 
-const FIELD_MAPS = Object.fromEntries(
+const FIELD_MAPS = new Map<string, ReadonlyMap<string, FieldSpec>>(
   RECORD_KINDS.map((kind) => [kind, new Map(FIELD_CATALOGUE[kind].map((field) => [field.key, field]))]),
-) as Record<RecordKind, ReadonlyMap<string, FieldSpec>>;
+);
 
 /** The catalogue entry of a detail key for a kind, or undefined when the kind has no such field. */
 export function fieldSpec(kind: RecordKind, key: string): FieldSpec | undefined {
-  return FIELD_MAPS[kind].get(key);
+  return FIELD_MAPS.get(kind)?.get(key);
 }

@@ -94,7 +94,7 @@ describe('validateRecord', () => {
 
   it('keeps a valid savedGame between priority and notes, normalised', () => {
     const { source: _source, ...rest } = report();
-    const check = validateRecord(valid('sim', { savedGame: { warnings: [], ...rest } }));
+    const check = validateRecord(valid('sim', { savedGame: rest }));
     expect(check.ok).toBe(true);
     if (!check.ok) return;
     expect(Object.keys(check.record).slice(8, 11)).toEqual(['priority', 'savedGame', 'notes']);

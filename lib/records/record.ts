@@ -4,7 +4,14 @@
 // into a record; nothing else reads raw record input.
 
 import { checkSavedGameReport, type SavedGameReport } from '../sims/saved-game-report.ts';
-import { fieldSpec, isPriority, isRecordKind, KIND_STATUSES, type Priority, type RecordKind } from './kinds.ts';
+import {
+  fieldSpec,
+  isPriority,
+  isRecordKind,
+  KIND_STATUSES,
+  type Priority,
+  type RecordKind,
+} from './kinds.ts';
 
 export interface RecordReference {
   label: string;
@@ -125,7 +132,9 @@ export function isLink(text: string): boolean {
   } catch {
     return false;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === '';
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === ''
+  );
 }
 
 export function isUuid(value: unknown): value is string {
@@ -221,7 +230,8 @@ export function validateRecord(candidate: unknown): RecordCheck {
   for (const key of ['saveId', 'worldId', 'householdId', 'lotId'] as const) {
     const value = field(candidate, key);
     if (value === undefined || value === null) continue;
-    if (typeof value !== 'string') problem([key], `${linkNames[key]} link must be a record ID or empty.`, true);
+    if (typeof value !== 'string')
+      problem([key], `${linkNames[key]} link must be a record ID or empty.`, true);
     else {
       if (!UUID.test(value)) problem([key], `${linkNames[key]} link must be a UUID.`);
       links[key] = value;
@@ -281,7 +291,8 @@ export function validateRecord(candidate: unknown): RecordCheck {
         const value = rawDetails[key];
         if (typeof value !== 'string') problem(['details', key], 'Detail values must be text.', true);
         else {
-          if (value.length > MAX_DETAIL) problem(['details', key], 'Details must be at most 4,000 characters.');
+          if (value.length > MAX_DETAIL)
+            problem(['details', key], 'Details must be at most 4,000 characters.');
           details.push([key, value]);
         }
       }
