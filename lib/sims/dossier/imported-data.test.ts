@@ -85,7 +85,7 @@ describe('record links by game id', () => {
     const row = { label: 'Spouse', value: 'Spouse ID 123 · Self ID 900' };
     const spouse = { title: 'Mortimer', savedGame: { gameId: '123' } };
     const self = { title: 'Bella', savedGame: { gameId: '900' } };
-    const plain = { title: 'Planned only' };
+    const plain: { title: string; savedGame?: { gameId: string } } = { title: 'Planned only' };
     const rows = [plain, self, spouse];
     expect(rowRecordLinks('family', row, '900', rows)).toEqual([spouse]);
     expect(rowRecordLinks('clubs', row, '900', rows)).toEqual([spouse]);
