@@ -177,15 +177,20 @@ export function generateCareerSource(input: unknown): CareerSource {
   return { plan, files, validation };
 }
 
-// Every entry carries the same local time stamp so that the same plan gives
-// the same bytes in every time zone (the ZIP format stores local DOS time).
-const ENTRY_TIME = new Date(2024, 0, 1, 0, 0, 0);
+// Every entry carries the same time stamp, 2024-01-01 12:00. The ZIP format
+// stores local DOS time and fflate reads the local fields of the date, so the
+// date is built from local fields on every call: the same plan then gives the
+// same bytes in every time zone.
+function entryTime(): Date {
+  return new Date(2024, 0, 1, 12, 0, 0);
+}
 
 /** The entries of the source ZIP as fflate takes them, in archive order. */
 export function careerZipEntries(files: ReadonlyMap<string, string>): Zippable {
   const encoder = new TextEncoder();
   const entries: Zippable = {};
-  for (const [path, text] of files) entries[path] = [encoder.encode(text), { level: 6, mtime: ENTRY_TIME }];
+  const mtime = entryTime();
+  for (const [path, text] of files) entries[path] = [encoder.encode(text), { level: 6, mtime }];
   return entries;
 }
 

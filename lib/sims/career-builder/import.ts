@@ -21,7 +21,7 @@ export function readCareerPlanFile(bytes: Uint8Array): CareerPlan {
     parsed = JSON.parse(text);
   } catch (failure) {
     const reason = failure instanceof Error && failure.message ? ` (${failure.message})` : '';
-    throw new Error(`This file is not a career plan: it is not valid JSON${reason}.`);
+    throw new Error(`This file is not a career plan: it is not valid JSON${reason}.`, { cause: failure });
   }
   return validateCareerPlan(parsed);
 }

@@ -51,7 +51,7 @@ describe('validateCareerPlan', () => {
     ['no levels', (p) => (p.levels = []), PLAN_RULES_MESSAGE],
     ['21 levels', (p) => (p.levels = Array.from({ length: 21 }, () => ({ ...p.levels[0] }))), PLAN_RULES_MESSAGE],
     ['20 levels', (p) => (p.levels = Array.from({ length: 20 }, () => ({ ...p.levels[0] }))), null],
-    ['levels as an object', (p) => (p.levels = { 0: p.levels[0] }), PLAN_RULES_MESSAGE],
+    ['levels as an object', (p) => (p.levels = { 0: p.levels[0] } as never), PLAN_RULES_MESSAGE],
     ['pay 100,000', (p) => (p.levels[0].pay = 100_000), null],
     ['pay 100,001', (p) => (p.levels[0].pay = 100_001), LEVEL_RULES_MESSAGE],
     ['pay -1', (p) => (p.levels[0].pay = -1), LEVEL_RULES_MESSAGE],
@@ -67,7 +67,7 @@ describe('validateCareerPlan', () => {
     ['all seven workdays', (p) => (p.levels[0].days = [6, 5, 4, 3, 2, 1, 0]), null],
     ['a blank title', (p) => (p.levels[1].title = ' \n '), LEVEL_RULES_MESSAGE],
     ['a title of 121 units', (p) => (p.levels[1].title = 't'.repeat(121)), LEVEL_RULES_MESSAGE],
-    ['a level that is a list', (p) => (p.levels[2] = []), LEVEL_RULES_MESSAGE],
+    ['a level that is a list', (p) => (p.levels[2] = [] as never), LEVEL_RULES_MESSAGE],
     ['a level that is null', (p) => (p.levels[2] = null as never), LEVEL_RULES_MESSAGE],
   ];
 

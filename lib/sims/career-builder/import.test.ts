@@ -1,0 +1,94 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { cozyBellPlan, twentyLevelPlan } from './fixtures.ts';
+import { buildCareerSourceZip } from './generator.ts';
+import { IMPORT_SIZE_MESSAGE, readCareerPlanFile } from './import.ts';
+import { LEVEL_RULES_MESSAGE, PLAN_RULES_MESSAGE, careerPlanJson, validateCareerPlan } from './plan.ts';
+
+const encoder = new TextEncoder();
+const bytesOf = (text: string) => encoder.encode(text);
+const JSON_FAILURE = /^This file is not a career plan: it is not valid JSON( \(.+\))?\.$/s;
+
+/** A user-facing outcome: a plan that re-validates to itself, or one of the import's messages. */
+function expectUserFacing(bytes: Uint8Array): void {
+  try {
+    const plan = readCareerPlanFile(bytes);
+    expect(validateCareerPlan(plan)).toEqual(plan);
+  } catch (failure) {
+    expect(failure).toBeInstanceOf(Error);
+    const message = (failure as Error).message;
+    if (![IMPORT_SIZE_MESSAGE, PLAN_RULES_MESSAGE, LEVEL_RULES_MESSAGE].includes(message)) expect(message).toMatch(JSON_FAILURE);
+  }
+}
+
+describe('readCareerPlanFile', () => {
+  it('reads an exported plan back unchanged, with or without a byte order mark', () => {
+    const json = careerPlanJson(twentyLevelPlan());
+    expect(readCareerPlanFile(bytesOf(json))).toEqual(twentyLevelPlan());
+    expect(readCareerPlanFile(bytesOf(`\ufeff${json}`))).toEqual(twentyLevelPlan());
+  });
+
+  it('takes 262,144 bytes and refuses 262,145 before parsing', () => {
+    const json = careerPlanJson(cozyBellPlan());
+    const padded = (size: number) => bytesOf(json + ' '.repeat(size - bytesOf(json).length));
+    expect(readCareerPlanFile(padded(262_144))).toEqual(cozyBellPlan());
+    expect(() => readCareerPlanFile(padded(262_145))).toThrow(new Error(IMPORT_SIZE_MESSAGE));
+  });
+
+  it('refuses the source ZIP chosen by mistake with a clear sentence', () => {
+    expect(() => readCareerPlanFile(buildCareerSourceZip(cozyBellPlan()))).toThrow(JSON_FAILURE);
+  });
+
+  it.each([
+    ['', JSON_FAILURE],
+    ['{"format": ', JSON_FAILURE],
+    ['null', PLAN_RULES_MESSAGE],
+    ['[]', PLAN_RULES_MESSAGE],
+  ])('refuses %j', (text, expected) => {
+    expect(() => readCareerPlanFile(bytesOf(text))).toThrow(expected);
+  });
+
+  it('ends every mutated file in a plan or a user-facing message', () => {
+    const valid = bytesOf(careerPlanJson(cozyBellPlan()));
+    const mutation = fc.oneof(
+      fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), value: fc.integer({ min: 0, max: 255 }) }),
+      fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), text: fc.string({ maxLength: 12 }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 6 }), (mutations) => {
+        let bytes: Uint8Array = valid.slice();
+        for (const m of mutations) {
+          const at = bytes.length ? m.at % bytes.length : 0;
+          if (m.kind === 'flip') bytes[at] = m.value;
+          else if (m.kind === 'cut') bytes = bytes.slice(0, at);
+          else bytes = Uint8Array.from([...bytes.slice(0, at), ...bytesOf(m.text), ...bytes.slice(at)]);
+        }
+        expectUserFacing(bytes);
+      }),
+      { numRuns: 3000, interruptAfterTimeLimit: 15_000 },
+    );
+  });
+
+  it('ends every plan with a member replaced by any JSON value in a plan or a rule message', () => {
+    const paths = ['format', 'schemaVersion', 'namespace', 'name', 'description', 'levels', 'levels.0', 'levels.1.title', 'levels.1.pay', 'levels.2.days', 'levels.2.days.0', 'levels.0.hour', 'levels.0.duration'];
+    fc.assert(
+      fc.property(fc.constantFrom(...paths), fc.jsonValue(), (path, value) => {
+        const plan = structuredClone(cozyBellPlan()) as unknown as Record<string, unknown>;
+        const keys = path.split('.');
+        let target = plan as Record<string, unknown>;
+        for (const key of keys.slice(0, -1)) target = target[key] as Record<string, unknown>;
+        target[keys[keys.length - 1]] = value;
+        expectUserFacing(bytesOf(JSON.stringify(plan)));
+      }),
+      { numRuns: 3000, interruptAfterTimeLimit: 15_000 },
+    );
+  });
+
+  it('ends any JSON document in a plan or a rule message', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => expectUserFacing(bytesOf(JSON.stringify(value) ?? ''))),
+      { numRuns: 2000, interruptAfterTimeLimit: 10_000 },
+    );
+  });
+});
