@@ -1,4 +1,223 @@
-/** This tool is not part of this build yet. */
-export default function UnavailableTool() {
-  return <p className="status-text">This tool is not available in this build yet.</p>;
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import type { GalleryToolProps } from '../../app/workshop/contract.ts';
+import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useLeavePrompt } from '../../app/ui/index.ts';
+import { KIND_LABELS } from '../../lib/records/kinds.ts';
+import { isLink, type StoredRecord } from '../../lib/records/record.ts';
+import {
+  GALLERY_BROWSE_URL,
+  GALLERY_HELP_URL,
+  GALLERY_LINK_MAX_LENGTH,
+  GALLERY_LINK_PLACEHOLDER,
+} from '../../lib/sims/gallery/links.ts';
+import {
+  buildGalleryPlan,
+  GALLERY_CREATOR_MAX,
+  GALLERY_DUPLICATE_MESSAGE,
+  GALLERY_NAME_MAX,
+  GALLERY_PLANS_MAX,
+  galleryProfiles,
+  hasGalleryDuplicate,
+  searchGalleryProfiles,
+  type GalleryPlanKind,
+} from '../../lib/sims/gallery/plan.ts';
+import './gallery.css';
+
+const SAVED_NOTICE = 'Gallery plan saved. Download the creation through EA, then import its Tray files.';
+
+export default function GalleryCompanion({ saveId, rows, onOpen, onCreate, onTray, onDirty }: GalleryToolProps) {
+  const [link, setLink] = useState('');
+  const [name, setName] = useState('');
+  const [creator, setCreator] = useState('');
+  const [kind, setKind] = useState<GalleryPlanKind>('household');
+  const [plans, setPlans] = useState('');
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(0);
+  const { busy, error, notice, setError, setNotice, run } = useBusyRunner('Could not save Gallery plan.');
+  const ids = useId();
+
+  const dirty = link !== '' || name !== '' || creator !== '' || plans !== '';
+  const reportDirty = useRef(onDirty);
+  reportDirty.current = onDirty;
+  useEffect(() => reportDirty.current(dirty), [dirty]);
+  useEffect(() => () => reportDirty.current(false), []);
+  useLeavePrompt(dirty);
+
+  const profiles = useMemo(() => galleryProfiles(rows, saveId), [rows, saveId]);
+  const matches = useMemo(() => searchGalleryProfiles(profiles, search), [profiles, search]);
+  const shown = pageSlice(matches, page);
+  const canSave = link.trim() !== '' && name.trim() !== '';
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    if (!canSave) return;
+    void run(async () => {
+      const record = buildGalleryPlan({ collectionId: saveId, link, name, creator, kind, plans });
+      if (hasGalleryDuplicate(rows, record)) throw new Error(GALLERY_DUPLICATE_MESSAGE);
+      const stored: StoredRecord = { ...record, archived: false, created: '', updated: '' };
+      await onCreate(stored);
+      setLink('');
+      setName('');
+      setCreator('');
+      setPlans('');
+      return SAVED_NOTICE;
+    });
+  };
+
+  return (
+    <div className="gallery-tool">
+      <p className="kicker">THE SIMS 4 GALLERY COMPANION</p>
+      <h2>Find a place in your save.</h2>
+      <p>
+        Keep official Gallery links, creators and plans in this collection. Download creations into My Library through
+        EA, then bring their Tray files and supported pictures into Corvale.
+      </p>
+      <div className="btn-row gallery-actions">
+        <ExternalLink href={GALLERY_BROWSE_URL} className="btn">
+          Open EA Gallery ↗
+        </ExternalLink>
+        <button type="button" className="btn btn-primary" onClick={onTray}>
+          Import downloaded Library files
+        </button>
+        <ExternalLink href={GALLERY_HELP_URL} className="btn">
+          EA Gallery instructions ↗
+        </ExternalLink>
+      </div>
+      <section className="card gallery-notice" aria-labelledby={`${ids}-notice`}>
+        <h3 id={`${ids}-notice`}>Gallery access, with a clear handoff</h3>
+        <p>
+          Search and downloads happen in EA’s Gallery. On PC/Mac, press F4 in the game. Save a creation to My Library,
+          then select its exported Tray files here. Corvale does not connect to your EA account, fetch live listings, or
+          download missing CC automatically.
+        </p>
+      </section>
+
+      <AlertLine message={error} onDismiss={() => setError('')} />
+      <StatusLine message={notice} onDismiss={() => setNotice('')} />
+
+      <form className="card gallery-form" aria-labelledby={`${ids}-form`} onSubmit={save} noValidate>
+        <h3 id={`${ids}-form`}>Save a Gallery plan</h3>
+        <fieldset disabled={busy}>
+          <div className="field">
+            <label htmlFor={`${ids}-link`}>Official Gallery URL</label>
+            <input
+              id={`${ids}-link`}
+              type="url"
+              inputMode="url"
+              autoComplete="off"
+              spellCheck={false}
+              maxLength={GALLERY_LINK_MAX_LENGTH}
+              placeholder={GALLERY_LINK_PLACEHOLDER}
+              value={link}
+              onChange={(event) => setLink(event.target.value)}
+            />
+          </div>
+          <div className="gallery-form-row">
+            <div className="field">
+              <label htmlFor={`${ids}-name`}>Creation name</label>
+              <input
+                id={`${ids}-name`}
+                type="text"
+                maxLength={GALLERY_NAME_MAX}
+                value={name}
+                onChange={(event) => setName(event.target.value)}
+              />
+            </div>
+            <div className="field">
+              <label htmlFor={`${ids}-creator`}>Creator EA ID</label>
+              <input
+                id={`${ids}-creator`}
+                type="text"
+                autoComplete="off"
+                maxLength={GALLERY_CREATOR_MAX}
+                value={creator}
+                onChange={(event) => setCreator(event.target.value)}
+              />
+            </div>
+            <div className="field">
+              <label htmlFor={`${ids}-kind`}>Planning profile</label>
+              <select
+                id={`${ids}-kind`}
+                value={kind}
+                onChange={(event) => setKind(event.target.value === 'lot' ? 'lot' : 'household')}
+              >
+                <option value="household">Household / Sim</option>
+                <option value="lot">Lot / room</option>
+              </select>
+            </div>
+          </div>
+          <div className="field">
+            <label htmlFor={`${ids}-plans`}>Plans and requirements</label>
+            <textarea
+              id={`${ids}-plans`}
+              rows={4}
+              maxLength={GALLERY_PLANS_MAX}
+              placeholder="Where will it go? Which packs or CC should you check?"
+              value={plans}
+              onChange={(event) => setPlans(event.target.value)}
+            />
+          </div>
+          <button type="submit" className="btn btn-primary" disabled={!canSave || busy}>
+            {busy ? 'Saving…' : 'Save Gallery plan'}
+          </button>
+        </fieldset>
+      </form>
+
+      <section aria-labelledby={`${ids}-collection`}>
+        <h3 id={`${ids}-collection`}>Your Gallery collection</h3>
+        <div className="field gallery-search">
+          <label htmlFor={`${ids}-search`}>Search saved Gallery profiles</label>
+          <input
+            id={`${ids}-search`}
+            type="search"
+            placeholder="Name, creator or notes"
+            value={search}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setPage(0);
+            }}
+          />
+        </div>
+        {matches.length === 0 ? (
+          <p className="muted">No saved Gallery profiles match yet.</p>
+        ) : (
+          <ul className="grid plain-list" aria-label="Saved Gallery profiles">
+            {shown.items.map((record) => (
+              <GalleryCard key={record.id} record={record} onOpen={onOpen} />
+            ))}
+          </ul>
+        )}
+        <Pager page={shown.page} pageCount={shown.pageCount} onPage={setPage} label="Gallery profile pages" />
+      </section>
+
+      <p className="muted small closing-note">
+        Gallery plans and imported Tray profiles remain separate until you link them deliberately. Matching names alone
+        do not prove the same creation. Use the source link and creation IDs in the profile to record that connection.
+      </p>
+    </div>
+  );
+}
+
+function GalleryCard({ record, onOpen }: { record: StoredRecord; onOpen: (record: StoredRecord) => void }) {
+  const titleId = useId();
+  const source = record.details.galleryUrl ?? '';
+  return (
+    <li className="card gallery-card">
+      <p className="muted small">
+        {KIND_LABELS[record.kind] ?? record.kind} · {record.status}
+      </p>
+      <h4 id={titleId}>{record.title}</h4>
+      <p>{record.details.galleryId || 'Creator not recorded'}</p>
+      <div className="btn-row">
+        <button type="button" className="btn btn-small" aria-describedby={titleId} onClick={() => onOpen(record)}>
+          Open profile
+        </button>
+        {/* Only web links become links: a stored value is never trusted to be one. */}
+        {isLink(source) && (
+          <ExternalLink href={source.trim()} className="btn btn-small">
+            EA source ↗
+          </ExternalLink>
+        )}
+      </div>
+    </li>
+  );
 }
