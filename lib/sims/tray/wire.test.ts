@@ -1,0 +1,407 @@
+import { describe, expect, it } from 'vitest';
+import protobuf from 'protobufjs';
+import {
+  FORMAT_ERROR,
+  INVALID_FIXED_FIELD,
+  INVALID_FIXED_LIST,
+  INVALID_TEXT,
+  TOO_MANY_FIELDS,
+  TOO_MANY_IDS,
+  TOO_MANY_RECORDS,
+  UNSUPPORTED_WIRE_TYPE,
+  WireFormatError,
+  cleanText,
+  firstFloat32,
+  firstNumber,
+  firstText,
+  fixed64List,
+  floatText,
+  optionalNumber,
+  readWireFields,
+  subMessage,
+  subMessages,
+  varintList,
+} from './wire';
+import { ProtoWriter, encodeMessage, encodeVarint } from './test-support/proto-encoder';
+
+/** Decimal text of a protobufjs 64-bit value from its two halves. */
+function longText(value: { low: number; high: number }): string {
+  return ((BigInt(value.high >>> 0) << 32n) | BigInt(value.low >>> 0)).toString();
+}
+
+const ALL = Array.from({ length: 40 }, (_, i) => i + 1);
+
+function failure(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(WireFormatError);
+    return (error as Error).message;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('readWireFields', () => {
+  it('gives an empty map for an empty range, and every accessor its absent result', () => {
+    const map = readWireFields(new Uint8Array(0), ALL);
+    expect(map.fieldNumbers()).toEqual([]);
+    expect(map.has(1)).toBe(false);
+    expect(firstNumber(map, 1)).toBe('0');
+    expect(optionalNumber(map, 1)).toBeUndefined();
+    expect(firstText(map, 1)).toBe('');
+    expect(subMessages(map, 1, ALL)).toEqual([]);
+    expect(subMessage(map, 1, ALL)).toBeUndefined();
+    expect(firstFloat32(map, 1)).toBeUndefined();
+    expect(varintList(map, 1)).toEqual([]);
+    expect(fixed64List(map, 1)).toEqual([]);
+  });
+
+  it('keeps only filtered fields, with values and wire types in order, byte ranges as views', () => {
+    const bytes = new ProtoWriter()
+      .varint(1, 7)
+      .fixed64(2, 0xffffffffffffffffn)
+      .string(3, 'abc')
+      .fixed32(4, 0x80000000)
+      .varint(1, 8)
+      .bytes(3, [])
+      .varint(9, 99)
+      .finish();
+    const map = readWireFields(bytes, [1, 3, 4]);
+    expect(map.fieldNumbers()).toEqual([1, 3, 4]);
+    expect(map.values(1)).toEqual([7n, 8n]);
+    expect(map.wireTypes(1)).toEqual([0, 0]);
+    expect(map.has(2)).toBe(false);
+    expect(map.has(9)).toBe(false);
+    const [abc, empty] = map.values(3) as Uint8Array[];
+    expect(abc.buffer).toBe(bytes.buffer);
+    expect(new TextDecoder().decode(abc)).toBe('abc');
+    expect(empty.length).toBe(0);
+    expect(map.has(3)).toBe(true);
+    expect(map.values(4)).toEqual([0x80000000n]);
+    expect(map.wireTypes(4)).toEqual([5]);
+    expect(firstNumber(map, 1)).toBe('7');
+  });
+
+  it.each([
+    ['ten-byte varint ending in 0x01', [0x08, ...Array(9).fill(0xff), 0x01], '18446744073709551615'],
+    ['ten-byte varint ending in 0x00 (non-minimal)', [0x08, ...Array(9).fill(0x80), 0x00], '0'],
+    ['2^63 as ten bytes', [0x08, ...Array(9).fill(0x80), 0x01], '9223372036854775808'],
+    ['1 with a trailing 0x80 0x00', [0x08, 0x81, 0x80, 0x00], '1'],
+    ['2^32 across the halves', [0x08, ...encodeVarint(2n ** 32n)], '4294967296'],
+    ['2^35 - 1', [0x08, ...encodeVarint(2n ** 35n - 1n)], '34359738367'],
+    ['non-minimal tag', [0x88, 0x80, 0x00, 0x05], '5'],
+  ])('reads %s exactly', (_name, bytes, text) => {
+    expect(firstNumber(readWireFields(Uint8Array.from(bytes), [1]), 1)).toBe(text);
+  });
+
+  it('reads the value -1 written as a ten-byte varint as 18446744073709551615', () => {
+    const bytes = new ProtoWriter().varint(1, -1).finish();
+    expect(bytes.length).toBe(11);
+    expect(firstNumber(readWireFields(bytes, [1]), 1)).toBe('18446744073709551615');
+  });
+
+  it.each([
+    ['a tenth varint byte of 0x02', [0x08, ...Array(9).fill(0xff), 0x02], FORMAT_ERROR],
+    ['a truncated varint value', [0x08, 0x80], FORMAT_ERROR],
+    ['a truncated tag', [0x88], FORMAT_ERROR],
+    ['field number 0', [0x00, 0x01], FORMAT_ERROR],
+    ['field number 0 with a group wire type', [0x03], FORMAT_ERROR],
+    ['a fixed64 with 7 bytes', [0x09, 1, 2, 3, 4, 5, 6, 7], FORMAT_ERROR],
+    ['a fixed32 with 3 bytes', [0x0d, 1, 2, 3], FORMAT_ERROR],
+    ['a length one past the end', [0x0a, 0x03, 1, 2], FORMAT_ERROR],
+    ['a length of 2^53', [0x0a, ...encodeVarint(2n ** 53n)], FORMAT_ERROR],
+    ['a length of 2^64 - 1', [0x0a, ...encodeVarint(-1)], FORMAT_ERROR],
+    ['a length varint cut short', [0x0a, 0xff], FORMAT_ERROR],
+    ['a group field (wire type 3)', [0x0b, 0x0c], UNSUPPORTED_WIRE_TYPE],
+    ['an end-group tag (wire type 4)', [0x0c], UNSUPPORTED_WIRE_TYPE],
+    ['wire type 6', [0x0e, 0], UNSUPPORTED_WIRE_TYPE],
+    ['wire type 7', [0x0f, 0], UNSUPPORTED_WIRE_TYPE],
+  ])('fails on %s', (_name, bytes, message) => {
+    // The field is not in the filter: skipped fields are validated too.
+    expect(failure(() => readWireFields(Uint8Array.from(bytes), [2]))).toBe(message);
+  });
+
+  it('accepts a length that reaches exactly the end of the range', () => {
+    const map = readWireFields(Uint8Array.from([0x0a, 0x02, 0x61, 0x62]), [1]);
+    expect(firstText(map, 1)).toBe('ab');
+  });
+
+  it('fails on a group inside an otherwise valid message even when the field is not asked for', () => {
+    const bytes = new ProtoWriter()
+      .varint(1, 1)
+      .group(7, (g) => g.varint(1, 2))
+      .finish();
+    expect(failure(() => readWireFields(bytes, [1]))).toBe(UNSUPPORTED_WIRE_TYPE);
+  });
+
+  it('accepts 2,000,000 fields and fails on the 2,000,001st', () => {
+    const exact = new Uint8Array(4_000_000);
+    for (let i = 0; i < exact.length; i += 2) exact[i] = 0x08; // field 1 = 0
+    expect(readWireFields(exact, []).has(1)).toBe(false);
+    const over = new Uint8Array(4_000_002);
+    for (let i = 0; i < over.length; i += 2) over[i] = 0x08;
+    expect(failure(() => readWireFields(over, []))).toBe(TOO_MANY_FIELDS);
+  });
+
+  it('counts fields per message, not across nested messages', () => {
+    const inner = new Uint8Array(2_000_000 * 2);
+    for (let i = 0; i < inner.length; i += 2) inner[i] = 0x08;
+    const bytes = new ProtoWriter().message(1, inner).message(1, inner).finish();
+    const outer = readWireFields(bytes, [1]);
+    expect(subMessages(outer, 1, [1]).length).toBe(2);
+  });
+});
+
+describe('agreement with protobufjs', () => {
+  it('reads the same values in the same order as protobufjs.Reader', () => {
+    const bytes = new ProtoWriter()
+      .varint(1, 300)
+      .fixed64(2, 0xfedcba9876543210n)
+      .string(3, 'Héllo')
+      .varint(1, -5)
+      .fixed32(5, 123456789)
+      .message(6, (m) => m.varint(1, 1).packedVarints(2, [1, 2 ** 40, 3]))
+      .varint(1, 5, 10)
+      .varint(1, 2n ** 63n)
+      .finish();
+    const ours: string[] = [];
+    const map = readWireFields(bytes, [1, 2, 3, 5, 6]);
+    for (const v of map.values(1)) ours.push(`1:${String(v)}`);
+    ours.push(`2:${firstNumber(map, 2)}`, `3:${firstText(map, 3)}`, `5:${firstNumber(map, 5)}`);
+    ours.push(`6.2:${varintList(subMessage(map, 6, [2])!, 2).join(',')}`);
+
+    const theirs: string[] = [];
+    const reader = protobuf.Reader.create(bytes);
+    const fieldOrder: number[] = [];
+    while (reader.pos < reader.len) {
+      const tag = reader.uint32();
+      const field = tag >>> 3;
+      fieldOrder.push(field);
+      if (field === 1) theirs.push(`1:${longText(reader.uint64())}`);
+      else if (field === 2) theirs.push(`2:${longText(reader.fixed64())}`);
+      else if (field === 3) theirs.push(`3:${reader.string()}`);
+      else if (field === 5) theirs.push(`5:${reader.fixed32()}`);
+      else if (field === 6) {
+        const inner = protobuf.Reader.create(reader.bytes());
+        const list: string[] = [];
+        while (inner.pos < inner.len) {
+          const t = inner.uint32();
+          if (t >>> 3 !== 2) {
+            inner.skipType(t & 7);
+            continue;
+          }
+          const end = inner.uint32() + inner.pos;
+          while (inner.pos < end) list.push(longText(inner.uint64()));
+        }
+        theirs.push(`6.2:${list.join(',')}`);
+      } else reader.skipType(tag & 7);
+    }
+    const byField = (items: string[]) =>
+      [...items].sort((a, b) => a.split(':')[0].localeCompare(b.split(':')[0]));
+    expect(byField(ours)).toEqual(byField(theirs));
+    // Within field 1 the order of occurrence is the same.
+    expect(ours.filter((s) => s.startsWith('1:'))).toEqual(theirs.filter((s) => s.startsWith('1:')));
+    expect(fieldOrder.filter((f) => f === 1).length).toBe(map.count(1));
+  });
+});
+
+describe('accessors', () => {
+  it('gives the first occurrence for numbers and texts, and fails subMessage on a second one', () => {
+    const bytes = new ProtoWriter()
+      .varint(1, 5)
+      .varint(1, 6)
+      .string(2, 'first')
+      .string(2, 'second')
+      .message(3, (m) => m.varint(1, 1))
+      .message(3, (m) => m.varint(1, 2))
+      .finish();
+    const map = readWireFields(bytes, [1, 2, 3]);
+    expect(firstNumber(map, 1)).toBe('5');
+    expect(firstText(map, 2)).toBe('first');
+    expect(subMessages(map, 3, [1]).map((m) => firstNumber(m, 1))).toEqual(['1', '2']);
+    expect(failure(() => subMessage(map, 3, [1]))).toBe(TOO_MANY_RECORDS);
+    expect(failure(() => subMessages(map, 3, [1], 1))).toBe(TOO_MANY_RECORDS);
+  });
+
+  it('tells an absent field from a stored 0', () => {
+    const map = readWireFields(new ProtoWriter().varint(1, 0).finish(), [1, 2]);
+    expect(optionalNumber(map, 1)).toBe('0');
+    expect(optionalNumber(map, 2)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'firstNumber of a byte range',
+      (w: ProtoWriter) => w.string(1, 'x'),
+      (m: ReturnType<typeof readWireFields>) => firstNumber(m, 1),
+    ],
+    [
+      'firstText of an integer',
+      (w: ProtoWriter) => w.varint(1, 1),
+      (m: ReturnType<typeof readWireFields>) => firstText(m, 1),
+    ],
+    [
+      'subMessages of an integer',
+      (w: ProtoWriter) => w.varint(1, 1),
+      (m: ReturnType<typeof readWireFields>) => subMessages(m, 1, [1]),
+    ],
+    [
+      'a nested message that is malformed',
+      (w: ProtoWriter) => w.bytes(1, [0x08]),
+      (m: ReturnType<typeof readWireFields>) => subMessage(m, 1, [1]),
+    ],
+    [
+      'firstFloat32 of a varint',
+      (w: ProtoWriter) => w.varint(1, 1),
+      (m: ReturnType<typeof readWireFields>) => firstFloat32(m, 1),
+    ],
+    [
+      'firstFloat32 of a fixed64',
+      (w: ProtoWriter) => w.fixed64(1, 1),
+      (m: ReturnType<typeof readWireFields>) => firstFloat32(m, 1),
+    ],
+    [
+      'firstFloat32 of NaN',
+      (w: ProtoWriter) => w.fixed32(1, 0x7fc00000),
+      (m: ReturnType<typeof readWireFields>) => firstFloat32(m, 1),
+    ],
+    [
+      'firstFloat32 of infinity',
+      (w: ProtoWriter) => w.fixed32(1, 0xff800000),
+      (m: ReturnType<typeof readWireFields>) => firstFloat32(m, 1),
+    ],
+    [
+      'a packed varint list with a truncated last varint',
+      (w: ProtoWriter) => w.bytes(1, [0x01, 0x80]),
+      (m: ReturnType<typeof readWireFields>) => varintList(m, 1),
+    ],
+  ])('fails with the format error on %s', (_name, write, read) => {
+    const w = new ProtoWriter();
+    write(w);
+    expect(failure(() => read(readWireFields(w.finish(), [1])))).toBe(FORMAT_ERROR);
+  });
+
+  it('reads floats as single precision widened', () => {
+    const bytes = new ProtoWriter()
+      .fixed32(1, 0x3f800000)
+      .float32(2, 0.1)
+      .float32(3, 1.5e-7)
+      .float32(4, -2.5)
+      .finish();
+    const map = readWireFields(bytes, [1, 2, 3, 4]);
+    expect(floatText(firstFloat32(map, 1)!)).toBe('1');
+    expect(floatText(firstFloat32(map, 2)!)).toBe('0.10000000149011612');
+    expect(floatText(firstFloat32(map, 4)!)).toBe('-2.5');
+    expect(floatText(firstFloat32(map, 3)!)).toMatch(/^1\.\d+e-7$/);
+  });
+
+  it.each([
+    [3, '3'],
+    [0.5, '0.5'],
+    [1e-6, '0.000001'],
+    [1.5e-7, '1.5e-7'],
+    [1e21, '1e+21'],
+    [123456789012345680000, '123456789012345680000'],
+    [-0, '0'],
+  ])('writes the float %s as %s', (value, text) => {
+    expect(floatText(value)).toBe(text);
+  });
+
+  it('cleans texts: controls removed, the trim set trimmed, then cut', () => {
+    expect(cleanText('  Bella\u0007  ', 180)).toBe('Bella');
+    expect(cleanText('a\tb\r\nc', 180)).toBe('a\tb\r\nc');
+    expect(
+      cleanText('\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u000b\u000c x \u3000', 180),
+    ).toBe('x');
+    expect(cleanText('\u180ex', 180)).toBe('\u180ex'); // not in the trim set
+    expect(cleanText('a\u0000b\u001fc\u000ed', 180)).toBe('abcd');
+    expect(cleanText('abc def', 4)).toBe('abc '); // the cut comes after the trim
+    expect(cleanText('ab\u{1F600}', 3)).toBe('ab'); // no lone surrogate half is kept
+    expect(cleanText(' \u0001 \u0002 ', 180)).toBe('');
+  });
+
+  it('decodes UTF-8 strictly', () => {
+    const good = readWireFields(new ProtoWriter().string(1, '  Zoë 💖 ').finish(), [1]);
+    expect(firstText(good, 1)).toBe('Zoë 💖');
+    const long = 'é'.repeat(100);
+    expect(firstText(readWireFields(new ProtoWriter().string(1, long).finish(), [1]), 1, 10)).toBe(
+      'é'.repeat(10),
+    );
+    for (const bad of [[0xff], [0xc3], [0xed, 0xa0, 0x80], [0x61, 0x80, 0x62]]) {
+      const map = readWireFields(new ProtoWriter().bytes(1, bad).finish(), [1]);
+      expect(failure(() => firstText(map, 1))).toBe(INVALID_TEXT);
+    }
+  });
+
+  it.each([
+    ['packed', (w: ProtoWriter, ids: number[]) => w.packedVarints(1, ids)],
+    ['unpacked', (w: ProtoWriter, ids: number[]) => w.repeatedVarints(1, ids)],
+    [
+      'mixed',
+      (w: ProtoWriter, ids: number[]) =>
+        w
+          .packedVarints(1, ids.slice(0, 150))
+          .repeatedVarints(1, ids.slice(150, 250))
+          .packedVarints(1, ids.slice(250)),
+    ],
+  ])('varintList accepts 400 %s IDs and fails on the 401st', (_name, write) => {
+    const ids = Array.from({ length: 401 }, (_, i) => i * 1000);
+    const ok = new ProtoWriter();
+    write(ok, ids.slice(0, 400));
+    const list = varintList(readWireFields(ok.finish(), [1]), 1);
+    expect(list.length).toBe(400);
+    expect(list.slice(0, 3)).toEqual(['0', '1000', '2000']);
+    const over = new ProtoWriter();
+    write(over, ids);
+    expect(failure(() => varintList(readWireFields(over.finish(), [1]), 1))).toBe(TOO_MANY_IDS);
+  });
+
+  it('varintList collects packed and unpacked values (of any scalar wire type) in order', () => {
+    const bytes = new ProtoWriter()
+      .varint(1, 1)
+      .packedVarints(1, [2, -1, 3])
+      .fixed64(1, 2n ** 60n)
+      .fixed32(1, 4)
+      .bytes(1, [])
+      .finish();
+    expect(varintList(readWireFields(bytes, [1]), 1)).toEqual([
+      '1',
+      '2',
+      '18446744073709551615',
+      '3',
+      String(2n ** 60n),
+      '4',
+    ]);
+  });
+
+  it('fixed64List reads unpacked and packed values, and checks lengths and wire types', () => {
+    const ids = [1n, 2n ** 64n - 1n, 0x0123456789abcdefn];
+    const mixed = new ProtoWriter().fixed64(1, ids[0]).packedFixed64(1, ids.slice(1)).finish();
+    expect(fixed64List(readWireFields(mixed, [1]), 1)).toEqual(ids.map(String));
+
+    const twelve = new ProtoWriter().bytes(1, new Uint8Array(12)).finish();
+    expect(failure(() => fixed64List(readWireFields(twelve, [1]), 1))).toBe(INVALID_FIXED_LIST);
+    for (const w of [new ProtoWriter().varint(1, 5), new ProtoWriter().fixed32(1, 5)]) {
+      expect(failure(() => fixed64List(readWireFields(w.finish(), [1]), 1))).toBe(INVALID_FIXED_FIELD);
+    }
+    const many = new ProtoWriter().packedFixed64(1, Array(10).fill(1)).finish();
+    expect(fixed64List(readWireFields(many, [1]), 1, 10).length).toBe(10);
+    expect(failure(() => fixed64List(readWireFields(many, [1]), 1, 9))).toBe(TOO_MANY_IDS);
+    const unpacked = new ProtoWriter()
+      .packedFixed64(1, Array(9).fill(1))
+      .fixed64(1, 1)
+      .fixed64(1, 1)
+      .finish();
+    expect(failure(() => fixed64List(readWireFields(unpacked, [1]), 1, 10))).toBe(TOO_MANY_IDS);
+  });
+
+  it('parses nested messages lazily from views into the outer buffer', () => {
+    const bytes = encodeMessage((w) =>
+      w.message(1, (m) => m.varint(1, 42).message(2, (n) => n.string(1, 'deep'))).varint(2, 1),
+    );
+    const outer = readWireFields(bytes, [1]);
+    const inner = subMessage(outer, 1, [1, 2])!;
+    expect(firstNumber(inner, 1)).toBe('42');
+    expect(firstText(subMessage(inner, 2, [1])!, 1)).toBe('deep');
+  });
+});
