@@ -1,0 +1,357 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deflateSync, unzipSync, zipSync } from 'fflate';
+import {
+  buildRawZip,
+  concat,
+  countingSource,
+  infoZip,
+  infoZipStreamed,
+  pythonZip,
+  tempFolder,
+  unzipEntry,
+  unzipList,
+  writeTree,
+  type RawZipEntry,
+} from './test-support/zip-fixtures';
+import {
+  bytesSource,
+  exportTrayGroup,
+  INFLATE_SLICE_BYTES,
+  indexTrayFiles,
+  normaliseEntryName,
+  readArchiveRange,
+  type ByteSource,
+} from './zip';
+import type { TrayEntry } from './types';
+
+const ITEM = '0x00000001!0x00000000000000aa.trayitem';
+const HOUSEHOLD = '0x00000001!0x00000000000000aa.householdbinary';
+const COVER = '0x00000003!0x00000000000000aa.hhi';
+
+/** Bytes that compress but not trivially, so that deflate output spans many slices. */
+function sample(length: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = i % 7 === 0 ? x >>> 24 : 'tray-data'.charCodeAt(i % 9);
+  }
+  return out;
+}
+
+const zipOf = (bytes: Uint8Array, name = 'Tray.zip') => bytesSource(name, bytes);
+const indexZip = (bytes: Uint8Array) => indexTrayFiles([zipOf(bytes)]);
+const names = (entries: TrayEntry[]) => entries.map((e) => e.name);
+
+let folder: ReturnType<typeof tempFolder>;
+beforeAll(() => {
+  folder = tempFolder();
+});
+afterAll(() => folder.dispose());
+
+describe('archives made by real tools', () => {
+  const files = {
+    [ITEM]: sample(3000, 1),
+    [HOUSEHOLD]: sample(70_000, 2),
+    [COVER]: sample(5, 3),
+    '0x00000002!0x00000000000000bb.bpi': new Uint8Array(0),
+  };
+
+  async function expectContents(entries: TrayEntry[], expected: Record<string, Uint8Array>) {
+    expect(names(entries).sort()).toEqual(Object.keys(expected).sort());
+    for (const entry of entries) {
+      expect(entry.size).toBe(expected[entry.name].length);
+      expect(await entry.read()).toEqual(expected[entry.name]);
+    }
+  }
+
+  it('reads an Info-ZIP archive of a Tray folder with a comment, skipping other files', async () => {
+    const root = `${folder.path}/infozip`;
+    writeTree(root, Object.fromEntries(Object.entries(files).map(([n, d]) => [`Tray/${n}`, d])));
+    writeTree(root, { 'Tray/notes.txt': sample(100), 'Tray/Sub/readme.md': sample(10) });
+    const commented = infoZip(root, ['-r', '-z', 'out.zip', 'Tray'], 'out.zip', 'My Tray backup, May 2024\n');
+    expect(new TextDecoder().decode(commented.subarray(-25))).toContain('My Tray backup');
+    const stored = infoZip(root, ['-r', '-0', 'stored.zip', 'Tray'], 'stored.zip');
+    await expectContents(await indexZip(commented), files);
+    await expectContents(await indexZip(stored), files);
+  });
+
+  it('reads Info-ZIP output with data descriptors from streamed input and output', async () => {
+    const root = `${folder.path}/streamed`;
+    writeTree(root, { 'household.bin': files[HOUSEHOLD] });
+    const archive = infoZipStreamed(root, 'household.bin', HOUSEHOLD);
+    expect(new DataView(archive.buffer).getUint16(6, true) & 0x0008).toBe(0x0008);
+    await expectContents(await indexZip(archive), { [HOUSEHOLD]: files[HOUSEHOLD] });
+  });
+
+  it.each([
+    ['seekable', false],
+    ['streamed (data descriptors)', true],
+  ])("reads Python zipfile archives, %s, with stored and deflated entries", async (_label, stream) => {
+    const list = Object.entries(files).map(([name, data], i) => ({ name: `Tray/${name}`, data, stored: i % 2 === 1 }));
+    const archive = pythonZip([...list, { name: 'video.mp4', data: sample(20_000) }], { stream, comment: 'Backup 2024' });
+    await expectContents(await indexZip(archive), files);
+  });
+
+  it('reads fflate archives at levels 0 and 9', async () => {
+    for (const level of [0, 9] as const) {
+      await expectContents(await indexZip(zipSync(files, { level })), files);
+    }
+  });
+});
+
+describe('indexing', () => {
+  it('reads only the tail and the directory of an archive of 3,000 entries', async () => {
+    const contents: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 3000; i++) contents[`Tray/0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`] = sample(200, i);
+    const bytes = zipSync(contents, { level: 1 });
+    const source = countingSource('big.zip', bytes);
+    const entries = await indexTrayFiles([source]);
+    expect(entries).toHaveLength(3000);
+    const end = new DataView(bytes.buffer).getUint32(bytes.length - 22 + 12, true);
+    expect(source.reads).toHaveLength(2);
+    expect(source.served).toBe(Math.min(bytes.length, 65_557) + end);
+  });
+
+  it('finds the end record behind a 100-byte comment and gives an empty list for an empty archive', async () => {
+    const zip = buildRawZip([{ name: ITEM, data: sample(50) }], { comment: 'c'.repeat(100) });
+    expect(names(await indexZip(zip.bytes))).toEqual([ITEM]);
+    expect(await indexZip(buildRawZip([]).bytes)).toEqual([]);
+  });
+
+  it('skips entries that are no Tray files without testing any of their fields', async () => {
+    const zip = buildRawZip([
+      { name: 'video.mp4', data: sample(10), method: 99, flags: 0x41, size: 0xfffffff0, compressedSize: 0xfffffff0 },
+      { name: 'Tray/', data: new Uint8Array(0), method: 0 },
+      { name: 'Tray/Sub/' + ITEM, data: sample(40) },
+    ]);
+    const entries = await indexZip(zip.bytes);
+    expect(names(entries)).toEqual([ITEM]);
+    expect(await entries[0].read()).toEqual(sample(40));
+  });
+
+  const good = (): RawZipEntry[] => [{ name: ITEM, data: sample(300) }];
+  const withEnd = (patch: (view: DataView, end: number) => void) => {
+    const zip = buildRawZip(good());
+    patch(new DataView(zip.bytes.buffer), zip.endOffset);
+    return zip.bytes;
+  };
+
+  it.each<[string, () => Uint8Array, string]>([
+    ['21 bytes', () => new Uint8Array(21), 'ZIP directory is missing or truncated.'],
+    ['a byte after the end record', () => concat([buildRawZip(good()).bytes, Uint8Array.of(0)]), 'ZIP directory is missing or truncated.'],
+    ['a comment longer than the file', () => withEnd((v, e) => v.setUint16(e + 20, 5, true)), 'ZIP directory is missing or truncated.'],
+    ['disk 1', () => withEnd((v, e) => v.setUint16(e + 4, 1, true)), 'Split ZIP archives are not supported.'],
+    ['directory on disk 1', () => withEnd((v, e) => v.setUint16(e + 6, 1, true)), 'Split ZIP archives are not supported.'],
+    ['entries on disk differ', () => buildRawZip(good(), { entriesOnDisk: 0 }).bytes, 'Split ZIP archives are not supported.'],
+    ['0xFFFF entries', () => buildRawZip(good(), { entryCount: 0xffff }).bytes, 'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.'],
+    ['directory size 0xFFFFFFFF', () => buildRawZip(good(), { directorySize: 0xffffffff }).bytes, 'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.'],
+    ['directory offset 0xFFFFFFFF', () => buildRawZip(good(), { directoryOffset: 0xffffffff }).bytes, 'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.'],
+    ['a directory above 32 MiB', () => buildRawZip(good(), { directorySize: 33_554_433, directoryOffset: 0 }).bytes, 'ZIP directory is too large or invalid.'],
+    ['a directory running into the end record', () => buildRawZip(good(), { directorySize: 200 }).bytes, 'ZIP directory is too large or invalid.'],
+    ['a directory entry with a bad signature', () => buildRawZip(good(), { directoryOffset: 0, directorySize: 50 }).bytes, 'ZIP directory entry is invalid.'],
+    ['more entries counted than present', () => buildRawZip(good(), { entryCount: 2 }).bytes, 'ZIP directory entry is invalid.'],
+    ['fewer entries counted than present', () => buildRawZip([...good(), { name: COVER, data: sample(3) }], { entryCount: 1 }).bytes, 'ZIP directory contains unexpected data.'],
+    ['a name running past the directory', () => {
+      const zip = buildRawZip(good());
+      new DataView(zip.bytes.buffer).setUint16(zip.directoryOffset + 28, 200, true);
+      return zip.bytes;
+    }, 'Truncated ZIP directory entry.'],
+    ['an encrypted Tray entry', () => buildRawZip([{ name: ITEM, data: sample(9), flags: 0x0001 }]).bytes, `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`],
+    ['a strongly encrypted Tray entry', () => buildRawZip([{ name: ITEM, data: sample(9), flags: 0x0040 }]).bytes, `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`],
+    ['a bzip2 Tray entry', () => buildRawZip([{ name: 'Tray/' + ITEM, data: sample(9), method: 12 }]).bytes, `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`],
+    ['a compressed size above 16 MiB + 64 KiB', () => buildRawZip([{ name: ITEM, data: sample(9), compressedSize: 16_842_753 }]).bytes, `Invalid or oversized Tray entry: ${ITEM}`],
+    ['an expanded size above 16 MiB', () => buildRawZip([{ name: ITEM, data: sample(9), size: 16_777_217 }]).bytes, `Invalid or oversized Tray entry: ${ITEM}`],
+    ['data running into the directory', () => buildRawZip([{ name: ITEM, data: sample(9), localOffset: 60 }]).bytes, `Invalid or oversized Tray entry: ${ITEM}`],
+    ['two names that differ in case', () => buildRawZip([{ name: ITEM, data: sample(9) }, { name: 'x/' + ITEM.toUpperCase(), data: sample(9) }]).bytes, `Duplicate Tray filename: ${ITEM.toUpperCase()}`],
+  ])('refuses %s', async (_label, make, message) => {
+    await expect(indexZip(make())).rejects.toThrow(message);
+  });
+
+  it('refuses expanded Tray entries above 1 GiB in total, counting only Tray entries', async () => {
+    const entries: RawZipEntry[] = [{ name: 'movie.mkv', data: sample(4), size: 0xfffffff0 }];
+    for (let i = 0; i < 64; i++) {
+      entries.push({ name: `0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`, data: sample(4), size: 16_777_216 });
+    }
+    expect(await indexZip(buildRawZip(entries).bytes)).toHaveLength(64);
+    entries.push({ name: '0x00000002!0x0000000000000001.sgi', data: sample(4), size: 1 });
+    await expect(indexZip(buildRawZip(entries).bytes)).rejects.toThrow('Expanded Tray files exceed 1 GB.');
+  });
+
+  it('refuses an archive that Info-ZIP encrypted, and ignores an encrypted file that is no Tray file', async () => {
+    const root = `${folder.path}/encrypted`;
+    writeTree(root, { [ITEM]: sample(100), 'secret.txt': sample(100) });
+    const tray = infoZip(root, ['-P', 'pw', 'a.zip', ITEM], 'a.zip');
+    await expect(indexZip(tray)).rejects.toThrow(`Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`);
+    const other = infoZip(root, ['-P', 'pw', 'b.zip', 'secret.txt'], 'b.zip');
+    expect(await indexZip(other)).toEqual([]);
+  });
+});
+
+describe('picked files', () => {
+  const file = (name: string, data: Uint8Array = sample(10)) => bytesSource(name, data);
+
+  it('indexes Tray files by their last path component and skips everything else', async () => {
+    const entries = await indexTrayFiles([
+      file('Tray\\' + ITEM),
+      file('notes.txt'),
+      file('other.zip', zipSync({ [COVER]: sample(3) })),
+      file(COVER, sample(4)),
+    ]);
+    expect(names(entries)).toEqual([ITEM, COVER]);
+    expect(await entries[1].read()).toEqual(sample(4));
+  });
+
+  it('reads one picked ZIP as an archive, whatever the letter case of its extension', async () => {
+    const entries = await indexTrayFiles([file('Backup.ZIP', zipSync({ [COVER]: sample(3) }))]);
+    expect(names(entries)).toEqual([COVER]);
+  });
+
+  it.each([
+    ['3,001 files', Array.from({ length: 3001 }, (_, i) => ({ name: `f${i}`, size: 1 }))],
+    ['more than 1 GiB', [{ name: ITEM, size: 600_000_000 }, { name: COVER, size: 600_000_000 }]],
+  ])('refuses %s before reading anything', async (_label, list) => {
+    let reads = 0;
+    const sources: ByteSource[] = list.map((f) => ({ ...f, read: async () => (reads++, new Uint8Array(0)) }));
+    await expect(indexTrayFiles(sources)).rejects.toThrow('Choose up to 3,000 Tray files, totaling at most 1 GB.');
+    expect(reads).toBe(0);
+  });
+
+  it('refuses a picked Tray file above 16 MiB and duplicate names', async () => {
+    await expect(indexTrayFiles([{ name: ITEM, size: 16_777_217, read: async () => new Uint8Array(0) }])).rejects.toThrow(
+      `${ITEM} exceeds the 16 MB per-Tray-file limit.`,
+    );
+    await expect(indexTrayFiles([file('a/' + ITEM), file('b/' + ITEM)])).rejects.toThrow(`Duplicate Tray filename: ${ITEM}`);
+  });
+
+  it.each([
+    ['Tray/' + ITEM, ITEM],
+    ['C:\\Users\\me\\Tray\\' + ITEM, ITEM],
+    ['Tray/', ''],
+    [ITEM, ITEM],
+    ['mixed/slashes\\' + COVER, COVER],
+  ])('normalises %j to %j', (raw, expected) => {
+    expect(normaliseEntryName(raw)).toBe(expected);
+  });
+});
+
+describe('entry read', () => {
+  const readOnly = async (zip: Uint8Array) => (await indexZip(zip))[0].read();
+  const patched = (entry: RawZipEntry, patch?: (bytes: Uint8Array, view: DataView, zip: ReturnType<typeof buildRawZip>) => void) => {
+    const zip = buildRawZip([entry]);
+    patch?.(zip.bytes, new DataView(zip.bytes.buffer), zip);
+    return zip.bytes;
+  };
+  const data = sample(5000);
+
+  it.each<[string, () => Uint8Array, string]>([
+    ['a bad local signature', () => patched({ name: ITEM, data, localSignature: 0x04034b51 }), 'ZIP entry header does not match its directory.'],
+    ['local flags that differ', () => patched({ name: ITEM, data, localFlags: 0x0008 }), 'ZIP entry header does not match its directory.'],
+    ['a local method that differs', () => patched({ name: ITEM, data, localMethod: 0 }), 'ZIP entry header does not match its directory.'],
+    ['a local extra field running into the directory', () => patched({ name: ITEM, data }, (_b, v) => v.setUint16(28, 0xffff, true)), 'ZIP entry overlaps its directory.'],
+    ['a local name in other letter case', () => patched({ name: ITEM, data, localName: ITEM.toUpperCase() }), 'ZIP filenames do not match.'],
+    ['a local name of another length', () => patched({ name: ITEM, data, localName: 'x' + ITEM }), 'ZIP filenames do not match.'],
+    ['a stored entry whose sizes differ', () => patched({ name: ITEM, data, method: 0, compressedSize: 4999 }), 'Stored ZIP entry has an invalid length.'],
+    ['a deflated entry of 0 bytes', () => patched({ name: ITEM, data, compressedSize: 0 }), 'Compressed ZIP entry is empty.'],
+    ['an entry that expands to one byte more than declared', () => patched({ name: ITEM, data, size: 4999 }), 'Expanded Tray entry exceeds its declared size.'],
+    ['an entry that expands to one byte less than declared', () => patched({ name: ITEM, data, size: 5001 }), 'Expanded Tray entry has an invalid length.'],
+    ['a wrong checksum of a deflated entry', () => patched({ name: ITEM, data, crc: 1 }), `ZIP checksum failed for ${ITEM}.`],
+    ['a wrong checksum of a stored entry', () => patched({ name: 'Tray/' + ITEM, data, method: 0, crc: 1 }), `ZIP checksum failed for ${ITEM}.`],
+    ['corrupt deflate data', () => patched({ name: ITEM, data, payload: Uint8Array.of(0xff, 0xff, 0xff, 0xff) , compressedSize: 4}), 'invalid block type'],
+    ['deflate data that ends early', () => {
+      const full = deflateSync(data);
+      return patched({ name: ITEM, data, payload: full.subarray(0, full.length >> 1) });
+    }, 'unexpected EOF'],
+  ])('fails on %s', async (_label, make, message) => {
+    await expect(readOnly(make())).rejects.toThrow(message);
+  });
+
+  it('feeds the decompressor 16,384-byte slices, read one at a time, and stops at the first bad slice', async () => {
+    const big = new Uint8Array(400_000);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 27;
+    const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }]);
+    const source = countingSource('a.zip', zip.bytes);
+    const [entry] = await indexTrayFiles([source]);
+    source.reads.length = 0;
+    expect(await entry.read()).toEqual(big);
+    const slices = source.reads.slice(1);
+    const compressed = slices.reduce((sum, [, length]) => sum + length, 0);
+    expect(slices.length).toBe(Math.ceil(compressed / INFLATE_SLICE_BYTES));
+    expect(slices.slice(0, -1).every(([, length]) => length === INFLATE_SLICE_BYTES)).toBe(true);
+    expect(slices.every(([offset], i) => i === 0 || offset === slices[i - 1][0] + INFLATE_SLICE_BYTES)).toBe(true);
+
+    // The same entry with its first bytes broken: the read stops after one slice.
+    const broken = zip.bytes.slice();
+    broken[zip.localOffsets[0] + 30 + ITEM.length] = 0xff;
+    const brokenSource = countingSource('b.zip', broken);
+    const [brokenEntry] = await indexTrayFiles([brokenSource]);
+    brokenSource.reads.length = 0;
+    await expect(brokenEntry.read()).rejects.toThrow();
+    expect(brokenSource.reads).toHaveLength(2);
+  });
+
+  it('reads anew on every call and returns a buffer of its own', async () => {
+    const [entry] = await indexZip(buildRawZip([{ name: ITEM, data }]).bytes);
+    const first = await entry.read();
+    first.fill(0);
+    const second = await entry.read();
+    expect(second).toEqual(data);
+    expect(second.buffer).not.toBe(first.buffer);
+    expect(second.byteLength).toBe(second.buffer.byteLength);
+  });
+
+  it('refuses ranges outside the archive', async () => {
+    const source = bytesSource('a.zip', new Uint8Array(10));
+    for (const [offset, length] of [[-1, 1], [0, -1], [5, 6], [Number.NaN, 1]]) {
+      await expect(readArchiveRange(source, offset, length)).rejects.toThrow('ZIP entry points outside the archive.');
+    }
+    expect(await readArchiveRange(source, 4, 6)).toHaveLength(6);
+  });
+});
+
+describe('Tray-only export', () => {
+  const fake = (name: string, size: number): TrayEntry & { reads: number } => {
+    const entry = { name, size, reads: 0, read: async () => (entry.reads++, sample(Math.min(size, 1000))) };
+    return entry;
+  };
+
+  it('writes the group in entry order, deflated, readable by unzip and Python', async () => {
+    const source = zipSync({ [ITEM]: sample(2000, 1), 'x/other.txt': sample(9), [COVER]: sample(40_000, 2), [HOUSEHOLD]: sample(9000, 3), '0x00000001!0x00000000000000bb.trayitem': sample(9) });
+    const entries = await indexZip(source);
+    const zip = await exportTrayGroup(entries, [HOUSEHOLD, COVER, ITEM, 'missing.sgi']);
+    const listed = unzipList(folder.path, zip);
+    expect(listed.map((e) => e.name)).toEqual([ITEM, COVER, HOUSEHOLD]);
+    expect(listed.every((e) => e.method.startsWith('def'))).toBe(true);
+    // Level 1: the cover's data is exactly what level 1 makes of it, not level 6.
+    const coverSize = new DataView(zip.buffer).getUint32(30 + ITEM.length + new DataView(zip.buffer).getUint32(18, true) + 18, true);
+    expect(coverSize).toBe(deflateSync(sample(40_000, 2), { level: 1 }).length);
+    expect(coverSize).not.toBe(deflateSync(sample(40_000, 2), { level: 6 }).length);
+    expect(unzipEntry(folder.path, zip, COVER)).toEqual(sample(40_000, 2));
+    const back = unzipSync(zip);
+    expect(back[HOUSEHOLD]).toEqual(sample(9000, 3));
+    expect(names(await indexZip(zip))).toEqual([ITEM, COVER, HOUSEHOLD]);
+  });
+
+  it.each([
+    ['40 MiB with the phone limit of 32 MiB', [20, 20], 33_554_432, false],
+    ['32 MiB with the phone limit', [16, 16], 33_554_432, true],
+    ['130 MiB without a limit', [16, 16, 16, 16, 16, 16, 16, 16, 2], 0, false],
+    ['100 MiB with a limit of 0', [16, 16, 16, 16, 16, 16, 4], 0, true],
+    ['130 MiB with a limit above the cap', [16, 16, 16, 16, 16, 16, 16, 16, 2], 500_000_000, false],
+  ])('exports %s: %s', async (_label, mebibytes, limit, ok) => {
+    const entries = mebibytes.map((m, i) => fake(`0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`, m * 1_048_576));
+    const files = entries.map((e) => e.name);
+    const run = exportTrayGroup(entries, files, limit);
+    if (ok) {
+      expect((await run).length).toBeGreaterThan(0);
+    } else {
+      await expect(run).rejects.toThrow('This Tray group is too large to export on this device. Keep the original ZIP or export smaller groups.');
+      expect(entries.every((e) => e.reads === 0)).toBe(true);
+    }
+  });
+
+  it('fails with the message of an entry that fails to read', async () => {
+    const entries = await indexZip(buildRawZip([{ name: ITEM, data: sample(100), crc: 7 }]).bytes);
+    await expect(exportTrayGroup(entries, [ITEM])).rejects.toThrow(`ZIP checksum failed for ${ITEM}.`);
+  });
+});
