@@ -1,0 +1,2 @@
+export { Dossier, type DossierProps } from './Dossier.tsx';
+export { ImportedDataView, type ImportedDataViewProps } from './ImportedDataView.tsx';
