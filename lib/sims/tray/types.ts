@@ -69,7 +69,11 @@ export interface TraySim {
   aspirationName: string;
   likes: string;
   dislikes: string;
-  savedGame: SavedGameReport;
+  /**
+   * The Sim's report: absent as the metadata reader leaves it; every Sim of
+   * an opened creation has one.
+   */
+  savedGame?: SavedGameReport;
   /** The matched `.sgi` file. */
   portrait?: string;
 }
