@@ -17,32 +17,9 @@ import {
   profileDossierJson,
   traitChips,
 } from './index.ts';
+import { testRecord } from './test-records.ts';
 
-const COLLECTION = 'a4f7966b-7f00-4c51-843b-6c592e7f9001';
-let counter = 0;
-
-function record(kind: StoredRecord['kind'], title: string, extra: Partial<StoredRecord> = {}): StoredRecord {
-  counter += 1;
-  return {
-    id: `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
-    kind,
-    saveId: COLLECTION,
-    worldId: null,
-    householdId: null,
-    lotId: null,
-    title,
-    status: 'Planned',
-    priority: 'Normal',
-    notes: '',
-    details: {},
-    references: [],
-    revision: 0,
-    archived: false,
-    created: '',
-    updated: '',
-    ...extra,
-  };
-}
+const record = testRecord;
 
 function report(gameId: string, rowCounts: number[], warnings: string[] = []): SavedGameReport {
   return {

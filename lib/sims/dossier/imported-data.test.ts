@@ -3,6 +3,7 @@ import type { SavedGameReport } from '../saved-game-report.ts';
 import {
   csvCell,
   emptyViewText,
+  gameIdIndex,
   reportCsv,
   reportFileName,
   resolveReport,
@@ -82,15 +83,18 @@ describe('record links by game id', () => {
   });
 
   it('links records by their report’s game id, never the report’s own, only in linking sections', () => {
-    const row = { label: 'Spouse', value: 'Spouse ID 123 · Self ID 900' };
+    const row = { label: 'Spouse ID 124', value: 'Spouse ID 123 · Self ID 900' };
     const spouse = { title: 'Mortimer', savedGame: { gameId: '123' } };
     const self = { title: 'Bella', savedGame: { gameId: '900' } };
+    const ex = { title: 'Don', savedGame: { gameId: '124' } };
+    const twin = { title: 'Mortimer again', savedGame: { gameId: '123' } };
     const plain: { title: string; savedGame?: { gameId: string } } = { title: 'Planned only' };
-    const rows = [plain, self, spouse];
-    expect(rowRecordLinks('family', row, '900', rows)).toEqual([spouse]);
-    expect(rowRecordLinks('clubs', row, '900', rows)).toEqual([spouse]);
-    expect(rowRecordLinks('skills', row, '900', rows)).toEqual([]);
-    expect(rowRecordLinks('family', { label: 'Spouse', value: 'ID 900' }, '900', rows)).toEqual([]);
+    const index = gameIdIndex([plain, spouse, self, ex, twin]);
+    // Collection order, each record once, whichever id named it first.
+    expect(rowRecordLinks('family', row, '900', index)).toEqual([spouse, ex, twin]);
+    expect(rowRecordLinks('clubs', { label: 'Member', value: 'ID 123 ID 123' }, '900', index)).toEqual([spouse, twin]);
+    expect(rowRecordLinks('skills', row, '900', index)).toEqual([]);
+    expect(rowRecordLinks('family', { label: 'Spouse', value: 'ID 900' }, '900', index)).toEqual([]);
   });
 });
 

@@ -29,6 +29,8 @@ export interface ShownRow {
 }
 
 export interface ShownSection {
+  /** Position of the section in the report, a stable key while a search narrows the list. */
+  index: number;
   section: ReportSection;
   rows: ShownRow[];
 }
@@ -58,7 +60,7 @@ export function resolveReport(report: SavedGameReport): ResolvedSection[] {
 export function shownSections(resolved: readonly ResolvedSection[], search: string, showOriginal: boolean): ShownSection[] {
   const needle = search.trim().toLowerCase();
   const shown: ShownSection[] = [];
-  for (const { section, rows } of resolved) {
+  for (const [index, { section, rows }] of resolved.entries()) {
     const kept: ShownRow[] = [];
     for (const { row, readableLabel, readableValue } of rows) {
       const label = showOriginal ? row.label : readableLabel;
@@ -69,7 +71,7 @@ export function shownSections(resolved: readonly ResolvedSection[], search: stri
       }
       kept.push({ row, label, value });
     }
-    if (kept.length) shown.push({ section, rows: kept });
+    if (kept.length) shown.push({ index, section, rows: kept });
   }
   return shown;
 }
@@ -91,22 +93,42 @@ export function rowGameIds(row: ReportRow): string[] {
   return [...`${row.label} ${row.value}`.matchAll(LINKED_ID)].map((match) => match[1]);
 }
 
+/** The collection's records by the game id of their imported report. */
+export interface GameIdIndex<R> {
+  rows: readonly R[];
+  positions: ReadonlyMap<string, readonly number[]>;
+}
+
+export function gameIdIndex<R extends { savedGame?: Pick<SavedGameReport, 'gameId'> }>(rows: readonly R[]): GameIdIndex<R> {
+  const positions = new Map<string, number[]>();
+  rows.forEach((record, position) => {
+    const gameId = record.savedGame?.gameId;
+    if (gameId === undefined) return;
+    const list = positions.get(gameId);
+    if (list) list.push(position);
+    else positions.set(gameId, [position]);
+  });
+  return { rows, positions };
+}
+
 /**
  * Records that a row links to: for a row of a linking section, every record
  * whose imported report has one of the row's game ids, other than the
  * report's own id; in collection order, each once.
  */
-export function rowRecordLinks<R extends { savedGame?: Pick<SavedGameReport, 'gameId'> }>(
+export function rowRecordLinks<R>(
   sectionKey: ReportSectionKey,
   row: ReportRow,
   ownGameId: string,
-  rows: readonly R[],
+  index: GameIdIndex<R>,
 ): R[] {
   if (!LINKING_SECTIONS.has(sectionKey)) return [];
-  const ids = new Set(rowGameIds(row));
-  ids.delete(ownGameId);
-  if (!ids.size) return [];
-  return rows.filter((record) => record.savedGame !== undefined && ids.has(record.savedGame.gameId));
+  const found = new Set<number>();
+  for (const id of rowGameIds(row)) {
+    if (id === ownGameId) continue;
+    for (const position of index.positions.get(id) ?? []) found.add(position);
+  }
+  return [...found].sort((a, b) => a - b).map((position) => index.rows[position]);
 }
 
 export function reportFileName(report: Pick<SavedGameReport, 'gameId'>, extension: 'json' | 'csv'): string {
