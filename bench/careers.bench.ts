@@ -6,7 +6,11 @@
 import { performance } from 'node:perf_hooks';
 import { zipSync } from 'fflate';
 import { twentyLevelPlan } from '../lib/sims/career-builder/fixtures.ts';
-import { buildCareerSourceZip, careerZipEntries, generateCareerSource } from '../lib/sims/career-builder/generator.ts';
+import {
+  buildCareerSourceZip,
+  careerZipEntries,
+  generateCareerSource,
+} from '../lib/sims/career-builder/generator.ts';
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CareersToolProps } from '../../app/workshop/contract.ts';
-import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useLeavePrompt } from '../../app/ui/index.ts';
+import {
+  AlertLine,
+  confirmAction,
+  FileChooser,
+  StatusLine,
+  useBusyRunner,
+  useLeavePrompt,
+} from '../../app/ui/index.ts';
 import { careerDraftsDB, errorMessage } from '../../lib/platform/databases.ts';
 import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
 import {
@@ -99,11 +106,15 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     setNotice('');
   };
   const editLevel = (index: number, patch: Partial<CareerPlanLevel>) =>
-    edit((plan) => ({ ...plan, levels: plan.levels.map((level, i) => (i === index ? { ...level, ...patch } : level)) }));
+    edit((plan) => ({
+      ...plan,
+      levels: plan.levels.map((level, i) => (i === index ? { ...level, ...patch } : level)),
+    }));
 
   const moveUp = (index: number) => {
     if (!draft || index < 1) return;
-    const swap = <T,>(list: T[]) => list.map((item, i) => (i === index - 1 ? list[index] : i === index ? list[index - 1] : item));
+    const swap = <T,>(list: T[]) =>
+      list.map((item, i) => (i === index - 1 ? list[index] : i === index ? list[index - 1] : item));
     edit((plan) => ({ ...plan, levels: swap(plan.levels) }));
     setKeys(swap);
     setFocusKey(keys[index]);
@@ -169,7 +180,10 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     action(async () => {
       const plan = validateCareerPlan(draft);
       const bytes = buildCareerSourceZip(plan);
-      await handOffFile(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), `${plan.namespace}-career-source.zip`);
+      await handOffFile(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' }),
+        `${plan.namespace}-career-source.zip`,
+      );
       return 'Source project exported. Read validation.json before developing a game mod.';
     });
   };
@@ -181,21 +195,27 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
       <p className="kicker">CREATE A CAREER</p>
       <h2>A new calling for your Sims.</h2>
       <p>
-        Plan ranks, pay and schedules, then export a source project. One draft is saved locally per collection. Export
-        plans to move them between devices.
+        Plan ranks, pay and schedules, then export a source project. One draft is saved locally per
+        collection. Export plans to move them between devices.
       </p>
       <div className="career-warning" role="note">
         <strong>Experimental source builder</strong>{' '}
         <span>
-          Exports contain editable XML, string data and a completion checklist. They are not installable mods. SimData,
-          game registration and in-game testing still require a mod developer.
+          Exports contain editable XML, string data and a completion checklist. They are not installable mods.
+          SimData, game registration and in-game testing still require a mod developer.
         </span>
       </div>
 
       <AlertLine message={error} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
-      <form className="career-form" aria-label="Career plan" aria-busy={busy} noValidate onSubmit={(event) => event.preventDefault()}>
+      <form
+        className="career-form"
+        aria-label="Career plan"
+        aria-busy={busy}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
         <fieldset disabled={locked} className="career-fieldset">
           <div className="btn-row career-start">
             <button type="button" className="btn" onClick={startTemplate}>
@@ -281,7 +301,12 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
               </div>
 
               <div className="btn-row career-actions">
-                <button type="button" className="btn" disabled={draft.levels.length >= MAX_LEVELS} onClick={addLevel}>
+                <button
+                  type="button"
+                  className="btn"
+                  disabled={draft.levels.length >= MAX_LEVELS}
+                  onClick={addLevel}
+                >
                   Add level
                 </button>
                 <button type="button" className="btn btn-primary" onClick={saveDraft}>
@@ -295,7 +320,8 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
                 </button>
               </div>
               <p className="small muted career-saved-line">
-                {unsaved ? 'Unsaved draft' : 'Saved draft'} · Based on selected MIT-licensed HistorianCareer templates.
+                {unsaved ? 'Unsaved draft' : 'Saved draft'} · Based on selected MIT-licensed HistorianCareer
+                templates.
               </p>
             </>
           )}

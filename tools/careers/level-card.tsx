@@ -1,5 +1,11 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { DAY_NAMES, DESCRIPTION_LIMIT, NAME_LIMIT, PAY_LIMIT, type CareerPlanLevel } from '../../lib/sims/career-builder/index.ts';
+import {
+  DAY_NAMES,
+  DESCRIPTION_LIMIT,
+  NAME_LIMIT,
+  PAY_LIMIT,
+  type CareerPlanLevel,
+} from '../../lib/sims/career-builder/index.ts';
 
 interface LevelCardProps {
   level: CareerPlanLevel;
@@ -16,7 +22,17 @@ interface LevelCardProps {
 }
 
 /** One rank of the career: title, description, pay, shift and workdays, with its weekly figures. */
-export function LevelCard({ level, position, canMoveUp, canRemove, focus, onFocused, onMoveUp, onRemove, onChange }: LevelCardProps) {
+export function LevelCard({
+  level,
+  position,
+  canMoveUp,
+  canRemove,
+  focus,
+  onFocused,
+  onMoveUp,
+  onRemove,
+  onChange,
+}: LevelCardProps) {
   const ids = useId();
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -26,7 +42,9 @@ export function LevelCard({ level, position, canMoveUp, canRemove, focus, onFocu
   }, [focus, onFocused]);
 
   const toggleDay = (day: number, on: boolean) =>
-    onChange({ days: on ? [...level.days.filter((d) => d !== day), day] : level.days.filter((d) => d !== day) });
+    onChange({
+      days: on ? [...level.days.filter((d) => d !== day), day] : level.days.filter((d) => d !== day),
+    });
 
   const weeklyHours = level.days.length * level.duration;
   const weeklyPay = weeklyHours * level.pay;
@@ -48,7 +66,13 @@ export function LevelCard({ level, position, canMoveUp, canRemove, focus, onFocu
       </div>
       <div className="field">
         <label htmlFor={`${ids}-title`}>Job title</label>
-        <input id={`${ids}-title`} type="text" maxLength={NAME_LIMIT} value={level.title} onChange={(event) => onChange({ title: event.target.value })} />
+        <input
+          id={`${ids}-title`}
+          type="text"
+          maxLength={NAME_LIMIT}
+          value={level.title}
+          onChange={(event) => onChange({ title: event.target.value })}
+        />
       </div>
       <div className="field">
         <label htmlFor={`${ids}-description`}>Role description</label>
@@ -61,15 +85,37 @@ export function LevelCard({ level, position, canMoveUp, canRemove, focus, onFocu
         />
       </div>
       <div className="career-numbers">
-        <NumberField label="Simoleons per hour" min={0} max={PAY_LIMIT} value={level.pay} onChange={(pay) => onChange({ pay })} />
-        <NumberField label="Start hour (0–23)" min={0} max={23} value={level.hour} onChange={(hour) => onChange({ hour })} />
-        <NumberField label="Hours per shift" min={1} max={24} value={level.duration} onChange={(duration) => onChange({ duration })} />
+        <NumberField
+          label="Simoleons per hour"
+          min={0}
+          max={PAY_LIMIT}
+          value={level.pay}
+          onChange={(pay) => onChange({ pay })}
+        />
+        <NumberField
+          label="Start hour (0–23)"
+          min={0}
+          max={23}
+          value={level.hour}
+          onChange={(hour) => onChange({ hour })}
+        />
+        <NumberField
+          label="Hours per shift"
+          min={1}
+          max={24}
+          value={level.duration}
+          onChange={(duration) => onChange({ duration })}
+        />
       </div>
       <fieldset className="career-days">
         <legend>Workdays</legend>
         {DAY_NAMES.map((name, day) => (
           <label key={name} className="check">
-            <input type="checkbox" checked={level.days.includes(day)} onChange={(event) => toggleDay(day, event.target.checked)} />
+            <input
+              type="checkbox"
+              checked={level.days.includes(day)}
+              onChange={(event) => toggleDay(day, event.target.checked)}
+            />
             {name}
           </label>
         ))}

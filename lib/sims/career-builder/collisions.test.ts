@@ -10,8 +10,11 @@ vi.mock('./hash.ts', async (importOriginal) => {
   return {
     ...original,
     careerHash: ((text: string, width: 64 | 32) =>
-      collide.tuning && width === 64 ? 0x8000000000000001n : original.careerHash(text, width as 64)) as typeof original.careerHash,
-    stringKey: (name: string) => (collide.strings && name.endsWith('_Title') ? '0x00000001' : original.stringKey(name)),
+      collide.tuning && width === 64
+        ? 0x8000000000000001n
+        : original.careerHash(text, width as 64)) as typeof original.careerHash,
+    stringKey: (name: string) =>
+      collide.strings && name.endsWith('_Title') ? '0x00000001' : original.stringKey(name),
   };
 });
 
@@ -25,13 +28,19 @@ afterEach(() => {
 describe('id collisions', () => {
   it('fails when two tuning names give the same id', () => {
     collide.tuning = true;
-    expect(() => generateCareerSource(cozyBellPlan())).toThrow(new Error('Tuning IDs collided. Choose another career ID.'));
-    expect(() => buildCareerSourceZip(cozyBellPlan())).toThrow(new Error('Tuning IDs collided. Choose another career ID.'));
+    expect(() => generateCareerSource(cozyBellPlan())).toThrow(
+      new Error('Tuning IDs collided. Choose another career ID.'),
+    );
+    expect(() => buildCareerSourceZip(cozyBellPlan())).toThrow(
+      new Error('Tuning IDs collided. Choose another career ID.'),
+    );
   });
 
   it('fails when two string labels give the same key', () => {
     collide.strings = true;
-    expect(() => generateCareerSource(cozyBellPlan())).toThrow(new Error('String IDs collided. Choose another career ID.'));
+    expect(() => generateCareerSource(cozyBellPlan())).toThrow(
+      new Error('String IDs collided. Choose another career ID.'),
+    );
   });
 
   it('passes a one-level plan whose only title key cannot collide', () => {

@@ -3,7 +3,8 @@
 import type { CareerDraftsDatabase } from '../../platform/databases.ts';
 import { canonicalJson, validateCareerPlan, type CareerPlan } from './plan.ts';
 
-export const DRAFT_CONFLICT_MESSAGE = 'This draft changed in another window. Export your work, then reopen Career builder.';
+export const DRAFT_CONFLICT_MESSAGE =
+  'This draft changed in another window. Export your work, then reopen Career builder.';
 
 /** The drafts table as the store uses it (the device database or a test double). */
 export type CareerDraftsStore = Pick<CareerDraftsDatabase, 'drafts' | 'transaction'>;

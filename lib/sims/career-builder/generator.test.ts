@@ -19,7 +19,9 @@ function expectGolden(relativePath: string, bytes: Uint8Array): void {
     writeFileSync(path, bytes);
     return;
   }
-  expect(Buffer.from(bytes).equals(readFileSync(path)), `${relativePath} differs from its golden file`).toBe(true);
+  expect(Buffer.from(bytes).equals(readFileSync(path)), `${relativePath} differs from its golden file`).toBe(
+    true,
+  );
 }
 
 describe('careerHash', () => {
@@ -51,7 +53,12 @@ describe('generateCareerSource', () => {
   it('gives the published ids and string keys for cozy_bell', () => {
     const source = generateCareerSource(cozyBellPlan());
     const ids = JSON.parse(source.files.get('resource-ids.json')!);
-    expect(Object.keys(ids)).toEqual(['CV_cozy_bell_Track', 'CV_cozy_bell_Level_1', 'CV_cozy_bell_Level_2', 'CV_cozy_bell_Level_3']);
+    expect(Object.keys(ids)).toEqual([
+      'CV_cozy_bell_Track',
+      'CV_cozy_bell_Level_1',
+      'CV_cozy_bell_Level_2',
+      'CV_cozy_bell_Level_3',
+    ]);
     expect(ids.CV_cozy_bell_Track).toBe('15801438516056483144');
     expect(ids.CV_cozy_bell_Level_1).toBe('14239098892072061203');
     const strings = JSON.parse(source.files.get('strings.json')!);
@@ -125,7 +132,13 @@ describe('generateCareerSource', () => {
     const source = generateCareerSource(twentyLevelPlan());
     expect(source.validation.unresolvedReferences).toEqual([]);
     expect(source.files.get('validation.json')).toBe(JSON.stringify(source.validation, null, 2));
-    expect(Object.keys(source.validation)).toEqual(['status', 'installable', 'unresolvedReferences', 'requiredWork', 'upstreamCommit']);
+    expect(Object.keys(source.validation)).toEqual([
+      'status',
+      'installable',
+      'unresolvedReferences',
+      'requiredWork',
+      'upstreamCommit',
+    ]);
     expect(source.validation.requiredWork).toHaveLength(6);
     expect(source.validation.upstreamCommit).toBe('0f7a35a355bd97e51262b0b790401684c1157182');
   });
@@ -134,7 +147,9 @@ describe('generateCareerSource', () => {
     const source = generateCareerSource(twentyLevelPlan());
     expect([...source.files.keys()][20]).toBe('tuning/CV_grand_hotel_Level_20.xml');
     const strings = JSON.parse(source.files.get('strings.json')!);
-    expect(strings[`0x${careerHash('CV_grand_hotel_Level_19_Title', 32).toString(16).padStart(8, '0')}`]).toBe('Rank 20');
+    expect(
+      strings[`0x${careerHash('CV_grand_hotel_Level_19_Title', 32).toString(16).padStart(8, '0')}`],
+    ).toBe('Rank 20');
     expect(Object.keys(strings)).toHaveLength(42);
   });
 
@@ -143,7 +158,9 @@ describe('generateCareerSource', () => {
     const renamed = generateCareerSource({ ...cozyBellPlan(), name: 'The Bell' });
     expect(renamed.files.get('resource-ids.json')).toBe(base.files.get('resource-ids.json'));
     expect(renamed.files.get('strings.json')).not.toBe(base.files.get('strings.json'));
-    expect(Object.keys(JSON.parse(renamed.files.get('strings.json')!))).toEqual(Object.keys(JSON.parse(base.files.get('strings.json')!)));
+    expect(Object.keys(JSON.parse(renamed.files.get('strings.json')!))).toEqual(
+      Object.keys(JSON.parse(base.files.get('strings.json')!)),
+    );
 
     const upper = generateCareerSource({ ...cozyBellPlan(), namespace: 'Cozy_Bell' });
     expect(Object.values(JSON.parse(upper.files.get('resource-ids.json')!))).toEqual(
@@ -159,8 +176,12 @@ describe('generateCareerSource', () => {
     const lines = readme.split('\n');
     expect(lines[0]).toBe('# Cozy Bell');
     expect(lines).toHaveLength(10);
-    expect(lines[2]).toBe('Experimental Corvale career source project. This ZIP is NOT an installable Sims 4 mod. Do not put it in Mods.');
-    expect(lines[8]).toMatch(/^Selected template structure and reference resolver adapted from HistorianCareer \(MIT\): \S+ at 0f7a35a355bd97e51262b0b790401684c1157182\. See the included license\.$/);
+    expect(lines[2]).toBe(
+      'Experimental Corvale career source project. This ZIP is NOT an installable Sims 4 mod. Do not put it in Mods.',
+    );
+    expect(lines[8]).toMatch(
+      /^Selected template structure and reference resolver adapted from HistorianCareer \(MIT\): \S+ at 0f7a35a355bd97e51262b0b790401684c1157182\. See the included license\.$/,
+    );
     expect(readme.endsWith('license.\n')).toBe(true);
   });
 
@@ -204,7 +225,11 @@ describe('resolveTuningReferences', () => {
     ['<T>CV_x_Level_1</T>', '<T>222</T>', []],
     ['<E n="a">CV_x_Track</E>', '<E n="a">111</E>', []],
     ['<T n="CV_x_Track">CV_x_Track</T>', '<T n="CV_x_Track">111</T>', []],
-    ['<T>CV_y_Level_9</T><T>CV_y_Level_9</T>', '<T>CV_y_Level_9</T><T>CV_y_Level_9</T>', ['CV_y_Level_9', 'CV_y_Level_9']],
+    [
+      '<T>CV_y_Level_9</T><T>CV_y_Level_9</T>',
+      '<T>CV_y_Level_9</T><T>CV_y_Level_9</T>',
+      ['CV_y_Level_9', 'CV_y_Level_9'],
+    ],
     ['<T>CV_x_Level_1 </T>', '<T>CV_x_Level_1 </T>', []],
     ['<T>CV_x_Level_1</E>', '<T>CV_x_Level_1</E>', []],
     ['<V>CV_x_Track</V>', '<V>CV_x_Track</V>', []],

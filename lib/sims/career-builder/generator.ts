@@ -4,7 +4,13 @@
 import { zipSync, type Zippable } from 'fflate';
 import { careerHash, stringKey } from './hash.ts';
 import { HISTORIAN_CAREER_LICENSE, HISTORIAN_CAREER_SOURCE_URL, UPSTREAM_COMMIT } from './license.ts';
-import { DAY_NAMES, careerPlanJson, validateCareerPlan, type CareerPlan, type CareerPlanLevel } from './plan.ts';
+import {
+  DAY_NAMES,
+  careerPlanJson,
+  validateCareerPlan,
+  type CareerPlan,
+  type CareerPlanLevel,
+} from './plan.ts';
 
 export const TUNING_COLLISION_MESSAGE = 'Tuning IDs collided. Choose another career ID.';
 export const STRING_COLLISION_MESSAGE = 'String IDs collided. Choose another career ID.';
@@ -52,16 +58,25 @@ const REFERENCE_ELEMENT = /(<(T|E)(?:\s[^<>]*)?>)([^\s<>]+)(<\/\2>)/g;
  */
 export function resolveTuningReferences(xml: string, ids: ReadonlyMap<string, string>): ResolvedTuning {
   const unresolved: string[] = [];
-  const resolved = xml.replace(REFERENCE_ELEMENT, (whole, open: string, _name: string, token: string, close: string) => {
-    const id = ids.get(token);
-    if (id !== undefined) return `${open}${id}${close}`;
-    if (token.startsWith('CV_')) unresolved.push(token);
-    return whole;
-  });
+  const resolved = xml.replace(
+    REFERENCE_ELEMENT,
+    (whole, open: string, _name: string, token: string, close: string) => {
+      const id = ids.get(token);
+      if (id !== undefined) return `${open}${id}${close}`;
+      if (token.startsWith('CV_')) unresolved.push(token);
+      return whole;
+    },
+  );
   return { xml: resolved, unresolved };
 }
 
-function trackXml(trackName: string, trackId: string, nameKey: string, descriptionKey: string, levelNames: string[]): string {
+function trackXml(
+  trackName: string,
+  trackId: string,
+  nameKey: string,
+  descriptionKey: string,
+  levelNames: string[],
+): string {
   return (
     XML_HEADER +
     EXPERIMENTAL_NOTE +
@@ -74,9 +89,17 @@ function trackXml(trackName: string, trackId: string, nameKey: string, descripti
   );
 }
 
-function levelXml(level: CareerPlanLevel, levelName: string, levelId: string, titleKey: string, descriptionKey: string): string {
+function levelXml(
+  level: CareerPlanLevel,
+  levelName: string,
+  levelId: string,
+  titleKey: string,
+  descriptionKey: string,
+): string {
   const workdays = new Set(level.days);
-  const days = DAY_NAMES.map((day, index) => `<T n="${index} ${day.toUpperCase()}">${workdays.has(index) ? 'True' : 'False'}</T>`).join('');
+  const days = DAY_NAMES.map(
+    (day, index) => `<T n="${index} ${day.toUpperCase()}">${workdays.has(index) ? 'True' : 'False'}</T>`,
+  ).join('');
   return (
     XML_HEADER +
     EXPERIMENTAL_NOTE +
@@ -146,10 +169,16 @@ export function generateCareerSource(input: unknown): CareerSource {
   }));
 
   const tuningFiles: [string, string][] = [
-    [`tuning/${trackName}.xml`, trackXml(trackName, tuningIds.get(trackName)!, nameKey, descriptionKey, levelNames)],
+    [
+      `tuning/${trackName}.xml`,
+      trackXml(trackName, tuningIds.get(trackName)!, nameKey, descriptionKey, levelNames),
+    ],
     ...plan.levels.map((level, index): [string, string] => {
       const name = levelNames[index];
-      return [`tuning/${name}.xml`, levelXml(level, name, tuningIds.get(name)!, levelKeys[index].title, levelKeys[index].description)];
+      return [
+        `tuning/${name}.xml`,
+        levelXml(level, name, tuningIds.get(name)!, levelKeys[index].title, levelKeys[index].description),
+      ];
     }),
   ];
 

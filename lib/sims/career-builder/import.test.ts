@@ -17,7 +17,8 @@ function expectUserFacing(bytes: Uint8Array): void {
   } catch (failure) {
     expect(failure).toBeInstanceOf(Error);
     const message = (failure as Error).message;
-    if (![IMPORT_SIZE_MESSAGE, PLAN_RULES_MESSAGE, LEVEL_RULES_MESSAGE].includes(message)) expect(message).toMatch(JSON_FAILURE);
+    if (![IMPORT_SIZE_MESSAGE, PLAN_RULES_MESSAGE, LEVEL_RULES_MESSAGE].includes(message))
+      expect(message).toMatch(JSON_FAILURE);
   }
 }
 
@@ -51,7 +52,11 @@ describe('readCareerPlanFile', () => {
   it('ends every mutated file in a plan or a user-facing message', () => {
     const valid = bytesOf(careerPlanJson(cozyBellPlan()));
     const mutation = fc.oneof(
-      fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), value: fc.integer({ min: 0, max: 255 }) }),
+      fc.record({
+        kind: fc.constant('flip' as const),
+        at: fc.nat(),
+        value: fc.integer({ min: 0, max: 255 }),
+      }),
       fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
       fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), text: fc.string({ maxLength: 12 }) }),
     );
@@ -71,7 +76,21 @@ describe('readCareerPlanFile', () => {
   });
 
   it('ends every plan with a member replaced by any JSON value in a plan or a rule message', () => {
-    const paths = ['format', 'schemaVersion', 'namespace', 'name', 'description', 'levels', 'levels.0', 'levels.1.title', 'levels.1.pay', 'levels.2.days', 'levels.2.days.0', 'levels.0.hour', 'levels.0.duration'];
+    const paths = [
+      'format',
+      'schemaVersion',
+      'namespace',
+      'name',
+      'description',
+      'levels',
+      'levels.0',
+      'levels.1.title',
+      'levels.1.pay',
+      'levels.2.days',
+      'levels.2.days.0',
+      'levels.0.hour',
+      'levels.0.duration',
+    ];
     fc.assert(
       fc.property(fc.constantFrom(...paths), fc.jsonValue(), (path, value) => {
         const plan = structuredClone(cozyBellPlan()) as unknown as Record<string, unknown>;

@@ -21,8 +21,19 @@ describe('newCareerTemplate', () => {
     expect(first.namespace).toMatch(/^orvanta_cozy_bell_[0-9a-f]{8}$/);
     expect(second.namespace).not.toBe(first.namespace);
     expect(validateCareerPlan(first)).toEqual(first);
-    expect(first.levels.map((level) => level.title)).toEqual(['Front Desk Assistant', 'Guest Services Lead', 'Innkeeper']);
-    expect(first.levels[2]).toEqual({ title: 'Innkeeper', description: 'Run the Cozy Bell Inn.', pay: 55, hour: 10, duration: 8, days: [2, 3, 4, 5, 6] });
+    expect(first.levels.map((level) => level.title)).toEqual([
+      'Front Desk Assistant',
+      'Guest Services Lead',
+      'Innkeeper',
+    ]);
+    expect(first.levels[2]).toEqual({
+      title: 'Innkeeper',
+      description: 'Run the Cozy Bell Inn.',
+      pay: 55,
+      hour: 10,
+      duration: 8,
+      days: [2, 3, 4, 5, 6],
+    });
   });
 });
 
@@ -46,10 +57,18 @@ describe('validateCareerPlan', () => {
     ['a name with a tab and carriage return', (p) => (p.name = 'Cozy\t\rBell'), null],
     ['a name of 120 units', (p) => (p.name = 'n'.repeat(120)), null],
     ['a name of 121 units', (p) => (p.name = 'n'.repeat(121)), PLAN_RULES_MESSAGE],
-    ['a name over 120 units only before trimming', (p) => (p.name = ` ${'n'.repeat(120)}`), PLAN_RULES_MESSAGE],
+    [
+      'a name over 120 units only before trimming',
+      (p) => (p.name = ` ${'n'.repeat(120)}`),
+      PLAN_RULES_MESSAGE,
+    ],
     ['a description of 2,001 units', (p) => (p.description = 'd'.repeat(2001)), PLAN_RULES_MESSAGE],
     ['no levels', (p) => (p.levels = []), PLAN_RULES_MESSAGE],
-    ['21 levels', (p) => (p.levels = Array.from({ length: 21 }, () => ({ ...p.levels[0] }))), PLAN_RULES_MESSAGE],
+    [
+      '21 levels',
+      (p) => (p.levels = Array.from({ length: 21 }, () => ({ ...p.levels[0] }))),
+      PLAN_RULES_MESSAGE,
+    ],
     ['20 levels', (p) => (p.levels = Array.from({ length: 20 }, () => ({ ...p.levels[0] }))), null],
     ['levels as an object', (p) => (p.levels = { 0: p.levels[0] } as never), PLAN_RULES_MESSAGE],
     ['pay 100,000', (p) => (p.levels[0].pay = 100_000), null],
@@ -90,7 +109,17 @@ describe('validateCareerPlan', () => {
   it('returns a normalised copy: fixed member order, trimmed texts, sorted days, nothing else', () => {
     const messy = {
       extra: true,
-      levels: [{ days: [5, 1, 3], duration: 8, hour: 9, pay: -0, description: ' Serve. ', title: '  Host\n', note: 'x' }],
+      levels: [
+        {
+          days: [5, 1, 3],
+          duration: 8,
+          hour: 9,
+          pay: -0,
+          description: ' Serve. ',
+          title: '  Host\n',
+          note: 'x',
+        },
+      ],
       description: '\tA career.\n',
       name: '  Bell  ',
       namespace: ' Cozy_Bell '.trim(),

@@ -28,7 +28,8 @@ export interface CareerPlan {
   levels: CareerPlanLevel[];
 }
 
-export const PLAN_RULES_MESSAGE = 'Use a unique 3–64 character ID, a career name, description and 1–20 levels.';
+export const PLAN_RULES_MESSAGE =
+  'Use a unique 3–64 character ID, a career name, description and 1–20 levels.';
 export const LEVEL_RULES_MESSAGE =
   'Each level needs a title, description, pay of 0–100,000, start hour 0–23, duration 1–24 and at least one workday.';
 
@@ -38,7 +39,15 @@ export const DESCRIPTION_LIMIT = 2000;
 export const NAMESPACE_LIMIT = 64;
 export const PAY_LIMIT = 100_000;
 
-export const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+export const DAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
 
 const NAMESPACE_PATTERN = /^[A-Za-z0-9_]{3,64}$/;
 // Tab, line feed and carriage return are allowed; every other C0 control is not.
@@ -51,7 +60,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** A text that is not blank, fits the limit untrimmed and holds no forbidden control character. */
 export function isValidText(value: unknown, limit: number): value is string {
-  return typeof value === 'string' && value.length <= limit && value.trim() !== '' && !FORBIDDEN_CONTROLS.test(value);
+  return (
+    typeof value === 'string' &&
+    value.length <= limit &&
+    value.trim() !== '' &&
+    !FORBIDDEN_CONTROLS.test(value)
+  );
 }
 
 function isIntegerIn(value: unknown, min: number, max: number): value is number {
@@ -130,16 +144,44 @@ export function newCareerTemplate(): CareerPlan {
     name: 'Cozy Bell Innkeeper',
     description: 'An editable career concept for your Orvanta Save.',
     levels: [
-      { title: 'Front Desk Assistant', description: 'Welcome guests and learn the ropes.', pay: 18, hour: 9, duration: 6, days: [1, 2, 3, 4, 5] },
-      { title: 'Guest Services Lead', description: 'Help every visitor feel at home.', pay: 30, hour: 9, duration: 7, days: [1, 2, 3, 4, 5] },
-      { title: 'Innkeeper', description: 'Run the Cozy Bell Inn.', pay: 55, hour: 10, duration: 8, days: [2, 3, 4, 5, 6] },
+      {
+        title: 'Front Desk Assistant',
+        description: 'Welcome guests and learn the ropes.',
+        pay: 18,
+        hour: 9,
+        duration: 6,
+        days: [1, 2, 3, 4, 5],
+      },
+      {
+        title: 'Guest Services Lead',
+        description: 'Help every visitor feel at home.',
+        pay: 30,
+        hour: 9,
+        duration: 7,
+        days: [1, 2, 3, 4, 5],
+      },
+      {
+        title: 'Innkeeper',
+        description: 'Run the Cozy Bell Inn.',
+        pay: 55,
+        hour: 10,
+        duration: 8,
+        days: [2, 3, 4, 5, 6],
+      },
     ],
   };
 }
 
 /** The level that "Add level" appends. */
 export function newCareerLevel(): CareerPlanLevel {
-  return { title: 'New rank', description: 'Describe this role.', pay: 20, hour: 9, duration: 8, days: [1, 2, 3, 4, 5] };
+  return {
+    title: 'New rank',
+    description: 'Describe this role.',
+    pay: 20,
+    hour: 9,
+    duration: 8,
+    days: [1, 2, 3, 4, 5],
+  };
 }
 
 /**

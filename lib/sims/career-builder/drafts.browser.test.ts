@@ -1,0 +1,3 @@
+import { describeCareerDraftsStore } from './drafts.contract.ts';
+
+describeCareerDraftsStore('IndexedDB in Chromium');
