@@ -64,7 +64,14 @@ async function bigNotebook(db: NotebookDatabase, count: number, text = (i: numbe
   const doc = A.change(await newNotebook(COLLECTION), (d) => {
     for (let i = 0; i < count; i += 1) {
       const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      d.notes[id] = { id, title: `Note ${i}`, text: text(i), simId: '', done: false, updated: '2024-01-01T00:00:00.000Z' };
+      d.notes[id] = {
+        id,
+        title: `Note ${i}`,
+        text: text(i),
+        simId: '',
+        done: false,
+        updated: '2024-01-01T00:00:00.000Z',
+      };
     }
   });
   await saveNotebook(doc, 0, db);
@@ -97,7 +104,11 @@ describe('genesis change', () => {
     const rootKeys = change.ops.filter((op) => op.obj === '_root').map((op) => op.key);
     expect(rootKeys).toEqual(['format', 'version', 'collectionId', 'notes']);
     expect(change.ops.find((op) => op.key === 'format')?.action).toBe('makeText');
-    expect(change.ops.find((op) => op.key === 'version')).toMatchObject({ action: 'set', datatype: 'int', value: 1 });
+    expect(change.ops.find((op) => op.key === 'version')).toMatchObject({
+      action: 'set',
+      datatype: 'int',
+      value: 1,
+    });
   });
 
   it('forks every new notebook under its own random actor', async () => {
@@ -199,7 +210,9 @@ describe('changeNote', () => {
     ['an id that is not 36 hex digits and hyphens', { id: 'not-an-id' }],
   ])('refuses %s and stores nothing', async (_name, overrides) => {
     const db = device();
-    await expect(changeNote(await newNotebook(COLLECTION), entry(overrides), db)).rejects.toThrow(INVALID_ENTRY);
+    await expect(changeNote(await newNotebook(COLLECTION), entry(overrides), db)).rejects.toThrow(
+      INVALID_ENTRY,
+    );
     expect(await db.notebooks.count()).toBe(0);
   });
 
@@ -248,7 +261,11 @@ describe('merging notebooks', () => {
     const laptop = device();
     const note = entry({ title: 'Bella', text: 'Draft' });
     const shared = await changeNote(await newNotebook(COLLECTION), note, phone);
-    const copy = await mergeNotebook((await openNotebook(COLLECTION, laptop)).doc, (await storedBytes(phone))!, laptop);
+    const copy = await mergeNotebook(
+      (await openNotebook(COLLECTION, laptop)).doc,
+      (await storedBytes(phone))!,
+      laptop,
+    );
 
     const onPhone = await changeNote(shared, { ...note, title: 'Bella Goth' }, phone);
     await changeNote(copy, { ...note, text: 'Final look' }, laptop);
@@ -275,30 +292,54 @@ describe('merging notebooks', () => {
   }
 
   it.each([
-    ['different titles', { title: 'Old' }, [{ title: 'Phone title' }], [{ title: 'Laptop title' }], 'title', ['Phone title', 'Laptop title']],
-    ['the same title written twice', { title: 'Old' }, [{ title: 'Same' }], [{ title: 'Same' }], 'title', ['Same', 'Same']],
+    [
+      'different titles',
+      { title: 'Old' },
+      [{ title: 'Phone title' }],
+      [{ title: 'Laptop title' }],
+      'title',
+      ['Phone title', 'Laptop title'],
+    ],
+    [
+      'the same title written twice',
+      { title: 'Old' },
+      [{ title: 'Same' }],
+      [{ title: 'Same' }],
+      'title',
+      ['Same', 'Same'],
+    ],
     ['a text and an empty text', { text: 'Old' }, [{ text: '' }], [{ text: 'Kept' }], 'text', ['', 'Kept']],
-    ['done set to true and to false', { done: false }, [{ done: true }], [{ done: true }, { done: false }], 'done', ['true', 'false']],
-  ] as const)('reports %s as one conflict that each value can resolve', async (_name, base, phoneSteps, laptopSteps, field, values) => {
-    const { note, merged } = await divergedNote(base, [...phoneSteps], [...laptopSteps]);
-    const conflicts = await notebookConflicts(merged);
-    expect(conflicts).toHaveLength(1);
-    expect(conflicts[0].id).toBe(note.id);
-    expect(conflicts[0].field).toBe(field);
-    expect([...conflicts[0].values].sort()).toEqual([...values].sort());
+    [
+      'done set to true and to false',
+      { done: false },
+      [{ done: true }],
+      [{ done: true }, { done: false }],
+      'done',
+      ['true', 'false'],
+    ],
+  ] as const)(
+    'reports %s as one conflict that each value can resolve',
+    async (_name, base, phoneSteps, laptopSteps, field, values) => {
+      const { note, merged } = await divergedNote(base, [...phoneSteps], [...laptopSteps]);
+      const conflicts = await notebookConflicts(merged);
+      expect(conflicts).toHaveLength(1);
+      expect(conflicts[0].id).toBe(note.id);
+      expect(conflicts[0].field).toBe(field);
+      expect([...conflicts[0].values].sort()).toEqual([...values].sort());
 
-    // Every competing value, the library's own winner included, ends the conflict.
-    for (const value of new Set(conflicts[0].values)) {
-      const db = device();
-      await saveNotebook(merged, 0, db);
-      const resolved = await resolveNoteConflict(merged, note.id, field, value, db);
-      expect(await notebookConflicts(resolved)).toEqual([]);
-      const kept = notebookEntries(resolved)[0];
-      expect(field === 'done' ? String(kept.done) : kept[field]).toBe(value);
-      expect(kept.updated).toBe(notebookEntries(merged)[0].updated);
-      expect(await notebookConflicts((await openNotebook(COLLECTION, db)).doc)).toEqual([]);
-    }
-  });
+      // Every competing value, the library's own winner included, ends the conflict.
+      for (const value of new Set(conflicts[0].values)) {
+        const db = device();
+        await saveNotebook(merged, 0, db);
+        const resolved = await resolveNoteConflict(merged, note.id, field, value, db);
+        expect(await notebookConflicts(resolved)).toEqual([]);
+        const kept = notebookEntries(resolved)[0];
+        expect(field === 'done' ? String(kept.done) : kept[field]).toBe(value);
+        expect(kept.updated).toBe(notebookEntries(merged)[0].updated);
+        expect(await notebookConflicts((await openNotebook(COLLECTION, db)).doc)).toEqual([]);
+      }
+    },
+  );
 
   it('refuses to resolve a note that does not exist and stores nothing', async () => {
     const db = device();
@@ -327,19 +368,27 @@ describe('merging notebooks', () => {
     const db = device();
     const mine = await changeNote(await newNotebook(COLLECTION), entry(), db);
     const before = await storedBytes(db);
-    const foreign = await saveNotebook(await changeNote(await newNotebook(OTHER), entry(), device()), 0, device());
+    const foreign = await saveNotebook(
+      await changeNote(await newNotebook(OTHER), entry(), device()),
+      0,
+      device(),
+    );
     await expect(mergeNotebook(mine, foreign, db)).rejects.toThrow(UNSUPPORTED_NOTEBOOK);
     expect(await storedBytes(db)).toEqual(before);
 
     const empty = device();
-    await expect(mergeNotebook(await newNotebook(COLLECTION), foreign, empty)).rejects.toThrow(UNSUPPORTED_NOTEBOOK);
+    await expect(mergeNotebook(await newNotebook(COLLECTION), foreign, empty)).rejects.toThrow(
+      UNSUPPORTED_NOTEBOOK,
+    );
     expect(await empty.notebooks.count()).toBe(0);
   });
 
   it('checks the size of a file before reading it', async () => {
     const db = device();
     const doc = await newNotebook(COLLECTION);
-    await expect(mergeNotebook(doc, new Uint8Array(MAX_NOTEBOOK_BYTES + 1), db)).rejects.toThrow(FILE_TOO_LARGE);
+    await expect(mergeNotebook(doc, new Uint8Array(MAX_NOTEBOOK_BYTES + 1), db)).rejects.toThrow(
+      FILE_TOO_LARGE,
+    );
     // A file of exactly the limit is read (and here refused by the library).
     const atLimit = mergeNotebook(doc, new Uint8Array(MAX_NOTEBOOK_BYTES), db);
     await expect(atLimit).rejects.toThrow();
@@ -357,7 +406,14 @@ describe('size limits', () => {
       return A.change(doc, (d) => {
         for (let i = 0; i < 14; i += 1) {
           const id = newEntryId();
-          d.notes[id] = { id, title: `N${i}`, text: noise(12000, seed * 100 + i), simId: '', done: false, updated: '' };
+          d.notes[id] = {
+            id,
+            title: `N${i}`,
+            text: noise(12000, seed * 100 + i),
+            simId: '',
+            done: false,
+            updated: '',
+          };
         }
       });
     };
@@ -405,7 +461,9 @@ describe('checkNotebook', () => {
     ['no notes', { notes: undefined }],
     ['notes that are a list', { notes: [] }],
   ])('refuses %s', (_name, overrides) => {
-    expect(() => checkNotebook({ ...valid(newEntryId()), ...overrides }, COLLECTION)).toThrow(UNSUPPORTED_NOTEBOOK);
+    expect(() => checkNotebook({ ...valid(newEntryId()), ...overrides }, COLLECTION)).toThrow(
+      UNSUPPORTED_NOTEBOOK,
+    );
   });
 
   it.each([

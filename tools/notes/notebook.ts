@@ -24,7 +24,8 @@ export const MAX_TEXT = 12000;
 export const MAX_SIM_ID = 100;
 export const MAX_UPDATED = 40;
 
-export const UNSUPPORTED_NOTEBOOK = 'This notebook belongs to a different collection or uses an unsupported format.';
+export const UNSUPPORTED_NOTEBOOK =
+  'This notebook belongs to a different collection or uses an unsupported format.';
 export const INVALID_ENTRY = 'Notebook contains an invalid entry.';
 export const NOTEBOOK_TOO_LARGE = 'Notebook exceeds 512 KB. Export a backup and start a smaller notebook.';
 export const MERGED_TOO_LARGE = 'Notebook exceeds 512 KB.';
@@ -63,7 +64,8 @@ export interface NoteConflict {
 /** The library's own failure to read bytes; its message is the library's. */
 export class UnreadableNotebookError extends Error {
   constructor(cause: unknown) {
-    const message = cause instanceof Error && cause.message ? cause.message : 'This file is not a readable notebook.';
+    const message =
+      cause instanceof Error && cause.message ? cause.message : 'This file is not a readable notebook.';
     super(message, { cause });
     this.name = 'UnreadableNotebookError';
   }
@@ -212,8 +214,10 @@ export async function openNotebook(
   const A = await automerge();
   const row = await db.notebooks.get(collectionId);
   if (!row) return { doc: A.clone(genesis(A, collectionId)), revision: 0 };
-  const doc = loadBytes(A, rowBytes(row));
+  const bytes = rowBytes(row);
+  const doc = loadBytes(A, bytes);
   checkNotebook(doc, collectionId);
+  includesStored.set(doc, bytes);
   const revision = Number.isSafeInteger(row.revision) ? (row.revision as number) : 0;
   return { doc, revision };
 }
@@ -229,35 +233,85 @@ export async function saveNotebook(
   db: NotebookDatabase = notebookDB(),
 ): Promise<Uint8Array> {
   const A = await automerge();
+  return (await store(A, doc, revision, db)).bytes;
+}
+
+/**
+ * The stored state that each document is known to contain: the bytes it was
+ * loaded from or stored as. When the row still holds exactly those bytes, no
+ * other window has written since, and merging with the row would add nothing.
+ */
+const includesStored = new WeakMap<NotebookDocument, Uint8Array>();
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A fork of `doc` changed by `change`, still known to contain what `doc` contains. */
+function derive(
+  A: AutomergeApi,
+  doc: NotebookDocument,
+  change: (fork: NotebookDocument) => NotebookDocument,
+): NotebookDocument {
+  const result = change(A.clone(doc));
+  const basis = includesStored.get(doc);
+  if (basis) includesStored.set(result, basis);
+  return result;
+}
+
+async function store(
+  A: AutomergeApi,
+  doc: NotebookDocument,
+  revision: number,
+  db: NotebookDatabase,
+): Promise<{ bytes: Uint8Array; stored: NotebookDocument }> {
   const collectionId = ownCollectionId(doc);
   checkNotebook(doc, collectionId);
   const own = A.save(doc);
   if (own.length > MAX_NOTEBOOK_BYTES) throw new Error(NOTEBOOK_TOO_LARGE);
   const storedRevision = Number.isSafeInteger(revision) ? revision : 0;
+  const basis = includesStored.get(doc);
   return db.transaction('rw', db.notebooks, async () => {
     const row = await db.notebooks.get(collectionId);
     let bytes = own;
+    let stored = doc;
     if (row) {
-      const stored = loadBytes(A, rowBytes(row));
-      checkNotebook(stored, collectionId);
-      const merged = A.merge(A.clone(doc), stored);
-      checkNotebook(merged, collectionId);
-      bytes = A.save(merged);
-      if (bytes.length > MAX_NOTEBOOK_BYTES) throw new Error(MERGED_TOO_LARGE);
+      const rowState = rowBytes(row);
+      if (!basis || !sameBytes(rowState, basis)) {
+        const current = loadBytes(A, rowState);
+        checkNotebook(current, collectionId);
+        stored = A.merge(A.clone(doc), current);
+        checkNotebook(stored, collectionId);
+        bytes = A.save(stored);
+        if (bytes.length > MAX_NOTEBOOK_BYTES) throw new Error(MERGED_TOO_LARGE);
+      }
     }
-    const stored: NotebookRow = { id: collectionId, bytes, revision: storedRevision, updated: new Date().toISOString() };
-    await db.notebooks.put({ ...stored });
-    return bytes;
+    const next: NotebookRow = {
+      id: collectionId,
+      bytes,
+      revision: storedRevision,
+      updated: new Date().toISOString(),
+    };
+    await db.notebooks.put({ ...next });
+    return { bytes, stored };
   });
 }
 
+/**
+ * Stores the document and returns the stored state under a fresh random
+ * actor (a copy of exactly what the stored bytes hold).
+ */
 async function storeAndReload(
   A: AutomergeApi,
   doc: NotebookDocument,
   db: NotebookDatabase,
 ): Promise<NotebookDocument> {
-  const bytes = await saveNotebook(doc, 0, db);
-  return loadBytes(A, bytes);
+  const { bytes, stored } = await store(A, doc, 0, db);
+  const result = A.clone(stored);
+  includesStored.set(result, bytes);
+  return result;
 }
 
 /**
@@ -273,25 +327,27 @@ export async function changeNote(
   const A = await automerge();
   const collectionId = ownCollectionId(doc);
   if (!isValidEntry(entry)) throw new Error(INVALID_ENTRY);
-  const changed = A.change(A.clone(doc), (draft) => {
-    const existing = draft.notes[entry.id];
-    if (existing) {
-      if (existing.title !== entry.title) existing.title = entry.title;
-      if (existing.text !== entry.text) existing.text = entry.text;
-      if (existing.simId !== entry.simId) existing.simId = entry.simId;
-      if (existing.done !== entry.done) existing.done = entry.done;
-      if (existing.updated !== entry.updated) existing.updated = entry.updated;
-    } else {
-      draft.notes[entry.id] = {
-        id: entry.id,
-        title: entry.title,
-        text: entry.text,
-        simId: entry.simId,
-        done: entry.done,
-        updated: entry.updated,
-      };
-    }
-  });
+  const changed = derive(A, doc, (fork) =>
+    A.change(fork, (draft) => {
+      const existing = draft.notes[entry.id];
+      if (existing) {
+        if (existing.title !== entry.title) existing.title = entry.title;
+        if (existing.text !== entry.text) existing.text = entry.text;
+        if (existing.simId !== entry.simId) existing.simId = entry.simId;
+        if (existing.done !== entry.done) existing.done = entry.done;
+        if (existing.updated !== entry.updated) existing.updated = entry.updated;
+      } else {
+        draft.notes[entry.id] = {
+          id: entry.id,
+          title: entry.title,
+          text: entry.text,
+          simId: entry.simId,
+          done: entry.done,
+          updated: entry.updated,
+        };
+      }
+    }),
+  );
   checkNotebook(changed, collectionId);
   return storeAndReload(A, changed, db);
 }
@@ -311,7 +367,7 @@ export async function mergeNotebook(
   const collectionId = ownCollectionId(doc);
   const incoming = loadBytes(A, file);
   checkNotebook(incoming, collectionId);
-  const merged = A.merge(A.clone(doc), incoming);
+  const merged = derive(A, doc, (fork) => A.merge(fork, incoming));
   checkNotebook(merged, collectionId);
   return storeAndReload(A, merged, db);
 }
@@ -368,18 +424,20 @@ export async function resolveNoteConflict(
   if (!CONFLICT_FIELDS.includes(field) || !ENTRY_KEY.test(id) || !isMap(doc.notes[id])) {
     throw new Error(ENTRY_UNAVAILABLE);
   }
-  const resolved = A.change(A.clone(doc), (draft) => {
-    const entry = draft.notes[id];
-    if (field === 'done') {
-      // The library skips writing a boolean equal to the visible one, which
-      // would leave the conflict in place when the winner is chosen; removing
-      // the field first makes the new write supersede every competing value.
-      delete (entry as Partial<NotebookEntry>).done;
-      entry.done = value === 'true';
-    } else {
-      entry[field] = value;
-    }
-  });
+  const resolved = derive(A, doc, (fork) =>
+    A.change(fork, (draft) => {
+      const entry = draft.notes[id];
+      if (field === 'done') {
+        // The library skips writing a boolean equal to the visible one, which
+        // would leave the conflict in place when the winner is chosen; removing
+        // the field first makes the new write supersede every competing value.
+        delete (entry as Partial<NotebookEntry>).done;
+        entry.done = value === 'true';
+      } else {
+        entry[field] = value;
+      }
+    }),
+  );
   checkNotebook(resolved, collectionId);
   return storeAndReload(A, resolved, db);
 }
