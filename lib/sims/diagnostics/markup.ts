@@ -159,6 +159,8 @@ function readReference(text: string, amp: number): [string, number] | null {
     if (digits < 1 || digits > maxDigits || text.charCodeAt(end) !== 59 /* ; */) return null;
     return [codePointText(Number.parseInt(text.slice(start, end), hex ? 16 : 10)), end + 1];
   }
+  const first = text.charCodeAt(amp + 1) | 0x20;
+  if (first < 97 || first > 122) return null;
   // The longest named reference is "nbsp;": look no further than that.
   const window = text.slice(amp + 1, amp + 6);
   const semicolon = window.indexOf(';');

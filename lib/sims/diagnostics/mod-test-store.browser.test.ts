@@ -1,0 +1,3 @@
+import { modTestStoreContract } from './mod-test-store.contract.ts';
+
+modTestStoreContract('IndexedDB in Chromium');

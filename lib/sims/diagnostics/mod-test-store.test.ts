@@ -1,0 +1,4 @@
+import 'fake-indexeddb/auto';
+import { modTestStoreContract } from './mod-test-store.contract.ts';
+
+modTestStoreContract('fake-indexeddb');
