@@ -2,7 +2,7 @@
 // against the real IndexedDB in Chromium.
 import { describe, expect, it } from 'vitest';
 import { TroubleshootingDatabase } from '../../platform/databases.ts';
-import { CHANGED_ELSEWHERE, newModTest, recordRound, undoRound } from './mod-test.ts';
+import { CHANGED_ELSEWHERE, newModTest, recordRound, undoRound, type ModTest } from './mod-test.ts';
 import { loadModTest, saveModTest } from './mod-test-store.ts';
 
 let counter = 0;
@@ -34,12 +34,13 @@ export function modTestStoreContract(label: string): void {
       await saveModTest(db, 'c1', start, null);
       const winner = recordRound(start, 'present', 'first window');
       await saveModTest(db, 'c1', winner, start);
-      for (const [next, expected] of [
+      const attempts: [ModTest | null, ModTest | null][] = [
         [recordRound(start, 'gone', 'second window'), start],
         [null, start],
         [newModTest('c1', 'X\nY'), null],
         [undoRound(winner), { ...winner, items: ['A', 'B', 'C', 'E'] }],
-      ] as const) {
+      ];
+      for (const [next, expected] of attempts) {
         await expect(saveModTest(db, 'c1', next, expected)).rejects.toThrow(CHANGED_ELSEWHERE);
       }
       expect(await loadModTest(db, 'c1')).toEqual(winner);
