@@ -1,4 +1,4 @@
-import Dexie, { type Table } from 'dexie';
+import Dexie, { liveQuery, type Table } from 'dexie';
 
 // The app's four device databases. CorvaleStudio opens at start-up; the other
 // three are opened on first use and then shared by every caller.
@@ -69,6 +69,20 @@ export function troubleshootingDB(): TroubleshootingDatabase {
 export function careerDraftsDB(): CareerDraftsDatabase {
   careerDrafts ??= new CareerDraftsDatabase();
   return careerDrafts;
+}
+
+/**
+ * Follows every row of `collections` in key order: delivers the whole table on
+ * subscription and again after every committed change. The returned function
+ * stops the subscription.
+ */
+export function watchCollections(
+  db: StudioDatabase,
+  next: (rows: (KeyedRow & Record<string, unknown>)[]) => void,
+  error: (error: unknown) => void,
+): () => void {
+  const subscription = liveQuery(() => db.collections.toArray()).subscribe({ next, error });
+  return () => subscription.unsubscribe();
 }
 
 /** The message of any thrown value, or the fallback when it carries none. */

@@ -1,0 +1,3 @@
+import { describeCollectionStore } from './store.contract.ts';
+
+describeCollectionStore('IndexedDB in Chromium');
