@@ -139,11 +139,18 @@ class ProfilePage {
     return { download, text: await readFile(path, 'utf8') };
   }
 
-  async shoot(name: string) {
-    await this.page.setViewportSize(PHONE);
-    await this.page.screenshot({ path: `${SHOTS}/${name}-phone.png`, fullPage: true });
-    await this.page.setViewportSize(DESKTOP);
-    await this.page.screenshot({ path: `${SHOTS}/${name}-desktop.png`, fullPage: true });
+  /** The page and each block at phone and desktop sizes (the dialog scrolls, so blocks are shot one by one). */
+  async shoot(name: string, blocks: Record<string, Locator>) {
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['desktop', DESKTOP],
+    ] as const) {
+      await this.page.setViewportSize(viewport);
+      await this.page.screenshot({ path: `${SHOTS}/${name}-${size}.png` });
+      for (const [block, locator] of Object.entries(blocks)) {
+        await locator.screenshot({ path: `${SHOTS}/${name}-${block}-${size}.png` });
+      }
+    }
   }
 }
 
@@ -169,7 +176,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   await expect(data.getByText('Cheerful, Gloomy')).toBeVisible();
   await expect(data.getByRole('heading', { name: 'Reader notes' })).toBeVisible();
   await expectAccessible(page);
-  await screen.shoot('sim-profile');
+  await screen.shoot('sim-profile', { dossier, data });
 
   // Search narrows to one open section; the switch shows ids as imported.
   await data.getByRole('button', { name: 'Collapse sections' }).click();
@@ -234,7 +241,7 @@ test('a household’s dossier counts its members and finds them by search and li
   await expect(members.first()).toContainText('Astronaut');
   await expect(members.first()).toContainText('In game · 5 imported facts');
   await expectAccessible(page);
-  await screen.shoot('household-profile');
+  await screen.shoot('household-profile', { dossier });
 
   await expect(dossier.getByLabel('Life stage').locator('option')).toHaveText(['All', 'Adult', 'Elder']);
   await dossier.getByLabel('Life stage').selectOption('Elder');

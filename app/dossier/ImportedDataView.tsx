@@ -35,7 +35,9 @@ const NO_ROWS: readonly StoredRecord[] = [];
 /** A record's imported game data, section by section, with search, original values and exports. */
 export function ImportedDataView({ report, rows = NO_ROWS, onOpen, title = DEFAULT_IMPORTED_TITLE }: ImportedDataViewProps) {
   if (!report) return null;
-  return <ReportBlock report={report} rows={rows} onOpen={onOpen} title={title} />;
+  // Another Sim's report starts with a fresh search, switch and status; a
+  // refreshed copy of the same report keeps them.
+  return <ReportBlock key={report.gameId} report={report} rows={rows} onOpen={onOpen} title={title} />;
 }
 
 interface ReportBlockProps {
