@@ -69,11 +69,7 @@ export interface TraySim {
   aspirationName: string;
   likes: string;
   dislikes: string;
-  /**
-   * The Sim's report: absent as the metadata reader leaves it; every Sim of
-   * an opened creation has one.
-   */
-  savedGame?: SavedGameReport;
+  savedGame: SavedGameReport;
   /** The matched `.sgi` file. */
   portrait?: string;
 }
