@@ -1,4 +1,7 @@
-/** This tool is not part of this build yet. */
-export default function UnavailableTool() {
-  return <p className="status-text">This tool is not available in this build yet.</p>;
+import type { NotesToolProps } from '../../app/workshop/contract.ts';
+import { NotebookScreen } from './NotebookScreen.tsx';
+
+/** The Workshop's "Offline notebook" tool: the active collection's story notebook. */
+export default function NotesTool({ saveId, rows, onDirty }: NotesToolProps) {
+  return <NotebookScreen saveId={saveId} rows={rows} onDirty={onDirty} />;
 }

@@ -6,6 +6,7 @@
 // objects and merging them unites their `notes` maps. No operation modifies
 // the document it is given: each works on a fork and returns a new document.
 import type { Doc } from '@automerge/automerge';
+import { randomUuid } from '../../lib/records/store.ts';
 import { notebookDB, type NotebookDatabase, type NotebookRow } from './notebook-db.ts';
 
 export { notebookDB, EARLIER_NOTEBOOK_ID, hasEarlierNotebook } from './notebook-db.ts';
@@ -197,7 +198,7 @@ function rowBytes(row: Record<string, unknown>): Uint8Array {
 
 /** A new random version-4 UUID in lower case, for a new entry. */
 export function newEntryId(): string {
-  return crypto.randomUUID().toLowerCase();
+  return randomUuid().toLowerCase();
 }
 
 // ---------------------------------------------------------------------------
