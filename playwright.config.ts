@@ -20,7 +20,7 @@ export default defineConfig({
     acceptDownloads: true,
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port} --outDir ${dist}`,
+    command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port} --outDir ${dist} --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Content-Security-Policy for the built page: scripts, styles and workers only
@@ -15,8 +15,27 @@ export const contentSecurityPolicy = [
   "form-action 'none'",
 ].join('; ');
 
+// The built page carries the policy as a meta tag; the dev server leaves it
+// out because its hot-reload runtime needs inline scripts.
+function contentSecurityPolicyTag(): Plugin {
+  return {
+    name: 'corvale-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyTag()],
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@automerge/automerge'] },

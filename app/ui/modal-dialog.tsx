@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 
 interface ModalDialogProps {
   title: string;
@@ -10,19 +10,26 @@ interface ModalDialogProps {
 /**
  * A modal dialog on the native <dialog> element. It opens when shown and
  * closes when taken away; Escape and the close button only call `onClose`,
- * which decides (busy dialogs ignore it).
+ * which decides (busy dialogs ignore it). Mark the input that should take
+ * the first focus with `data-autofocus` (React's autoFocus runs before the
+ * dialog is open and has no effect).
  */
 export function ModalDialog({ title, onClose, children, className }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // The control that opened the dialog gets the focus back when it closes.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
 
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const previous = document.activeElement as HTMLElement | null;
+    const previous = opener;
     if (!dialog.open) dialog.showModal();
+    // Inputs marked data-autofocus take the first focus; a closed dialog
+    // cannot hold focus, so this waits until it is open.
+    dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
     const onCancel = (event: Event) => {
       event.preventDefault();
       closeRef.current();
@@ -33,6 +40,8 @@ export function ModalDialog({ title, onClose, children, className }: ModalDialog
       if (dialog.open) dialog.close();
       if (previous && document.contains(previous)) previous.focus();
     };
+    // The dialog opens once; later renders only change its content.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -1,0 +1,224 @@
+import { useId, useState } from 'react';
+import { errorMessage } from '../../lib/platform/databases.ts';
+import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '../../lib/records/kinds.ts';
+import { splitStoredExtras, validateRecord, type StoredRecord } from '../../lib/records/record.ts';
+import { linkChoices, LINK_FIELDS } from '../../lib/records/editor.ts';
+import { AlertLine, ModalDialog } from '../ui/index.ts';
+
+interface Props {
+  record: StoredRecord;
+  rows: readonly StoredRecord[];
+  onSave: (record: StoredRecord) => Promise<void>;
+  onClose: () => void;
+}
+
+/** The one form in which a planning record is created or changed. */
+export function RecordEditor({ record, rows, onSave, onClose }: Props) {
+  const [draft, setDraft] = useState<StoredRecord>(record);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const ids = { title: useId(), status: useId(), priority: useId(), notes: useId(), field: useId() };
+  const heading = `${record.created ? 'Edit' : 'New'} ${KIND_LABELS[record.kind].toLowerCase()}`;
+
+  const close = () => {
+    if (!saving) onClose();
+  };
+
+  const setField = <K extends keyof StoredRecord>(key: K, value: StoredRecord[K]) =>
+    setDraft((current) => ({ ...current, [key]: value }));
+
+  const setDetail = (key: string, value: string) =>
+    setDraft((current) => ({ ...current, details: { ...current.details, [key]: value } }));
+
+  const save = async () => {
+    setSaving(true);
+    setError('');
+    try {
+      const { rest } = splitStoredExtras(draft as unknown as Record<string, unknown>);
+      const checked = validateRecord(rest);
+      if (!checked.ok) {
+        setError(checked.problems[0]?.message ?? 'Could not save.');
+        return;
+      }
+      await onSave({
+        ...draft,
+        ...checked.record,
+        archived: draft.archived,
+        created: draft.created,
+        updated: draft.updated,
+      });
+      onClose();
+    } catch (failure) {
+      setError(errorMessage(failure, 'Could not save.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ModalDialog title={heading} onClose={close} className="modal editor">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <p className="small muted">Saved on this device. Local edits do not automatically update the connected Hub.</p>
+        {error && <AlertLine message={error} onDismiss={() => setError('')} />}
+        <fieldset disabled={saving} className="editor-fields">
+          <div className="field">
+            <label htmlFor={ids.title}>Name</label>
+            <input
+              id={ids.title}
+              type="text"
+              required
+              data-autofocus
+              maxLength={180}
+              value={draft.title}
+              onChange={(event) => setField('title', event.currentTarget.value)}
+            />
+          </div>
+          <div className="editor-row">
+            <div className="field">
+              <label htmlFor={ids.status}>Status</label>
+              <select id={ids.status} value={draft.status} onChange={(event) => setField('status', event.currentTarget.value)}>
+                {KIND_STATUSES[draft.kind].map((status) => (
+                  <option key={status} value={status}>
+                    {status}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <div className="field">
+              <label htmlFor={ids.priority}>Priority</label>
+              <select
+                id={ids.priority}
+                value={draft.priority}
+                onChange={(event) => setField('priority', event.currentTarget.value as StoredRecord['priority'])}
+              >
+                {PRIORITIES.map((priority) => (
+                  <option key={priority} value={priority}>
+                    {priority}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+          {LINK_FIELDS.filter((link) => link.kinds.includes(draft.kind)).map((link) => (
+            <LinkChoice
+              key={link.key}
+              label={link.label}
+              value={draft[link.key]}
+              choices={linkChoices(rows, link.target, draft[link.key])}
+              onChange={(value) => setField(link.key, value)}
+            />
+          ))}
+          {FIELD_CATALOGUE[draft.kind].map((field) => (
+            <DetailInput key={field.key} field={field} value={draft.details[field.key] ?? ''} onChange={setDetail} />
+          ))}
+          <div className="field">
+            <label htmlFor={ids.notes}>Notes</label>
+            <textarea
+              id={ids.notes}
+              rows={5}
+              maxLength={12000}
+              value={draft.notes}
+              onChange={(event) => setField('notes', event.currentTarget.value)}
+            />
+          </div>
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={draft.archived}
+              onChange={(event) => setField('archived', event.currentTarget.checked)}
+            />
+            Archive this record (you can restore it from the library)
+          </label>
+        </fieldset>
+        <div className="btn-row">
+          <button type="submit" className="btn btn-primary" disabled={saving}>
+            {saving ? 'Saving…' : 'Save on this device'}
+          </button>
+          <button type="button" className="btn" disabled={saving} onClick={close}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
+  );
+}
+
+function LinkChoice({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: string | null;
+  choices: { value: string; label: string }[];
+  onChange: (value: string | null) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value ?? ''} onChange={(event) => onChange(event.currentTarget.value || null)}>
+        <option value="">Unassigned</option>
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+function DetailInput({
+  field,
+  value,
+  onChange,
+}: {
+  field: FieldSpec;
+  value: string;
+  onChange: (key: string, value: string) => void;
+}) {
+  const id = useId();
+  const hintId = field.hint ? `${id}-hint` : undefined;
+  const common = {
+    id,
+    value,
+    maxLength: 4000,
+    'aria-describedby': hintId,
+    onChange: (event: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) =>
+      onChange(field.key, event.currentTarget.value),
+  };
+  let input;
+  if (field.type === 'textarea') input = <textarea rows={3} {...common} />;
+  else if (field.type === 'select') {
+    const { maxLength: _ignored, ...selectProps } = common;
+    input = (
+      <select {...selectProps}>
+        <option value="">Not set</option>
+        {(field.options ?? []).map((option) => (
+          <option key={option} value={option}>
+            {option}
+          </option>
+        ))}
+        {value && !(field.options ?? []).includes(value) ? <option value={value}>{value}</option> : null}
+      </select>
+    );
+  } else input = <input type={field.type === 'url' ? 'url' : field.type === 'date' ? 'date' : 'text'} {...common} />;
+  return (
+    <div className="field">
+      <label htmlFor={id}>{field.label}</label>
+      {input}
+      {field.hint && (
+        <span id={hintId} className="field-hint">
+          {field.hint}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { memo } from 'react';
+import { KIND_LABELS } from '../../lib/records/kinds.ts';
+import type { StoredRecord } from '../../lib/records/record.ts';
+import { PriorityMarker } from './PriorityMarker.tsx';
+
+/** The one line of text a card shows for a record. */
+export function cardLine(record: StoredRecord): string {
+  const details = record.details;
+  return (
+    details.role ||
+    details.story ||
+    details.style ||
+    record.notes ||
+    'Add a few details to bring this plan to life.'
+  );
+}
+
+export const RecordCard = memo(function RecordCard({
+  record,
+  onOpen,
+}: {
+  record: StoredRecord;
+  onOpen: (record: StoredRecord) => void;
+}) {
+  return (
+    <button type="button" className="card card-button record-card" onClick={() => onOpen(record)}>
+      <span className="record-card-head">
+        <span className="kicker">{KIND_LABELS[record.kind]}</span>
+        <PriorityMarker priority={record.priority} />
+      </span>
+      <strong className="record-card-title">{record.title}</strong>
+      <span className="record-card-line muted">{cardLine(record)}</span>
+      <span className="record-card-foot small">
+        <span>{record.status}</span>
+        {record.details.due ? <span>{record.details.due}</span> : null}
+      </span>
+    </button>
+  );
+}, (a, b) => a.record === b.record);

@@ -1,0 +1,179 @@
+import { useDeferredValue, useId, useMemo } from 'react';
+import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '../../lib/records/filter.ts';
+import { KIND_LABELS, RECORD_KINDS, type RecordKind } from '../../lib/records/kinds.ts';
+import type { StoredRecord } from '../../lib/records/record.ts';
+import { Pager, pageSlice } from '../ui/index.ts';
+import { RecordCard } from './RecordCard.tsx';
+
+type ListKind = Exclude<RecordKind, 'save'>;
+const LIST_KINDS = RECORD_KINDS.filter((kind): kind is ListKind => kind !== 'save');
+
+interface Props {
+  planner: boolean;
+  records: readonly StoredRecord[];
+  filter: RecordFilter;
+  onFilter: (filter: RecordFilter) => void;
+  page: number;
+  onPage: (page: number) => void;
+  newKind: ListKind;
+  onNewKind: (kind: ListKind) => void;
+  ready: boolean;
+  onAdd: (kind: RecordKind) => void;
+  onOpenRecord: (record: StoredRecord) => void;
+  /** The plan import and export buttons. */
+  planActions?: React.ReactNode;
+}
+
+const numberFormat = new Intl.NumberFormat();
+
+/** "25 matching records · Showing 25–25" */
+export function countLine(count: number, first: number, last: number): string {
+  const base = `${numberFormat.format(count)} matching ${count === 1 ? 'record' : 'records'}`;
+  return count > 0 ? `${base} · Showing ${numberFormat.format(first)}–${numberFormat.format(last)}` : base;
+}
+
+/** The status choices: statuses that occur among the records the list can show, in code-unit order. */
+export function statusChoices(records: readonly StoredRecord[], kind: RecordKind | ''): string[] {
+  const found = new Set<string>();
+  for (const record of records) {
+    if (record.kind === 'save') continue;
+    if (kind && record.kind !== kind) continue;
+    found.add(record.status);
+  }
+  return [...found].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export function RecordListTab(props: Props) {
+  const { planner, records, filter, onFilter, page, ready } = props;
+  const ids = { search: useId(), type: useId(), status: useId(), sort: useId(), kind: useId() };
+  // Typing stays responsive on large collections: the list follows the
+  // latest query as soon as the browser has time for it.
+  const deferred = useDeferredValue(filter);
+  const effective = planner ? { ...deferred, kind: 'task' as const } : deferred;
+  const matching = useMemo(() => filterRecords(records, effective), [records, effective.query, effective.kind, effective.status, effective.archived, effective.sort]); // eslint-disable-line react-hooks/exhaustive-deps
+  const shown = pageSlice(matching, page);
+  const statuses = useMemo(
+    () => statusChoices(records, planner ? 'task' : filter.kind),
+    [records, planner, filter.kind],
+  );
+  const addKind: RecordKind = planner ? 'task' : props.newKind;
+
+  return (
+    <div className="record-list stack">
+      <p>
+        {planner
+          ? 'Plan builds, makeovers and play sessions. Completion updates your home dashboard.'
+          : 'Search every local profile, including its details and notes. These are planning records on this device.'}
+      </p>
+      <div className="btn-row list-actions">
+        {!planner && (
+          <div className="field inline-field">
+            <label htmlFor={ids.kind}>New record type</label>
+            <select
+              id={ids.kind}
+              value={props.newKind}
+              onChange={(event) => props.onNewKind(event.currentTarget.value as ListKind)}
+            >
+              {LIST_KINDS.map((kind) => (
+                <option key={kind} value={kind}>
+                  {KIND_LABELS[kind]}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
+        <button type="button" className="btn btn-primary" disabled={!ready} onClick={() => props.onAdd(addKind)}>
+          Add {planner ? 'task' : KIND_LABELS[props.newKind].toLowerCase()}
+        </button>
+        {props.planActions}
+      </div>
+      <div className="filters" role="search">
+        <div className="field">
+          <label htmlFor={ids.search}>Search</label>
+          <input
+            id={ids.search}
+            type="search"
+            placeholder="Name, story, creator, career…"
+            value={filter.query}
+            onChange={(event) => onFilter({ ...filter, query: event.currentTarget.value })}
+          />
+        </div>
+        {!planner && (
+          <div className="field">
+            <label htmlFor={ids.type}>Type</label>
+            <select
+              id={ids.type}
+              value={filter.kind}
+              onChange={(event) =>
+                onFilter({ ...filter, kind: event.currentTarget.value as RecordKind | '', status: '' })
+              }
+            >
+              <option value="">All types</option>
+              {LIST_KINDS.map((kind) => (
+                <option key={kind} value={kind}>
+                  {KIND_LABELS[kind]}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
+        <div className="field">
+          <label htmlFor={ids.status}>Status</label>
+          <select
+            id={ids.status}
+            value={filter.status}
+            onChange={(event) => onFilter({ ...filter, status: event.currentTarget.value })}
+          >
+            <option value="">All statuses</option>
+            {statuses.map((status) => (
+              <option key={status} value={status}>
+                {status}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field">
+          <label htmlFor={ids.sort}>Sort</label>
+          <select
+            id={ids.sort}
+            value={filter.sort}
+            onChange={(event) => onFilter({ ...filter, sort: event.currentTarget.value as RecordFilter['sort'] })}
+          >
+            <option value="recent">Recently updated</option>
+            <option value="name">Name A–Z</option>
+            <option value="priority">Priority</option>
+          </select>
+        </div>
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={filter.archived}
+            onChange={(event) => onFilter({ ...filter, archived: event.currentTarget.checked })}
+          />
+          Archived
+        </label>
+      </div>
+      <p role="status" className="count-line">
+        {countLine(matching.length, shown.first, shown.last)}
+      </p>
+      {shown.items.length > 0 ? (
+        <ul className="grid plain-list">
+          {shown.items.map((record) => (
+            <li key={record.id}>
+              <RecordCard record={record} onOpen={props.onOpenRecord} />
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <div className="empty card">
+          <h2>No records here yet.</h2>
+          <p>Try another search or add a record to this collection.</p>
+          <button type="button" className="btn" onClick={() => onFilter(DEFAULT_FILTER)}>
+            Clear filters
+          </button>
+        </div>
+      )}
+      <Pager page={shown.page} pageCount={shown.pageCount} onPage={props.onPage} label="Library pages" />
+    </div>
+  );
+}

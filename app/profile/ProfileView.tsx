@@ -1,0 +1,120 @@
+import { useEffect, useState } from 'react';
+import type { StudioDatabase } from '../../lib/platform/databases.ts';
+import { handOffFile } from '../../lib/platform/handoff.ts';
+import { FIELD_CATALOGUE, KIND_LABELS } from '../../lib/records/kinds.ts';
+import type { StoredRecord } from '../../lib/records/record.ts';
+import { findPicture, type Collection } from '../../lib/records/store.ts';
+import { ExternalLink, ModalDialog } from '../ui/index.ts';
+import { ProfileExtras, resolveFactText } from './profile-extras.tsx';
+
+interface Props {
+  record: StoredRecord;
+  collection: Collection;
+  db: StudioDatabase;
+  busy: boolean;
+  run: (action: () => Promise<string | void>) => Promise<void>;
+  onClose: () => void;
+  onEdit: (record: StoredRecord) => void;
+  onOpenRecord: (record: StoredRecord) => void;
+}
+
+const LINKS = [
+  ['worldId', 'World'],
+  ['householdId', 'Household'],
+  ['lotId', 'Home / lot'],
+] as const;
+
+export const UNRESOLVED_REFERENCE = 'Unresolved imported reference';
+
+/** The record's local "last changed" text. */
+export function lastChangedText(updated: string): string {
+  if (!updated) return 'not recorded';
+  const time = new Date(updated);
+  return Number.isNaN(time.getTime()) ? 'not recorded' : time.toLocaleString();
+}
+
+/** Looks the record's picture up and holds it under a temporary address until the record changes. */
+function usePicture(db: StudioDatabase, collectionId: string, record: StoredRecord) {
+  const [picture, setPicture] = useState<{ blob: Blob; url: string } | null>(null);
+  const target = record.householdId || record.id;
+  useEffect(() => {
+    let current = true;
+    let url = '';
+    setPicture(null);
+    findPicture(db, collectionId, record)
+      .then((blob) => {
+        if (!current || !blob) return;
+        url = URL.createObjectURL(blob);
+        setPicture({ blob, url });
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+    // The lookup depends on the record's identity and household, not on every edit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [db, collectionId, record.id, target]);
+  return picture;
+}
+
+export function ProfileView({ record, collection, db, busy, run, onClose, onEdit, onOpenRecord }: Props) {
+  const picture = usePicture(db, collection.id, record);
+  const byId = new Map(collection.rows.map((row) => [row.id, row]));
+  const facts: { label: string; value: string }[] = [];
+  for (const [key, label] of LINKS) {
+    const target = record[key];
+    if (target) facts.push({ label, value: byId.get(target)?.title ?? UNRESOLVED_REFERENCE });
+  }
+  for (const field of FIELD_CATALOGUE[record.kind]) {
+    const value = record.details[field.key];
+    if (value) facts.push({ label: field.label, value: resolveFactText(value) });
+  }
+
+  return (
+    <ModalDialog title={record.title} onClose={onClose} className="modal profile">
+      {picture && <img className="profile-picture" src={picture.url} alt={`${record.title} household picture`} />}
+      <p className="muted">
+        {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
+      </p>
+      <div className="btn-row">
+        <button type="button" className="btn btn-primary" onClick={() => onEdit(record)}>
+          Edit plan
+        </button>
+        {picture && (
+          <button
+            type="button"
+            className="btn"
+            disabled={busy}
+            onClick={() => run(() => handOffFile(picture.blob, 'Corvale-portrait.png'))}
+          >
+            Save picture
+          </button>
+        )}
+      </div>
+      <ProfileExtras part="dossier" record={record} rows={collection.rows} onOpen={onOpenRecord} />
+      {facts.length > 0 && (
+        <dl className="facts">
+          {facts.map((fact) => (
+            <div key={fact.label} className="fact">
+              <dt>{fact.label}</dt>
+              <dd>{fact.value}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
+      {record.notes && <p className="profile-notes">{record.notes}</p>}
+      {record.references.length > 0 && (
+        <ul className="references">
+          {record.references.map((reference, index) => (
+            <li key={`${index}:${reference.url}`}>
+              <ExternalLink href={reference.url}>{reference.label}</ExternalLink>
+            </li>
+          ))}
+        </ul>
+      )}
+      <ProfileExtras part="imported" record={record} rows={collection.rows} onOpen={onOpenRecord} />
+      <p className="small muted">Stored on this device. Last changed: {lastChangedText(record.updated)}.</p>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,332 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { studioDB } from '../../lib/platform/databases.ts';
+import { openConnectedHub } from '../../lib/platform/hub.ts';
+import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '../../lib/records/filter.ts';
+import type { RecordKind } from '../../lib/records/kinds.ts';
+import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
+import { createCollection, saveRecord } from '../../lib/records/store.ts';
+import { AlertLine, confirmAction, DISCARD_TOOL_CHANGES, openOutside, StatusLine, useBusyRunner } from '../ui/index.ts';
+import type { ToolId } from '../workshop/contract.ts';
+import { WorkshopFrame } from '../workshop/WorkshopFrame.tsx';
+import { HomeTab } from '../home/HomeTab.tsx';
+import { MoreTab } from '../more/MoreTab.tsx';
+import { RecordListTab } from '../library/RecordListTab.tsx';
+import { ProfileView } from '../profile/ProfileView.tsx';
+import { RecordEditor } from '../editor/RecordEditor.tsx';
+import { NewCollectionDialog } from './NewCollectionDialog.tsx';
+import { useCollections } from './use-collections.ts';
+import { useOnline } from './use-online.ts';
+import { importTrayCreationInto } from './tray-import.ts';
+
+export type Tab = 'home' | 'library' | 'planner' | 'tools' | 'more';
+
+export const TABS: readonly { id: Tab; label: string; title: string }[] = [
+  { id: 'home', label: 'Home', title: 'Make room for your next story.' },
+  { id: 'library', label: 'Library', title: 'Your Sims & builds.' },
+  { id: 'planner', label: 'Planner', title: 'A little closer to ready.' },
+  { id: 'tools', label: 'Tools', title: 'Your creative toolkit.' },
+  { id: 'more', label: 'More', title: 'Your Corvale.' },
+];
+
+export const SAVED_NOTICE = 'Saved on this device. Your dashboard and library are up to date.';
+
+interface EditorState {
+  record: StoredRecord;
+  isNew: boolean;
+  expected: string | null;
+}
+
+const db = studioDB();
+
+export function AppShell() {
+  const busyRunner = useBusyRunner();
+  const { busy, error, notice, setError, setNotice, run } = busyRunner;
+  const store = useCollections(db, setError);
+  const { collections, ready, active } = store;
+  const online = useOnline();
+
+  const [tab, setTab] = useState<Tab>('home');
+  const [currentTool, setCurrentTool] = useState<ToolId>('tray');
+  const [toolsMounted, setToolsMounted] = useState(false);
+  const [toolDirty, setToolDirty] = useState(false);
+  const [selectedId, setSelectedId] = useState('');
+  const [editor, setEditor] = useState<EditorState | null>(null);
+  const [filter, setFilterState] = useState<RecordFilter>(DEFAULT_FILTER);
+  const [page, setPage] = useState(0);
+  const [newKind, setNewKind] = useState<Exclude<RecordKind, 'save'>>('sim');
+  const [newCollectionOpen, setNewCollectionOpen] = useState(false);
+  const [newCollectionName, setNewCollectionName] = useState('');
+  const titleRef = useRef<HTMLHeadingElement>(null);
+
+  const setFilter = useCallback((next: RecordFilter) => {
+    setFilterState(next);
+    setPage(0);
+  }, []);
+
+  // A different active collection starts its lists on the first page.
+  useEffect(() => setPage(0), [active.id]);
+
+  const progress = useMemo(() => planProgress(active.rows), [active.rows]);
+  const nextUp = useMemo(() => upNext(active.rows), [active.rows]);
+
+  const focusTitle = useCallback(() => {
+    requestAnimationFrame(() => titleRef.current?.focus());
+  }, []);
+
+  const switchTab = useCallback(
+    (next: Tab) => {
+      if (next === 'planner') setFilterState({ ...DEFAULT_FILTER, sort: 'priority' });
+      else if (next === 'library' && tab === 'planner') setFilterState(DEFAULT_FILTER);
+      setTab(next);
+      setPage(0);
+      setSelectedId('');
+      if (next === 'tools') setToolsMounted(true);
+      focusTitle();
+    },
+    [tab, focusTitle],
+  );
+
+  const guardToolChanges = useCallback(
+    () => !toolDirty || confirmAction(DISCARD_TOOL_CHANGES),
+    [toolDirty],
+  );
+
+  const openToolFromHome = useCallback(
+    (tool: ToolId) => {
+      if (tool !== currentTool && toolDirty && !confirmAction(DISCARD_TOOL_CHANGES)) return;
+      setCurrentTool(tool);
+      switchTab('tools');
+    },
+    [currentTool, toolDirty, switchTab],
+  );
+
+  const addRecord = useCallback(
+    (kind: RecordKind) => {
+      const record: StoredRecord = {
+        ...newRecord(kind, crypto.randomUUID(), active.id),
+        archived: false,
+        created: '',
+        updated: '',
+      };
+      setEditor({ record, isNew: true, expected: null });
+    },
+    [active.id],
+  );
+
+  const editRecord = useCallback((record: StoredRecord) => {
+    setSelectedId('');
+    setEditor({ record, isNew: false, expected: record.updated });
+  }, []);
+
+  const saveFromEditor = useCallback(
+    async (record: StoredRecord) => {
+      if (!editor) return;
+      await saveRecord(db, active, record, editor.isNew ? null : editor.expected);
+      setNotice(SAVED_NOTICE);
+    },
+    [editor, active, setNotice],
+  );
+
+  const chooseCollection = useCallback(
+    (id: string) => {
+      if (id === active.id) return;
+      if (!guardToolChanges()) return;
+      store.setRememberedId(id);
+      setSelectedId('');
+      setFilter(DEFAULT_FILTER);
+    },
+    [active.id, guardToolChanges, store, setFilter],
+  );
+
+  const openNewCollection = useCallback(() => {
+    if (!guardToolChanges()) return;
+    setNewCollectionOpen(true);
+  }, [guardToolChanges]);
+
+  const submitNewCollection = useCallback(
+    () =>
+      run(async () => {
+        const created = await createCollection(db, newCollectionName);
+        store.setRememberedId(created.id);
+        setNewCollectionName('');
+        setNewCollectionOpen(false);
+        setFilter(DEFAULT_FILTER);
+        setTab('home');
+        setSelectedId('');
+        focusTitle();
+        return 'Collection created on this device.';
+      }),
+    [run, newCollectionName, store, setFilter, focusTitle],
+  );
+
+  const openHub = useCallback(
+    () => run(() => openConnectedHub({ online: navigator.onLine && online, openWindow: openOutside })),
+    [run, online],
+  );
+
+  const onCreateRecord = useCallback(
+    (record: StoredRecord) =>
+      saveRecord(db, active, { ...record, archived: false, created: '', updated: '' }, null),
+    [active],
+  );
+
+  const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
+
+  const selected = selectedId ? active.rows.find((row) => row.id === selectedId) : undefined;
+  const tabInfo = TABS.find((t) => t.id === tab)!;
+
+  return (
+    <div className="shell">
+      <a className="skip-link" href="#main">
+        Skip to content
+      </a>
+      <header className="shell-header">
+        <span className="brand-group">
+          <button type="button" className="brand" aria-label="Corvale home" onClick={() => switchTab('home')}>
+            Corvale
+          </button>
+          <span className="badge">BETA</span>
+        </span>
+        <p role="status" className={online ? 'connection online' : 'connection offline'}>
+          {online ? 'Online · local workspace' : 'Offline · on this device'}
+        </p>
+        <button type="button" className="btn" disabled={busy} onClick={openHub}>
+          Connected Hub
+        </button>
+      </header>
+      <nav className="tabs" aria-label="Main navigation">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            className="tab"
+            aria-current={t.id === tab ? 'page' : undefined}
+            onClick={() => switchTab(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </nav>
+      <main id="main" className="shell-main" tabIndex={-1}>
+        <div className="collection-controls">
+          <label className="field collection-switcher">
+            <span className="kicker">YOUR COLLECTION</span>
+            <select
+              value={active.id}
+              disabled={busy || !ready}
+              onChange={(event) => chooseCollection(event.currentTarget.value)}
+            >
+              {(collections.length ? collections : [active]).map((collection) => (
+                <option key={collection.id} value={collection.id}>
+                  {collection.title}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button type="button" className="btn" disabled={busy || !ready} onClick={openNewCollection}>
+            New collection
+          </button>
+        </div>
+        <AlertLine message={error} onDismiss={() => setError('')} />
+        <StatusLine message={notice} onDismiss={() => setNotice('')} />
+        {!ready ? (
+          <p className="status-text">Opening your workspace…</p>
+        ) : busy ? (
+          <p className="status-text">Working…</p>
+        ) : null}
+        <h1 ref={titleRef} tabIndex={-1} className="page-title">
+          {tabInfo.title}
+        </h1>
+        {tab === 'home' && (
+          <HomeTab
+            collection={active}
+            ready={ready}
+            busy={busy}
+            online={online}
+            progress={progress}
+            nextUp={nextUp}
+            onAdd={addRecord}
+            onOpenRecord={(record) => setSelectedId(record.id)}
+            onOpenTool={openToolFromHome}
+            onFigure={(kind) => {
+              setFilter({ ...DEFAULT_FILTER, kind });
+              setTab('library');
+              setSelectedId('');
+              focusTitle();
+            }}
+            onPlanner={() => switchTab('planner')}
+            onHub={openHub}
+          />
+        )}
+        {(tab === 'library' || tab === 'planner') && (
+          <RecordListTab
+            planner={tab === 'planner'}
+            records={active.rows}
+            filter={filter}
+            onFilter={setFilter}
+            page={page}
+            onPage={setPage}
+            newKind={newKind}
+            onNewKind={setNewKind}
+            ready={ready}
+            onAdd={addRecord}
+            onOpenRecord={(record) => setSelectedId(record.id)}
+          />
+        )}
+        {toolsMounted && (
+          <div hidden={tab !== 'tools'}>
+            <WorkshopFrame
+              key={active.id}
+              compact
+              saveId={active.id}
+              rows={active.rows}
+              onOpen={(record) => setSelectedId(record.id)}
+              onImport={onImport}
+              onCreateRecord={onCreateRecord}
+              activeTool={currentTool}
+              onToolChange={setCurrentTool}
+              onDirtyChange={setToolDirty}
+            />
+          </div>
+        )}
+        {tab === 'more' && <MoreTab busy={busy} onHub={openHub} />}
+      </main>
+      <footer className="shell-footer">
+        Made for your next chapter. Corvale is an independent fan project, not affiliated with EA or Maxis.
+      </footer>
+      {selected && !editor && (
+        <ProfileView
+          record={selected}
+          collection={active}
+          db={db}
+          busy={busy}
+          run={run}
+          onClose={() => setSelectedId('')}
+          onEdit={editRecord}
+          onOpenRecord={(record) => setSelectedId(record.id)}
+        />
+      )}
+      {editor && (
+        <RecordEditor
+          record={editor.record}
+          rows={active.rows}
+          onSave={saveFromEditor}
+          onClose={() => setEditor(null)}
+        />
+      )}
+      {newCollectionOpen && (
+        <NewCollectionDialog
+          name={newCollectionName}
+          onName={setNewCollectionName}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onSubmit={submitNewCollection}
+          onClose={() => {
+            if (!busy) setNewCollectionOpen(false);
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { StoredRecord } from '../../lib/records/record.ts';
+import { readPref, writePref } from '../../lib/platform/prefs.ts';
+import { Collapsible, confirmAction, DISCARD_TOOL_CHANGES, ErrorBoundary } from '../ui/index.ts';
+import type { ToolId } from './contract.ts';
+import type { TrayImportHandler } from './tray-import.ts';
+import { isToolId, rememberedToolKey, TOOLS, toolScreen } from './tools.ts';
+import { WorkshopCredits } from './credits.tsx';
+
+export interface WorkshopFrameProps {
+  saveId: string;
+  rows: readonly StoredRecord[];
+  onOpen: (record: StoredRecord) => void;
+  onImport: TrayImportHandler;
+  onCreateRecord: (record: StoredRecord) => Promise<StoredRecord>;
+  activeTool?: ToolId;
+  onToolChange?: (tool: ToolId) => void;
+  onDirtyChange?: (dirty: boolean) => void;
+  compact?: boolean;
+  extra?: ReactNode;
+}
+
+// Tools that start from scratch when the collection changes.
+const REBUILT: ReadonlySet<ToolId> = new Set(['gallery', 'careers']);
+
+export function WorkshopFrame(props: WorkshopFrameProps) {
+  const { saveId, rows, onOpen, onImport, onCreateRecord, activeTool, onToolChange, onDirtyChange } = props;
+  const [ownTool, setOwnTool] = useState<ToolId>('tray');
+  const [dirty, setDirty] = useState(false);
+  const shown: ToolId = activeTool ?? ownTool;
+
+  // Restore the collection's remembered tool when the frame starts and when
+  // the collection changes, unless the host decides what is shown.
+  useEffect(() => {
+    if (activeTool) return;
+    const remembered = readPref(rememberedToolKey(saveId));
+    if (isToolId(remembered)) setOwnTool(remembered);
+  }, [saveId, activeTool]);
+
+  const reportDirty = useCallback(
+    (value: boolean) => {
+      setDirty(value);
+      onDirtyChange?.(value);
+    },
+    [onDirtyChange],
+  );
+
+  const switchTo = useCallback(
+    (tool: ToolId) => {
+      if (tool === shown) return;
+      if (dirty && !confirmAction(DISCARD_TOOL_CHANGES)) return;
+      writePref(rememberedToolKey(saveId), tool);
+      setOwnTool(tool);
+      // The screen being taken away holds nothing worth keeping any more.
+      reportDirty(false);
+      onToolChange?.(tool);
+    },
+    [shown, dirty, saveId, onToolChange, reportDirty],
+  );
+
+  const onTray = useCallback(() => switchTo('tray'), [switchTo]);
+  const Screen = toolScreen(shown);
+  const inputs = toolInputs(shown, { saveId, rows, onOpen, onImport, onCreate: onCreateRecord, onDirty: reportDirty, onTray });
+
+  return (
+    <div className="workshop">
+      {!props.compact && (
+        <div className="workshop-heading">
+          <p className="kicker">CORVALE WORKSHOP</p>
+          <h2>A little more life.</h2>
+          <p>Your Sims files, characters and stories, together in one creative space.</p>
+        </div>
+      )}
+      {props.extra}
+      <nav className="tool-nav" aria-label="Workshop tools">
+        {TOOLS.map((tool) => (
+          <button
+            key={tool.id}
+            type="button"
+            className="tool-button"
+            aria-current={tool.id === shown ? 'page' : undefined}
+            onClick={() => switchTo(tool.id)}
+          >
+            <span className="tool-label">{tool.label}</span>
+            <span className="tool-description">{tool.description}</span>
+          </button>
+        ))}
+      </nav>
+      <section className="tool-area" aria-label={TOOLS.find((t) => t.id === shown)?.label}>
+        <ErrorBoundary
+          resetKey={shown}
+          fallback="This tool could not be opened. Your records are safe; reload the app to try again."
+        >
+          <Suspense fallback={<p className="status-text" role="status">Opening your Workshop…</p>}>
+            <Screen key={REBUILT.has(shown) ? `${shown}:${saveId}` : shown} {...inputs} />
+          </Suspense>
+        </ErrorBoundary>
+      </section>
+      <Collapsible summary="Open-source tools & supported features" className="collapsible credits">
+        <WorkshopCredits />
+      </Collapsible>
+    </div>
+  );
+}
+
+interface AllInputs {
+  saveId: string;
+  rows: readonly StoredRecord[];
+  onOpen: (record: StoredRecord) => void;
+  onImport: TrayImportHandler;
+  onCreate: (record: StoredRecord) => Promise<StoredRecord>;
+  onDirty: (dirty: boolean) => void;
+  onTray: () => void;
+}
+
+/** Each tool receives only its own row of inputs. */
+function toolInputs(tool: ToolId, all: AllInputs): Record<string, unknown> {
+  switch (tool) {
+    case 'tray':
+      return { onImport: all.onImport };
+    case 'notes':
+      return { saveId: all.saveId, rows: all.rows, onDirty: all.onDirty };
+    case 'models':
+      return {};
+    case 'ai':
+      return { rows: all.rows, onOpen: all.onOpen };
+    case 'diagnostics':
+      return { saveId: all.saveId };
+    case 'gallery':
+      return {
+        saveId: all.saveId,
+        rows: all.rows,
+        onOpen: all.onOpen,
+        onCreate: all.onCreate,
+        onTray: all.onTray,
+        onDirty: all.onDirty,
+      };
+    case 'careers':
+      return { saveId: all.saveId, onDirty: all.onDirty };
+    case 'resources':
+      return { rows: all.rows, onOpen: all.onOpen };
+  }
+}
