@@ -1,4 +1,118 @@
-/** This tool is not part of this build yet. */
-export default function UnavailableTool() {
-  return <p className="status-text">This tool is not available in this build yet.</p>;
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ModelsToolProps } from '../../app/workshop/contract.ts';
+import { AlertLine, ExternalLink, FileChooser, useBusyRunner } from '../../app/ui/index.ts';
+import { MAX_TEXTURE_PIXELS, MODEL_FILE_ACCEPT, pickModelFiles } from '../../lib/sims/models/files.ts';
+import { checkObjText } from '../../lib/sims/models/obj-check.ts';
+import { probePictureSize } from '../../lib/sims/tray/picture.ts';
+import type { ModelView } from './stage.ts';
+import './models.css';
+
+const SIMRIPPER_SOURCE = 'https://github.com/CmarNYC-Tools/TS4SimRipper';
+
+type StageModule = typeof import('./stage.ts');
+let stageModule: Promise<StageModule> | undefined;
+
+/** Loads three.js and the stage once; a failed load may be tried again. */
+function loadStage(): Promise<StageModule> {
+  stageModule ??= import('./stage.ts').catch((failure: unknown) => {
+    stageModule = undefined;
+    throw failure;
+  });
+  return stageModule;
+}
+
+export default function ModelViewer(_props: ModelsToolProps) {
+  const { busy, error, setError, run } = useBusyRunner('3D preview could not load.');
+  const [shownName, setShownName] = useState('');
+  const [showing, setShowing] = useState(false);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const current = useRef<ModelView | null>(null);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      // Closing the screen abandons a running load and releases the shown model.
+      closed.current = true;
+      current.current?.dispose();
+      current.current = null;
+    };
+  }, []);
+
+  const releaseShown = () => {
+    current.current?.dispose();
+    current.current = null;
+    if (!closed.current) setShowing(false);
+  };
+
+  const open = useCallback(
+    (files: File[]) =>
+      run(async () => {
+        let view: ModelView | null = null;
+        try {
+          const { obj, texture } = pickModelFiles(files);
+          const text = await obj.text();
+          checkObjText(text);
+          if (texture) probePictureSize(new Uint8Array(await texture.arrayBuffer()), MAX_TEXTURE_PIXELS);
+          const stage = await loadStage();
+          if (closed.current) return;
+          view = new stage.ModelView(text);
+          releaseShown();
+          const host = stageRef.current;
+          if (!host) throw new Error('3D preview could not load.');
+          const mounted = await view.mount(host, texture, () => closed.current);
+          if (!mounted || closed.current) {
+            view.dispose();
+            return;
+          }
+          current.current = view;
+          setShownName(obj.name);
+          setShowing(true);
+        } catch (failure) {
+          view?.dispose();
+          // A failed load leaves the stage empty.
+          releaseShown();
+          throw failure;
+        }
+      }),
+    [run],
+  );
+
+  return (
+    <div className="models-tool">
+      <h2>SimRipper model viewer</h2>
+      <p>
+        Rotate a Sim’s exported 3D model inside Corvale. Export OBJ from the separate{' '}
+        <ExternalLink href={SIMRIPPER_SOURCE}>TS4 SimRipper</ExternalLink> desktop tool, then select it here with its
+        matching diffuse texture.
+      </p>
+      <FileChooser
+        label="Open OBJ and texture"
+        accept={MODEL_FILE_ACCEPT}
+        multiple
+        disabled={busy}
+        onFiles={(files) => void open(files)}
+      />
+      <AlertLine message={error} onDismiss={() => setError('')} />
+      {busy && (
+        <p className="status-text" role="status">
+          Preparing model…
+        </p>
+      )}
+      <div
+        ref={stageRef}
+        className="model-stage"
+        role="img"
+        // Focusable while a model shows, so arrow keys can move it too.
+        tabIndex={showing ? 0 : undefined}
+        aria-label={shownName ? `3D preview of ${shownName}` : '3D model preview'}
+      />
+      {shownName && <p className="model-caption muted">{shownName} · drag to rotate, pinch or scroll to zoom</p>}
+      <p className="muted small closing-note">
+        Files stay on this device. This viewer accepts one mesh and one manually selected texture; it does not extract
+        Sims from saves, run SimRipper, load external material URLs, or reproduce game lighting. Multiple-material
+        exports may need a combined texture.
+      </p>
+    </div>
+  );
 }
