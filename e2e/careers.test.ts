@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { CareersPage } from './pages/careers.ts';
-import { DESKTOP, expectAccessible, PHONE } from './support.ts';
+import { DESKTOP, PHONE } from './support.ts';
 
 const shots = '/tmp/careers-shots';
 const LEVEL_MESSAGE =
@@ -40,7 +40,7 @@ test('a player builds a career, saves it, finds it after a reload and exports bo
   await expect(careers.button('Save draft')).toHaveCount(0);
   await expect(careers.savedLine).toHaveCount(0);
   await expect(careers.field('Import career plan')).toBeEnabled();
-  await expectAccessible(page);
+  await careers.expectAccessible();
 
   await careers.startTemplate();
   await expect(careers.savedLine).toHaveText(
@@ -69,7 +69,7 @@ test('a player builds a career, saves it, finds it after a reload and exports bo
   await careers.levelField(3, 'Start hour (0–23)').fill('');
   await careers.workday(3, 'Monday').uncheck();
   await careers.workday(3, 'Monday').check();
-  await expectAccessible(page);
+  await careers.expectAccessible();
   await page.setViewportSize(PHONE);
   await page.screenshot({ path: `${shots}/careers-phone.png`, fullPage: true });
   await page.setViewportSize(DESKTOP);
@@ -177,9 +177,9 @@ test('bad plans and bad values end in their messages and change nothing stored',
   await careers.levelField(1, 'Simoleons per hour').fill('25');
   await careers.workday(1, 'Sunday').uncheck();
   await careers.workday(1, 'Saturday').uncheck();
-  await careers.export('Export source ZIP').catch(() => undefined);
+  await careers.button('Export source ZIP').click();
   await expect(careers.alert).toContainText(LEVEL_MESSAGE);
-  await expectAccessible(page);
+  await careers.expectAccessible();
   await page.screenshot({ path: `${shots}/careers-error-desktop.png`, fullPage: true });
 
   // Nothing was stored: after a reload the collection still has no draft.
@@ -211,7 +211,7 @@ test('a second window saving over a newer draft is refused and keeps its own wor
   );
   await expect(second.field('Career name')).toHaveValue('Second window');
   await expect(second.savedLine).toHaveText(/^Unsaved draft · /);
-  await expectAccessible(second.page);
+  await second.expectAccessible();
 
   // The work can still leave as a plan file, and the page asks before it is closed.
   const planFile = await second.export('Export plan');

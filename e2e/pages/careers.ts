@@ -1,5 +1,5 @@
 import { expect, type Download, type Locator, type Page } from '@playwright/test';
-import { openApp, openTool } from '../support.ts';
+import { expectAccessible, openApp, openTool } from '../support.ts';
 
 /** The Career builder tool as the player sees it. */
 export class CareersPage {
@@ -13,6 +13,11 @@ export class CareersPage {
     if (reload) await openApp(this.page);
     await openTool(this.page, 'Career builder');
     await expect(this.button('Start innkeeper template')).toBeEnabled();
+  }
+
+  /** No serious or critical axe violation in the tool. */
+  async expectAccessible() {
+    await expectAccessible(this.page, '.careers-tool');
   }
 
   button(name: string): Locator {

@@ -188,6 +188,13 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     });
   };
 
+  // A failure is reported at the top of the screen; on a phone the button that
+  // caused it may be far below, so bring the message into view.
+  const lines = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (error) lines.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [error]);
+
   const locked = busy || !loaded;
 
   return (
@@ -206,8 +213,10 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
         </span>
       </div>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
-      <StatusLine message={notice} onDismiss={() => setNotice('')} />
+      <div ref={lines}>
+        <AlertLine message={error} onDismiss={() => setError('')} />
+        <StatusLine message={notice} onDismiss={() => setNotice('')} />
+      </div>
 
       <form
         className="career-form"
