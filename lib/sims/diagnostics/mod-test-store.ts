@@ -32,13 +32,14 @@ function canonicalExpected(expected: ModTest | null, saveId: string): string | u
  * Stores `next` as the collection's test (or deletes the test when `next` is
  * null), provided the stored test is still `expected`. Fails with the
  * "changed in another window" message otherwise; nothing is written then.
+ * Returns the document as stored (null after clearing).
  */
 export async function saveModTest(
   db: ModTestDatabase,
   saveId: string,
   next: ModTest | null,
   expected: ModTest | null,
-): Promise<void> {
+): Promise<ModTest | null> {
   const normalised = next === null ? null : validateModTest(next, saveId);
   const expectedText = canonicalExpected(expected, saveId);
   await db.transaction('rw', db.plans, async () => {
@@ -47,4 +48,5 @@ export async function saveModTest(
     if (normalised === null) await db.plans.delete(saveId);
     else await db.plans.put({ id: saveId, test: normalised });
   });
+  return normalised;
 }

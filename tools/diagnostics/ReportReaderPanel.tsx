@@ -1,0 +1,198 @@
+import { useId, useState } from 'react';
+import { errorMessage } from '../../lib/platform/databases.ts';
+import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
+import {
+  explainException,
+  readReportFiles,
+  type ErrorGroup,
+  type ReportAnalysis,
+} from '../../lib/sims/diagnostics/report-reader.ts';
+import { buildDiagnosticSummary, SUMMARY_FILE_NAME, summaryText } from '../../lib/sims/diagnostics/summary.ts';
+import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '../../app/ui/index.ts';
+
+const BUILD_FIELD_LENGTH = 27; // 4 × 6 digits and 3 dots
+
+const STATUS_TEXT: Record<ErrorGroup['versionStatus'], string> = {
+  older: 'older than your entered build',
+  newer: 'newer than your entered build',
+  same: 'matches your entered build',
+  unknown: '',
+};
+
+function buildLine(group: ErrorGroup): string {
+  const reported = group.version ? `Reported build ${group.version}` : 'Game build unavailable';
+  return group.versionStatus === 'unknown' ? reported : `${reported} · ${STATUS_TEXT[group.versionStatus]}`;
+}
+
+function GroupCard({ group }: { group: ErrorGroup }) {
+  const headingId = useId();
+  const explanation = explainException(group.exception);
+  return (
+    <article className="card diag-group" aria-labelledby={headingId}>
+      <p className="diag-group-meta">
+        <span className="chip">{group.kind}</span>
+        <span>
+          {group.count} occurrence{group.count === 1 ? '' : 's'}
+        </span>
+      </p>
+      <h4 id={headingId} className="diag-headline">
+        {group.headline}
+      </h4>
+      <p className="diag-build">{buildLine(group)}</p>
+      {explanation && <p className="diag-explanation">{explanation}</p>}
+      {group.clues.length ? (
+        <ul className="diag-clues" aria-label="Clues">
+          {group.clues.map((clue) => (
+            <li key={`${clue.type}:${clue.name}`}>
+              <strong>{clue.name}</strong> · {clue.type}
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className="muted">No supported filename clue found. This does not mean the report is harmless.</p>
+      )}
+      <Collapsible summary={`Report text · ${group.sources.join(', ')}`} className="collapsible diag-report-text">
+        <p className="field-hint">
+          Local view only. Text may contain personal file paths. Long reports are truncated to 12,000 characters here.
+        </p>
+        <pre className="diag-details">{group.details}</pre>
+      </Collapsible>
+    </article>
+  );
+}
+
+function AnalysisView({ analysis }: { analysis: ReportAnalysis }) {
+  const [page, setPage] = useState(0);
+  const shown = pageSlice(analysis.groups, page);
+  return (
+    <div className="diag-result">
+      <h3>
+        {analysis.total} report entries · {analysis.groups.length} groups
+      </h3>
+      {analysis.warnings.map((warning) => (
+        <p key={warning} className="diag-warning">
+          {warning}
+        </p>
+      ))}
+      <p className="diag-caution">
+        Clues are not proof of a broken mod or proof that a mod is installed. A report from an older build does not
+        establish that the problem is fixed.
+      </p>
+      <div className="diag-groups">
+        {shown.items.map((group, index) => (
+          <GroupCard key={`${shown.page}:${index}`} group={group} />
+        ))}
+      </div>
+      <Pager page={shown.page} pageCount={shown.pageCount} onPage={setPage} label="Error group pages" />
+    </div>
+  );
+}
+
+/** Reads the player's error reports in memory and offers a reduced summary to share. */
+export function ReportReaderPanel() {
+  const headingId = useId();
+  const buildId = useId();
+  const runner = useBusyRunner('Could not read these reports.');
+  const [build, setBuild] = useState('');
+  const [analysis, setAnalysis] = useState<ReportAnalysis | null>(null);
+  const [reading, setReading] = useState(false);
+  // A new result gets a fresh view (first page of groups).
+  const [resultKey, setResultKey] = useState(0);
+
+  const readFiles = (files: File[]) =>
+    runner.run(async () => {
+      setAnalysis(null);
+      setReading(true);
+      try {
+        const result = await readReportFiles(files, build);
+        setAnalysis(result);
+        setResultKey((key) => key + 1);
+      } finally {
+        setReading(false);
+      }
+    });
+
+  const exportSummary = () =>
+    runner.run(async () => {
+      if (!analysis) return;
+      try {
+        await handOffFile(textFile(summaryText(buildDiagnosticSummary(analysis)), 'application/json'), SUMMARY_FILE_NAME);
+      } catch (failure) {
+        throw new Error(errorMessage(failure, 'Could not export the summary.'), { cause: failure });
+      }
+      return 'Summary prepared. Review it before sharing; it may still contain mod names or report messages.';
+    });
+
+  const clearReports = () => {
+    setAnalysis(null);
+    runner.setError('');
+    runner.setNotice('Reports cleared.');
+  };
+
+  return (
+    <section className="card diag-panel" aria-labelledby={headingId}>
+      <p className="kicker">UNDERSTAND THE REPORT</p>
+      <h2 id={headingId}>Error report reader</h2>
+      <p>
+        Open lastException, lastUIException, lastCrash or a mod’s HTML report. Find repeated errors, game-build
+        differences and filenames worth investigating.
+      </p>
+      <p className="field-hint">
+        Read locally. Raw reports are kept only while this tool is open. No report is sent to AI or uploaded.
+      </p>
+
+      <div className="field diag-build-field">
+        <label htmlFor={buildId}>
+          Current game build <small className="muted">(optional, from GameVersion.txt)</small>
+        </label>
+        <input
+          id={buildId}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          spellCheck={false}
+          maxLength={BUILD_FIELD_LENGTH}
+          placeholder="Four numbers separated by dots"
+          value={build}
+          disabled={reading}
+          onChange={(event) => setBuild(event.currentTarget.value)}
+        />
+      </div>
+
+      <div className="btn-row">
+        <FileChooser
+          label={reading ? 'Reading reports…' : 'Choose error reports'}
+          accept=".txt,.log,.html,.htm,.xml"
+          multiple
+          disabled={runner.busy}
+          onFiles={readFiles}
+          className={`diag-file${runner.busy ? ' is-disabled' : ''}`}
+        />
+        {analysis && (
+          <>
+            <button type="button" className="btn" disabled={runner.busy} onClick={exportSummary}>
+              Export summary
+            </button>
+            <button type="button" className="btn" disabled={runner.busy} onClick={clearReports}>
+              Clear reports
+            </button>
+          </>
+        )}
+      </div>
+      <p className="field-hint">
+        Up to 10 text reports, 2 MB each and 8 MB total. Binary crash dumps are unsupported. Change the build and
+        reselect reports to compare again.
+      </p>
+
+      <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
+      <StatusLine message={runner.notice} onDismiss={() => runner.setNotice('')} />
+      {reading && (
+        <p className="status-text" role="status">
+          Reading your selected files…
+        </p>
+      )}
+
+      {analysis && <AnalysisView key={resultKey} analysis={analysis} />}
+    </section>
+  );
+}
