@@ -58,7 +58,7 @@ export class ResourcesPage {
   }
 
   get toolCount(): Locator {
-    return this.directory.getByText(/ tools$/);
+    return this.directory.getByText(/^\d+ of \d+ tools$/);
   }
 
   get toolCards(): Locator {
