@@ -141,8 +141,19 @@ test('a player builds a career, saves it, finds it after a reload and exports bo
     'README.md',
   ]);
   expect(JSON.parse(execFileSync('unzip', ['-p', zipPath, 'career-plan.json']).toString())).toEqual(plan);
-  // Exports do not count as saving.
+  // Exports do not count as saving, and a saved draft leaves without a question.
   await expect(careers.savedLine).toHaveText(/^Saved draft · /);
+  let asked = false;
+  page.on('dialog', (dialog) => {
+    asked = true;
+    void dialog.dismiss();
+  });
+  const tray = page
+    .getByRole('navigation', { name: 'Workshop tools' })
+    .getByRole('button', { name: /^Tray library/ });
+  await tray.click();
+  await expect(tray).toHaveAttribute('aria-current', 'page');
+  expect(asked).toBe(false);
 });
 
 test('bad plans and bad values end in their messages and change nothing stored', async ({ page }) => {
@@ -164,6 +175,8 @@ test('bad plans and bad values end in their messages and change nothing stored',
   await expect(careers.alert).not.toContainText(/./);
   await expect(careers.savedLine).toHaveText(/^Unsaved draft · /);
   await expect(careers.level(1)).toContainText('16 hours per week · §400 planned weekly pay');
+  await expect(careers.level(1).getByRole('button', { name: 'Move up' })).toBeDisabled();
+  await expect(careers.level(1).getByRole('button', { name: 'Remove level' })).toBeDisabled();
 
   // Replacing unsaved work asks first; declining keeps the draft.
   const question = careers.answerNextQuestion(false);
@@ -181,6 +194,21 @@ test('bad plans and bad values end in their messages and change nothing stored',
   await expect(careers.alert).toContainText(LEVEL_MESSAGE);
   await careers.expectAccessible();
   await page.screenshot({ path: `${shots}/careers-error-desktop.png`, fullPage: true });
+
+  // A plan at the level limit can take no further level.
+  const levels = Array.from({ length: 20 }, (_, i) => ({
+    title: `Rank ${i + 1}`,
+    description: 'Work.',
+    pay: 20,
+    hour: 9,
+    duration: 8,
+    days: [1],
+  }));
+  const replace = careers.answerNextQuestion(true);
+  await careers.importFile('career-plan.json', planJson({ levels }));
+  expect(await replace).toBe('Replace the unfinished career draft?');
+  await expect(careers.levelField(20, 'Job title')).toHaveValue('Rank 20');
+  await expect(careers.button('Add level')).toBeDisabled();
 
   // Nothing was stored: after a reload the collection still has no draft.
   await page.reload();
