@@ -1,0 +1,233 @@
+// Opening a set of Tray files: one creation per `.trayitem`, its household
+// data merged into its Sims, its cover and the Sims' portraits matched, and
+// warnings for what is missing or ambiguous. Files are grouped by exact
+// creation and Sim IDs only, never by similar names, dates or order.
+
+import { checkTrayOpeningLimits, parseTrayFileName } from './file-names';
+import { readHouseholdBinary, type HouseholdData } from './household';
+import { ReportBuilder, trayReport } from './report-builder';
+import { readTrayItem } from './trayitem';
+import type { TrayCreation, TrayEntry, TrayExtension, TraySim } from './types';
+import type { ReportRow, SavedGameReport } from '../saved-game-report';
+
+export interface TrayOpenResult {
+  items: TrayCreation[];
+  issues: string[];
+}
+
+/** Nothing, the household's data, or the message of the error that reading it raised. */
+export type HouseholdArgument = HouseholdData | string | undefined;
+
+const NO_METADATA = 'No .trayitem metadata found. Select the complete Tray export.';
+
+const BUILD_FILE: Record<TrayCreation['kind'], TrayExtension | undefined> = {
+  household: 'householdbinary',
+  lot: 'blueprint',
+  room: 'room',
+  unknown: undefined,
+};
+
+const COVER_FILE: Record<TrayCreation['kind'], TrayExtension | undefined> = {
+  household: 'hhi',
+  lot: 'bpi',
+  room: 'rmi',
+  unknown: undefined,
+};
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return fallback;
+}
+
+function lastComponent(name: string): string {
+  return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+}
+
+/** A Sim ID (decimal) as a file instance: 16 lower-case hexadecimal digits. */
+function simInstance(id: string): string | undefined {
+  if (!/^\d{1,20}$/.test(id)) return undefined;
+  const value = BigInt(id);
+  return value < 2n ** 64n ? value.toString(16).padStart(16, '0') : undefined;
+}
+
+/** Reads and groups the entries of one opening. */
+export async function openTrayFiles(
+  entries: TrayEntry[],
+  onProgress: (done: number, total: number) => void = () => {},
+): Promise<TrayOpenResult> {
+  checkTrayOpeningLimits(entries);
+  const seen = new Set<string>();
+  for (const entry of entries) {
+    entry.name = lastComponent(entry.name);
+    const key = entry.name.toLowerCase();
+    if (seen.has(key)) throw new Error(`Duplicate Tray filename: ${entry.name}`);
+    seen.add(key);
+    entry.identity = parseTrayFileName(entry.name);
+  }
+
+  const items: TrayCreation[] = [];
+  const issues: string[] = [];
+  const metadata = entries.filter((entry) => entry.identity?.ext === 'trayitem');
+  let done = 0;
+  for (const entry of metadata) {
+    try {
+      const creation = readTrayItem(await entry.read());
+      if (creation.id !== entry.identity!.instance) throw new Error('Metadata ID does not match its filename.');
+      const related = relatedFiles(creation, entries);
+      const households = entries.filter(
+        (other) => other.identity?.ext === 'householdbinary' && other.identity.instance === creation.id,
+      );
+      let household: HouseholdArgument;
+      if (households.length === 1) {
+        try {
+          household = readHouseholdBinary(await households[0].read());
+        } catch (error) {
+          household = messageOf(error, 'Outfit data unavailable.');
+        }
+      }
+      items.push(assembleCreation(creation, related, household));
+    } catch (error) {
+      issues.push(`${entry.name}: ${messageOf(error, 'Could not parse metadata.')}`);
+    }
+    done += 1;
+    onProgress(done, metadata.length);
+  }
+  if (items.length === 0 && issues.length === 0) issues.push(NO_METADATA);
+  return { items, issues };
+}
+
+/** The entries that belong to a creation: its own instance, and its Sims' portraits. */
+export function relatedFiles(creation: TrayCreation, entries: readonly TrayEntry[]): TrayEntry[] {
+  const portraits = new Set<string>();
+  for (const sim of creation.sims) {
+    const instance = simInstance(sim.id);
+    if (instance) portraits.add(instance);
+  }
+  return entries.filter(
+    (entry) =>
+      entry.identity !== undefined &&
+      (entry.identity.instance === creation.id || (entry.identity.ext === 'sgi' && portraits.has(entry.identity.instance))),
+  );
+}
+
+/** The Sim with the household data's outfits and report; undefined when the household has no such Sim. */
+function mergeHouseholdSim(sim: TraySim, household: HouseholdData): TraySim | undefined {
+  const found = household.sims.find((other) => other.id === sim.id);
+  if (!found) return undefined;
+  const merged: TraySim = { ...sim, outfits: found.outfits, savedGame: found.savedGame };
+  const age = sim.age || found.age;
+  const gender = sim.gender || found.gender;
+  const species = sim.species || found.species;
+  if (age) merged.age = age;
+  if (gender) merged.gender = gender;
+  if (species) merged.species = species;
+  merged.aspiration = sim.aspiration || found.aspiration || '';
+  return merged;
+}
+
+function identityReport(sim: TraySim): SavedGameReport {
+  const builder = new ReportBuilder(sim.id);
+  const recorded = (text: string | undefined) => text || 'Not recorded';
+  builder.section('identity', 'Recorded Tray identity', (): ReportRow[] => [
+    { label: 'Name', value: [sim.first, sim.last].filter(Boolean).join(' ') },
+    { label: 'Life stage', value: recorded(sim.age) },
+    { label: 'Species', value: recorded(sim.species) },
+    { label: 'Primary trait IDs', value: recorded(sim.traits) },
+    { label: 'Trait display names recorded in Tray', value: recorded(sim.traitNames.join(', ')) },
+    { label: 'Aspiration', value: recorded(sim.aspiration) },
+    { label: 'Aspiration display name recorded in Tray', value: recorded(sim.aspirationName) },
+  ]);
+  return trayReport(builder.report);
+}
+
+/**
+ * Adds the Sim identity rows to its report: the whole report for a Sim
+ * without household data, else the end of its identity section or a new
+ * first section.
+ */
+function withIdentity(sim: TraySim, fromHousehold: boolean): SavedGameReport {
+  const identity = identityReport(sim);
+  const report = sim.savedGame;
+  if (!fromHousehold) return identity;
+  const sections = [...report.sections];
+  const at = sections.findIndex((section) => section.key === 'identity');
+  if (at >= 0) {
+    const rows = identity.sections.flatMap((section) => section.rows);
+    sections[at] = { ...sections[at], rows: [...sections[at].rows, ...rows] };
+  } else {
+    sections.unshift(...identity.sections);
+  }
+  return { ...report, sections };
+}
+
+/** Completes a creation read from its metadata with its files, household data, cover, portraits and warnings. */
+export function assembleCreation(
+  creation: TrayCreation,
+  related: readonly TrayEntry[],
+  household: HouseholdArgument,
+): TrayCreation {
+  const result: TrayCreation = {
+    ...creation,
+    sims: [...creation.sims],
+    files: related.map((entry) => entry.name),
+    warnings: [...creation.warnings],
+    savedGame: { ...creation.savedGame, sections: [...creation.savedGame.sections] },
+  };
+
+  const fromHousehold = result.sims.map(() => false);
+  const buildFile = BUILD_FILE[creation.kind];
+  if (buildFile && !related.some((entry) => entry.identity?.ext === buildFile)) {
+    result.warnings.push(`Incomplete: missing .${buildFile} file.`);
+  }
+
+  if (typeof household === 'string') {
+    result.warnings.push(household);
+  } else if (household) {
+    if (household.funds !== undefined) result.funds = household.funds;
+    result.savedGame.sections.push(...household.report.sections);
+    result.sims = result.sims.map((sim, index) => {
+      const merged = mergeHouseholdSim(sim, household);
+      if (!merged) return sim;
+      fromHousehold[index] = true;
+      return merged;
+    });
+    const refs = new Set<string>();
+    for (const sim of result.sims) {
+      for (const outfit of sim.outfits) for (const part of outfit.parts) refs.add(part.id);
+    }
+    result.refs = [...refs];
+  }
+
+  const coverFile = COVER_FILE[creation.kind];
+  if (coverFile) {
+    for (const group of [3, 2]) {
+      const candidates = related.filter(
+        (entry) =>
+          entry.identity?.ext === coverFile &&
+          entry.identity.instance === creation.id &&
+          (coverFile === 'hhi' ? entry.identity.group & 0xff : entry.identity.group) === group,
+      );
+      if (candidates.length === 1) {
+        result.cover = candidates[0].name;
+        break;
+      }
+      if (candidates.length > 1) {
+        result.warnings.push('Multiple cover pictures match. Choose one manually.');
+        break;
+      }
+    }
+  }
+
+  result.sims = result.sims.map((sim, index) => {
+    const next: TraySim = { ...sim, savedGame: withIdentity(sim, fromHousehold[index]) };
+    delete next.portrait;
+    const instance = simInstance(sim.id);
+    const portraits = related.filter((entry) => entry.identity?.ext === 'sgi' && entry.identity.instance === instance);
+    if (portraits.length === 1) next.portrait = portraits[0].name;
+    return next;
+  });
+
+  if (creation.kind === 'unknown') result.warnings.push('Unsupported Tray creation type.');
+  return result;
+}
