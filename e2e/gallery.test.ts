@@ -63,6 +63,11 @@ test('a saved Gallery plan shows as a card, blocks the same link again and saves
   await expect(gallery.notice).toContainText('Gallery plan saved.');
   await expect(gallery.card('Sunny in the second save')).toContainText('Lot · Needed');
   await expect(gallery.field('Planning profile')).toHaveValue('lot');
+  await expectAccessible(page);
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: `${SHOTS}/gallery-saved-phone.png`, fullPage: true });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: `${SHOTS}/gallery-saved-desktop.png`, fullPage: true });
 });
 
 test('a link that is not an official Gallery link is refused and nothing is stored', async ({ page }) => {
