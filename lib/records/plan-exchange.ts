@@ -1,0 +1,353 @@
+// Plan files: a collection leaves the device as a "corvale-local-plan"
+// document and comes back through `readPlan`, which accepts the app's own
+// format and the connected Hub's. An import never merges: after a review it
+// adds the incoming collection or replaces the stored one with the same id,
+// whole, provided the stored one did not change while the review was open.
+
+import type { StudioDatabase } from '../platform/databases.ts';
+import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
+import { splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
+import {
+  DEFAULT_COLLECTION_ID,
+  LEGACY_COLLECTION_ID,
+  MAX_RECORDS,
+  toCollection,
+  type Collection,
+  type CollectionRow,
+} from './store.ts';
+
+export const LOCAL_PLAN_FORMAT = 'corvale-local-plan';
+export const HUB_PLAN_FORMAT = 'vudivarevez-sims-plan';
+export const LOCAL_PLAN_VERSION = 1;
+
+export const PLAN_FILE_NAME = 'Corvale-local-plan.json';
+export const BEFORE_IMPORT_FILE_NAME = 'Corvale-before-import.json';
+export const PLAN_MEDIA_TYPE = 'application/json';
+/** What the plan file picker accepts. */
+export const PLAN_FILE_ACCEPT = '.json,application/json';
+
+/** 32 MiB: the largest plan file read and the largest plan text handed over. */
+export const MAX_PLAN_BYTES = 32 * 1024 * 1024;
+/** Entries of `records` in an incoming plan; the `save` object comes on top. */
+export const MAX_PLAN_RECORDS = MAX_RECORDS;
+export const MAX_COLLECTION_TITLE = 180;
+export const IMPORTED_TITLE_FALLBACK = 'Imported Sims plan';
+
+export const EXPORT_TOO_LARGE_MESSAGE =
+  'This plan exceeds the 32 MB local export limit. Export smaller collections.';
+export const FILE_TOO_LARGE_MESSAGE = 'Local plan JSON must be at most 32 MB.';
+export const PLAN_FORMAT_MESSAGE =
+  'Choose a Corvale Hub plan JSON or a Corvale local plan (up to 10,000 records).';
+export const PLAN_ID_MESSAGE = 'Plan has no valid collection ID.';
+export const INVALID_ENTRY_MESSAGE = 'Plan contains an invalid record.';
+export const DUPLICATE_IDS_MESSAGE = 'Plan contains duplicate record IDs.';
+export const OTHER_COLLECTION_ROWS_MESSAGE = 'Plan contains records from another collection.';
+export const CHANGED_DURING_REVIEW_MESSAGE =
+  'This collection changed while the review was open. Cancel and import the file again.';
+
+export const EXPORT_NOTICE =
+  'Plan export ready. Pictures and notebook entries have separate exports in their screens.';
+export const IMPORT_NOTICE = 'Imported on this device. Connected Hub records have not changed.';
+export const REPLACE_MESSAGE =
+  'This replaces the local profile copy for this collection. Your current local edits will be replaced. Export them first if you want to keep a copy.';
+export const ADD_MESSAGE = 'This adds a collection to this device.';
+export const KEPT_MESSAGE =
+  ' Notebook entries and stored pictures are kept. Incoming JSON does not contain either.';
+
+const COLLECTION_ID = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,99}$/;
+
+const RECORD_FIELD_ORDER = [
+  'id',
+  'kind',
+  'saveId',
+  'worldId',
+  'householdId',
+  'lotId',
+  'title',
+  'status',
+  'priority',
+  'savedGame',
+  'notes',
+  'details',
+  'references',
+  'revision',
+  'archived',
+  'created',
+  'updated',
+];
+
+export interface LocalPlanDocument {
+  format: typeof LOCAL_PLAN_FORMAT;
+  version: typeof LOCAL_PLAN_VERSION;
+  collectionId: string;
+  title: string;
+  records: StoredRecord[];
+  save?: StoredRecord;
+}
+
+/** A failure of reading or importing a plan; its message is the sentence shown to the user. */
+export class PlanError extends Error {
+  override name = 'PlanError';
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(source: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(source, key) ? source[key] : undefined;
+}
+
+/** A stored record with its fields in the fixed order; keys outside that order follow unchanged. */
+function exportedRecord(record: StoredRecord): StoredRecord {
+  const source = record as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of RECORD_FIELD_ORDER) {
+    if (Object.hasOwn(source, key) && source[key] !== undefined) out[key] = source[key];
+  }
+  for (const key of Object.keys(source)) {
+    if (!Object.hasOwn(out, key) && source[key] !== undefined) {
+      Object.defineProperty(out, key, {
+        value: source[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return out as unknown as StoredRecord;
+}
+
+/** The local plan document of a collection: every record, archived ones included, in stored order. */
+export function planDocument(collection: Collection): LocalPlanDocument {
+  const save = collection.rows.find((record) => record.kind === 'save');
+  const document: LocalPlanDocument = {
+    format: LOCAL_PLAN_FORMAT,
+    version: LOCAL_PLAN_VERSION,
+    collectionId: collection.id,
+    title: collection.title,
+    records: collection.rows.filter((record) => record !== save).map(exportedRecord),
+  };
+  if (save) document.save = exportedRecord(save);
+  return document;
+}
+
+/** The number of bytes of the UTF-8 form of a text (a lone surrogate counts as U+FFFD, 3 bytes). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        index += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function planText(collection: Collection): string {
+  return JSON.stringify(planDocument(collection), null, 2);
+}
+
+/** The plan file's text (JSON, two-space indentation); refused when its UTF-8 form exceeds 32 MiB. */
+export function planFileText(collection: Collection): string {
+  const text = planText(collection);
+  // Every code unit takes at least one byte and at most three.
+  if (
+    text.length > MAX_PLAN_BYTES ||
+    (text.length * 3 > MAX_PLAN_BYTES && utf8Length(text) > MAX_PLAN_BYTES)
+  ) {
+    throw new PlanError(EXPORT_TOO_LARGE_MESSAGE);
+  }
+  return text;
+}
+
+/** Cuts a text to a number of UTF-16 code units without leaving half of a surrogate pair at the end. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = text.charCodeAt(max - 1);
+  return text.slice(0, end >= 0xd800 && end <= 0xdbff ? max - 1 : max);
+}
+
+/** A document or entry title as text: numbers and booleans are written out, anything else counts as absent. */
+function titleText(value: unknown, fallback: string): string {
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' || typeof value === 'boolean'
+        ? String(value)
+        : '';
+  return cut(text === '' ? fallback : text, MAX_COLLECTION_TITLE);
+}
+
+/**
+ * Reads a parsed plan document (the local format or the connected Hub's)
+ * into a collection, or fails with the sentence for the first rule broken.
+ */
+export function readPlan(json: unknown): Collection {
+  if (!isPlainObject(json)) throw new PlanError(PLAN_FORMAT_MESSAGE);
+  const format = member(json, 'format');
+  const records = member(json, 'records');
+  if (
+    (format !== LOCAL_PLAN_FORMAT && format !== HUB_PLAN_FORMAT) ||
+    !Array.isArray(records) ||
+    records.length > MAX_PLAN_RECORDS
+  ) {
+    throw new PlanError(PLAN_FORMAT_MESSAGE);
+  }
+
+  // A null `save` is read as no save record, like a missing one.
+  const save = member(json, 'save');
+  const hasSave = save !== undefined && save !== null;
+  const saveId = hasSave && isPlainObject(save) ? member(save, 'id') : undefined;
+  let collectionId =
+    saveId !== undefined && saveId !== null && saveId !== '' ? saveId : member(json, 'collectionId');
+  if (collectionId === LEGACY_COLLECTION_ID) collectionId = DEFAULT_COLLECTION_ID;
+  if (typeof collectionId !== 'string' || !COLLECTION_ID.test(collectionId))
+    throw new PlanError(PLAN_ID_MESSAGE);
+
+  const rows: StoredRecord[] = [];
+  const readEntry = (entry: unknown) => {
+    if (!isPlainObject(entry)) throw new PlanError(INVALID_ENTRY_MESSAGE);
+    const { rest, archived, created, updated } = splitStoredExtras(entry);
+    const check = validateRecord(rest);
+    if (!check.ok) {
+      const title = titleText(member(entry, 'title'), 'untitled');
+      throw new PlanError(`Invalid record ${title}: ${check.problems[0].message}`);
+    }
+    rows.push({
+      ...check.record,
+      archived: Boolean(archived),
+      created: typeof created === 'string' ? created : '',
+      updated: typeof updated === 'string' ? updated : '',
+    });
+  };
+  if (hasSave) readEntry(save);
+  for (const entry of records) readEntry(entry);
+
+  const ids = new Set<string>();
+  for (const row of rows) {
+    if (ids.has(row.id)) throw new PlanError(DUPLICATE_IDS_MESSAGE);
+    ids.add(row.id);
+  }
+
+  let saveRow: StoredRecord | undefined;
+  for (const row of rows) {
+    if (row.kind === 'save') {
+      if (saveRow || row.id !== collectionId) throw new PlanError(OTHER_COLLECTION_ROWS_MESSAGE);
+      saveRow = row;
+    } else if (row.saveId !== collectionId) {
+      throw new PlanError(OTHER_COLLECTION_ROWS_MESSAGE);
+    }
+  }
+
+  const title = saveRow ? saveRow.title : titleText(member(json, 'title'), IMPORTED_TITLE_FALLBACK);
+  return { id: collectionId, title, rows };
+}
+
+/** Reads a chosen plan file: refused over 32 MiB before it is read; a JSON syntax error keeps the parser's message. */
+export async function readPlanFile(file: { size: number; text(): Promise<string> }): Promise<Collection> {
+  if (!(file.size <= MAX_PLAN_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
+  const text = await file.text();
+  return readPlan(JSON.parse(text));
+}
+
+/** The pending import while its review is open. */
+export interface ImportReview {
+  incoming: Collection;
+  /** The stored collection with the incoming id, serialised when the review opened; null when none is stored. */
+  snapshot: string | null;
+}
+
+/** The serialisation compared before an import replaces a collection. */
+export function collectionSnapshot(row: CollectionRow | undefined): string | null {
+  return row === undefined ? null : JSON.stringify(row);
+}
+
+/** Opens the review of an incoming collection: reads the stored collection with its id. */
+export async function openImportReview(db: StudioDatabase, incoming: Collection): Promise<ImportReview> {
+  return { incoming, snapshot: collectionSnapshot(await db.collections.get(incoming.id)) };
+}
+
+export interface KindCount {
+  kind: Exclude<RecordKind, 'save'>;
+  label: string;
+  count: number;
+  /** The count, a space and the kind's label. */
+  text: string;
+}
+
+export interface ReviewFigures {
+  title: string;
+  /** Incoming rows that are not `save` records. */
+  records: number;
+  /** Incoming rows that are archived. */
+  archived: number;
+  /** The line of records and archived counts. */
+  summary: string;
+  /** One entry per kind other than `save`, in kind order. */
+  kinds: KindCount[];
+  /** Whether a stored collection with this id exists and will be replaced. */
+  replaces: boolean;
+  /** The replace or add sentence, followed by the note on notebooks and pictures. */
+  message: string;
+  primaryLabel: 'Replace local plan' | 'Import collection';
+}
+
+/** What the review dialog shows of a pending import. */
+export function reviewFigures(review: ImportReview): ReviewFigures {
+  const counts = new Map<RecordKind, number>();
+  let archived = 0;
+  for (const row of review.incoming.rows) {
+    counts.set(row.kind, (counts.get(row.kind) ?? 0) + 1);
+    if (row.archived) archived += 1;
+  }
+  const records = review.incoming.rows.length - (counts.get('save') ?? 0);
+  const kinds = RECORD_KINDS.filter((kind): kind is Exclude<RecordKind, 'save'> => kind !== 'save').map(
+    (kind) => {
+      const count = counts.get(kind) ?? 0;
+      return { kind, label: KIND_LABELS[kind], count, text: `${count} ${KIND_LABELS[kind]}` };
+    },
+  );
+  const replaces = review.snapshot !== null;
+  return {
+    title: review.incoming.title,
+    records,
+    archived,
+    summary: `${records} records · ${archived} archived`,
+    kinds,
+    replaces,
+    message: (replaces ? REPLACE_MESSAGE : ADD_MESSAGE) + KEPT_MESSAGE,
+    primaryLabel: replaces ? 'Replace local plan' : 'Import collection',
+  };
+}
+
+/** The plan text of the stored collection as it was when the review opened ("Export existing plan first"); no size limit. */
+export function beforeImportText(review: ImportReview): string {
+  if (review.snapshot === null) throw new PlanError('There is no stored copy of this collection to export.');
+  return planText(toCollection(JSON.parse(review.snapshot) as CollectionRow));
+}
+
+/**
+ * Confirms an import: inside one writing transaction, compares the stored
+ * collection with the snapshot taken when the review opened and, when it is
+ * unchanged, stores the incoming collection whole in its place. Gives the id
+ * to remember as the active collection and the notice to show.
+ */
+export async function confirmPlanImport(
+  db: StudioDatabase,
+  review: ImportReview,
+): Promise<{ collectionId: string; notice: string }> {
+  const { incoming } = review;
+  await db.transaction('rw', db.collections, async () => {
+    const current = collectionSnapshot(await db.collections.get(incoming.id));
+    if (current !== review.snapshot) throw new PlanError(CHANGED_DURING_REVIEW_MESSAGE);
+    await db.collections.put({ id: incoming.id, title: incoming.title, rows: incoming.rows });
+  });
+  return { collectionId: incoming.id, notice: IMPORT_NOTICE };
+}
