@@ -109,7 +109,7 @@ const mutation = fc.record({
 
 function mutate(
   document: Json,
-  steps: fc.RecordValue<{ at: number; key: number; op: string; value: unknown; name: string }>[],
+  steps: { at: number; key: number; op: string; value: unknown; name: string }[],
 ): Json {
   for (const step of steps) {
     const all = containers(document);
