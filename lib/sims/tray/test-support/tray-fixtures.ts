@@ -110,6 +110,8 @@ export interface FixtureSim {
   inventoryValue: number;
   occultFlags?: number;
   education?: { major: bigint; university: bigint; credits: number; gradePoints: number; courses: number };
+  /** Leaves the saved attributes (field 30) out of the household binary. */
+  noAttributes?: boolean;
   /** Writes more fields into the household binary's Sim message. */
   extraSimFields?: (w: ProtoWriter) => void;
   /** Writes more fields into the Sim's saved attributes (field 30). */
@@ -642,7 +644,7 @@ export function encodeHouseholdSim(sim: FixtureSim): ProtoWriter {
   });
   w.string(25, sim.zoneName);
   w.varint(27, sim.money);
-  w.message(30, encodeAttributes(sim));
+  if (!sim.noAttributes) w.message(30, encodeAttributes(sim));
   w.varint(34, sim.aspiration);
   w.fixed64(41, sim.moodId).varint(42, sim.moodIntensity);
   w.message(47, (m) => {

@@ -1,0 +1,481 @@
+// Reads a household's `.householdbinary` file: every Sim's outfits with their
+// CAS part references, and a saved-game report per Sim with careers, skills,
+// statistics, needs, family, relationships, inventory, life state, education
+// and milestones. Values stay raw (IDs, codes and numbers as stored); only a
+// few code tables become words, and names of traits, aspirations and careers
+// are resolved later from the "Trait ID ", "Aspiration ID " and "Career ID "
+// texts.
+
+import type { ReportProfile, ReportRow, SavedGameReport } from '../saved-game-report';
+import {
+  ageText,
+  bodyTypeText,
+  familyRelationText,
+  genderText,
+  outfitCategoryText,
+  reportOutfitCategoryText,
+  speciesText,
+} from './codes';
+import { ReportBuilder, trayReport } from './report-builder';
+import { unpackTrayContainer } from './trayitem';
+import type { TrayOutfit } from './types';
+import {
+  WireFormatError,
+  firstFloat32,
+  firstNumber,
+  firstText,
+  fixed64List,
+  floatText,
+  optionalNumber,
+  readWireFields,
+  subMessage,
+  subMessages,
+  varintList,
+  type FieldFilter,
+  type WireFieldMap,
+} from './wire';
+
+export const HOUSEHOLD_UNAVAILABLE = 'Household data is unavailable.';
+export const ATTRIBUTES_NOTE =
+  'Additional Sim attributes could not be decoded. Basic profile details were kept.';
+
+/** One Sim of the household binary, with the meanings of `TraySim`. */
+export interface HouseholdSim {
+  id: string;
+  first: string;
+  last: string;
+  outfits: TrayOutfit[];
+  age?: string;
+  gender?: string;
+  species?: string;
+  /** "Aspiration ID " and the decimal ID, or empty. */
+  aspiration: string;
+  savedGame: SavedGameReport;
+}
+
+export interface HouseholdData {
+  sims: HouseholdSim[];
+  /** The household's own report (its `household` section). */
+  report: SavedGameReport;
+  funds?: string;
+}
+
+/** Display names of the household's Sims by Sim ID (decimal text). */
+export type SimNameContext = ReadonlyMap<string, string>;
+
+const MAX_SIMS = 80;
+const HOUSEHOLD_FIELDS = [2, 3, 4, 6, 11];
+/** Every Sim field that the reader uses; a Sim message for `buildSimReport` is parsed with it. */
+export const HOUSEHOLD_SIM_FIELDS: FieldFilter = [
+  1, 2, 3, 5, 6, 7, 8, 13, 15, 20, 21, 25, 27, 30, 34, 41, 42, 44, 46, 47, 48, 57, 60, 64, 68,
+];
+const ATTRIBUTE_FIELDS = [1, 2, 3, 6, 7, 8, 10, 12, 13, 14, 17, 30];
+const LIST_FIELD = [1];
+const OUTFIT_LIST_FIELDS = [2, 5, 7];
+const OUTFIT_REPORT_FIELDS = [1, 2, 5, 13];
+const RESOURCE_FIELDS = [1, 2];
+const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
+
+/** (field, label, is a float) */
+type NumberedField = readonly [field: number, label: string, float?: boolean];
+
+const IDENTITY_ROWS: readonly NumberedField[] = [
+  [2, 'Current zone ID'],
+  [3, 'World ID'],
+  [27, 'Personal money'],
+  [57, 'Generation'],
+];
+const CURRENT_CAREER: readonly NumberedField[] = [
+  [2, 'Track ID'],
+  [3, 'Track level (raw)'],
+  [4, 'Display level'],
+  [6, 'Base performance', true],
+  [7, 'Positive performance', true],
+  [8, 'Negative performance', true],
+  [21, 'Overmax level'],
+  [30, 'PTO taken', true],
+  [42, 'Workplace rival Sim ID'],
+];
+const CAREER_HISTORY: readonly NumberedField[] = [
+  [2, 'Track ID'],
+  [3, 'Track level (raw)'],
+  [4, 'Display level'],
+  [6, 'Highest level'],
+  [8, 'Daily pay'],
+  [9, 'Days worked'],
+];
+const LIFE_ROWS: readonly NumberedField[] = [
+  [13, 'Age progress (raw)', true],
+  [41, 'Mood ID'],
+  [42, 'Mood intensity'],
+  [44, 'Satisfaction points (legacy)'],
+  [46, 'Inventory value (legacy)'],
+  [48, 'Pregnancy progress (raw)', true],
+];
+const DEATH_ROWS: readonly NumberedField[] = [
+  [1, 'Death type code'],
+  [2, 'Death time (game ticks)'],
+];
+const OCCULT_ROWS: readonly NumberedField[] = [
+  [1, 'Occult flags'],
+  [2, 'Current occult flags'],
+  [4, 'Pending occult flags'],
+  [5, 'Occult form available (0/1)'],
+];
+const PREGNANCY_ROWS: readonly NumberedField[] = [
+  [5, 'Pregnancy origin code'],
+  [6, 'Chosen partner parent Sim ID'],
+];
+const EDUCATION_ROWS: readonly NumberedField[] = [
+  [1, 'Major ID'],
+  [2, 'University ID'],
+  [3, 'Credits'],
+  [4, 'Total grade points', true],
+  [5, 'Total courses'],
+  [10, 'Enrollment code'],
+];
+const PROGRESS_ROWS: readonly NumberedField[] = [
+  [2, 'Inventory value'],
+  [7, 'Satisfaction points'],
+  [16, 'Time alive (game ticks)'],
+];
+
+function floatValue(map: WireFieldMap, field: number): string {
+  return floatText(firstFloat32(map, field)!);
+}
+
+/** A row per present field of `map`, in list order; none for an absent message. */
+function numberedRows(map: WireFieldMap | undefined, fields: readonly NumberedField[]): ReportRow[] {
+  if (!map) return [];
+  const rows: ReportRow[] = [];
+  for (const [field, label, float] of fields) {
+    if (!map.has(field)) continue;
+    rows.push({ label, value: float ? floatValue(map, field) : firstNumber(map, field) });
+  }
+  return rows;
+}
+
+/** One row with the IDs of `field` joined by ", ", when the field is present. */
+function idListRow(map: WireFieldMap | undefined, field: number, label: string, fixed = false): ReportRow[] {
+  if (!map || !map.has(field)) return [];
+  const ids = fixed ? fixed64List(map, field) : varintList(map, field);
+  return [{ label, value: ids.join(', ') }];
+}
+
+/** "Resource ID " rows of a needs, statistics or skills list. */
+function resourceRows(container: WireFieldMap | undefined): ReportRow[] {
+  if (!container) return [];
+  return subMessages(container, 1, RESOURCE_FIELDS, 4000).map((entry) => ({
+    label: `Resource ID ${firstNumber(entry, 1)}`,
+    value: `Saved value ${entry.has(2) ? floatValue(entry, 2) : 'not recorded'}`,
+  }));
+}
+
+function careerRow(entry: WireFieldMap, form: readonly NumberedField[]): ReportRow {
+  return {
+    label: `Career ID ${firstNumber(entry, 1)}`,
+    value: numberedRows(entry, form)
+      .map((row) => `${row.label}: ${row.value}`)
+      .join(' · '),
+  };
+}
+
+function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow {
+  const parts: string[] = [];
+  const bits = varintList(entry, 3);
+  if (bits.length > 0) parts.push(`Relationship bit IDs: ${bits.join(', ')}`);
+  for (const track of subMessages(entry, 5, [1, 2, 3], 100)) {
+    parts.push(`Track ID ${firstNumber(track, 1)}: ${track.has(2) ? floatValue(track, 2) : 'not recorded'}`);
+  }
+  const text = parts.length > 0 ? parts.join(' · ') : 'Saved relationship; no supported scores';
+  return {
+    label: simReference(names, firstNumber(entry, 1)),
+    value: entry.has(2) ? `Legacy score: ${floatValue(entry, 2)} · ${text}` : text,
+  };
+}
+
+function milestoneRows(entries: WireFieldMap[], label: string): ReportRow[] {
+  return entries.map((entry) => ({
+    label: `${label}${firstNumber(entry, 1)}`,
+    value: `State code ${firstNumber(entry, 2)}${entry.has(6) ? ` · Completion age code ${firstNumber(entry, 6)}` : ''}`,
+  }));
+}
+
+/** The display text of a referenced Sim: its name in this household (or "Unresolved Sim"), " · ID " and the ID. */
+export function simReference(names: SimNameContext, id: string): string {
+  if (id === '0') return 'Not recorded';
+  return `${names.get(id) || 'Unresolved Sim'} · ID ${id}`;
+}
+
+/**
+ * The saved-game report of one household Sim. `sim` is the Sim message parsed
+ * with `HOUSEHOLD_SIM_FIELDS`. Each section is read on its own, so damage in
+ * one costs only that section; unreadable saved attributes leave the sections
+ * that need none, with a note. The caller sets `source`.
+ */
+export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedGameReport {
+  const builder = new ReportBuilder(firstNumber(sim, 1));
+  let attributes: WireFieldMap | undefined;
+  try {
+    attributes = subMessage(sim, 30, ATTRIBUTE_FIELDS);
+  } catch {
+    builder.warn(ATTRIBUTES_NOTE);
+  }
+  const attribute = (field: number, filter: FieldFilter) =>
+    attributes ? subMessage(attributes, field, filter) : undefined;
+  const profile: ReportProfile = {};
+
+  builder.section('identity', 'Saved identity & location', () => {
+    const rows = numberedRows(sim, IDENTITY_ROWS);
+    const zone = firstText(sim, 25);
+    if (zone) rows.push({ label: 'Zone name', value: zone });
+    const breed = firstText(sim, 64);
+    if (breed) rows.push({ label: 'Breed', value: breed });
+    return rows;
+  });
+
+  builder.section('careers', 'Careers & employment', () => {
+    const tracker = attribute(12, [1, 3, 4, 5, 8]);
+    if (!tracker) return [];
+    const current = subMessages(tracker, 1, CAREER_FIELDS, 100);
+    const rows = current.map((entry) => careerRow(entry, CURRENT_CAREER));
+    const customName = firstText(tracker, 4, 180);
+    const customDescription = firstText(tracker, 5, 2000);
+    const retirement = optionalNumber(tracker, 3);
+    const retired = retirement !== undefined && retirement !== '0';
+    if (customName) rows.unshift({ label: 'Custom career name', value: customName });
+    if (customDescription) rows.push({ label: 'Custom career description', value: customDescription });
+    if (retired) rows.push({ label: 'Retirement career ID', value: retirement });
+    if (current.length > 0) {
+      const first = current[0];
+      profile.career = `Career ID ${firstNumber(first, 1)}`;
+      if (first.has(2)) profile.careerBranch = `Track ID ${firstNumber(first, 2)}`;
+      if (first.has(4)) profile.careerLevel = firstNumber(first, 4);
+    } else if (customName) {
+      profile.career = customName;
+      profile.careerStatus = 'Self-employed';
+    } else if (retired) {
+      profile.career = `Career ID ${retirement}`;
+      profile.careerStatus = 'Retired';
+    }
+    return rows;
+  });
+
+  builder.section('careerHistory', 'Career history', () => {
+    const tracker = attribute(12, [2]);
+    if (!tracker) return [];
+    return subMessages(tracker, 2, CAREER_FIELDS, 100).map((entry) => careerRow(entry, CAREER_HISTORY));
+  });
+
+  builder.section('skills', 'Skills (raw saved progress)', () => resourceRows(attribute(13, LIST_FIELD)));
+  builder.section('statistics', 'Saved statistics', () => resourceRows(attribute(3, LIST_FIELD)));
+  builder.section('needs', 'Needs & commodities (raw values)', () => resourceRows(attribute(2, LIST_FIELD)));
+
+  builder.section('family', 'Family & partner references', () => {
+    const rows: ReportRow[] = [];
+    for (const [field, label] of [
+      [15, 'Significant other Sim ID'],
+      [68, 'Fiancé Sim ID'],
+    ] as const) {
+      const id = optionalNumber(sim, field);
+      if (id !== undefined && id !== '0') rows.push({ label, value: simReference(names, id) });
+    }
+    const relations = attribute(14, LIST_FIELD);
+    if (relations) {
+      for (const entry of subMessages(relations, 1, [1, 2], 400)) {
+        if (!entry.has(1) || !entry.has(2)) throw new WireFormatError();
+        rows.push({
+          label: familyRelationText(firstNumber(entry, 1)),
+          value: simReference(names, firstNumber(entry, 2)),
+        });
+      }
+    }
+    return rows;
+  });
+
+  builder.section('relationships', 'Relationship tracks & bits', () => {
+    const relationships = attribute(1, LIST_FIELD);
+    if (!relationships) return [];
+    return subMessages(relationships, 1, [1, 2, 3, 5], 400).map((entry) => relationshipRow(entry, names));
+  });
+
+  builder.section('outfits', 'Outfits & CAS part references', () => {
+    const container = subMessage(sim, 21, LIST_FIELD);
+    if (!container) return [];
+    return subMessages(container, 1, OUTFIT_REPORT_FIELDS, 100).map((outfit) => {
+      const code = firstNumber(outfit, 2);
+      const parts = subMessage(outfit, 5, LIST_FIELD);
+      const partText = parts ? fixed64List(parts, 1, 400).join(', ') : 'not recorded';
+      return {
+        label: `${firstText(outfit, 13) || 'Outfit'} · ID ${firstNumber(outfit, 1)}`,
+        value: `Category ${reportOutfitCategoryText(code)} (code ${code}) · CAS part IDs: ${partText}`,
+      };
+    });
+  });
+
+  builder.section('inventory', 'Inventory object references', () => {
+    const inventory = subMessage(sim, 20, LIST_FIELD);
+    if (!inventory) return [];
+    return subMessages(inventory, 1, [1, 8, 13, 30], 4000).map((object) => {
+      const parts: string[] = [];
+      for (const [field, label] of [
+        [8, 'Type ID'],
+        [30, 'GUID'],
+        [13, 'Cost'],
+      ] as const) {
+        if (object.has(field)) parts.push(`${label} ${firstNumber(object, field)}`);
+      }
+      return { label: `Object ID ${firstNumber(object, 1)}`, value: parts.join(' · ') };
+    });
+  });
+
+  builder.section('life', 'Life state & occult details', () => {
+    const occult = attribute(17, [1, 2, 4, 5]);
+    const pregnancy = attribute(8, [2, 5, 6]);
+    const rows = [
+      ...numberedRows(sim, LIFE_ROWS),
+      ...numberedRows(attribute(7, [1, 2]), DEATH_ROWS),
+      ...numberedRows(occult, OCCULT_ROWS),
+      ...idListRow(pregnancy, 2, 'Pregnancy parent Sim IDs', true),
+      ...numberedRows(pregnancy, PREGNANCY_ROWS),
+    ];
+    if (occult?.has(1)) profile.occult = `Occult flags ${firstNumber(occult, 1)}`;
+    return rows;
+  });
+
+  builder.section('education', 'University & education', () => {
+    const education = attribute(30, [1, 2, 3, 4, 5, 6, 7, 10, 18]);
+    return [
+      ...numberedRows(education, EDUCATION_ROWS),
+      ...idListRow(education, 6, 'Previous major IDs'),
+      ...idListRow(education, 7, 'Previous course IDs'),
+      ...idListRow(education, 18, 'Active scholarship IDs'),
+    ];
+  });
+
+  builder.section('milestones', 'Milestones & aspiration progress', () => {
+    const progress = subMessage(sim, 47, [2, 7, 16, 27]);
+    const tracker = attribute(6, [1, 2, 4]);
+    const rows = [
+      ...numberedRows(progress, PROGRESS_ROWS),
+      ...idListRow(tracker, 1, 'Completed aspiration milestone IDs'),
+      ...idListRow(tracker, 2, 'Completed objective IDs'),
+      ...idListRow(tracker, 4, 'Unlocked hidden aspiration track IDs'),
+    ];
+    const milestones = progress ? subMessage(progress, 27, [1, 3]) : undefined;
+    if (milestones) {
+      rows.push(...milestoneRows(subMessages(milestones, 1, [1, 2, 6], 400), 'Milestone ID '));
+      rows.push(...milestoneRows(subMessages(milestones, 3, [1, 2, 6], 400), 'Archived milestone ID '));
+    }
+    return rows;
+  });
+
+  const report = builder.report;
+  // Members in the stored order, whichever section set them.
+  const ordered: ReportProfile = {};
+  if (profile.career !== undefined) ordered.career = profile.career;
+  if (profile.careerBranch !== undefined) ordered.careerBranch = profile.careerBranch;
+  if (profile.careerLevel !== undefined) ordered.careerLevel = profile.careerLevel;
+  if (profile.occult !== undefined) ordered.occult = profile.occult;
+  if (profile.careerStatus !== undefined) ordered.careerStatus = profile.careerStatus;
+  if (Object.keys(ordered).length > 0) report.profile = ordered;
+  return report;
+}
+
+/** A Sim's outfits: category and CAS parts with the body type at the same position. */
+function readOutfits(sim: WireFieldMap): TrayOutfit[] {
+  const container = subMessage(sim, 21, LIST_FIELD);
+  if (!container) return [];
+  return subMessages(container, 1, OUTFIT_LIST_FIELDS, 100).map((outfit) => {
+    const parts: string[] = [];
+    for (const list of subMessages(outfit, 5, LIST_FIELD, 4)) parts.push(...fixed64List(list, 1, 200));
+    const bodyTypes: string[] = [];
+    for (const list of subMessages(outfit, 7, LIST_FIELD, 4)) bodyTypes.push(...varintList(list, 1, 200));
+    return {
+      category: outfitCategoryText(firstNumber(outfit, 2)),
+      parts: parts.map((id, k) => ({
+        id,
+        bodyType: k < bodyTypes.length ? bodyTypeText(bodyTypes[k]) : 'Body type unknown',
+      })),
+    };
+  });
+}
+
+/** The trait tracker of the saved attributes, or undefined when absent or unreadable. */
+function readTraitTracker(sim: WireFieldMap): WireFieldMap | undefined {
+  try {
+    const attributes = subMessage(sim, 30, [10]);
+    return attributes ? subMessage(attributes, 10, LIST_FIELD) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Appends the gameplay trait row to the report's identity section, or puts it first. */
+function addGameplayTraits(report: SavedGameReport, id: string, tracker: WireFieldMap): void {
+  const extra = new ReportBuilder(id);
+  extra.section('identity', 'Gameplay traits from Library binary', () => [
+    {
+      label: 'Gameplay / hidden traits',
+      value: varintList(tracker, 1, 400)
+        .map((trait) => `Trait ID ${trait}`)
+        .join(', '),
+    },
+  ]);
+  const section = extra.report.sections[0];
+  if (!section) return;
+  const identity = report.sections.find((s) => s.key === 'identity');
+  if (identity) identity.rows.push(...section.rows);
+  else report.sections.unshift(section);
+}
+
+/** Reads a `.householdbinary` file into its Sims, their outfits and reports, and the household report. */
+export function readHouseholdBinary(bytes: Uint8Array): HouseholdData {
+  const payload = unpackTrayContainer(bytes, true);
+  const household = subMessage(readWireFields(payload, [1]), 1, HOUSEHOLD_FIELDS);
+  if (!household) throw new WireFormatError(HOUSEHOLD_UNAVAILABLE);
+  const simMessages = subMessages(household, 6, HOUSEHOLD_SIM_FIELDS, MAX_SIMS);
+
+  const names = new Map<string, string>();
+  for (const sim of simMessages) {
+    const id = firstNumber(sim, 1);
+    const name = [firstText(sim, 5, 180), firstText(sim, 6, 180)].filter((part) => part !== '').join(' ');
+    if (!names.has(id)) names.set(id, name);
+  }
+
+  const householdId = firstNumber(household, 2);
+  const funds = optionalNumber(household, 4);
+  const builder = new ReportBuilder(householdId);
+  builder.section('household', 'Recorded Library household', () => {
+    const rows: ReportRow[] = [
+      { label: 'Household name', value: firstText(household, 3) },
+      { label: 'Story', value: firstText(household, 11, 2000) },
+    ];
+    if (funds !== undefined) rows.push({ label: 'Household funds', value: funds });
+    return rows;
+  });
+
+  const sims = simMessages.map((sim): HouseholdSim => {
+    const outfits = readOutfits(sim);
+    const tracker = readTraitTracker(sim);
+    const report = trayReport(buildSimReport(sim, names));
+    const id = firstNumber(sim, 1);
+    if (tracker) addGameplayTraits(report, id, tracker);
+    const aspirationId = optionalNumber(sim, 34);
+    return {
+      id,
+      first: firstText(sim, 5, 100),
+      last: firstText(sim, 6, 100),
+      outfits,
+      ...(sim.has(8) ? { age: ageText(firstNumber(sim, 8)) } : {}),
+      ...(sim.has(7) ? { gender: genderText(firstNumber(sim, 7)) } : {}),
+      ...(sim.has(60) ? { species: speciesText(firstNumber(sim, 60)) } : {}),
+      aspiration: aspirationId !== undefined && aspirationId !== '0' ? `Aspiration ID ${aspirationId}` : '',
+      savedGame: report,
+    };
+  });
+
+  const data: HouseholdData = { sims, report: trayReport(builder.report) };
+  if (funds !== undefined) data.funds = funds;
+  return data;
+}
