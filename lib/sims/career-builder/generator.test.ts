@@ -10,9 +10,12 @@ import { LEVEL_RULES_MESSAGE } from './plan.ts';
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
 const update = process.env.UPDATE === '1';
 
-/** Compares bytes with a checked-in file; UPDATE=1 rewrites the file instead. */
+/**
+ * Compares bytes with a checked-in file; UPDATE=1 rewrites the file instead.
+ * The ".golden" suffix keeps formatters away from the expected bytes.
+ */
 function expectGolden(relativePath: string, bytes: Uint8Array): void {
-  const path = join(goldenDir, relativePath);
+  const path = join(goldenDir, `${relativePath}.golden`);
   if (update || !existsSync(path)) {
     if (!update) throw new Error(`Missing golden file ${relativePath}; run with UPDATE=1 to create it.`);
     mkdirSync(dirname(path), { recursive: true });

@@ -35,6 +35,18 @@ describe('newCareerTemplate', () => {
       days: [2, 3, 4, 5, 6],
     });
   });
+
+  it('still gets a random suffix where crypto.randomUUID is missing (pages without HTTPS)', () => {
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const ids = new Set(Array.from({ length: 50 }, () => newCareerTemplate().namespace));
+      expect(ids.size).toBe(50);
+      for (const id of ids) expect(id).toMatch(/^orvanta_cozy_bell_[0-9a-f]{8}$/);
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
+    expect(typeof crypto.randomUUID).toBe('function');
+  });
 });
 
 describe('validateCareerPlan', () => {
