@@ -13,9 +13,9 @@ test('first start on an empty profile opens the default collection', async ({ pa
   await expect(page.getByRole('heading', { name: 'Start with one idea.' })).toBeVisible();
   await expectAccessible(page);
   await page.setViewportSize(PHONE);
-  await page.screenshot({ path: 'test-results/shots/home-phone.png', fullPage: true });
+  await page.screenshot({ path: 'screenshots/home-phone.png', fullPage: true });
   await page.setViewportSize(DESKTOP);
-  await page.screenshot({ path: 'test-results/shots/home-desktop.png', fullPage: true });
+  await page.screenshot({ path: 'screenshots/home-desktop.png', fullPage: true });
 });
 
 test('a Sim added through the editor is still there after a reload', async ({ page }) => {
@@ -48,7 +48,7 @@ test('a Sim added through the editor is still there after a reload', async ({ pa
   await expect(profile.getByText('Sim · Needed · Normal priority')).toBeVisible();
   await expect(profile.locator('dl.facts dd', { hasText: 'Adult' })).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: 'test-results/shots/profile-desktop.png', fullPage: true });
+  await page.screenshot({ path: 'screenshots/profile-desktop.png', fullPage: true });
 });
 
 test('a second window saving an older copy of a record is refused and the first save is kept', async ({ context }) => {
@@ -147,5 +147,5 @@ test('the Library pages 25 records by 24 and a search returns to the first page'
   await expect(count).toHaveText('25 matching records · Showing 1–24');
   await expectAccessible(page);
   await page.setViewportSize(PHONE);
-  await page.screenshot({ path: 'test-results/shots/library-phone.png', fullPage: true });
+  await page.screenshot({ path: 'screenshots/library-phone.png', fullPage: true });
 });

@@ -5,7 +5,18 @@ import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '../../l
 import type { RecordKind } from '../../lib/records/kinds.ts';
 import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
 import { createCollection, saveRecord } from '../../lib/records/store.ts';
-import { AlertLine, confirmAction, DISCARD_TOOL_CHANGES, openOutside, StatusLine, useBusyRunner } from '../ui/index.ts';
+import {
+  AlertLine,
+  confirmAction,
+  DISCARD_TOOL_CHANGES,
+  FileChooser,
+  openOutside,
+  StatusLine,
+  useBusyRunner,
+} from '../ui/index.ts';
+import { PLAN_FILE_ACCEPT } from '../../lib/records/plan-exchange.ts';
+import { ImportReviewDialog } from '../plan/ImportReviewDialog.tsx';
+import { usePlanExchange } from '../plan/use-plan-exchange.ts';
 import type { ToolId } from '../workshop/contract.ts';
 import { WorkshopFrame } from '../workshop/WorkshopFrame.tsx';
 import { HomeTab } from '../home/HomeTab.tsx';
@@ -172,6 +183,30 @@ export function AppShell() {
 
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
+  const plan = usePlanExchange({
+    db,
+    active,
+    run,
+    onImported: (collectionId) => {
+      store.setRememberedId(collectionId);
+      setFilter(DEFAULT_FILTER);
+      setTab('library');
+      setSelectedId('');
+      focusTitle();
+    },
+  });
+  const hasRecords = active.rows.length > 0;
+  const planActions = (importLabel: string, exportLabel: string) => (
+    <>
+      <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
+        {importLabel}
+      </button>
+      <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
+        {exportLabel}
+      </button>
+    </>
+  );
+
   const selected = selectedId ? active.rows.find((row) => row.id === selectedId) : undefined;
   const tabInfo = TABS.find((t) => t.id === tab)!;
 
@@ -227,6 +262,13 @@ export function AppShell() {
             New collection
           </button>
         </div>
+        <FileChooser
+          hidden
+          label="Plan file"
+          accept={PLAN_FILE_ACCEPT}
+          inputRef={plan.pickerRef}
+          onFiles={plan.readChosen}
+        />
         <AlertLine message={error} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
         {!ready ? (
@@ -271,6 +313,7 @@ export function AppShell() {
             ready={ready}
             onAdd={addRecord}
             onOpenRecord={(record) => setSelectedId(record.id)}
+            planActions={planActions('Import plan', 'Export plan')}
           />
         )}
         {toolsMounted && (
@@ -289,7 +332,9 @@ export function AppShell() {
             />
           </div>
         )}
-        {tab === 'more' && <MoreTab busy={busy} onHub={openHub} />}
+        {tab === 'more' && (
+          <MoreTab busy={busy} onHub={openHub} planActions={planActions('Import plan JSON', 'Export this plan')} />
+        )}
       </main>
       <footer className="shell-footer">
         Made for your next chapter. Corvale is an independent fan project, not affiliated with EA or Maxis.
@@ -312,6 +357,17 @@ export function AppShell() {
           rows={active.rows}
           onSave={saveFromEditor}
           onClose={() => setEditor(null)}
+        />
+      )}
+      {plan.review && (
+        <ImportReviewDialog
+          review={plan.review}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onExportFirst={plan.exportBeforeImport}
+          onConfirm={plan.confirmImport}
+          onCancel={plan.cancelReview}
         />
       )}
       {newCollectionOpen && (

@@ -1,0 +1,43 @@
+import { reviewFigures, type ImportReview } from '../../lib/records/plan-exchange.ts';
+import { AlertLine, ModalDialog } from '../ui/index.ts';
+
+interface Props {
+  review: ImportReview;
+  busy: boolean;
+  error: string;
+  onDismissError: () => void;
+  onExportFirst: () => void;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** The review of a chosen plan file before it adds or replaces a collection. */
+export function ImportReviewDialog({ review, busy, error, onDismissError, onExportFirst, onConfirm, onCancel }: Props) {
+  const figures = reviewFigures(review);
+  return (
+    <ModalDialog title="Review plan import" onClose={() => !busy && onCancel()}>
+      {error && <AlertLine message={error} onDismiss={onDismissError} />}
+      <h3>{figures.title}</h3>
+      <p>{figures.summary}</p>
+      <ul className="kind-counts">
+        {figures.kinds.map((entry) => (
+          <li key={entry.kind}>{entry.text}</li>
+        ))}
+      </ul>
+      <p>{figures.message}</p>
+      <div className="btn-row">
+        {figures.replaces && (
+          <button type="button" className="btn" disabled={busy} onClick={onExportFirst}>
+            Export existing plan first
+          </button>
+        )}
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={onConfirm}>
+          {figures.primaryLabel}
+        </button>
+        <button type="button" className="btn" disabled={busy} onClick={onCancel}>
+          Cancel
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,82 @@
+import { useCallback, useRef, useState } from 'react';
+import type { StudioDatabase } from '../../lib/platform/databases.ts';
+import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
+import {
+  BEFORE_IMPORT_FILE_NAME,
+  beforeImportText,
+  confirmPlanImport,
+  EXPORT_NOTICE,
+  openImportReview,
+  PLAN_FILE_NAME,
+  PLAN_MEDIA_TYPE,
+  planFileText,
+  readPlanFile,
+  type ImportReview,
+} from '../../lib/records/plan-exchange.ts';
+import type { Collection } from '../../lib/records/store.ts';
+
+interface Options {
+  db: StudioDatabase;
+  active: Collection;
+  run: (action: () => Promise<string | void>) => Promise<void>;
+  /** After a confirmed import: remember the collection, reset the list and show the Library. */
+  onImported: (collectionId: string) => void;
+}
+
+/** Plan export, the shared hidden file picker, and the pending import review. */
+export function usePlanExchange({ db, active, run, onImported }: Options) {
+  const [review, setReview] = useState<ImportReview | null>(null);
+  const pickerRef = useRef<HTMLInputElement>(null);
+
+  const exportPlan = useCallback(
+    () =>
+      run(async () => {
+        const text = planFileText(active);
+        await handOffFile(textFile(text, PLAN_MEDIA_TYPE), PLAN_FILE_NAME);
+        return EXPORT_NOTICE;
+      }),
+    [run, active],
+  );
+
+  const choosePlanFile = useCallback(() => pickerRef.current?.click(), []);
+
+  const readChosen = useCallback(
+    (files: File[]) => {
+      const file = files[0];
+      if (!file) return;
+      return run(async () => {
+        const incoming = await readPlanFile(file);
+        setReview(await openImportReview(db, incoming));
+      });
+    },
+    [run, db],
+  );
+
+  const exportBeforeImport = useCallback(() => {
+    if (!review) return;
+    return run(async () => {
+      await handOffFile(textFile(beforeImportText(review), PLAN_MEDIA_TYPE), BEFORE_IMPORT_FILE_NAME);
+    });
+  }, [run, review]);
+
+  const confirmImport = useCallback(() => {
+    if (!review) return;
+    return run(async () => {
+      const done = await confirmPlanImport(db, review);
+      setReview(null);
+      onImported(done.collectionId);
+      return done.notice;
+    });
+  }, [run, review, db, onImported]);
+
+  return {
+    review,
+    cancelReview: () => setReview(null),
+    exportPlan,
+    choosePlanFile,
+    readChosen,
+    exportBeforeImport,
+    confirmImport,
+    pickerRef,
+  };
+}
