@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import { TrayWorkerCore, type TrayWorkerMessage } from './protocol';
+import { buildTrayLibrary, fakePicture } from './test-support/tray-library';
+import { trayFileName } from './test-support/tray-fixtures';
+import type { ByteSource } from './zip';
+
+function harness() {
+  const posted: Array<{ message: TrayWorkerMessage; transfer: Transferable[] }> = [];
+  const core = new TrayWorkerCore((message, transfer) => posted.push({ message, transfer }));
+  return { core, posted, replies: () => posted.map((p) => p.message).filter((m) => m.type !== 'progress') };
+}
+
+const library = buildTrayLibrary({ households: 2, simsPerHousehold: 2, lots: 1, rooms: 0 });
+const files = () => library.files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name));
+const householdId = library.creations[0];
+const lotId = library.creations[2];
+
+describe('TrayWorkerCore', () => {
+  it('answers requests one at a time in arrival order, with progress during the opening', async () => {
+    const { core, posted } = harness();
+    void core.receive({ type: 'open', requestId: 1, files: files() });
+    void core.receive({ type: 'cover', requestId: 2, id: householdId });
+    await core.receive({ type: 'export', requestId: 3, id: lotId, exportLimit: 0 });
+    expect(posted.map((p) => [p.message.type, p.message.requestId])).toEqual([
+      ['progress', 1],
+      ['progress', 1],
+      ['progress', 1],
+      ['open', 1],
+      ['cover', 2],
+      ['export', 3],
+    ]);
+    expect(posted.slice(0, 3).map((p) => p.message)).toEqual([1, 2, 3].map((done) => ({ type: 'progress', requestId: 1, done, total: 3 })));
+    const open = posted[3].message as Extract<TrayWorkerMessage, { result: unknown }>;
+    expect(open.result.items.map((i) => i.id)).toEqual(library.creations);
+    expect(open.result.issues).toEqual([]);
+    expect(posted[3].transfer).toEqual([]);
+  });
+
+  it('moves picture and ZIP buffers that hold exactly their bytes', async () => {
+    const { core, replies, posted } = harness();
+    await core.receive({ type: 'open', requestId: 1, files: files() });
+    const household = library.households[0];
+    const sim = household.sims[1];
+    await core.receive({ type: 'cover', requestId: 2, id: householdId, simId: String(sim.id) });
+    await core.receive({ type: 'export', requestId: 3, id: householdId, exportLimit: 33_554_432 });
+    const [, cover, exported] = replies() as Array<Record<string, unknown>>;
+    const portrait = library.files.find((f) => f.name === trayFileName(3, sim.id, 'sgi'))!;
+    expect(cover.bytes).toEqual(portrait.bytes);
+    const bytes = cover.bytes as Uint8Array;
+    expect(posted.at(-2)!.transfer).toEqual([bytes.buffer]);
+    expect(bytes.byteLength).toBe(bytes.buffer.byteLength);
+    const zip = exported.zip as Uint8Array;
+    expect(posted.at(-1)!.transfer).toEqual([zip.buffer]);
+    const names = Object.keys(unzipSync(zip));
+    expect(names).toHaveLength(2 + household.sims.length + 1);
+    expect(names.every((n) => library.files.some((f) => f.name === n))).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a creation without a cover', { id: 'pending' }, null],
+    ['a Sim ID that no Sim of the creation has', { id: householdId, simId: '12345' }, null],
+  ])('answers a cover request for %s with null bytes', async (_label, fields, bytes) => {
+    const { core, replies } = harness();
+    const noCover = library.files.filter((f) => !f.name.endsWith('.bpi'));
+    await core.receive({ type: 'open', requestId: 1, files: noCover.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name)) });
+    await core.receive({ type: 'cover', requestId: 2, ...fields, id: fields.id === 'pending' ? lotId : fields.id });
+    expect(replies()[1]).toEqual({ type: 'cover', requestId: 2, bytes });
+  });
+
+  it('fails requests before an opening and after a failed one, which empties the state', async () => {
+    const { core, replies } = harness();
+    await core.receive({ type: 'export', requestId: 1, id: householdId, exportLimit: 0 });
+    await core.receive({ type: 'open', requestId: 2, files: files() });
+    const clash = [...files(), new File([new Uint8Array(3)], library.files[0].name.toUpperCase())];
+    await core.receive({ type: 'open', requestId: 3, files: clash });
+    await core.receive({ type: 'export', requestId: 4, id: householdId, exportLimit: 0 });
+    await core.receive({ type: 'cover', requestId: 5, id: householdId });
+    const [before, , failed, exported, cover] = replies();
+    expect(before).toEqual({ type: 'export', requestId: 1, error: 'Choose a Tray creation first.' });
+    expect(failed).toEqual({ type: 'open', requestId: 3, error: `Duplicate Tray filename: ${library.files[0].name.toUpperCase()}` });
+    expect(exported).toEqual({ type: 'export', requestId: 4, error: 'Choose a Tray creation first.' });
+    expect(cover).toEqual({ type: 'cover', requestId: 5, error: 'Choose a Tray creation first.' });
+  });
+
+  it('refuses a cover above 8 MiB and stands in for failures without a message', async () => {
+    const { core, replies } = harness();
+    const id = 0x5n;
+    const { encodeLotTrayItem } = await import('./test-support/tray-fixtures');
+    const big = new Uint8Array(8_388_609);
+    big.set(fakePicture(100, 1));
+    const silent: ByteSource = { name: trayFileName(2, 6n, 'trayitem'), size: 10, read: () => Promise.reject(undefined) };
+    await core.receive({
+      type: 'open',
+      requestId: 1,
+      files: [
+        new File([encodeLotTrayItem({ creationId: id }) as Uint8Array<ArrayBuffer>], trayFileName(2, id, 'trayitem')),
+        new File([big], trayFileName(3, id, 'bpi')),
+      ],
+    });
+    await core.receive({ type: 'cover', requestId: 2, id: '0000000000000005' });
+    await core.receive({ type: 'open', requestId: 3, files: [silent] });
+    await core.receive({ type: 'open', requestId: 4, files: [{ ...silent, name: 'Tray.zip' }] });
+    const [opened, cover, second, third] = replies() as Array<Record<string, never>>;
+    expect(opened.result).toMatchObject({ issues: [] });
+    expect(cover).toEqual({ type: 'cover', requestId: 2, error: 'Tray picture exceeds 8 MB.' });
+    // A metadata read that fails without a message becomes the fallback issue.
+    expect(second.result).toEqual({ items: [], issues: [`${silent.name}: Could not parse metadata.`] });
+    // An opening that fails without a message.
+    expect(third).toEqual({ type: 'open', requestId: 4, error: 'Tray import failed.' });
+  });
+});

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TrayWorkerClient, type TrayProgress, type TrayWorkerLike } from './worker-client';
+
+/** A stand-in worker that records what it is sent and answers when told. */
+class FakeWorker implements TrayWorkerLike {
+  sent: Array<Record<string, unknown>> = [];
+  terminated = false;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  private readonly handlers: Array<(event: MessageEvent) => void> = [];
+  postMessage(message: unknown) {
+    if ((message as { refuse?: boolean }).refuse) throw new DOMException('could not be cloned', 'DataCloneError');
+    this.sent.push(message as Record<string, unknown>);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  /** Delivers a message the way the worker's port would, even after the client let go. */
+  reply(data: unknown) {
+    const handler = this.onmessage ?? this.handlers.at(-1);
+    handler?.({ data } as MessageEvent);
+  }
+  keepHandler() {
+    if (this.onmessage) this.handlers.push(this.onmessage);
+  }
+}
+
+function setup(options: { open?: number; other?: number } = {}) {
+  const workers: FakeWorker[] = [];
+  const progress: TrayProgress[] = [];
+  const client = new TrayWorkerClient({
+    createWorker: () => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker;
+    },
+    openTimeoutMs: options.open,
+    requestTimeoutMs: options.other,
+    onProgress: (p) => progress.push(p),
+  });
+  return { client, workers, progress };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('TrayWorkerClient', () => {
+  it('fails at once without a worker, and after a stop', async () => {
+    const { client } = setup();
+    await expect(client.cover('a')).rejects.toThrow('Choose your Tray files again.');
+    client.start();
+    client.stop();
+    await expect(client.exportGroup('a', 0)).rejects.toThrow('Choose your Tray files again.');
+  });
+
+  it('matches replies by request number, reports progress and fails with error texts', async () => {
+    const { client, workers, progress } = setup();
+    client.start();
+    const open = client.open([]);
+    const cover = client.cover('00000000000000aa', '42');
+    const [worker] = workers;
+    expect(worker.sent).toEqual([
+      { files: [], type: 'open', requestId: 1 },
+      { id: '00000000000000aa', simId: '42', type: 'cover', requestId: 2 },
+    ]);
+    worker.reply({ type: 'progress', requestId: 1, done: 3, total: 40 });
+    worker.reply({ type: 'cover', requestId: 2, error: 'Tray picture exceeds 8 MB.' });
+    worker.reply({ type: 'open', requestId: 1, result: { items: [], issues: ['x'] } });
+    worker.reply({ type: 'open', requestId: 1, result: { items: [], issues: ['late duplicate'] } });
+    await expect(cover).rejects.toThrow('Tray picture exceeds 8 MB.');
+    expect(await open).toEqual({ type: 'open', requestId: 1, result: { items: [], issues: ['x'] } });
+    expect(progress).toEqual([{ done: 3, total: 40, text: 'Reading creation 3 of 40…' }]);
+  });
+
+  it.each([
+    ['an opening after 300 s', 'open', 300_000],
+    ['a cover after 60 s', 'cover', 60_000],
+  ])('times out %s, stopping the worker and failing every pending request', async (_label, type, limit) => {
+    vi.useFakeTimers();
+    const { client, workers } = setup();
+    client.start();
+    const first = type === 'open' ? client.open([]) : client.cover('a');
+    // Sent a moment later, so its own limit would come later.
+    vi.advanceTimersByTime(1);
+    const other = type === 'open' ? client.open([]) : client.exportGroup('a', 0);
+    const failures = Promise.allSettled([first, other]);
+    vi.advanceTimersByTime(limit - 2);
+    expect(workers[0].terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    const settled = await failures;
+    expect(settled.map((s) => (s.status === 'rejected' ? (s.reason as Error).message : 'ok'))).toEqual([
+      'Tray inspection timed out. Try fewer files.',
+      'Tray inspection timed out. Try fewer files.',
+    ]);
+    expect(workers[0].terminated).toBe(true);
+    expect(client.running).toBe(false);
+  });
+
+  it('honours injected time limits', async () => {
+    vi.useFakeTimers();
+    const { client } = setup({ open: 10, other: 5 });
+    client.start();
+    const open = client.open([]).catch((e: Error) => e.message);
+    vi.advanceTimersByTime(10);
+    expect(await open).toBe('Tray inspection timed out. Try fewer files.');
+  });
+
+  it('stops on a worker crash and drops replies of a worker that is no longer current', async () => {
+    const { client, workers } = setup();
+    client.start();
+    const pending = client.open([]);
+    workers[0].keepHandler();
+    workers[0].onerror!({ preventDefault() {} } as ErrorEvent);
+    await expect(pending).rejects.toThrow('Tray reader stopped. Try fewer creations or use the desktop app.');
+    expect(workers[0].terminated).toBe(true);
+
+    client.start();
+    const next = client.open([]);
+    expect(workers[1].sent[0].requestId).toBe(2);
+    // The old worker's handler, had it been kept, would carry a reply for number 2.
+    workers[0].reply({ type: 'open', requestId: 2, result: { items: [], issues: ['stale'] } });
+    workers[1].reply({ type: 'open', requestId: 2, result: { items: [], issues: ['fresh'] } });
+    expect((await next).result.issues).toEqual(['fresh']);
+  });
+
+  it('cancels pending requests when started again or stopped, with the given message', async () => {
+    const { client, workers } = setup();
+    client.start();
+    const first = client.open([]);
+    client.start();
+    await expect(first).rejects.toThrow('Inspection cancelled.');
+    expect(workers[0].terminated).toBe(true);
+    const second = client.cover('a');
+    client.stop('Screen closed.');
+    await expect(second).rejects.toThrow('Screen closed.');
+    expect(client.lastRequestId).toBe(2);
+  });
+
+  it('fails a request that cannot be posted without disturbing the others', async () => {
+    const { client, workers } = setup();
+    client.start();
+    const fine = client.cover('a');
+    const refused = client.request('export', { id: 'a', refuse: true } as never);
+    await expect(refused).rejects.toThrow('could not be cloned');
+    workers[0].reply({ type: 'cover', requestId: 1, bytes: null });
+    expect(await fine).toEqual({ type: 'cover', requestId: 1, bytes: null });
+    expect(client.running).toBe(true);
+  });
+});

@@ -1,0 +1,197 @@
+// TrayWorkerClient: the screen's side of the Tray worker protocol.
+//
+// Usage (one client per Tray library screen):
+//
+//   const client = new TrayWorkerClient({ onProgress: ({ text }) => setProgress(text) });
+//   client.start();                                   // stops any current worker, starts a new one
+//   const { result } = await client.open(files);      // files: File[] from the picker
+//   //   result.items: TrayCreation[], result.issues: string[]
+//   const { bytes } = await client.cover(creation.id);            // cover file bytes or null
+//   const { bytes } = await client.cover(creation.id, sim.id);    // that Sim's portrait or null
+//   //   turn bytes into a PNG with trayPictureToPng (picture-png.ts)
+//   const { zip } = await client.exportGroup(creation.id, limit); // Tray-only ZIP bytes
+//   client.stop();                                    // "Inspection cancelled." to every pending request
+//   client.stop('Some other sentence.');
+//
+// `request(type, fields)` is the general form behind open/cover/exportGroup.
+// Every request fails with an Error whose message is the user-facing sentence:
+// the worker's own errors unchanged, "Choose your Tray files again." when no
+// worker runs (never started, or stopped), "Tray inspection timed out. Try
+// fewer files." after 300 s for an opening or 60 s for other requests (which
+// also stops the worker and fails every other pending request), "Tray reader
+// stopped. Try fewer creations or use the desktop app." when the worker
+// crashes, and the stop message after stop(). Progress of an opening arrives
+// through `onProgress` with the ready line "Reading creation 3 of 40…".
+// Request numbers keep rising for the life of the client, across workers.
+// Replies of a worker that is no longer current are dropped. Picture and ZIP
+// buffers are moved from the worker, so the screen owns them.
+
+import type {
+  TrayCoverReply,
+  TrayExportReply,
+  TrayOpenReply,
+  TrayProgressMessage,
+  TrayRequestType,
+  TrayWorkerMessage,
+} from './protocol';
+
+export const TRAY_OPEN_TIMEOUT_MS = 300_000;
+export const TRAY_REQUEST_TIMEOUT_MS = 60_000;
+
+export const NO_WORKER_MESSAGE = 'Choose your Tray files again.';
+export const CANCELLED_MESSAGE = 'Inspection cancelled.';
+export const TIMED_OUT_MESSAGE = 'Tray inspection timed out. Try fewer files.';
+export const CRASHED_MESSAGE = 'Tray reader stopped. Try fewer creations or use the desktop app.';
+
+/** The part of a Worker that the client uses. */
+export interface TrayWorkerLike {
+  postMessage(message: unknown): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+export interface TrayProgress {
+  done: number;
+  total: number;
+  /** "Reading creation " + done + " of " + total + "…" */
+  text: string;
+}
+
+export interface TrayWorkerClientOptions {
+  /** Makes a new worker; the real Tray worker by default. */
+  createWorker?: () => TrayWorkerLike;
+  /** Time limit of an opening, in ms (300,000 by default). */
+  openTimeoutMs?: number;
+  /** Time limit of every other request, in ms (60,000 by default). */
+  requestTimeoutMs?: number;
+  onProgress?: (progress: TrayProgress) => void;
+}
+
+interface Pending {
+  resolve: (message: TrayWorkerMessage) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function progressText(done: number, total: number): string {
+  return `Reading creation ${done} of ${total}…`;
+}
+
+function createTrayWorker(): TrayWorkerLike {
+  return new Worker(new URL('./tray.worker.ts', import.meta.url), { type: 'module' });
+}
+
+export class TrayWorkerClient {
+  onProgress: ((progress: TrayProgress) => void) | undefined;
+  private worker: TrayWorkerLike | undefined;
+  private counter = 0;
+  private readonly pending = new Map<number, Pending>();
+  private readonly createWorker: () => TrayWorkerLike;
+  private readonly openTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+
+  constructor(options: TrayWorkerClientOptions = {}) {
+    this.createWorker = options.createWorker ?? createTrayWorker;
+    this.openTimeoutMs = options.openTimeoutMs ?? TRAY_OPEN_TIMEOUT_MS;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? TRAY_REQUEST_TIMEOUT_MS;
+    this.onProgress = options.onProgress;
+  }
+
+  /** Whether a worker is running. */
+  get running(): boolean {
+    return this.worker !== undefined;
+  }
+
+  /** The number of the last request sent. */
+  get lastRequestId(): number {
+    return this.counter;
+  }
+
+  /** Stops any current worker, then starts a new one as the current worker. */
+  start(): void {
+    this.stop(CANCELLED_MESSAGE);
+    const worker = this.createWorker();
+    worker.onmessage = (event) => {
+      if (this.worker === worker) this.receive(event.data as TrayWorkerMessage);
+    };
+    worker.onerror = (event) => {
+      if (this.worker !== worker) return;
+      event.preventDefault();
+      this.stop(CRASHED_MESSAGE);
+    };
+    worker.onmessageerror = () => {
+      if (this.worker === worker) this.stop(CRASHED_MESSAGE);
+    };
+    this.worker = worker;
+  }
+
+  /** Terminates the current worker and fails every pending request with `message`. */
+  stop(message: string = CANCELLED_MESSAGE): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) {
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.onmessageerror = null;
+      worker.terminate();
+    }
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of pending) {
+      clearTimeout(request.timer);
+      request.reject(new Error(message));
+    }
+  }
+
+  open(files: readonly Blob[]): Promise<TrayOpenReply> {
+    return this.request('open', { files });
+  }
+
+  cover(id: string, simId?: string): Promise<TrayCoverReply> {
+    return this.request('cover', simId ? { id, simId } : { id });
+  }
+
+  exportGroup(id: string, exportLimit: number): Promise<TrayExportReply> {
+    return this.request('export', { id, exportLimit });
+  }
+
+  request(type: 'open', fields: { files: readonly Blob[] }): Promise<TrayOpenReply>;
+  request(type: 'cover', fields: { id: string; simId?: string }): Promise<TrayCoverReply>;
+  request(type: 'export', fields: { id: string; exportLimit?: number }): Promise<TrayExportReply>;
+  request(type: TrayRequestType, fields: Record<string, unknown>): Promise<TrayWorkerMessage> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error(NO_WORKER_MESSAGE));
+    const requestId = ++this.counter;
+    return new Promise<TrayWorkerMessage>((resolve, reject) => {
+      const timer = setTimeout(
+        () => this.stop(TIMED_OUT_MESSAGE),
+        type === 'open' ? this.openTimeoutMs : this.requestTimeoutMs,
+      );
+      this.pending.set(requestId, { resolve, reject, timer });
+      try {
+        worker.postMessage({ ...fields, type, requestId });
+      } catch (error) {
+        clearTimeout(timer);
+        this.pending.delete(requestId);
+        reject(error instanceof Error ? error : new Error(NO_WORKER_MESSAGE));
+      }
+    });
+  }
+
+  private receive(message: TrayWorkerMessage): void {
+    if (!message || typeof message !== 'object') return;
+    if (message.type === 'progress') {
+      const { done, total } = message as TrayProgressMessage;
+      this.onProgress?.({ done, total, text: progressText(done, total) });
+      return;
+    }
+    const request = this.pending.get(message.requestId);
+    if (!request) return;
+    clearTimeout(request.timer);
+    this.pending.delete(message.requestId);
+    if ('error' in message && typeof message.error === 'string') request.reject(new Error(message.error));
+    else request.resolve(message);
+  }
+}
