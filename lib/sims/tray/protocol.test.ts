@@ -44,7 +44,7 @@ describe('TrayWorkerCore', () => {
     const sim = household.sims[1];
     await core.receive({ type: 'cover', requestId: 2, id: householdId, simId: String(sim.id) });
     await core.receive({ type: 'export', requestId: 3, id: householdId, exportLimit: 33_554_432 });
-    const [, cover, exported] = replies() as Array<Record<string, unknown>>;
+    const [, cover, exported] = replies() as unknown as Array<Record<string, unknown>>;
     const portrait = library.files.find((f) => f.name === trayFileName(3, sim.id, 'sgi'))!;
     expect(cover.bytes).toEqual(portrait.bytes);
     const bytes = cover.bytes as Uint8Array;
@@ -101,7 +101,7 @@ describe('TrayWorkerCore', () => {
     await core.receive({ type: 'cover', requestId: 2, id: '0000000000000005' });
     await core.receive({ type: 'open', requestId: 3, files: [silent] });
     await core.receive({ type: 'open', requestId: 4, files: [{ ...silent, name: 'Tray.zip' }] });
-    const [opened, cover, second, third] = replies() as Array<Record<string, never>>;
+    const [opened, cover, second, third] = replies() as unknown as Array<Record<string, never>>;
     expect(opened.result).toMatchObject({ issues: [] });
     expect(cover).toEqual({ type: 'cover', requestId: 2, error: 'Tray picture exceeds 8 MB.' });
     // A metadata read that fails without a message becomes the fallback issue.
