@@ -163,6 +163,13 @@ test('unfinished notes are guarded when the player switches tools', async ({ pag
     .click();
   expect(asked).toBe('Discard the unfinished changes in this tool?');
   await expect(notes.field('Title')).toHaveValue('Half written');
+
+  // Leaving the page asks too.
+  const leaving = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const prompt = await leaving;
+  expect(prompt.type()).toBe('beforeunload');
+  await prompt.accept();
 });
 
 test('notes written in two windows of one collection both survive', async ({ context }) => {
