@@ -121,14 +121,14 @@ export function markupToText(markup: string): string {
     .join('\n');
 }
 
-const NAMED_ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-};
+const NAMED_ENTITIES: readonly [string, string][] = [
+  ['amp', '&'],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['quot', '"'],
+  ['apos', "'"],
+  ['nbsp', ' '],
+];
 
 function isHexDigit(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
@@ -159,14 +159,20 @@ function readReference(text: string, amp: number): [string, number] | null {
     if (digits < 1 || digits > maxDigits || text.charCodeAt(end) !== 59 /* ; */) return null;
     return [codePointText(Number.parseInt(text.slice(start, end), hex ? 16 : 10)), end + 1];
   }
-  const first = text.charCodeAt(amp + 1) | 0x20;
-  if (first < 97 || first > 122) return null;
-  // The longest named reference is "nbsp;": look no further than that.
-  const window = text.slice(amp + 1, amp + 6);
-  const semicolon = window.indexOf(';');
-  if (semicolon < 2) return null;
-  const name = asciiLower(window.slice(0, semicolon));
-  return Object.hasOwn(NAMED_ENTITIES, name) ? [NAMED_ENTITIES[name], amp + semicolon + 2] : null;
+  for (const [name, replacement] of NAMED_ENTITIES) {
+    if (text.charCodeAt(amp + 1 + name.length) === 59 /* ; */ && sameLetters(text, amp + 1, name)) {
+      return [replacement, amp + name.length + 2];
+    }
+  }
+  return null;
+}
+
+/** True when `text` holds the lower-case ASCII `name` at `at`, in any case. */
+function sameLetters(text: string, at: number, name: string): boolean {
+  for (let i = 0; i < name.length; i += 1) {
+    if ((text.charCodeAt(at + i) | 0x20) !== name.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /** Replaces numeric references and the six named ones; any other "&" stays as written. */

@@ -135,12 +135,8 @@ function reportKind(name: string): ReportKind {
   return 'Script exception';
 }
 
-function isExceptionWord(word: string): boolean {
-  for (let i = 0; i < word.length; i += 1) {
-    const code = word.charCodeAt(i);
-    if (code >= 48 && code <= 57) return false;
-  }
-  return (word.length > 5 && word.endsWith('Error')) || word.endsWith('Exception');
+function endsWithAt(text: string, end: number, suffix: string): boolean {
+  return text.startsWith(suffix, end - suffix.length);
 }
 
 /** The first whole word that names an exception ("KeyError", "Exception", …) and where it stands. */
@@ -152,9 +148,17 @@ function findException(text: string): { word: string; index: number } | undefine
       continue;
     }
     const start = i;
-    while (i < text.length && isWordChar(text.charCodeAt(i))) i += 1;
-    const word = text.slice(start, i);
-    if (isExceptionWord(word)) return { word, index: start };
+    let digits = false;
+    while (i < text.length) {
+      const code = text.charCodeAt(i);
+      if (!isWordChar(code)) break;
+      if (code >= 48 && code <= 57) digits = true;
+      i += 1;
+    }
+    // One or more letters or underscores before "Error"; none needed before "Exception".
+    if (!digits && ((i - start > 5 && endsWithAt(text, i, 'Error')) || endsWithAt(text, i, 'Exception'))) {
+      return { word: text.slice(start, i), index: start };
+    }
   }
   return undefined;
 }
