@@ -136,8 +136,15 @@ test('a player runs a 50/50 test to one candidate, undoes, exports and starts ov
   await tool.check('I have backups and a disposable test save.').check();
   await expect(tool.plannerButton('Start a test')).toBeDisabled();
   await tool.check('The problem happens with all groups, and disappears with them removed.').check();
+  await tool.groupsField.fill('Hotel mod\nhotel MOD');
+  await tool.plannerButton('Start a test').click();
+  await expect(tool.plannerAlert).toContainText('Give every group a different name.');
+  await expect(tool.progress).toHaveCount(0);
+
+  await tool.groupsField.fill(`  ${GROUPS.join('\n\n')}  `);
   await tool.plannerButton('Start a test').click();
   await expect(tool.plannerStatus).toContainText('Test saved on this device.');
+  await expect(tool.plannerAlert).toHaveCount(0);
 
   await expect(tool.progress).toHaveText(/Round 1\s*5 of 5 groups remaining/);
   await expect(tool.enabledGroups).toHaveText(['UI tweaks', 'Build tools']);
