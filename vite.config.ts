@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Content-Security-Policy for the built page: scripts, styles and workers only
 // from our own origin, pictures also from blob: and data: URLs.
@@ -34,8 +35,52 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+// The browser build is an installable web app: a manifest, icons, and a
+// service worker that precaches the app and every tool's chunks so the
+// library, planner, notebook, Tray reader and OBJ viewer work offline. The
+// casting runtime is cached the first time it is used instead. Updates wait
+// for the player ("prompt"): a page holding unsaved work is never reloaded
+// under them. Only the app's own origin is cached; the Hub never is.
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['icons/*.png', 'downloads/*.md'],
+    manifest: {
+      name: 'Corvale Workshop',
+      short_name: 'Corvale',
+      description: 'Plan your Sims 4 saves, households and builds on this device.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: '#fbf8f3',
+      theme_color: '#4b2a8c',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,webmanifest,md,wasm}'],
+      globIgnores: ['**/ort-*', '**/ort.*', '**/*onnx*'],
+      maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/downloads\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/(ort-|ort\.|.*onnx)/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'corvale-casting-runtime', expiration: { maxEntries: 8 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag()],
+  plugins: [react(), contentSecurityPolicyTag(), installableApp()],
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@automerge/automerge'] },

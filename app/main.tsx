@@ -4,6 +4,11 @@ import './styles.css';
 import './shell/shell.css';
 import { AppShell } from './shell/AppShell.tsx';
 import { ErrorBoundary } from './ui/index.ts';
+import { setHandOff } from '../lib/platform/handoff.ts';
+import { isPhoneApp, shareOnPhone } from '../lib/platform/phone.ts';
+
+// On the phone, finished files go to the share sheet instead of a download.
+if (isPhoneApp()) setHandOff(shareOnPhone);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

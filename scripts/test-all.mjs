@@ -59,6 +59,12 @@ if (vitest) {
 
 // Screen tests run against the production build.
 if (run('build', 'npx', ['vite', 'build'])) {
+  // The Android project: config, cap sync of this build, native sources.
+  if (run('android project', 'bash', ['scripts/check-android.sh'])) passed += 1;
+  else {
+    failed += 1;
+    problems.push('android project');
+  }
   const e2eOk = run('screen tests', 'npx', ['playwright', 'test']);
   const e2e = readJson('test-results/e2e.json');
   if (e2e?.stats) {

@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { studioDB } from '../../lib/platform/databases.ts';
 import { openConnectedHub } from '../../lib/platform/hub.ts';
+import { isPhoneApp, openHubInApp } from '../../lib/platform/phone.ts';
+import { requestPersistentStorage } from '../../lib/platform/storage.ts';
+import { PhoneSection } from '../more/PhoneSection.tsx';
+import { ReleaseCard } from '../more/ReleaseCard.tsx';
+import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '../../lib/records/filter.ts';
 import type { RecordKind } from '../../lib/records/kinds.ts';
 import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
@@ -48,6 +53,7 @@ interface EditorState {
 }
 
 const db = studioDB();
+const phoneApp = isPhoneApp();
 
 export function AppShell() {
   const busyRunner = useBusyRunner();
@@ -67,6 +73,7 @@ export function AppShell() {
   const [newKind, setNewKind] = useState<Exclude<RecordKind, 'save'>>('sim');
   const [newCollectionOpen, setNewCollectionOpen] = useState(false);
   const [newCollectionName, setNewCollectionName] = useState('');
+  const [reminderTime, setReminderTime] = useState('');
   const titleRef = useRef<HTMLHeadingElement>(null);
 
   const setFilter = useCallback((next: RecordFilter) => {
@@ -134,6 +141,7 @@ export function AppShell() {
       if (!editor) return;
       await saveRecord(db, active, record, editor.isNew ? null : editor.expected);
       setNotice(SAVED_NOTICE);
+      void requestPersistentStorage();
     },
     [editor, active, setNotice],
   );
@@ -171,13 +179,23 @@ export function AppShell() {
   );
 
   const openHub = useCallback(
-    () => run(() => openConnectedHub({ online: navigator.onLine && online, openWindow: openOutside })),
+    () =>
+      run(() =>
+        openConnectedHub({
+          online: navigator.onLine && online,
+          openInApp: phoneApp ? openHubInApp : undefined,
+          openWindow: openOutside,
+        }),
+      ),
     [run, online],
   );
 
   const onCreateRecord = useCallback(
-    (record: StoredRecord) =>
-      saveRecord(db, active, { ...record, archived: false, created: '', updated: '' }, null),
+    async (record: StoredRecord) => {
+      const stored = await saveRecord(db, active, { ...record, archived: false, created: '', updated: '' }, null);
+      void requestPersistentStorage();
+      return stored;
+    },
     [active],
   );
 
@@ -243,6 +261,7 @@ export function AppShell() {
         ))}
       </nav>
       <main id="main" className="shell-main" tabIndex={-1}>
+        <UpdatePrompt />
         <div className="collection-controls">
           <label className="field collection-switcher">
             <span className="kicker">YOUR COLLECTION</span>
@@ -333,7 +352,17 @@ export function AppShell() {
           </div>
         )}
         {tab === 'more' && (
-          <MoreTab busy={busy} onHub={openHub} planActions={planActions('Import plan JSON', 'Export this plan')} />
+          <MoreTab
+            busy={busy}
+            onHub={openHub}
+            planActions={planActions('Import plan JSON', 'Export this plan')}
+            phoneSection={
+              phoneApp ? (
+                <PhoneSection busy={busy} run={run} reminderTime={reminderTime} onReminderTime={setReminderTime} />
+              ) : undefined
+            }
+            releaseCard={<ReleaseCard />}
+          />
         )}
       </main>
       <footer className="shell-footer">

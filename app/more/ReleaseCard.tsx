@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { releaseLine } from '../../lib/platform/release.ts';
+import { formatBytes, storageUse, type StorageUse } from '../../lib/platform/storage.ts';
+
+/** What this release is, what works offline, and how much device storage the app uses. */
+export function ReleaseCard() {
+  const [use, setUse] = useState<StorageUse | null>(null);
+  useEffect(() => {
+    let current = true;
+    void storageUse().then((value) => current && setUse(value));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return (
+    <section className="card release-card">
+      <h2>About this release.</h2>
+      <p>{releaseLine()}</p>
+      <p>
+        Offline: your local library, planner, notebook, Tray reader and OBJ viewer. Optional casting AI needs an
+        initial model download. Online: the full connected Hub, uploads, world planning and game-sync reports.
+      </p>
+      <p>
+        Physical-phone and current game-patch testing are still pending. Corvale reads game data; it does not control
+        your game.
+      </p>
+      {use && (
+        <p className="small muted storage-use">
+          Device storage used by Corvale: {formatBytes(use.usage)}
+          {use.quota ? ` of ${formatBytes(use.quota)} available` : ''}
+          {use.persisted ? ' · kept until you remove it' : ''}.
+        </p>
+      )}
+      <a href="./downloads/corvale-workshop-notices.md">Open-source credits and limits</a>
+    </section>
+  );
+}
