@@ -23,7 +23,10 @@ export interface ObjSummary {
 // The white space that String.prototype.trim and /\s/ know.
 function isSpace(code: number): boolean {
   if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 160) return false;
+  return code >= 160 && isWideSpace(code);
+}
+
+function isWideSpace(code: number): boolean {
   return (
     code === 160 ||
     code === 5760 ||
@@ -37,31 +40,76 @@ function isSpace(code: number): boolean {
   );
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function isCoordinate(token: string): boolean {
-  if (!DECIMAL.test(token)) return false;
-  const value = Number(token);
-  return Number.isFinite(value) && Math.abs(value) <= MAX_OBJ_COORDINATE;
-}
-
 const DIGIT_0 = 48;
 const DIGIT_9 = 57;
 const MINUS = 45;
 const SLASH = 47;
+const PLUS = 43;
+const DOT = 46;
 
 /**
- * A vertex reference: one or more digits or minus signs, then at most two
- * groups of a slash and zero or more such characters (7, 7/2, 7//5, -1/-1/-1).
+ * Whether text[start, end) is a decimal number (sign, digits with an optional
+ * point, optional exponent) whose absolute value is at most 1000000. Plain
+ * numbers below 1000000 are decided from their digits alone; only large or
+ * exponent forms are converted.
  */
-function isVertexReference(text: string, start: number, end: number): boolean {
-  let slashes = 0;
-  for (let i = start; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if ((code >= DIGIT_0 && code <= DIGIT_9) || code === MINUS) continue;
-    if (code !== SLASH || i === start || ++slashes > 2) return false;
+function isCoordinate(text: string, start: number, end: number): boolean {
+  let at = start;
+  let code = text.charCodeAt(at);
+  if (code === PLUS || code === MINUS) code = text.charCodeAt(++at);
+  let significant = 0; // integer digits after leading zeros
+  let digits = 0;
+  while (at < end && code >= DIGIT_0 && code <= DIGIT_9) {
+    if (significant > 0 || code !== DIGIT_0) significant++;
+    digits++;
+    code = text.charCodeAt(++at);
   }
-  return true;
+  if (at < end && code === DOT) {
+    code = text.charCodeAt(++at);
+    while (at < end && code >= DIGIT_0 && code <= DIGIT_9) {
+      digits++;
+      code = text.charCodeAt(++at);
+    }
+  }
+  if (digits === 0) return false;
+  let exponent = false;
+  if (at < end && (code === 101 || code === 69)) {
+    exponent = true;
+    code = text.charCodeAt(++at);
+    if (code === PLUS || code === MINUS) code = text.charCodeAt(++at);
+    let exponentDigits = 0;
+    while (at < end && code >= DIGIT_0 && code <= DIGIT_9) {
+      exponentDigits++;
+      code = text.charCodeAt(++at);
+    }
+    if (exponentDigits === 0) return false;
+  }
+  if (at !== end) return false;
+  if (!exponent && significant < 7) return true;
+  const value = Number(text.slice(start, end));
+  return Number.isFinite(value) && Math.abs(value) <= MAX_OBJ_COORDINATE;
+}
+
+/**
+ * Reads the vertex reference that starts at `start` and returns where it ends
+ * (at white space or `end`), or -1 when it is not one. A vertex reference is
+ * one or more digits or minus signs, then at most two groups of a slash and
+ * zero or more such characters (7, 7/2, 7//5, -1/-1/-1).
+ */
+function vertexReferenceEnd(text: string, start: number, end: number): number {
+  let slashes = 0;
+  let at = start;
+  for (; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if ((code >= DIGIT_0 && code <= DIGIT_9) || code === MINUS) continue;
+    if (code === SLASH) {
+      if (at === start || ++slashes > 2) return -1;
+      continue;
+    }
+    if (isSpace(code)) break;
+    return -1;
+  }
+  return at;
 }
 
 /**
@@ -96,7 +144,7 @@ export function checkObjText(text: string): ObjSummary {
         if (at >= end) throw new Error(OBJ_COORDINATES_MESSAGE);
         const tokenStart = at;
         while (at < end && !isSpace(text.charCodeAt(at))) at++;
-        if (!isCoordinate(text.slice(tokenStart, at))) throw new Error(OBJ_COORDINATES_MESSAGE);
+        if (!isCoordinate(text, tokenStart, at)) throw new Error(OBJ_COORDINATES_MESSAGE);
         seen++;
       }
       vertices++;
@@ -106,9 +154,8 @@ export function checkObjText(text: string): ObjSummary {
       for (;;) {
         while (at < end && isSpace(text.charCodeAt(at))) at++;
         if (at >= end) break;
-        const tokenStart = at;
-        while (at < end && !isSpace(text.charCodeAt(at))) at++;
-        if (++count > MAX_FACE_CORNERS || !isVertexReference(text, tokenStart, at)) throw new Error(OBJ_FACES_MESSAGE);
+        at = vertexReferenceEnd(text, at, end);
+        if (at < 0 || ++count > MAX_FACE_CORNERS) throw new Error(OBJ_FACES_MESSAGE);
       }
       if (count < MIN_FACE_CORNERS) throw new Error(OBJ_FACES_MESSAGE);
       faces++;
