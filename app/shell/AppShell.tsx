@@ -6,6 +6,7 @@ import { requestPersistentStorage } from '../../lib/platform/storage.ts';
 import { PhoneSection } from '../more/PhoneSection.tsx';
 import { ReleaseCard } from '../more/ReleaseCard.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
+import { checkEarlierNotebook, EarlierNotebookDialog, EarlierNotebookSection } from '../earlier-notebook.tsx';
 import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '../../lib/records/filter.ts';
 import type { RecordKind } from '../../lib/records/kinds.ts';
 import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
@@ -74,6 +75,17 @@ export function AppShell() {
   const [newCollectionOpen, setNewCollectionOpen] = useState(false);
   const [newCollectionName, setNewCollectionName] = useState('');
   const [reminderTime, setReminderTime] = useState('');
+  const [earlierNotebook, setEarlierNotebook] = useState(false);
+  const [earlierNotebookOpen, setEarlierNotebookOpen] = useState(false);
+
+  // At start-up, look for the notebook of the earlier single default workspace.
+  useEffect(() => {
+    let current = true;
+    void checkEarlierNotebook().then((present) => current && setEarlierNotebook(present));
+    return () => {
+      current = false;
+    };
+  }, []);
   const titleRef = useRef<HTMLHeadingElement>(null);
 
   const setFilter = useCallback((next: RecordFilter) => {
@@ -362,6 +374,9 @@ export function AppShell() {
               ) : undefined
             }
             releaseCard={<ReleaseCard />}
+            earlierNotebook={
+              earlierNotebook ? <EarlierNotebookSection onOpen={() => setEarlierNotebookOpen(true)} /> : undefined
+            }
           />
         )}
       </main>
@@ -380,6 +395,7 @@ export function AppShell() {
           onOpenRecord={(record) => setSelectedId(record.id)}
         />
       )}
+      {earlierNotebookOpen && <EarlierNotebookDialog onClose={() => setEarlierNotebookOpen(false)} />}
       {editor && (
         <RecordEditor
           record={editor.record}
