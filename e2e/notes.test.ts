@@ -368,6 +368,9 @@ test('the earlier default notebook opens from the More tab without records', asy
   expect(file.name).toBe('corvale-local.corvale-notes');
   await expectAccessible(page, 'dialog');
   await page.screenshot({ path: `${SHOTS}/earlier-desktop.png` });
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: `${SHOTS}/earlier-phone.png` });
+  await expectAccessible(page, 'dialog');
   await dialog.getByRole('button', { name: 'Close dialog' }).click();
   await expect(dialog).toHaveCount(0);
 });
