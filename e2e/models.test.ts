@@ -49,9 +49,15 @@ const SMALL = obj('bella.obj', gridObj(4));
 const RED_SKIN: PickedFile = { name: 'skin.png', mimeType: 'image/png', buffer: solidPng(16, 16, [255, 0, 0]) };
 
 test('a textured model renders in the texture colour on the labelled stage', async ({ page }) => {
+  const stageChunks: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/stage-[^/]*\.js$/.test(request.url())) stageChunks.push(request.url());
+  });
   await openApp(page);
   const viewer = new ModelsPage(page);
   await viewer.open();
+  // The 3D renderer is fetched only when the first model opens.
+  expect(stageChunks).toEqual([]);
   await expect(viewer.stage).toHaveAttribute('aria-label', '3D model preview');
   const source = viewer.tool.getByRole('link', { name: 'TS4 SimRipper' });
   await expect(source).toHaveAttribute('target', '_blank');
@@ -61,6 +67,7 @@ test('a textured model renders in the texture colour on the labelled stage', asy
   await viewer.choose([SMALL, RED_SKIN]);
   await expect(viewer.alert).toHaveCount(0);
   await expect(viewer.canvas).toHaveCount(1);
+  expect(stageChunks).toHaveLength(1);
   await expect(viewer.stage).toHaveAttribute('aria-label', '3D preview of bella.obj');
   await expect(viewer.tool.getByText('bella.obj · drag to rotate, pinch or scroll to zoom')).toBeVisible();
   const [r, g, b] = await viewer.centreColour();

@@ -7,6 +7,9 @@ import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { ModelView, NO_GEOMETRY_MESSAGE } from './stage.ts';
 import ModelViewer from './index.tsx';
 
+// The screen tests drive React through act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 // A square facing the camera, split over two named materials of a library that is never read.
 const QUAD_OBJ = [
   'mtllib sim.mtl',
@@ -230,15 +233,21 @@ describe('model viewer screen', () => {
     expect(made).toBeGreaterThan(0);
   });
 
-  it('refuses a texture over the pixel limit before building anything', async () => {
+  it('takes a 2048 × 2048 texture and refuses 2049 × 2048 before building anything', async () => {
     const container = await render();
-    const canvas = new OffscreenCanvas(2049, 2048);
-    canvas.getContext('2d')!.fillRect(0, 0, 1, 1);
-    const big = new File([await canvas.convertToBlob({ type: 'image/png' })], 'big.png');
+    const png = async (width: number, height: number) => {
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d')!.fillRect(0, 0, 1, 1);
+      return new File([await canvas.convertToBlob({ type: 'image/png' })], `${width}.png`);
+    };
+    await choose(container, [new File([QUAD_OBJ], 'sim.obj'), await png(2048, 2048)]);
+    expect(alertText(container)).toBe('');
+    expect(stage(container).querySelectorAll('canvas')).toHaveLength(1);
     const before = contexts.length;
-    await choose(container, [new File([QUAD_OBJ], 'sim.obj'), big]);
+    await choose(container, [new File([QUAD_OBJ], 'sim.obj'), await png(2049, 2048)]);
     expect(alertText(container)).toContain('Picture exceeds the pixel limit or uses an unsupported format.');
     expect(contexts.length).toBe(before);
+    expect(stage(container).querySelector('canvas')).toBeNull();
     await act(async () => root.unmount());
   });
 });
