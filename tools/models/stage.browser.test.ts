@@ -1,14 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { act } from 'react';
 import { BufferGeometry, Material, Mesh, Texture } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { ModelView, NO_GEOMETRY_MESSAGE } from './stage.ts';
 import ModelViewer from './index.tsx';
-
-// The screen tests drive React through act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // A square facing the camera, split over two named materials of a library that is never read.
 const QUAD_OBJ = [
@@ -156,8 +152,24 @@ describe('model viewer screen', () => {
     container.style.width = '640px';
     document.body.append(container);
     root = createRoot(container);
-    await act(async () => root.render(createElement(ModelViewer, {})));
+    root.render(createElement(ModelViewer, {}));
+    await expect.poll(() => container.querySelector('input[type="file"]')).not.toBeNull();
     return container;
+  }
+
+  /** Resolves when the file input has been disabled for a load and enabled again. */
+  function loadFinished(input: HTMLInputElement): Promise<void> {
+    return new Promise((resolve) => {
+      let started = false;
+      const watch = new MutationObserver(() => {
+        if (input.disabled) started = true;
+        else if (started) {
+          watch.disconnect();
+          resolve();
+        }
+      });
+      watch.observe(input, { attributes: true, attributeFilter: ['disabled'] });
+    });
   }
 
   async function choose(container: HTMLElement, files: File[]) {
@@ -165,10 +177,9 @@ describe('model viewer screen', () => {
     const list = new DataTransfer();
     for (const file of files) list.items.add(file);
     input.files = list.files;
-    await act(async () => {
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-    });
-    await expect.poll(() => input.disabled, { timeout: 20_000 }).toBe(false);
+    const finished = loadFinished(input);
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await finished;
   }
 
   const stage = (container: HTMLElement) => container.querySelector('[role="img"]')!;
@@ -195,7 +206,7 @@ describe('model viewer screen', () => {
     expect(alertText(container)).toBe('');
     expect(stage(container).querySelectorAll('canvas')).toHaveLength(1);
     expect(stage(container).getAttribute('aria-label')).toBe('3D preview of mortimer.obj');
-    await act(async () => root.unmount());
+    root.unmount();
   });
 
   it('keeps one live WebGL context over twenty loads and none after closing', async () => {
@@ -205,7 +216,7 @@ describe('model viewer screen', () => {
     const made = contexts.slice(before);
     expect(made).toHaveLength(20);
     expect(made.filter((context) => !context.isContextLost())).toHaveLength(1);
-    await act(async () => root.unmount());
+    root.unmount();
     expect(made.filter((context) => !context.isContextLost())).toHaveLength(0);
   });
 
@@ -222,7 +233,7 @@ describe('model viewer screen', () => {
       input.files = list.files;
       input.dispatchEvent(new Event('change', { bubbles: true }));
       await new Promise((resolve) => setTimeout(resolve, delay));
-      await act(async () => root.unmount());
+      root.unmount();
       await new Promise((resolve) => setTimeout(resolve, 300));
       made += contexts.length - before;
       expect(contexts.slice(before).filter((context) => !context.isContextLost())).toHaveLength(0);
@@ -248,6 +259,6 @@ describe('model viewer screen', () => {
     expect(alertText(container)).toContain('Picture exceeds the pixel limit or uses an unsupported format.');
     expect(contexts.length).toBe(before);
     expect(stage(container).querySelector('canvas')).toBeNull();
-    await act(async () => root.unmount());
+    root.unmount();
   });
 });
