@@ -81,13 +81,13 @@ describe('filterRecords', () => {
   it('gives the same results as a plain filter and sort on a large list, while typing and deleting', () => {
     const words = ['garden', 'vampire', 'willow', 'creek', 'oasis', 'Ära', 'zoo', 'éclair'];
     const big: StoredRecord[] = [];
-    for (let i = 0; i < 1500; i += 1) {
+    for (let i = 0; i < 4000; i += 1) {
       const w = (k: number) => words[(i * 7 + k * 3) % words.length];
       big.push(
         rec(i % 9 === 0 ? 'lot' : 'sim', `${w(1)} ${w(2)} ${i % 50}`, {
           notes: `${w(3)} ${w(4)}`,
           archived: i % 13 === 0,
-          priority: (['Low', 'Normal', 'High'] as const)[i % 3],
+          priority: (['Low', 'Normal', 'High'] as const)[Math.floor(i / 7) % 3],
           updated: i % 5 === 0 ? '' : `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z`,
         }),
       );

@@ -36,7 +36,7 @@ export interface PlanProgress {
 export const UP_NEXT_LENGTH = 6;
 
 interface SearchEntry {
-  locale: string | undefined;
+  casing: string;
   title: string;
   notes: string;
   status: string;
@@ -44,16 +44,37 @@ interface SearchEntry {
   text: string;
 }
 
+/** Languages whose lower-casing differs from the root rules (dotted and dotless i, Lithuanian accents). */
+const LOCALE_CASING_LANGUAGES: ReadonlySet<string> = new Set(['tr', 'az', 'lt']);
+
+interface Casing {
+  /** '' for the root rules, else the resolved locale whose own rules apply. */
+  key: string;
+  lower: (text: string) => string;
+}
+
+/**
+ * Lower-casing in the user's locale. Only Turkish, Azeri and Lithuanian have
+ * rules of their own; every other locale lower-cases like the root, for which
+ * the plain (much faster) `toLowerCase` gives the identical result.
+ */
+function casingFor(locale: string | undefined): Casing {
+  const resolved = new Intl.Collator(locale).resolvedOptions().locale;
+  const language = resolved.split('-')[0].toLowerCase();
+  if (!LOCALE_CASING_LANGUAGES.has(language)) return { key: '', lower: (text) => text.toLowerCase() };
+  return { key: resolved, lower: (text) => text.toLocaleLowerCase(resolved) };
+}
+
 // Records are immutable values (every change arrives as a new delivery), so
 // the lower-cased search text can be kept per record object. The entry also
 // remembers the fields it was built from and is rebuilt if any was replaced.
 const searchTexts = new WeakMap<StoredRecord, SearchEntry>();
 
-function searchText(record: StoredRecord, locale: string | undefined): string {
+function searchText(record: StoredRecord, casing: Casing): string {
   const entry = searchTexts.get(record);
   if (
     entry &&
-    entry.locale === locale &&
+    entry.casing === casing.key &&
     entry.title === record.title &&
     entry.notes === record.notes &&
     entry.status === record.status &&
@@ -61,14 +82,14 @@ function searchText(record: StoredRecord, locale: string | undefined): string {
   ) {
     return entry.text;
   }
-  const parts = [record.title, record.notes, record.status];
+  let joined = `${record.title} ${record.notes} ${record.status}`;
   const details = record.details;
   if (details && typeof details === 'object') {
-    for (const value of Object.values(details)) parts.push(value);
+    for (const value of Object.values(details)) joined += ` ${value}`;
   }
-  const text = parts.join(' ').toLocaleLowerCase(locale);
+  const text = casing.lower(joined);
   searchTexts.set(record, {
-    locale,
+    casing: casing.key,
     title: record.title,
     notes: record.notes,
     status: record.status,
@@ -82,15 +103,9 @@ function rankOf(priority: Priority): number {
   return PRIORITY_RANK[priority] ?? PRIORITY_RANK.Normal;
 }
 
-function byUpdatedNewestFirst(a: StoredRecord, b: StoredRecord): number {
-  const left = a.updated ?? '';
-  const right = b.updated ?? '';
-  return left < right ? 1 : left > right ? -1 : 0;
-}
-
 interface MatchMemo {
   length: number;
-  locale: string | undefined;
+  casing: string;
   archived: boolean;
   kind: string;
   status: string;
@@ -135,16 +150,18 @@ function buildTitleOrder(
 
 /**
  * The title rank of every kept record from the kept order of the whole list,
- * or null when the result is small enough to sort with the collator itself.
+ * or null when only a few records need comparing by title and no order is
+ * kept yet: then the collator itself is cheaper.
  */
 function titleRanks(
   records: readonly StoredRecord[],
   kept: readonly StoredRecord[],
   locale: string | undefined,
   collator: Intl.Collator,
+  comparisons: number,
 ): number[] | null {
   let order = titleOrders.get(records);
-  if (!order && kept.length <= DIRECT_SORT_LIMIT) return null;
+  if (!order && comparisons <= DIRECT_SORT_LIMIT) return null;
   const lookUp = (candidate: TitleOrder): number[] | null => {
     if (candidate.length !== records.length || candidate.locale !== locale) return null;
     const ranks: number[] = new Array(kept.length);
@@ -161,33 +178,58 @@ function titleRanks(
   return lookUp(order);
 }
 
+/** A comparison of kept positions by title, then by position (a stable sort). */
+function byTitleAt(
+  records: readonly StoredRecord[],
+  kept: readonly StoredRecord[],
+  locale: string | undefined,
+  collator: Intl.Collator,
+  comparisons: number,
+): (i: number, j: number) => number {
+  const ranks = titleRanks(records, kept, locale, collator, comparisons);
+  if (ranks === null) return (i, j) => collator.compare(kept[i].title, kept[j].title) || i - j;
+  return (i, j) => ranks[i] - ranks[j] || i - j;
+}
+
 function sortRecords(
   records: readonly StoredRecord[],
-  kept: StoredRecord[],
+  kept: readonly StoredRecord[],
   sort: RecordSort,
   locale: string | undefined,
 ): StoredRecord[] {
   const collator = new Intl.Collator(locale);
-  const ranks = titleRanks(records, kept, locale, collator);
-  if (ranks === null) {
-    const byTitle = (a: StoredRecord, b: StoredRecord) => collator.compare(a.title, b.title);
-    if (sort === 'name') return kept.sort(byTitle);
-    if (sort === 'priority')
-      return kept.sort((a, b) => rankOf(a.priority) - rankOf(b.priority) || byTitle(a, b));
-    return kept.sort((a, b) => byUpdatedNewestFirst(a, b) || byTitle(a, b));
-  }
-  // Sort positions by precomputed keys: plain number and text comparisons only.
+  // Positions are sorted instead of records so that every comparison works
+  // on precomputed keys; ties fall back to the list order.
   const positions = Array.from(kept.keys());
   if (sort === 'name') {
-    positions.sort((i, j) => ranks[i] - ranks[j] || i - j);
+    positions.sort(byTitleAt(records, kept, locale, collator, kept.length));
   } else if (sort === 'priority') {
-    const keys = kept.map((record, index) => rankOf(record.priority) * kept.length * 4 + ranks[index]);
-    positions.sort((i, j) => keys[i] - keys[j] || i - j);
+    const byTitle = byTitleAt(records, kept, locale, collator, kept.length);
+    const priority = kept.map((record) => rankOf(record.priority));
+    positions.sort((i, j) => priority[i] - priority[j] || byTitle(i, j));
   } else {
-    const stamps = kept.map((record) => record.updated ?? '');
-    positions.sort((i, j) =>
-      stamps[i] < stamps[j] ? 1 : stamps[i] > stamps[j] ? -1 : ranks[i] - ranks[j] || i - j,
-    );
+    // Newest first; stamps rarely tie, so titles are compared only within
+    // groups of equal stamps (records without a stamp form one group, last).
+    const stamps = kept.map((record) => (typeof record.updated === 'string' ? record.updated : ''));
+    positions.sort((i, j) => (stamps[i] < stamps[j] ? 1 : stamps[i] > stamps[j] ? -1 : i - j));
+    const groups: [number, number][] = [];
+    let tied = 0;
+    for (let start = 0; start < positions.length;) {
+      let end = start + 1;
+      while (end < positions.length && stamps[positions[end]] === stamps[positions[start]]) end += 1;
+      if (end - start > 1) {
+        groups.push([start, end]);
+        tied += end - start;
+      }
+      start = end;
+    }
+    if (groups.length > 0) {
+      const byTitle = byTitleAt(records, kept, locale, collator, tied);
+      for (const [start, end] of groups) {
+        const group = positions.slice(start, end).sort(byTitle);
+        for (let index = 0; index < group.length; index += 1) positions[start + index] = group[index];
+      }
+    }
   }
   return positions.map((index) => kept[index]);
 }
@@ -202,12 +244,13 @@ export function filterRecords(
   filter: RecordFilter,
   locale?: string,
 ): StoredRecord[] {
-  const query = filter.query.trim().toLocaleLowerCase(locale);
+  const casing = casingFor(locale);
+  const query = casing.lower(filter.query.trim());
   const memo = matchMemos.get(records);
   const narrowing =
     memo !== undefined &&
     memo.length === records.length &&
-    memo.locale === locale &&
+    memo.casing === casing.key &&
     memo.archived === filter.archived &&
     memo.kind === filter.kind &&
     memo.status === filter.status &&
@@ -219,19 +262,19 @@ export function filterRecords(
     if (Boolean(record.archived) !== filter.archived) continue;
     if (filter.kind && record.kind !== filter.kind) continue;
     if (filter.status && record.status !== filter.status) continue;
-    if (query && !searchText(record, locale).includes(query)) continue;
+    if (query && !searchText(record, casing).includes(query)) continue;
     kept.push(record);
   }
   matchMemos.set(records, {
     length: records.length,
-    locale,
+    casing: casing.key,
     archived: filter.archived,
     kind: filter.kind,
     status: filter.status,
     query,
     matched: kept,
   });
-  return sortRecords(records, kept.slice(), filter.sort, locale);
+  return sortRecords(records, kept, filter.sort, locale);
 }
 
 /** Whether a record takes part in the dashboard: not archived and not the save itself. */
