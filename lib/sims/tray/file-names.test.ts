@@ -9,13 +9,20 @@ import {
 } from './file-names';
 import type { TrayEntry } from './types';
 
-const entry = (name: string, size = 10): TrayEntry => ({ name, size, read: async () => new Uint8Array(size) });
+const entry = (name: string, size = 10): TrayEntry => ({
+  name,
+  size,
+  read: async () => new Uint8Array(size),
+});
 
 describe('parseTrayFileName', () => {
   it.each([
     ['0X0000000A!0X00000000000000FF.TrayItem', { group: 10, instance: '00000000000000ff', ext: 'trayitem' }],
     ['0x00000003!0x0123456789abcdef.hhi', { group: 3, instance: '0123456789abcdef', ext: 'hhi' }],
-    ['0xFFFFFFFF!0xFFFFFFFFFFFFFFFF.HOUSEHOLDBINARY', { group: 0xffffffff, instance: 'ffffffffffffffff', ext: 'householdbinary' }],
+    [
+      '0xFFFFFFFF!0xFFFFFFFFFFFFFFFF.HOUSEHOLDBINARY',
+      { group: 0xffffffff, instance: 'ffffffffffffffff', ext: 'householdbinary' },
+    ],
     ['0x00000001!0x0000000000000001.rmi', { group: 1, instance: '0000000000000001', ext: 'rmi' }],
   ])('reads %s', (name, identity) => {
     expect(parseTrayFileName(name)).toEqual(identity);
@@ -58,9 +65,9 @@ describe('addTrayEntry', () => {
     const list: TrayEntry[] = [];
     const seen = new Set<string>();
     addTrayEntry(list, entry('0x00000001!0x0000000000000001.sgi', MAX_TRAY_FILE_BYTES), seen);
-    expect(() => addTrayEntry(list, entry('0x00000001!0x0000000000000002.sgi', MAX_TRAY_FILE_BYTES + 1), seen)).toThrow(
-      '0x00000001!0x0000000000000002.sgi exceeds the 16 MB per-Tray-file limit.',
-    );
+    expect(() =>
+      addTrayEntry(list, entry('0x00000001!0x0000000000000002.sgi', MAX_TRAY_FILE_BYTES + 1), seen),
+    ).toThrow('0x00000001!0x0000000000000002.sgi exceeds the 16 MB per-Tray-file limit.');
   });
 
   it('refuses the 3,001st entry', () => {

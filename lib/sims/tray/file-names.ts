@@ -27,7 +27,8 @@ export const MAX_SIMS_PER_CREATION = 80;
 export const TRAY_LIMIT_PHRASE = 'up to 3,000 Tray files, totaling at most 1 GB';
 export const TRAY_LIMIT_MESSAGE = `Choose ${TRAY_LIMIT_PHRASE}.`;
 
-const TRAY_NAME = /^0x([0-9a-f]{8})!0x([0-9a-f]{16})\.(trayitem|householdbinary|hhi|sgi|blueprint|bpi|room|rmi)$/i;
+const TRAY_NAME =
+  /^0x([0-9a-f]{8})!0x([0-9a-f]{16})\.(trayitem|householdbinary|hhi|sgi|blueprint|bpi|room|rmi)$/i;
 
 /** The identity of a Tray file name, or undefined when the name is no Tray file name. */
 export function parseTrayFileName(name: string): TrayFileIdentity | undefined {
@@ -58,7 +59,8 @@ export function addTrayEntry(entries: TrayEntry[], entry: TrayEntry, seen: Set<s
   const key = entry.name.toLowerCase();
   if (seen.has(key)) throw new Error(`Duplicate Tray filename: ${entry.name}`);
   seen.add(key);
-  if (entry.size > MAX_TRAY_FILE_BYTES) throw new Error(`${entry.name} exceeds the 16 MB per-Tray-file limit.`);
+  if (entry.size > MAX_TRAY_FILE_BYTES)
+    throw new Error(`${entry.name} exceeds the 16 MB per-Tray-file limit.`);
   entries.push(entry);
   if (entries.length > MAX_TRAY_FILES) throw new Error(TRAY_LIMIT_MESSAGE);
 }

@@ -13,7 +13,12 @@ import {
   makeHousehold,
   trayFileName,
 } from './test-support/tray-fixtures';
-import { buildTrayLibrary, damagedTrayFiles, fakePicture, type LibraryFile } from './test-support/tray-library';
+import {
+  buildTrayLibrary,
+  damagedTrayFiles,
+  fakePicture,
+  type LibraryFile,
+} from './test-support/tray-library';
 
 const open = async (files: LibraryFile[], onProgress?: (done: number, total: number) => void) =>
   openTrayFiles(await indexTrayFiles(files.map((f) => bytesSource(f.name, f.bytes))), onProgress);
@@ -42,7 +47,13 @@ describe('openTrayFiles', () => {
     const [creation] = items;
     expect(creation.id).toBe('0000000000000abc');
     expect(creation.kind).toBe('household');
-    expect(creation.files).toEqual([files[0].name, files[1].name, files[2].name, files[3].name, files[4].name]);
+    expect(creation.files).toEqual([
+      files[0].name,
+      files[1].name,
+      files[2].name,
+      files[3].name,
+      files[4].name,
+    ]);
     expect(creation.warnings).toEqual([]);
     expect(creation.cover).toBe(files[3].name);
     expect(creation.funds).toBe('184250');
@@ -76,7 +87,9 @@ describe('openTrayFiles', () => {
     const library = buildTrayLibrary({ households: 2, lots: 2, rooms: 1 });
     const damaged = damagedTrayFiles();
     const progress: Array<[number, number]> = [];
-    const { items, issues } = await open([...library.files, ...damaged.files], (done, total) => progress.push([done, total]));
+    const { items, issues } = await open([...library.files, ...damaged.files], (done, total) =>
+      progress.push([done, total]),
+    );
 
     expect(items.map((i) => i.id)).toEqual([...library.creations, hex(damaged.randomHousehold.creationId)]);
     expect(items.slice(0, -1).every((i) => i.warnings.length === 0 && i.cover !== null)).toBe(true);
@@ -88,7 +101,9 @@ describe('openTrayFiles', () => {
     expect(random.warnings).toEqual(['Unsupported household version.']);
     expect(random.funds).toBeUndefined();
     expect(random.sims.every((s) => s.outfits.length === 0)).toBe(true);
-    expect(random.sims.every((s) => s.savedGame.sections.map((x) => x.title).join() === 'Recorded Tray identity')).toBe(true);
+    expect(
+      random.sims.every((s) => s.savedGame.sections.map((x) => x.title).join() === 'Recorded Tray identity'),
+    ).toBe(true);
     // Its all-zero cover is matched; turning it into a picture fails with the picture reader's message.
     expect(random.cover).toBe(damaged.zeroCover);
     const zero = damaged.files.find((f) => f.name === damaged.zeroCover)!;
@@ -109,18 +124,32 @@ describe('openTrayFiles', () => {
 
   it('reports missing metadata when there are only pictures, or nothing', async () => {
     const issue = 'No .trayitem metadata found. Select the complete Tray export.';
-    expect(await open([{ name: trayFileName(3, 1n, 'hhi'), bytes: pic() }])).toEqual({ items: [], issues: [issue] });
+    expect(await open([{ name: trayFileName(3, 1n, 'hhi'), bytes: pic() }])).toEqual({
+      items: [],
+      issues: [issue],
+    });
     expect(await openTrayFiles([])).toEqual({ items: [], issues: [issue] });
   });
 
   it('stops the whole opening on limits and on names that clash once folders are dropped', async () => {
-    const entry = (name: string, size = 1): TrayEntry => ({ name, size, read: async () => new Uint8Array(size) });
+    const entry = (name: string, size = 1): TrayEntry => ({
+      name,
+      size,
+      read: async () => new Uint8Array(size),
+    });
     const many = Array.from({ length: 3001 }, (_, i) => entry(trayFileName(3, BigInt(i), 'sgi')));
-    await expect(openTrayFiles(many)).rejects.toThrow('Choose up to 3,000 Tray files, totaling at most 1 GB.');
-    const big = [entry(trayFileName(3, 1n, 'sgi'), 600_000_000), entry(trayFileName(3, 2n, 'sgi'), 600_000_000)];
+    await expect(openTrayFiles(many)).rejects.toThrow(
+      'Choose up to 3,000 Tray files, totaling at most 1 GB.',
+    );
+    const big = [
+      entry(trayFileName(3, 1n, 'sgi'), 600_000_000),
+      entry(trayFileName(3, 2n, 'sgi'), 600_000_000),
+    ];
     await expect(openTrayFiles(big)).rejects.toThrow('Choose up to 3,000 Tray files, totaling at most 1 GB.');
     const clash = [entry('A/' + trayFileName(3, 1n, 'sgi')), entry('B\\' + trayFileName(3, 1n, 'SGI'))];
-    await expect(openTrayFiles(clash)).rejects.toThrow(`Duplicate Tray filename: ${trayFileName(3, 1n, 'SGI')}`);
+    await expect(openTrayFiles(clash)).rejects.toThrow(
+      `Duplicate Tray filename: ${trayFileName(3, 1n, 'SGI')}`,
+    );
   });
 
   it('reads no household data when two data files match, without a missing-file warning', async () => {
@@ -137,19 +166,35 @@ describe('openTrayFiles', () => {
 
   it('warns about a missing household data file and gives the Sims identity-only reports', async () => {
     const household = makeHousehold({ sims: 2, creationId: 0x78n });
-    const { items } = await open([{ name: trayFileName(2, 0x78n, 'trayitem'), bytes: encodeHouseholdTrayItem(household) }]);
+    const { items } = await open([
+      { name: trayFileName(2, 0x78n, 'trayitem'), bytes: encodeHouseholdTrayItem(household) },
+    ]);
     expect(items[0].warnings).toEqual(['Incomplete: missing .householdbinary file.']);
     const report = items[0].sims[0].savedGame;
-    expect(report).toMatchObject({ version: 2, gameId: String(household.sims[0].id), source: 'tray', warnings: [] });
+    expect(report).toMatchObject({
+      version: 2,
+      gameId: String(household.sims[0].id),
+      source: 'tray',
+      warnings: [],
+    });
     expect(report.sections).toHaveLength(1);
     expect(report.sections[0].title).toBe('Recorded Tray identity');
   });
 });
 
 describe('covers, portraits and warnings', () => {
-  const lot = (id: bigint) => ({ name: trayFileName(2, id, 'trayitem'), bytes: encodeLotTrayItem({ creationId: id }) });
-  const room = (id: bigint) => ({ name: trayFileName(2, id, 'trayitem'), bytes: encodeRoomTrayItem({ creationId: id }) });
-  const file = (group: number, id: bigint, ext: string) => ({ name: trayFileName(group, id, ext), bytes: pic(group) });
+  const lot = (id: bigint) => ({
+    name: trayFileName(2, id, 'trayitem'),
+    bytes: encodeLotTrayItem({ creationId: id }),
+  });
+  const room = (id: bigint) => ({
+    name: trayFileName(2, id, 'trayitem'),
+    bytes: encodeRoomTrayItem({ creationId: id }),
+  });
+  const file = (group: number, id: bigint, ext: string) => ({
+    name: trayFileName(group, id, ext),
+    bytes: pic(group),
+  });
 
   it.each<[string, LibraryFile[], string | null, string[]]>([
     [
@@ -158,17 +203,51 @@ describe('covers, portraits and warnings', () => {
       null,
       ['Multiple cover pictures match. Choose one manually.'],
     ],
-    ['a household picture of group 0x102 (low byte 2)', [file(0x102, 5n, 'hhi'), file(0, 5n, 'householdbinary')], trayFileName(0x102, 5n, 'hhi'), []],
-    ['a lot picture of group 0x103 beside one of group 2', [lot(6n), file(0x103, 6n, 'bpi'), file(2, 6n, 'bpi'), file(0, 6n, 'blueprint')], trayFileName(2, 6n, 'bpi'), []],
-    ['a lot picture of group 0x103 only', [lot(6n), file(0x103, 6n, 'bpi'), file(0, 6n, 'blueprint')], null, []],
-    ['a lot without its blueprint', [lot(6n), file(3, 6n, 'bpi')], trayFileName(3, 6n, 'bpi'), ['Incomplete: missing .blueprint file.']],
-    ['a room with its .room file and a group-2 cover', [room(7n), file(0, 7n, 'room'), file(2, 7n, 'rmi')], trayFileName(2, 7n, 'rmi'), []],
-    ['a room without its .room file', [room(7n), file(3, 7n, 'rmi')], trayFileName(3, 7n, 'rmi'), ['Incomplete: missing .room file.']],
+    [
+      'a household picture of group 0x102 (low byte 2)',
+      [file(0x102, 5n, 'hhi'), file(0, 5n, 'householdbinary')],
+      trayFileName(0x102, 5n, 'hhi'),
+      [],
+    ],
+    [
+      'a lot picture of group 0x103 beside one of group 2',
+      [lot(6n), file(0x103, 6n, 'bpi'), file(2, 6n, 'bpi'), file(0, 6n, 'blueprint')],
+      trayFileName(2, 6n, 'bpi'),
+      [],
+    ],
+    [
+      'a lot picture of group 0x103 only',
+      [lot(6n), file(0x103, 6n, 'bpi'), file(0, 6n, 'blueprint')],
+      null,
+      [],
+    ],
+    [
+      'a lot without its blueprint',
+      [lot(6n), file(3, 6n, 'bpi')],
+      trayFileName(3, 6n, 'bpi'),
+      ['Incomplete: missing .blueprint file.'],
+    ],
+    [
+      'a room with its .room file and a group-2 cover',
+      [room(7n), file(0, 7n, 'room'), file(2, 7n, 'rmi')],
+      trayFileName(2, 7n, 'rmi'),
+      [],
+    ],
+    [
+      'a room without its .room file',
+      [room(7n), file(3, 7n, 'rmi')],
+      trayFileName(3, 7n, 'rmi'),
+      ['Incomplete: missing .room file.'],
+    ],
   ])('handles %s', async (_label, files, cover, warnings) => {
     const hasItem = files.some((f) => f.name.endsWith('.trayitem'));
     const household = makeHousehold({ sims: 1, creationId: 5n });
-    const all = hasItem ? files : [{ name: trayFileName(2, 5n, 'trayitem'), bytes: encodeHouseholdTrayItem(household) }, ...files];
-    if (!hasItem) all[1 + files.findIndex((f) => f.name.endsWith('householdbinary'))].bytes = encodeHouseholdBinary(household);
+    const all = hasItem
+      ? files
+      : [{ name: trayFileName(2, 5n, 'trayitem'), bytes: encodeHouseholdTrayItem(household) }, ...files];
+    if (!hasItem)
+      all[1 + files.findIndex((f) => f.name.endsWith('householdbinary'))].bytes =
+        encodeHouseholdBinary(household);
     const { items } = await open(all);
     expect(items[0].cover).toBe(cover);
     expect(items[0].warnings).toEqual(warnings);
@@ -200,14 +279,28 @@ describe('assembleCreation', () => {
     const [first, second] = creation.sims;
     delete first.age;
     first.aspiration = '';
-    const report = (gameId: string) => ({ version: 2 as const, gameId, source: 'tray' as const, sections: [], warnings: [] });
+    const report = (gameId: string) => ({
+      version: 2 as const,
+      gameId,
+      source: 'tray' as const,
+      sections: [],
+      warnings: [],
+    });
     const household: HouseholdData = {
       sims: [
         {
           id: first.id,
           first: 'X',
           last: 'Y',
-          outfits: [{ category: 'Everyday', parts: [{ id: '11', bodyType: 'Hair' }, { id: '12', bodyType: 'Top' }] }],
+          outfits: [
+            {
+              category: 'Everyday',
+              parts: [
+                { id: '11', bodyType: 'Hair' },
+                { id: '12', bodyType: 'Top' },
+              ],
+            },
+          ],
           age: 'Elder',
           gender: 'Unisex',
           aspiration: 'Aspiration ID 5',
@@ -222,12 +315,27 @@ describe('assembleCreation', () => {
           savedGame: report('99'),
         },
       ],
-      report: { ...report('66'), sections: [{ key: 'household', title: 'Recorded Library household', rows: [{ label: 'Household name', value: 'G' }] }], warnings: ['left out'] },
+      report: {
+        ...report('66'),
+        sections: [
+          {
+            key: 'household',
+            title: 'Recorded Library household',
+            rows: [{ label: 'Household name', value: 'G' }],
+          },
+        ],
+        warnings: ['left out'],
+      },
       funds: '5',
     };
     const result = assembleCreation(creation, [], household);
     expect(result.sims).toHaveLength(2);
-    expect(result.sims[0]).toMatchObject({ age: 'Elder', gender: first.gender, aspiration: 'Aspiration ID 5', first: first.first });
+    expect(result.sims[0]).toMatchObject({
+      age: 'Elder',
+      gender: first.gender,
+      aspiration: 'Aspiration ID 5',
+      first: first.first,
+    });
     expect(result.sims[1].outfits).toEqual([]);
     expect(result.sims[1].id).toBe(second.id);
     expect(result.refs).toEqual(['11', '12']);
@@ -245,11 +353,21 @@ describe('assembleCreation', () => {
   it('writes "Not recorded" for missing identity values and adds a household error as a warning', () => {
     const creation = base();
     const sim = creation.sims[0];
-    Object.assign(sim, { first: '', last: 'Solo', traits: '', traitNames: [], aspiration: '', aspirationName: '' });
+    Object.assign(sim, {
+      first: '',
+      last: 'Solo',
+      traits: '',
+      traitNames: [],
+      aspiration: '',
+      aspirationName: '',
+    });
     delete sim.age;
     delete sim.species;
     const result = assembleCreation(creation, [], 'Household data is unavailable.');
-    expect(result.warnings).toEqual(['Incomplete: missing .householdbinary file.', 'Household data is unavailable.']);
+    expect(result.warnings).toEqual([
+      'Incomplete: missing .householdbinary file.',
+      'Household data is unavailable.',
+    ]);
     expect(result.sims[0].savedGame.sections[0].rows.map((r) => r.value)).toEqual([
       'Solo',
       'Not recorded',
@@ -283,7 +401,8 @@ describe('assembleCreation', () => {
       trayFileName(3, 0x42n, 'sgi'),
     ];
     const entries = names.map(entry);
-    for (const e of entries) e.identity = { group: 3, instance: e.name.slice(13, 29), ext: e.name.split('.')[1] as 'sgi' };
+    for (const e of entries)
+      e.identity = { group: 3, instance: e.name.slice(13, 29), ext: e.name.split('.')[1] as 'sgi' };
     expect(relatedFiles(creation, entries).map((e) => e.name)).toEqual([names[0], names[2], names[4]]);
   });
 });

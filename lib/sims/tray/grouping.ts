@@ -73,7 +73,8 @@ export async function openTrayFiles(
   for (const entry of metadata) {
     try {
       const creation = readTrayItem(await entry.read());
-      if (creation.id !== entry.identity!.instance) throw new Error('Metadata ID does not match its filename.');
+      if (creation.id !== entry.identity!.instance)
+        throw new Error('Metadata ID does not match its filename.');
       const related = relatedFiles(creation, entries);
       const households = entries.filter(
         (other) => other.identity?.ext === 'householdbinary' && other.identity.instance === creation.id,
@@ -107,7 +108,8 @@ export function relatedFiles(creation: TrayCreation, entries: readonly TrayEntry
   return entries.filter(
     (entry) =>
       entry.identity !== undefined &&
-      (entry.identity.instance === creation.id || (entry.identity.ext === 'sgi' && portraits.has(entry.identity.instance))),
+      (entry.identity.instance === creation.id ||
+        (entry.identity.ext === 'sgi' && portraits.has(entry.identity.instance))),
   );
 }
 
@@ -223,7 +225,9 @@ export function assembleCreation(
     const next: TraySim = { ...sim, savedGame: withIdentity(sim, fromHousehold[index]) };
     delete next.portrait;
     const instance = simInstance(sim.id);
-    const portraits = related.filter((entry) => entry.identity?.ext === 'sgi' && entry.identity.instance === instance);
+    const portraits = related.filter(
+      (entry) => entry.identity?.ext === 'sgi' && entry.identity.instance === instance,
+    );
     if (portraits.length === 1) next.portrait = portraits[0].name;
     return next;
   });

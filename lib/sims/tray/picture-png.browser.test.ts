@@ -56,7 +56,9 @@ describe('trayPictureToPng', () => {
   });
 
   it('refuses a mask of another size', async () => {
-    await expect(trayPictureToPng(await fixture(mismatchUrl))).rejects.toThrow('Portrait mask dimensions do not match.');
+    await expect(trayPictureToPng(await fixture(mismatchUrl))).rejects.toThrow(
+      'Portrait mask dimensions do not match.',
+    );
   });
 
   it('passes on the decoder error of a picture without data, and the reader errors before decoding', async () => {

@@ -22,7 +22,9 @@ function decode(bytes: Uint8Array, asData = false): Promise<ImageBitmap> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
   // The mask's red channel is data, not colour: keep the decoder from
   // converting it between colour spaces.
-  return asData ? createImageBitmap(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' }) : createImageBitmap(blob);
+  return asData
+    ? createImageBitmap(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' })
+    : createImageBitmap(blob);
 }
 
 function encodePng(surface: Surface): Promise<Blob | null> {

@@ -25,14 +25,17 @@ describe('unwrapTrayPicture', () => {
     expect(unwrapTrayPicture(png)).toBe(png);
   });
 
-  it.each([1, 2] as const)('unscrambles wrapper version %i into a new buffer, leaving the file as it was', (version) => {
-    const file = wrapTrayPicture(jpeg, version);
-    const copy = file.slice();
-    const picture = unwrapTrayPicture(file);
-    expect(picture).toEqual(jpeg);
-    expect(file).toEqual(copy);
-    expect([...picture.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
-  });
+  it.each([1, 2] as const)(
+    'unscrambles wrapper version %i into a new buffer, leaving the file as it was',
+    (version) => {
+      const file = wrapTrayPicture(jpeg, version);
+      const copy = file.slice();
+      const picture = unwrapTrayPicture(file);
+      expect(picture).toEqual(jpeg);
+      expect(file).toEqual(copy);
+      expect([...picture.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    },
+  );
 
   it('uses the game key: the scrambled start of a JFIF file is known', () => {
     const file = wrapTrayPicture(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
@@ -41,7 +44,7 @@ describe('unwrapTrayPicture', () => {
   });
 
   const wrapped = () => wrapTrayPicture(jpeg, 2);
-  const set = (bytes: Uint8Array, at: number, value: number) => (bytes[at] = value, bytes);
+  const set = (bytes: Uint8Array, at: number, value: number) => ((bytes[at] = value), bytes);
   it.each<[string, () => Uint8Array, string]>([
     ['more than 8 MiB', () => new Uint8Array(8_388_609), 'Tray picture exceeds 8 MB.'],
     ['23 bytes of neither format', () => new Uint8Array(23), 'Unsupported Tray image.'],
@@ -66,7 +69,10 @@ describe('probePictureSize', () => {
     ['a baseline JPEG', () => jpegPicture(40, 30)],
     ['a progressive JPEG', () => jpegPicture(40, 30, '#ffffff', true)],
     ['a PNG', () => magick('-size', '40x30', 'xc:blue', 'png:-')],
-    ['a JPEG with fill bytes and marker-only codes between segments', () => withFillAndRestarts(jpegPicture(40, 30))],
+    [
+      'a JPEG with fill bytes and marker-only codes between segments',
+      () => withFillAndRestarts(jpegPicture(40, 30)),
+    ],
   ])('reads the size of %s made by convert', (_label, make) => {
     expect(probePictureSize(make())).toEqual({ width: 40, height: 30 });
   });
@@ -77,7 +83,10 @@ describe('probePictureSize', () => {
     const probed = probePictureSize(jpeg);
     expect(probed.alpha).toEqual(mask);
     expect(probePictureSize(probed.alpha!)).toEqual({ width: 40, height: 30 });
-    const twice = insertAfterFirstSegment(withAlfa(jpegPicture(40, 30), mask), alfaSegment(Uint8Array.of(1, 2, 3)));
+    const twice = insertAfterFirstSegment(
+      withAlfa(jpegPicture(40, 30), mask),
+      alfaSegment(Uint8Array.of(1, 2, 3)),
+    );
     expect(probePictureSize(twice).alpha).toEqual(mask);
   });
 
@@ -98,10 +107,22 @@ describe('probePictureSize', () => {
     ['a PNG cut before its size', pngHeader(16, 16).subarray(0, 23), PIXEL_LIMIT],
     ['a byte that is no marker', Uint8Array.of(0xff, 0xd8, 0x00, 0xe0, 0x00, 0x04), 'Invalid JPEG marker.'],
     ['a length below 2', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x01, 0, 0), 'Invalid JPEG length.'],
-    ['a segment longer than the file', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x09, 0, 0), 'Invalid JPEG length.'],
+    [
+      'a segment longer than the file',
+      Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x09, 0, 0),
+      'Invalid JPEG length.',
+    ],
     ['fill bytes up to the end', Uint8Array.of(0xff, 0xd8, 0xff, 0xff, 0xff, 0xff), 'Invalid JPEG length.'],
-    ['a marker without its length', Uint8Array.of(0xff, 0xd8, 0xff, 0xff, 0xff, 0xe0, 0x00), 'Invalid JPEG length.'],
-    ['an ALFA mask longer than its segment', withAlfa(jpegHeader(16, 16), Uint8Array.of(1, 2)).map((b, i) => (i === 13 ? 3 : b)), 'Invalid picture alpha mask.'],
+    [
+      'a marker without its length',
+      Uint8Array.of(0xff, 0xd8, 0xff, 0xff, 0xff, 0xe0, 0x00),
+      'Invalid JPEG length.',
+    ],
+    [
+      'an ALFA mask longer than its segment',
+      withAlfa(jpegHeader(16, 16), Uint8Array.of(1, 2)).map((b, i) => (i === 13 ? 3 : b)),
+      'Invalid picture alpha mask.',
+    ],
   ])('handles %s', (_label, bytes, expected) => {
     if (typeof expected === 'number') expect(probePictureSize(bytes).width).toBe(expected);
     else expect(() => probePictureSize(bytes)).toThrow(expected);

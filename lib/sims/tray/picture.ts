@@ -28,7 +28,10 @@ export interface PictureSize {
 /** Returns the JPEG or PNG inside a Tray picture file (a new buffer when it was wrapped). */
 export function unwrapTrayPicture(file: Uint8Array): Uint8Array {
   if (file.length > MAX_TRAY_PICTURE_BYTES) throw new Error('Tray picture exceeds 8 MB.');
-  if (file.length >= 2 && ((file[0] === 0xff && file[1] === 0xd8) || (file[0] === 0x89 && file[1] === 0x50))) {
+  if (
+    file.length >= 2 &&
+    ((file[0] === 0xff && file[1] === 0xd8) || (file[0] === 0x89 && file[1] === 0x50))
+  ) {
     return file;
   }
   if (file.length < WRAPPER_BYTES) throw new Error('Unsupported Tray image.');
@@ -37,7 +40,8 @@ export function unwrapTrayPicture(file: Uint8Array): Uint8Array {
   const versionHigh = view.getUint32(20, true);
   let length = -1;
   if (versionHigh === 0 && versionLow === 1) length = view.getUint32(0, true);
-  else if (versionHigh === 0 && versionLow === 2) length = view.getUint32(0, true) + view.getUint32(4, true) * 2 ** 32;
+  else if (versionHigh === 0 && versionLow === 2)
+    length = view.getUint32(0, true) + view.getUint32(4, true) * 2 ** 32;
   let signed = true;
   for (let i = 0; i < 8; i++) if (file[8 + i] !== TRAY_PICTURE_SIGNATURE[i]) signed = false;
   if (length !== file.length - WRAPPER_BYTES || !signed) throw new Error('Unsupported Tray image wrapper.');
@@ -67,7 +71,8 @@ export function probePictureSize(bytes: Uint8Array, pixelLimit = TRAY_PICTURE_PI
   let height = 0;
   let alpha: Uint8Array | undefined;
   const u16 = (at: number) => (bytes[at] << 8) | bytes[at + 1];
-  const u32 = (at: number) => ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+  const u32 = (at: number) =>
+    ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 
   if (bytes.length >= 24 && bytes[0] === 0x89) {
     width = u32(16);

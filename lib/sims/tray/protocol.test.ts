@@ -30,7 +30,9 @@ describe('TrayWorkerCore', () => {
       ['cover', 2],
       ['export', 3],
     ]);
-    expect(posted.slice(0, 3).map((p) => p.message)).toEqual([1, 2, 3].map((done) => ({ type: 'progress', requestId: 1, done, total: 3 })));
+    expect(posted.slice(0, 3).map((p) => p.message)).toEqual(
+      [1, 2, 3].map((done) => ({ type: 'progress', requestId: 1, done, total: 3 })),
+    );
     const open = posted[3].message as Extract<TrayWorkerMessage, { result: unknown }>;
     expect(open.result.items.map((i) => i.id)).toEqual(library.creations);
     expect(open.result.issues).toEqual([]);
@@ -63,8 +65,17 @@ describe('TrayWorkerCore', () => {
   ])('answers a cover request for %s with null bytes', async (_label, fields, bytes) => {
     const { core, replies } = harness();
     const noCover = library.files.filter((f) => !f.name.endsWith('.bpi'));
-    await core.receive({ type: 'open', requestId: 1, files: noCover.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name)) });
-    await core.receive({ type: 'cover', requestId: 2, ...fields, id: fields.id === 'pending' ? lotId : fields.id });
+    await core.receive({
+      type: 'open',
+      requestId: 1,
+      files: noCover.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name)),
+    });
+    await core.receive({
+      type: 'cover',
+      requestId: 2,
+      ...fields,
+      id: fields.id === 'pending' ? lotId : fields.id,
+    });
     expect(replies()[1]).toEqual({ type: 'cover', requestId: 2, bytes });
   });
 
@@ -78,7 +89,11 @@ describe('TrayWorkerCore', () => {
     await core.receive({ type: 'cover', requestId: 5, id: householdId });
     const [before, , failed, exported, cover] = replies();
     expect(before).toEqual({ type: 'export', requestId: 1, error: 'Choose a Tray creation first.' });
-    expect(failed).toEqual({ type: 'open', requestId: 3, error: `Duplicate Tray filename: ${library.files[0].name.toUpperCase()}` });
+    expect(failed).toEqual({
+      type: 'open',
+      requestId: 3,
+      error: `Duplicate Tray filename: ${library.files[0].name.toUpperCase()}`,
+    });
     expect(exported).toEqual({ type: 'export', requestId: 4, error: 'Choose a Tray creation first.' });
     expect(cover).toEqual({ type: 'cover', requestId: 5, error: 'Choose a Tray creation first.' });
   });
@@ -89,12 +104,19 @@ describe('TrayWorkerCore', () => {
     const { encodeLotTrayItem } = await import('./test-support/tray-fixtures');
     const big = new Uint8Array(8_388_609);
     big.set(fakePicture(100, 1));
-    const silent: ByteSource = { name: trayFileName(2, 6n, 'trayitem'), size: 10, read: () => Promise.reject(undefined) };
+    const silent: ByteSource = {
+      name: trayFileName(2, 6n, 'trayitem'),
+      size: 10,
+      read: () => Promise.reject(undefined),
+    };
     await core.receive({
       type: 'open',
       requestId: 1,
       files: [
-        new File([encodeLotTrayItem({ creationId: id }) as Uint8Array<ArrayBuffer>], trayFileName(2, id, 'trayitem')),
+        new File(
+          [encodeLotTrayItem({ creationId: id }) as Uint8Array<ArrayBuffer>],
+          trayFileName(2, id, 'trayitem'),
+        ),
         new File([big], trayFileName(3, id, 'bpi')),
       ],
     });

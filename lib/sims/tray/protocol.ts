@@ -86,7 +86,11 @@ function messageOf(error: unknown): string {
 
 /** A buffer that can be moved to the screen without dragging other bytes along. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  if (bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+  if (
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength
+  ) {
     return bytes as Uint8Array<ArrayBuffer>;
   }
   return bytes.slice();
@@ -95,7 +99,12 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 function toSource(file: unknown): ByteSource {
   if (file instanceof Blob) return blobSource(file);
   const source = file as Partial<ByteSource> | null;
-  if (source && typeof source.name === 'string' && typeof source.size === 'number' && typeof source.read === 'function') {
+  if (
+    source &&
+    typeof source.name === 'string' &&
+    typeof source.size === 'number' &&
+    typeof source.read === 'function'
+  ) {
     return source as ByteSource;
   }
   throw new Error('Choose your Tray files again.');
@@ -151,7 +160,10 @@ export class TrayWorkerCore {
     this.post({ type: 'open', requestId, result }, []);
   }
 
-  private async picture(creation: TrayCreation, simId: string | undefined): Promise<Uint8Array<ArrayBuffer> | null> {
+  private async picture(
+    creation: TrayCreation,
+    simId: string | undefined,
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
     const name = simId ? creation.sims.find((sim) => sim.id === simId)?.portrait : creation.cover;
     if (!name) return null;
     const entry = this.entries.find((item) => item.name === name);

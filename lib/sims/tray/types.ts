@@ -6,14 +6,7 @@ import type { SavedGameReport } from '../saved-game-report';
 
 /** The eight Tray file extensions, lower-cased. */
 export type TrayExtension =
-  | 'trayitem'
-  | 'householdbinary'
-  | 'hhi'
-  | 'sgi'
-  | 'blueprint'
-  | 'bpi'
-  | 'room'
-  | 'rmi';
+  'trayitem' | 'householdbinary' | 'hhi' | 'sgi' | 'blueprint' | 'bpi' | 'room' | 'rmi';
 
 /** What a Tray file name says about the file. */
 export interface TrayFileIdentity {

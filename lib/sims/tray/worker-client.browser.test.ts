@@ -6,7 +6,8 @@ import { buildTrayLibrary, type LibraryFile } from './test-support/tray-library'
 import { trayFileName } from './test-support/tray-fixtures';
 import portraitUrl from './test-support/fixtures/portrait-png-mask.sgi?url';
 
-const asFiles = (files: LibraryFile[]) => files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name));
+const asFiles = (files: LibraryFile[]) =>
+  files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name));
 
 const clients: TrayWorkerClient[] = [];
 function client(options: ConstructorParameters<typeof TrayWorkerClient>[0] = {}) {
@@ -30,7 +31,9 @@ describe('the Tray worker, in a real module worker', () => {
     const [opened, covered] = await Promise.all([opening, cover]);
     expect(order).toEqual(['open', 'cover']);
     expect(opened.result.items.map((i) => i.id)).toEqual(library.creations);
-    expect(progress.map((p) => p.text)).toEqual(library.creations.map((_, i) => `Reading creation ${i + 1} of 6…`));
+    expect(progress.map((p) => p.text)).toEqual(
+      library.creations.map((_, i) => `Reading creation ${i + 1} of 6…`),
+    );
     const coverFile = library.files.find((f) => f.name === opened.result.items[0].cover)!;
     expect(covered.bytes).toEqual(coverFile.bytes);
     expect(covered.requestId).toBe(2);
@@ -41,8 +44,13 @@ describe('the Tray worker, in a real module worker', () => {
     const sim = library.households[0].sims[0];
     const portraitName = trayFileName(3, sim.id, 'sgi');
     const portrait = new Uint8Array(await (await fetch(portraitUrl)).arrayBuffer());
-    const contents = Object.fromEntries(library.files.map((f) => [`Tray/${f.name}`, f.name === portraitName ? portrait : f.bytes]));
-    const archive = new File([zipSync({ ...contents, 'Tray/readme.txt': new Uint8Array(10) }, { level: 6 })], 'Backup.zip');
+    const contents = Object.fromEntries(
+      library.files.map((f) => [`Tray/${f.name}`, f.name === portraitName ? portrait : f.bytes]),
+    );
+    const archive = new File(
+      [zipSync({ ...contents, 'Tray/readme.txt': new Uint8Array(10) }, { level: 6 })],
+      'Backup.zip',
+    );
     const tray = client();
     tray.start();
     const { result } = await tray.open([archive]);
@@ -67,7 +75,9 @@ describe('the Tray worker, in a real module worker', () => {
       tray.cover(library.creations[0]),
       tray.exportGroup(library.creations[0], 0),
     ]);
-    const outcomes = (await settled).map((s) => (s.status === 'rejected' ? (s.reason as Error).message : 'answered'));
+    const outcomes = (await settled).map((s) =>
+      s.status === 'rejected' ? (s.reason as Error).message : 'answered',
+    );
     expect(outcomes).toEqual(Array(3).fill('Tray inspection timed out. Try fewer files.'));
     expect(tray.running).toBe(false);
     await expect(tray.cover(library.creations[0])).rejects.toThrow('Choose your Tray files again.');

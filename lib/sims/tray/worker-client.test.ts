@@ -10,7 +10,8 @@ class FakeWorker implements TrayWorkerLike {
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   private readonly handlers: Array<(event: MessageEvent) => void> = [];
   postMessage(message: unknown) {
-    if ((message as { refuse?: boolean }).refuse) throw new DOMException('could not be cloned', 'DataCloneError');
+    if ((message as { refuse?: boolean }).refuse)
+      throw new DOMException('could not be cloned', 'DataCloneError');
     this.sent.push(message as Record<string, unknown>);
   }
   terminate() {

@@ -56,7 +56,10 @@ beforeAll(() => {
     zipSync(files, { level: 6 }),
     zipSync(files, { level: 0 }),
     infoZip(folder.path, ['-z', 'seed.zip', ...Object.keys(files)], 'seed.zip', 'comment\n'),
-    pythonZip(Object.entries(files).map(([name, data], i) => ({ name, data, stored: i === 2 })), { stream: true }),
+    pythonZip(
+      Object.entries(files).map(([name, data], i) => ({ name, data, stored: i === 2 })),
+      { stream: true },
+    ),
   ];
 });
 afterAll(() => folder.dispose());
@@ -66,9 +69,15 @@ describe('fuzzing the ZIP reader', () => {
     const mutation = fc.record({
       seed: fc.nat(),
       // Most flips land in the last 300 bytes, where the directory and end record live.
-      flips: fc.array(fc.tuple(fc.boolean(), fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 6 }),
+      flips: fc.array(fc.tuple(fc.boolean(), fc.nat(), fc.integer({ min: 0, max: 255 })), {
+        minLength: 1,
+        maxLength: 6,
+      }),
       cut: fc.option(fc.nat(), { nil: undefined, freq: 4 }),
-      insert: fc.option(fc.tuple(fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 8 })), { nil: undefined, freq: 4 }),
+      insert: fc.option(fc.tuple(fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 8 })), {
+        nil: undefined,
+        freq: 4,
+      }),
     });
     const started = Date.now();
     let opened = 0;
@@ -76,7 +85,9 @@ describe('fuzzing the ZIP reader', () => {
       fc.asyncProperty(mutation, async ({ seed, flips, cut, insert }) => {
         let bytes = seeds[seed % seeds.length].slice();
         for (const [nearEnd, at, value] of flips) {
-          const position = nearEnd ? bytes.length - 1 - (at % Math.min(300, bytes.length)) : at % bytes.length;
+          const position = nearEnd
+            ? bytes.length - 1 - (at % Math.min(300, bytes.length))
+            : at % bytes.length;
           bytes[position] = value;
         }
         if (insert) {

@@ -87,9 +87,16 @@ describe('archives made by real tools', () => {
   it.each([
     ['seekable', false],
     ['streamed (data descriptors)', true],
-  ])("reads Python zipfile archives, %s, with stored and deflated entries", async (_label, stream) => {
-    const list = Object.entries(files).map(([name, data], i) => ({ name: `Tray/${name}`, data, stored: i % 2 === 1 }));
-    const archive = pythonZip([...list, { name: 'video.mp4', data: sample(20_000) }], { stream, comment: 'Backup 2024' });
+  ])('reads Python zipfile archives, %s, with stored and deflated entries', async (_label, stream) => {
+    const list = Object.entries(files).map(([name, data], i) => ({
+      name: `Tray/${name}`,
+      data,
+      stored: i % 2 === 1,
+    }));
+    const archive = pythonZip([...list, { name: 'video.mp4', data: sample(20_000) }], {
+      stream,
+      comment: 'Backup 2024',
+    });
     await expectContents(await indexZip(archive), files);
   });
 
@@ -103,7 +110,8 @@ describe('archives made by real tools', () => {
 describe('indexing', () => {
   it('reads only the tail and the directory of an archive of 3,000 entries', async () => {
     const contents: Record<string, Uint8Array> = {};
-    for (let i = 0; i < 3000; i++) contents[`Tray/0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`] = sample(200, i);
+    for (let i = 0; i < 3000; i++)
+      contents[`Tray/0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`] = sample(200, i);
     const bytes = zipSync(contents, { level: 1 });
     const source = countingSource('big.zip', bytes);
     const entries = await indexTrayFiles([source]);
@@ -121,7 +129,14 @@ describe('indexing', () => {
 
   it('skips entries that are no Tray files without testing any of their fields', async () => {
     const zip = buildRawZip([
-      { name: 'video.mp4', data: sample(10), method: 99, flags: 0x41, size: 0xfffffff0, compressedSize: 0xfffffff0 },
+      {
+        name: 'video.mp4',
+        data: sample(10),
+        method: 99,
+        flags: 0x41,
+        size: 0xfffffff0,
+        compressedSize: 0xfffffff0,
+      },
       { name: 'Tray/', data: new Uint8Array(0), method: 0 },
       { name: 'Tray/Sub/' + ITEM, data: sample(40) },
     ]);
@@ -139,31 +154,115 @@ describe('indexing', () => {
 
   it.each<[string, () => Uint8Array, string]>([
     ['21 bytes', () => new Uint8Array(21), 'ZIP directory is missing or truncated.'],
-    ['a byte after the end record', () => concat([buildRawZip(good()).bytes, Uint8Array.of(0)]), 'ZIP directory is missing or truncated.'],
-    ['a comment longer than the file', () => withEnd((v, e) => v.setUint16(e + 20, 5, true)), 'ZIP directory is missing or truncated.'],
+    [
+      'a byte after the end record',
+      () => concat([buildRawZip(good()).bytes, Uint8Array.of(0)]),
+      'ZIP directory is missing or truncated.',
+    ],
+    [
+      'a comment longer than the file',
+      () => withEnd((v, e) => v.setUint16(e + 20, 5, true)),
+      'ZIP directory is missing or truncated.',
+    ],
     ['disk 1', () => withEnd((v, e) => v.setUint16(e + 4, 1, true)), 'Split ZIP archives are not supported.'],
-    ['directory on disk 1', () => withEnd((v, e) => v.setUint16(e + 6, 1, true)), 'Split ZIP archives are not supported.'],
-    ['entries on disk differ', () => buildRawZip(good(), { entriesOnDisk: 0 }).bytes, 'Split ZIP archives are not supported.'],
-    ['0xFFFF entries', () => buildRawZip(good(), { entryCount: 0xffff }).bytes, 'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.'],
-    ['directory size 0xFFFFFFFF', () => buildRawZip(good(), { directorySize: 0xffffffff }).bytes, 'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.'],
-    ['directory offset 0xFFFFFFFF', () => buildRawZip(good(), { directoryOffset: 0xffffffff }).bytes, 'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.'],
-    ['a directory above 32 MiB', () => buildRawZip(good(), { directorySize: 33_554_433, directoryOffset: 0 }).bytes, 'ZIP directory is too large or invalid.'],
-    ['a directory running into the end record', () => buildRawZip(good(), { directorySize: 200 }).bytes, 'ZIP directory is too large or invalid.'],
-    ['a directory entry with a bad signature', () => buildRawZip(good(), { directoryOffset: 0, directorySize: 50 }).bytes, 'ZIP directory entry is invalid.'],
-    ['more entries counted than present', () => buildRawZip(good(), { entryCount: 2 }).bytes, 'ZIP directory entry is invalid.'],
-    ['fewer entries counted than present', () => buildRawZip([...good(), { name: COVER, data: sample(3) }], { entryCount: 1 }).bytes, 'ZIP directory contains unexpected data.'],
-    ['a name running past the directory', () => {
-      const zip = buildRawZip(good());
-      new DataView(zip.bytes.buffer).setUint16(zip.directoryOffset + 28, 200, true);
-      return zip.bytes;
-    }, 'Truncated ZIP directory entry.'],
-    ['an encrypted Tray entry', () => buildRawZip([{ name: ITEM, data: sample(9), flags: 0x0001 }]).bytes, `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`],
-    ['a strongly encrypted Tray entry', () => buildRawZip([{ name: ITEM, data: sample(9), flags: 0x0040 }]).bytes, `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`],
-    ['a bzip2 Tray entry', () => buildRawZip([{ name: 'Tray/' + ITEM, data: sample(9), method: 12 }]).bytes, `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`],
-    ['a compressed size above 16 MiB + 64 KiB', () => buildRawZip([{ name: ITEM, data: sample(9), compressedSize: 16_842_753 }]).bytes, `Invalid or oversized Tray entry: ${ITEM}`],
-    ['an expanded size above 16 MiB', () => buildRawZip([{ name: ITEM, data: sample(9), size: 16_777_217 }]).bytes, `Invalid or oversized Tray entry: ${ITEM}`],
-    ['data running into the directory', () => buildRawZip([{ name: ITEM, data: sample(9), localOffset: 60 }]).bytes, `Invalid or oversized Tray entry: ${ITEM}`],
-    ['two names that differ in case', () => buildRawZip([{ name: ITEM, data: sample(9) }, { name: 'x/' + ITEM.toUpperCase(), data: sample(9) }]).bytes, `Duplicate Tray filename: ${ITEM.toUpperCase()}`],
+    [
+      'directory on disk 1',
+      () => withEnd((v, e) => v.setUint16(e + 6, 1, true)),
+      'Split ZIP archives are not supported.',
+    ],
+    [
+      'entries on disk differ',
+      () => buildRawZip(good(), { entriesOnDisk: 0 }).bytes,
+      'Split ZIP archives are not supported.',
+    ],
+    [
+      '0xFFFF entries',
+      () => buildRawZip(good(), { entryCount: 0xffff }).bytes,
+      'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.',
+    ],
+    [
+      'directory size 0xFFFFFFFF',
+      () => buildRawZip(good(), { directorySize: 0xffffffff }).bytes,
+      'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.',
+    ],
+    [
+      'directory offset 0xFFFFFFFF',
+      () => buildRawZip(good(), { directoryOffset: 0xffffffff }).bytes,
+      'ZIP64 archives are not supported. Re-export as a standard ZIP up to 1 GB.',
+    ],
+    [
+      'a directory above 32 MiB',
+      () => buildRawZip(good(), { directorySize: 33_554_433, directoryOffset: 0 }).bytes,
+      'ZIP directory is too large or invalid.',
+    ],
+    [
+      'a directory running into the end record',
+      () => buildRawZip(good(), { directorySize: 200 }).bytes,
+      'ZIP directory is too large or invalid.',
+    ],
+    [
+      'a directory entry with a bad signature',
+      () => buildRawZip(good(), { directoryOffset: 0, directorySize: 50 }).bytes,
+      'ZIP directory entry is invalid.',
+    ],
+    [
+      'more entries counted than present',
+      () => buildRawZip(good(), { entryCount: 2 }).bytes,
+      'ZIP directory entry is invalid.',
+    ],
+    [
+      'fewer entries counted than present',
+      () => buildRawZip([...good(), { name: COVER, data: sample(3) }], { entryCount: 1 }).bytes,
+      'ZIP directory contains unexpected data.',
+    ],
+    [
+      'a name running past the directory',
+      () => {
+        const zip = buildRawZip(good());
+        new DataView(zip.bytes.buffer).setUint16(zip.directoryOffset + 28, 200, true);
+        return zip.bytes;
+      },
+      'Truncated ZIP directory entry.',
+    ],
+    [
+      'an encrypted Tray entry',
+      () => buildRawZip([{ name: ITEM, data: sample(9), flags: 0x0001 }]).bytes,
+      `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`,
+    ],
+    [
+      'a strongly encrypted Tray entry',
+      () => buildRawZip([{ name: ITEM, data: sample(9), flags: 0x0040 }]).bytes,
+      `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`,
+    ],
+    [
+      'a bzip2 Tray entry',
+      () => buildRawZip([{ name: 'Tray/' + ITEM, data: sample(9), method: 12 }]).bytes,
+      `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`,
+    ],
+    [
+      'a compressed size above 16 MiB + 64 KiB',
+      () => buildRawZip([{ name: ITEM, data: sample(9), compressedSize: 16_842_753 }]).bytes,
+      `Invalid or oversized Tray entry: ${ITEM}`,
+    ],
+    [
+      'an expanded size above 16 MiB',
+      () => buildRawZip([{ name: ITEM, data: sample(9), size: 16_777_217 }]).bytes,
+      `Invalid or oversized Tray entry: ${ITEM}`,
+    ],
+    [
+      'data running into the directory',
+      () => buildRawZip([{ name: ITEM, data: sample(9), localOffset: 60 }]).bytes,
+      `Invalid or oversized Tray entry: ${ITEM}`,
+    ],
+    [
+      'two names that differ in case',
+      () =>
+        buildRawZip([
+          { name: ITEM, data: sample(9) },
+          { name: 'x/' + ITEM.toUpperCase(), data: sample(9) },
+        ]).bytes,
+      `Duplicate Tray filename: ${ITEM.toUpperCase()}`,
+    ],
   ])('refuses %s', async (_label, make, message) => {
     await expect(indexZip(make())).rejects.toThrow(message);
   });
@@ -171,7 +270,11 @@ describe('indexing', () => {
   it('refuses expanded Tray entries above 1 GiB in total, counting only Tray entries', async () => {
     const entries: RawZipEntry[] = [{ name: 'movie.mkv', data: sample(4), size: 0xfffffff0 }];
     for (let i = 0; i < 64; i++) {
-      entries.push({ name: `0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`, data: sample(4), size: 16_777_216 });
+      entries.push({
+        name: `0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`,
+        data: sample(4),
+        size: 16_777_216,
+      });
     }
     expect(await indexZip(buildRawZip(entries).bytes)).toHaveLength(64);
     entries.push({ name: '0x00000002!0x0000000000000001.sgi', data: sample(4), size: 1 });
@@ -182,7 +285,9 @@ describe('indexing', () => {
     const root = `${folder.path}/encrypted`;
     writeTree(root, { [ITEM]: sample(100), 'secret.txt': sample(100) });
     const tray = infoZip(root, ['-P', 'pw', 'a.zip', ITEM], 'a.zip');
-    await expect(indexZip(tray)).rejects.toThrow(`Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`);
+    await expect(indexZip(tray)).rejects.toThrow(
+      `Encrypted or unsupported ZIP compression for ${ITEM}. Use an ordinary ZIP.`,
+    );
     const other = infoZip(root, ['-P', 'pw', 'b.zip', 'secret.txt'], 'b.zip');
     expect(await indexZip(other)).toEqual([]);
   });
@@ -209,19 +314,29 @@ describe('picked files', () => {
 
   it.each([
     ['3,001 files', Array.from({ length: 3001 }, (_, i) => ({ name: `f${i}`, size: 1 }))],
-    ['more than 1 GiB', [{ name: ITEM, size: 600_000_000 }, { name: COVER, size: 600_000_000 }]],
+    [
+      'more than 1 GiB',
+      [
+        { name: ITEM, size: 600_000_000 },
+        { name: COVER, size: 600_000_000 },
+      ],
+    ],
   ])('refuses %s before reading anything', async (_label, list) => {
     let reads = 0;
     const sources: ByteSource[] = list.map((f) => ({ ...f, read: async () => (reads++, new Uint8Array(0)) }));
-    await expect(indexTrayFiles(sources)).rejects.toThrow('Choose up to 3,000 Tray files, totaling at most 1 GB.');
+    await expect(indexTrayFiles(sources)).rejects.toThrow(
+      'Choose up to 3,000 Tray files, totaling at most 1 GB.',
+    );
     expect(reads).toBe(0);
   });
 
   it('refuses a picked Tray file above 16 MiB and duplicate names', async () => {
-    await expect(indexTrayFiles([{ name: ITEM, size: 16_777_217, read: async () => new Uint8Array(0) }])).rejects.toThrow(
-      `${ITEM} exceeds the 16 MB per-Tray-file limit.`,
+    await expect(
+      indexTrayFiles([{ name: ITEM, size: 16_777_217, read: async () => new Uint8Array(0) }]),
+    ).rejects.toThrow(`${ITEM} exceeds the 16 MB per-Tray-file limit.`);
+    await expect(indexTrayFiles([file('a/' + ITEM), file('b/' + ITEM)])).rejects.toThrow(
+      `Duplicate Tray filename: ${ITEM}`,
     );
-    await expect(indexTrayFiles([file('a/' + ITEM), file('b/' + ITEM)])).rejects.toThrow(`Duplicate Tray filename: ${ITEM}`);
   });
 
   it.each([
@@ -237,7 +352,10 @@ describe('picked files', () => {
 
 describe('entry read', () => {
   const readOnly = async (zip: Uint8Array) => (await indexZip(zip))[0].read();
-  const patched = (entry: RawZipEntry, patch?: (bytes: Uint8Array, view: DataView, zip: ReturnType<typeof buildRawZip>) => void) => {
+  const patched = (
+    entry: RawZipEntry,
+    patch?: (bytes: Uint8Array, view: DataView, zip: ReturnType<typeof buildRawZip>) => void,
+  ) => {
     const zip = buildRawZip([entry]);
     patch?.(zip.bytes, new DataView(zip.bytes.buffer), zip);
     return zip.bytes;
@@ -245,23 +363,79 @@ describe('entry read', () => {
   const data = sample(5000);
 
   it.each<[string, () => Uint8Array, string]>([
-    ['a bad local signature', () => patched({ name: ITEM, data, localSignature: 0x04034b51 }), 'ZIP entry header does not match its directory.'],
-    ['local flags that differ', () => patched({ name: ITEM, data, localFlags: 0x0008 }), 'ZIP entry header does not match its directory.'],
-    ['a local method that differs', () => patched({ name: ITEM, data, localMethod: 0 }), 'ZIP entry header does not match its directory.'],
-    ['a local extra field running into the directory', () => patched({ name: ITEM, data }, (_b, v) => v.setUint16(28, 0xffff, true)), 'ZIP entry overlaps its directory.'],
-    ['a local name in other letter case', () => patched({ name: ITEM, data, localName: ITEM.toUpperCase() }), 'ZIP filenames do not match.'],
-    ['a local name of another length', () => patched({ name: ITEM, data, localName: 'x' + ITEM }), 'ZIP filenames do not match.'],
-    ['a stored entry whose sizes differ', () => patched({ name: ITEM, data, method: 0, compressedSize: 4999 }), 'Stored ZIP entry has an invalid length.'],
-    ['a deflated entry of 0 bytes', () => patched({ name: ITEM, data, compressedSize: 0 }), 'Compressed ZIP entry is empty.'],
-    ['an entry that expands to one byte more than declared', () => patched({ name: ITEM, data, size: 4999 }), 'Expanded Tray entry exceeds its declared size.'],
-    ['an entry that expands to one byte less than declared', () => patched({ name: ITEM, data, size: 5001 }), 'Expanded Tray entry has an invalid length.'],
-    ['a wrong checksum of a deflated entry', () => patched({ name: ITEM, data, crc: 1 }), `ZIP checksum failed for ${ITEM}.`],
-    ['a wrong checksum of a stored entry', () => patched({ name: 'Tray/' + ITEM, data, method: 0, crc: 1 }), `ZIP checksum failed for ${ITEM}.`],
-    ['corrupt deflate data', () => patched({ name: ITEM, data, payload: Uint8Array.of(0xff, 0xff, 0xff, 0xff) , compressedSize: 4}), 'invalid block type'],
-    ['deflate data that ends early', () => {
-      const full = deflateSync(data);
-      return patched({ name: ITEM, data, payload: full.subarray(0, full.length >> 1) });
-    }, 'unexpected EOF'],
+    [
+      'a bad local signature',
+      () => patched({ name: ITEM, data, localSignature: 0x04034b51 }),
+      'ZIP entry header does not match its directory.',
+    ],
+    [
+      'local flags that differ',
+      () => patched({ name: ITEM, data, localFlags: 0x0008 }),
+      'ZIP entry header does not match its directory.',
+    ],
+    [
+      'a local method that differs',
+      () => patched({ name: ITEM, data, localMethod: 0 }),
+      'ZIP entry header does not match its directory.',
+    ],
+    [
+      'a local extra field running into the directory',
+      () => patched({ name: ITEM, data }, (_b, v) => v.setUint16(28, 0xffff, true)),
+      'ZIP entry overlaps its directory.',
+    ],
+    [
+      'a local name in other letter case',
+      () => patched({ name: ITEM, data, localName: ITEM.toUpperCase() }),
+      'ZIP filenames do not match.',
+    ],
+    [
+      'a local name of another length',
+      () => patched({ name: ITEM, data, localName: 'x' + ITEM }),
+      'ZIP filenames do not match.',
+    ],
+    [
+      'a stored entry whose sizes differ',
+      () => patched({ name: ITEM, data, method: 0, compressedSize: 4999 }),
+      'Stored ZIP entry has an invalid length.',
+    ],
+    [
+      'a deflated entry of 0 bytes',
+      () => patched({ name: ITEM, data, compressedSize: 0 }),
+      'Compressed ZIP entry is empty.',
+    ],
+    [
+      'an entry that expands to one byte more than declared',
+      () => patched({ name: ITEM, data, size: 4999 }),
+      'Expanded Tray entry exceeds its declared size.',
+    ],
+    [
+      'an entry that expands to one byte less than declared',
+      () => patched({ name: ITEM, data, size: 5001 }),
+      'Expanded Tray entry has an invalid length.',
+    ],
+    [
+      'a wrong checksum of a deflated entry',
+      () => patched({ name: ITEM, data, crc: 1 }),
+      `ZIP checksum failed for ${ITEM}.`,
+    ],
+    [
+      'a wrong checksum of a stored entry',
+      () => patched({ name: 'Tray/' + ITEM, data, method: 0, crc: 1 }),
+      `ZIP checksum failed for ${ITEM}.`,
+    ],
+    [
+      'corrupt deflate data',
+      () => patched({ name: ITEM, data, payload: Uint8Array.of(0xff, 0xff, 0xff, 0xff), compressedSize: 4 }),
+      'invalid block type',
+    ],
+    [
+      'deflate data that ends early',
+      () => {
+        const full = deflateSync(data);
+        return patched({ name: ITEM, data, payload: full.subarray(0, full.length >> 1) });
+      },
+      'unexpected EOF',
+    ],
   ])('fails on %s', async (_label, make, message) => {
     await expect(readOnly(make())).rejects.toThrow(message);
   });
@@ -278,7 +452,9 @@ describe('entry read', () => {
     const compressed = slices.reduce((sum, [, length]) => sum + length, 0);
     expect(slices.length).toBe(Math.ceil(compressed / INFLATE_SLICE_BYTES));
     expect(slices.slice(0, -1).every(([, length]) => length === INFLATE_SLICE_BYTES)).toBe(true);
-    expect(slices.every(([offset], i) => i === 0 || offset === slices[i - 1][0] + INFLATE_SLICE_BYTES)).toBe(true);
+    expect(slices.every(([offset], i) => i === 0 || offset === slices[i - 1][0] + INFLATE_SLICE_BYTES)).toBe(
+      true,
+    );
 
     // The same entry with its first bytes broken: the read stops after one slice.
     const broken = zip.bytes.slice();
@@ -302,8 +478,15 @@ describe('entry read', () => {
 
   it('refuses ranges outside the archive', async () => {
     const source = bytesSource('a.zip', new Uint8Array(10));
-    for (const [offset, length] of [[-1, 1], [0, -1], [5, 6], [Number.NaN, 1]]) {
-      await expect(readArchiveRange(source, offset, length)).rejects.toThrow('ZIP entry points outside the archive.');
+    for (const [offset, length] of [
+      [-1, 1],
+      [0, -1],
+      [5, 6],
+      [Number.NaN, 1],
+    ]) {
+      await expect(readArchiveRange(source, offset, length)).rejects.toThrow(
+        'ZIP entry points outside the archive.',
+      );
     }
     expect(await readArchiveRange(source, 4, 6)).toHaveLength(6);
   });
@@ -316,14 +499,23 @@ describe('Tray-only export', () => {
   };
 
   it('writes the group in entry order, deflated, readable by unzip and Python', async () => {
-    const source = zipSync({ [ITEM]: sample(2000, 1), 'x/other.txt': sample(9), [COVER]: sample(40_000, 2), [HOUSEHOLD]: sample(9000, 3), '0x00000001!0x00000000000000bb.trayitem': sample(9) });
+    const source = zipSync({
+      [ITEM]: sample(2000, 1),
+      'x/other.txt': sample(9),
+      [COVER]: sample(40_000, 2),
+      [HOUSEHOLD]: sample(9000, 3),
+      '0x00000001!0x00000000000000bb.trayitem': sample(9),
+    });
     const entries = await indexZip(source);
     const zip = await exportTrayGroup(entries, [HOUSEHOLD, COVER, ITEM, 'missing.sgi']);
     const listed = unzipList(folder.path, zip);
     expect(listed.map((e) => e.name)).toEqual([ITEM, COVER, HOUSEHOLD]);
     expect(listed.every((e) => e.method.startsWith('def'))).toBe(true);
     // Level 1: the cover's data is exactly what level 1 makes of it, not level 6.
-    const coverSize = new DataView(zip.buffer).getUint32(30 + ITEM.length + new DataView(zip.buffer).getUint32(18, true) + 18, true);
+    const coverSize = new DataView(zip.buffer).getUint32(
+      30 + ITEM.length + new DataView(zip.buffer).getUint32(18, true) + 18,
+      true,
+    );
     expect(coverSize).toBe(deflateSync(sample(40_000, 2), { level: 1 }).length);
     expect(coverSize).not.toBe(deflateSync(sample(40_000, 2), { level: 6 }).length);
     expect(unzipEntry(folder.path, zip, COVER)).toEqual(sample(40_000, 2));
@@ -339,13 +531,17 @@ describe('Tray-only export', () => {
     ['100 MiB with a limit of 0', [16, 16, 16, 16, 16, 16, 4], 0, true],
     ['130 MiB with a limit above the cap', [16, 16, 16, 16, 16, 16, 16, 16, 2], 500_000_000, false],
   ])('exports %s: %s', async (_label, mebibytes, limit, ok) => {
-    const entries = mebibytes.map((m, i) => fake(`0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`, m * 1_048_576));
+    const entries = mebibytes.map((m, i) =>
+      fake(`0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`, m * 1_048_576),
+    );
     const files = entries.map((e) => e.name);
     const run = exportTrayGroup(entries, files, limit);
     if (ok) {
       expect((await run).length).toBeGreaterThan(0);
     } else {
-      await expect(run).rejects.toThrow('This Tray group is too large to export on this device. Keep the original ZIP or export smaller groups.');
+      await expect(run).rejects.toThrow(
+        'This Tray group is too large to export on this device. Keep the original ZIP or export smaller groups.',
+      );
       expect(entries.every((e) => e.reads === 0)).toBe(true);
     }
   });

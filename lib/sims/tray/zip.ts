@@ -111,7 +111,10 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
   const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
   let end = -1;
   for (let pos = tail.length - END_RECORD_BYTES; pos >= 0; pos--) {
-    if (tailView.getUint32(pos, true) === END_SIGNATURE && pos + END_RECORD_BYTES + tailView.getUint16(pos + 20, true) === tail.length) {
+    if (
+      tailView.getUint32(pos, true) === END_SIGNATURE &&
+      pos + END_RECORD_BYTES + tailView.getUint16(pos + 20, true) === tail.length
+    ) {
       end = pos;
       break;
     }
@@ -141,7 +144,10 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
   let cursor = 0;
   let expandedTotal = 0;
   for (let index = 0; index < entryCount; index++) {
-    if (cursor + DIRECTORY_ENTRY_BYTES > directorySize || view.getUint32(cursor, true) !== DIRECTORY_SIGNATURE) {
+    if (
+      cursor + DIRECTORY_ENTRY_BYTES > directorySize ||
+      view.getUint32(cursor, true) !== DIRECTORY_SIGNATURE
+    ) {
       throw new Error('ZIP directory entry is invalid.');
     }
     const flags = view.getUint16(cursor + 8, true);
@@ -155,7 +161,10 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     const localOffset = view.getUint32(cursor + 42, true);
     const next = cursor + DIRECTORY_ENTRY_BYTES + nameLength + extraLength + commentLength;
     if (next > directorySize) throw new Error('Truncated ZIP directory entry.');
-    const nameBytes = directory.slice(cursor + DIRECTORY_ENTRY_BYTES, cursor + DIRECTORY_ENTRY_BYTES + nameLength);
+    const nameBytes = directory.slice(
+      cursor + DIRECTORY_ENTRY_BYTES,
+      cursor + DIRECTORY_ENTRY_BYTES + nameLength,
+    );
     const name = normaliseEntryName(nameDecoder.decode(nameBytes));
     cursor = next;
 
@@ -179,7 +188,11 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
   return entries;
 }
 
-async function readZipEntry(archive: ByteSource, entry: DirectoryEntry, directoryOffset: number): Promise<Uint8Array> {
+async function readZipEntry(
+  archive: ByteSource,
+  entry: DirectoryEntry,
+  directoryOffset: number,
+): Promise<Uint8Array> {
   // The local name normally has the directory's length, so header and name
   // usually come in one read.
   const wanted = LOCAL_HEADER_BYTES + entry.nameBytes.length;
@@ -198,7 +211,8 @@ async function readZipEntry(archive: ByteSource, entry: DirectoryEntry, director
   }
   const localNameLength = view.getUint16(26, true);
   const dataStart = entry.localOffset + LOCAL_HEADER_BYTES + localNameLength + view.getUint16(28, true);
-  if (dataStart + entry.compressedSize > directoryOffset) throw new Error('ZIP entry overlaps its directory.');
+  if (dataStart + entry.compressedSize > directoryOffset)
+    throw new Error('ZIP entry overlaps its directory.');
   if (localNameLength !== entry.nameBytes.length) throw new Error('ZIP filenames do not match.');
   const localName =
     head.length >= wanted
@@ -221,12 +235,13 @@ async function readZipEntry(archive: ByteSource, entry: DirectoryEntry, director
     let running = 0;
     const inflate = new Inflate((chunk) => {
       if (chunk.length === 0) return;
-      if (produced + chunk.length > output.length) throw new Error('Expanded Tray entry exceeds its declared size.');
+      if (produced + chunk.length > output.length)
+        throw new Error('Expanded Tray entry exceeds its declared size.');
       output.set(chunk, produced);
       produced += chunk.length;
       running = CRC32.buf(chunk, running);
     });
-    for (let fed = 0; fed < entry.compressedSize; ) {
+    for (let fed = 0; fed < entry.compressedSize;) {
       const length = Math.min(INFLATE_SLICE_BYTES, entry.compressedSize - fed);
       const slice = await readArchiveRange(archive, dataStart + fed, length);
       fed += length;
@@ -255,7 +270,9 @@ export async function exportTrayGroup(
   let total = 0;
   for (const entry of group) total += entry.size;
   if (total > cap) {
-    throw new Error('This Tray group is too large to export on this device. Keep the original ZIP or export smaller groups.');
+    throw new Error(
+      'This Tray group is too large to export on this device. Keep the original ZIP or export smaller groups.',
+    );
   }
   const contents: Zippable = {};
   for (const entry of group) contents[entry.name] = [await entry.read(), { level: 1 }];

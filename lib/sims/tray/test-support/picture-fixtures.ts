@@ -10,7 +10,12 @@ export function magick(...args: string[]): Uint8Array {
 }
 
 /** A flat-coloured JPEG made by convert; progressive when asked. */
-export function jpegPicture(width: number, height: number, colour = '#3366cc', progressive = false): Uint8Array {
+export function jpegPicture(
+  width: number,
+  height: number,
+  colour = '#3366cc',
+  progressive = false,
+): Uint8Array {
   return magick(
     '-size',
     `${width}x${height}`,
@@ -26,8 +31,12 @@ export function jpegPicture(width: number, height: number, colour = '#3366cc', p
 /** An 8-bit greyscale mask of four vertical bands with the values 0, 64, 192 and 255. */
 export function bandMask(width: number, height: number, format: 'png' | 'jpg'): Uint8Array {
   const quarter = width / 4;
-  const band = (i: number, grey: number) =>
-    ['-fill', `rgb(${grey},${grey},${grey})`, '-draw', `rectangle ${i * quarter},0 ${(i + 1) * quarter - 1},${height - 1}`];
+  const band = (i: number, grey: number) => [
+    '-fill',
+    `rgb(${grey},${grey},${grey})`,
+    '-draw',
+    `rectangle ${i * quarter},0 ${(i + 1) * quarter - 1},${height - 1}`,
+  ];
   return magick(
     '-size',
     `${width}x${height}`,
@@ -79,6 +88,7 @@ export function withFillAndRestarts(jpeg: Uint8Array): Uint8Array {
 }
 
 /** A JPEG header only: SOI, one frame header of the given marker and size, SOS. */
+// prettier-ignore
 export function jpegHeader(width: number, height: number, marker = 0xc0): Uint8Array {
   return Uint8Array.of(
     0xff, 0xd8,

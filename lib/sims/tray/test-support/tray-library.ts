@@ -80,7 +80,14 @@ export function buildTrayLibrary(options: TrayLibraryOptions = {}): TrayLibrary 
     const id = instance++;
     files.push({
       name: trayFileName(2, id, 'trayitem'),
-      bytes: encodeLotTrayItem({ creationId: id, width: 40, depth: 30, value: 98_000 + l, bedrooms: 3, bathrooms: 2 }),
+      bytes: encodeLotTrayItem({
+        creationId: id,
+        width: 40,
+        depth: 30,
+        value: 98_000 + l,
+        bedrooms: 3,
+        bathrooms: 2,
+      }),
     });
     files.push({ name: trayFileName(0, id, 'blueprint'), bytes: picture() });
     files.push({ name: trayFileName(2, id, 'bpi'), bytes: picture() });
@@ -90,7 +97,10 @@ export function buildTrayLibrary(options: TrayLibraryOptions = {}): TrayLibrary 
   }
   for (let r = 0; r < (options.rooms ?? 1); r++) {
     const id = instance++;
-    files.push({ name: trayFileName(2, id, 'trayitem'), bytes: encodeRoomTrayItem({ creationId: id, width: 8, depth: 6, value: 12_000 }) });
+    files.push({
+      name: trayFileName(2, id, 'trayitem'),
+      bytes: encodeRoomTrayItem({ creationId: id, width: 8, depth: 6, value: 12_000 }),
+    });
     files.push({ name: trayFileName(0, id, 'room'), bytes: picture() });
     files.push({ name: trayFileName(2, id, 'rmi'), bytes: picture() });
   }
@@ -116,11 +126,15 @@ export function damagedTrayFiles(): {
   const html = trayFileName(2, 0x00ee_0000_0000_0001n, 'trayitem');
   files.push({
     name: html,
-    bytes: new TextEncoder().encode('<!DOCTYPE html><html><head><title>404 Not Found</title></head><body>Not found</body></html>'),
+    bytes: new TextEncoder().encode(
+      '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body>Not found</body></html>',
+    ),
   });
 
   const zeroedTail = trayFileName(2, 0x00ee_0000_0000_0002n, 'trayitem');
-  const tailed = encodeHouseholdTrayItem(makeHousehold({ sims: 2, creationId: 0x00ee_0000_0000_0002n, seed: 99 }));
+  const tailed = encodeHouseholdTrayItem(
+    makeHousehold({ sims: 2, creationId: 0x00ee_0000_0000_0002n, seed: 99 }),
+  );
   tailed.fill(0, tailed.length - Math.floor(tailed.length / 3));
   files.push({ name: zeroedTail, bytes: tailed });
 
@@ -128,11 +142,15 @@ export function damagedTrayFiles(): {
   const next = seededRandom(5);
   const noise = new Uint8Array(4000);
   for (let i = 0; i < noise.length; i++) noise[i] = next() & 0xff;
-  files.push({ name: trayFileName(2, randomHousehold.creationId, 'trayitem'), bytes: encodeHouseholdTrayItem(randomHousehold) });
+  files.push({
+    name: trayFileName(2, randomHousehold.creationId, 'trayitem'),
+    bytes: encodeHouseholdTrayItem(randomHousehold),
+  });
   files.push({ name: trayFileName(0, randomHousehold.creationId, 'householdbinary'), bytes: noise });
   const zeroCover = trayFileName(3, randomHousehold.creationId, 'hhi');
   files.push({ name: zeroCover, bytes: new Uint8Array(30_000) });
-  for (const sim of randomHousehold.sims) files.push({ name: trayFileName(3, sim.id, 'sgi'), bytes: new Uint8Array(5000) });
+  for (const sim of randomHousehold.sims)
+    files.push({ name: trayFileName(3, sim.id, 'sgi'), bytes: new Uint8Array(5000) });
   return { files, html, zeroedTail, randomHousehold, zeroCover };
 }
 

@@ -283,7 +283,11 @@ export function pythonZip(
   const input = JSON.stringify({
     stream: options.stream ?? false,
     comment: options.comment ?? '',
-    files: files.map((f) => ({ name: f.name, stored: f.stored ?? false, data: Buffer.from(f.data).toString('base64') })),
+    files: files.map((f) => ({
+      name: f.name,
+      stored: f.stored ?? false,
+      data: Buffer.from(f.data).toString('base64'),
+    })),
   });
   return new Uint8Array(execFileSync('python3', ['-c', program], { input, maxBuffer: 1 << 30 }));
 }
