@@ -25,6 +25,12 @@
 // Request numbers keep rising for the life of the client, across workers.
 // Replies of a worker that is no longer current are dropped. Picture and ZIP
 // buffers are moved from the worker, so the screen owns them.
+//
+// Before starting an opening the screen checks the picked files with
+// `checkTrayOpeningLimits(files)` (file-names.ts), which fails with
+// `TRAY_LIMIT_MESSAGE`; its help line starts with `TRAY_LIMIT_PHRASE`. The
+// export limit is 33,554,432 bytes on the phone and `MAX_EXPORT_BYTES`
+// (zip.ts, 128 MiB) in a browser.
 
 import type {
   TrayCoverReply,
