@@ -1,10 +1,17 @@
 import type { StudioDatabase } from '../../lib/platform/databases.ts';
+import { requestPersistentStorage } from '../../lib/platform/storage.ts';
 import type { Collection } from '../../lib/records/store.ts';
+import { importTrayCreation } from '../../lib/sims/tray/import.ts';
 import type { TrayImportHandler } from '../workshop/tray-import.ts';
 
-/** The Tray import handler the Workshop frame passes to the Tray library. */
-export function importTrayCreationInto(_db: StudioDatabase, _collection: Collection): TrayImportHandler {
-  return async () => {
-    throw new Error('Adding Tray creations to the plan is not available in this build yet.');
+/**
+ * The Tray import handler the Workshop frame passes to the Tray library: it
+ * adds creations to `collection`, the collection the shell shows, and asks
+ * for persistent storage once something was stored.
+ */
+export function importTrayCreationInto(db: StudioDatabase, collection: Collection): TrayImportHandler {
+  return async (creation, cover, portraits, refresh) => {
+    await importTrayCreation(db, collection, creation, cover, portraits, refresh);
+    void requestPersistentStorage();
   };
 }
