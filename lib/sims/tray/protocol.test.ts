@@ -131,4 +131,19 @@ describe('TrayWorkerCore', () => {
     // An opening that fails without a message.
     expect(third).toEqual({ type: 'open', requestId: 4, error: 'Tray import failed.' });
   });
+
+  it('keeps answering after a reply that could not be posted', async () => {
+    const posted: TrayWorkerMessage[] = [];
+    let refuse = true;
+    const core = new TrayWorkerCore((message) => {
+      if (refuse) {
+        refuse = false;
+        throw new DOMException('could not be cloned', 'DataCloneError');
+      }
+      posted.push(message);
+    });
+    void core.receive({ type: 'cover', requestId: 1, id: 'x' });
+    await core.receive({ type: 'cover', requestId: 2, id: 'y' });
+    expect(posted).toEqual([{ type: 'cover', requestId: 2, error: 'Choose a Tray creation first.' }]);
+  });
 });

@@ -120,7 +120,8 @@ export class TrayWorkerCore {
 
   /** Queues one incoming request behind the ones before it. */
   receive(data: unknown): Promise<void> {
-    this.queue = this.queue.then(() => this.handle(data));
+    // A reply that cannot be posted must not stall the requests behind it.
+    this.queue = this.queue.then(() => this.handle(data)).catch(() => undefined);
     return this.queue;
   }
 
