@@ -3,6 +3,8 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium-path.ts';
 
 export default defineConfig({
+  // The service-worker module exists only in app builds; tests get a stand-in.
+  resolve: { alias: { 'virtual:pwa-register': new URL('./app/shell/pwa-register-stub.ts', import.meta.url).pathname } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@automerge/automerge'] },
   test: {

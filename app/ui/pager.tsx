@@ -19,11 +19,13 @@ interface PagerProps {
   onPage: (page: number) => void;
   /** Accessible name of the page navigation. */
   label: string;
+  /** Shows the controls even when everything fits on one page. */
+  always?: boolean;
 }
 
-/** "Previous", "Page N of M", "Next"; shown only when there is more than one page. */
-export function Pager({ page, pageCount, onPage, label }: PagerProps) {
-  if (pageCount <= 1) return null;
+/** "Previous", "Page N of M", "Next"; shown only when there is more than one page unless `always`. */
+export function Pager({ page, pageCount, onPage, label, always }: PagerProps) {
+  if (pageCount <= 1 && !always) return null;
   return (
     <nav className="pager" aria-label={label}>
       <button type="button" className="btn" disabled={page <= 0} onClick={() => onPage(page - 1)}>

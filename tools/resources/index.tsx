@@ -117,32 +117,14 @@ function ReviewQueue({ rows, onOpen }: ResourcesToolProps) {
           ))}
         </ul>
       )}
-      <PageControls page={slice.page} pageCount={slice.pageCount} onPage={setPage} />
+      {/* The review list keeps its page controls also on one page, so the position stays visible while filters change. */}
+      <Pager always page={slice.page} pageCount={slice.pageCount} onPage={setPage} label="Review pages" />
       <p className="muted small caption">
         These are your recorded observations. Version differences are not automatic update recommendations. No creator
         website is scanned and no mod is installed, enabled or changed. The build filter lasts while this screen is
         open.
       </p>
     </section>
-  );
-}
-
-/**
- * The review list always shows its page controls, also when everything fits on
- * one page, so the page position stays visible while filters change.
- */
-function PageControls({ page, pageCount, onPage }: { page: number; pageCount: number; onPage: (page: number) => void }) {
-  if (pageCount > 1) return <Pager page={page} pageCount={pageCount} onPage={onPage} label="Review pages" />;
-  return (
-    <nav className="pager" aria-label="Review pages">
-      <button type="button" className="btn" disabled>
-        Previous
-      </button>
-      <span className="pager-text">Page 1 of 1</span>
-      <button type="button" className="btn" disabled>
-        Next
-      </button>
-    </nav>
   );
 }
 
