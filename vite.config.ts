@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { modelConnectSources } from './tools/ai/model-source.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Content-Security-Policy for the built page: scripts, styles and workers only
@@ -10,7 +11,8 @@ export const contentSecurityPolicy = [
   "style-src 'self'",
   "img-src 'self' blob: data:",
   "worker-src 'self' blob:",
-  "connect-src 'self'",
+  // The casting worker's model files: the pinned model folder on the model host.
+  `connect-src 'self' ${modelConnectSources(process.env.VITE_CASTING_MODEL_HOST).join(' ')}`,
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",
