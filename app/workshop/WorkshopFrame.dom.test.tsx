@@ -27,7 +27,7 @@ function Host({ initial = 'notes' as ToolId, onDirty = (_: boolean) => {} }) {
       saveId="c1"
       rows={[]}
       onOpen={() => {}}
-      onImport={async () => ''}
+      onImport={async () => {}}
       onCreateRecord={async (r) => r}
       activeTool={tool}
       onToolChange={setTool}
