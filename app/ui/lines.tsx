@@ -7,10 +7,10 @@ interface LineProps {
   dismissLabel?: string;
 }
 
-/** Failure text in an alert region; renders nothing while the text is empty. */
-export function AlertLine({ message, onDismiss, dismissLabel = 'Dismiss error' }: LineProps) {
+function Line({ role, tone, message, onDismiss, dismissLabel }: LineProps & { role: 'alert' | 'status'; tone: string }) {
+  // The region stays in the page while empty so screen readers announce new text in it.
   return (
-    <div role="alert" className={message ? 'line line-error' : 'line-empty'}>
+    <div role={role} className={message ? `line ${tone}` : 'line-empty'}>
       {message ? (
         <>
           <span className="line-text">{message}</span>
@@ -23,18 +23,12 @@ export function AlertLine({ message, onDismiss, dismissLabel = 'Dismiss error' }
   );
 }
 
-/** Success text in a status region; renders nothing while the text is empty. */
-export function StatusLine({ message, onDismiss, dismissLabel = 'Dismiss message' }: LineProps) {
-  return (
-    <div role="status" className={message ? 'line line-notice' : 'line-empty'}>
-      {message ? (
-        <>
-          <span className="line-text">{message}</span>
-          <button type="button" className="btn btn-small" aria-label={dismissLabel} onClick={onDismiss}>
-            Dismiss
-          </button>
-        </>
-      ) : null}
-    </div>
-  );
+/** Failure text in an alert region; shows nothing while the text is empty. */
+export function AlertLine({ dismissLabel = 'Dismiss error', ...props }: LineProps) {
+  return <Line role="alert" tone="line-error" dismissLabel={dismissLabel} {...props} />;
+}
+
+/** Success text in a status region; shows nothing while the text is empty. */
+export function StatusLine({ dismissLabel = 'Dismiss message', ...props }: LineProps) {
+  return <Line role="status" tone="line-notice" dismissLabel={dismissLabel} {...props} />;
 }
