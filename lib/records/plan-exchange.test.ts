@@ -256,7 +256,15 @@ describe('plan files', () => {
 
   it('counts UTF-8 bytes, and refuses an export over 32 MiB by bytes, not characters', () => {
     expect(utf8Length('aé€😀\uD800x')).toBe(1 + 2 + 3 + 4 + 3 + 1);
-    expect(utf8Length('aé€😀\uD800x')).toBe(new TextEncoder().encode('aé€😀\uD800x').length);
+    const slice = 1 << 16;
+    for (const text of [
+      'aé€😀\uD800x',
+      `${'a'.repeat(slice - 1)}😀é`,
+      `${'€'.repeat(slice - 1)}😀€`,
+      `${'€'.repeat(slice - 1)}\uD800`,
+    ]) {
+      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+    }
     // 1,400 records of 12,000 two-byte characters: about 16.8 million characters but over 33 MB
     const notes = 'é'.repeat(12_000);
     const rows = Array.from({ length: 1_400 }, (_, i) => ({

@@ -132,20 +132,24 @@ export function planDocument(collection: Collection): LocalPlanDocument {
   return document;
 }
 
-/** The number of bytes of the UTF-8 form of a text (a lone surrogate counts as U+FFFD, 3 bytes). */
+const UTF8_SLICE = 1 << 16;
+
+/**
+ * The number of bytes of the UTF-8 form of a text, as a file written from it
+ * holds (a lone surrogate becomes U+FFFD, 3 bytes). Encodes slice by slice
+ * into one small buffer instead of building the whole byte array.
+ */
 export function utf8Length(text: string): number {
+  const encoder = new TextEncoder();
+  // room for a full slice of three-byte characters plus one surrogate pair kept together
+  const buffer = new Uint8Array(UTF8_SLICE * 3 + 4);
   let bytes = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        index += 1;
-      } else bytes += 3;
-    } else bytes += 3;
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + UTF8_SLICE, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    bytes += encoder.encodeInto(text.slice(start, end), buffer).written;
+    start = end;
   }
   return bytes;
 }

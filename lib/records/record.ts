@@ -154,9 +154,13 @@ export function isCalendarDate(text: string): boolean {
   return day <= days;
 }
 
-/** Sets an own property, also for keys such as "__proto__" that plain assignment would not create. */
+/** Sets an own property, also for the key "__proto__", which plain assignment would not create. */
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 /**
