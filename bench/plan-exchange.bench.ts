@@ -107,6 +107,9 @@ async function main(): Promise<void> {
     console.log(
       '\nexport peer: JSON.stringify(collection, null, 2); import peer: JSON.parse of the same file.',
     );
+    console.log(
+      'The export peak includes reading the whole text once for the 32 MB check; the hand-off reads it anyway.',
+    );
   } finally {
     rmSync(path, { force: true });
   }
