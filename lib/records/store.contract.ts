@@ -145,6 +145,25 @@ export function describeCollectionStore(engine: string): void {
       expect(await db.collections.count()).toBe(1);
     });
 
+    it('reports a failing live list with the storage sentence and ready', async () => {
+      const db = database();
+      const reported = await new Promise<[string, boolean, number]>((resolve) => {
+        let deliveries = 0;
+        const close = openStore(db, {
+          next() {
+            deliveries += 1;
+            vi.spyOn(db.collections, 'toArray').mockRejectedValue(new Error('The disk is full.'));
+            void db.collections.put({ id: 'x', title: 'Change', rows: [] });
+          },
+          error(message, ready) {
+            close();
+            resolve([message, ready, deliveries]);
+          },
+        });
+      });
+      expect(reported).toEqual(['Could not open device storage: The disk is full.', true, 1]);
+    });
+
     it('reports a failed start-up with the storage sentence and not ready', async () => {
       const db = database();
       // a newer schema on the device makes the version-1 open fail
