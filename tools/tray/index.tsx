@@ -1,4 +1,7 @@
-/** This tool is not part of this build yet. */
-export default function UnavailableTool() {
-  return <p className="status-text">This tool is not available in this build yet.</p>;
+import type { TrayToolProps } from '../../app/workshop/contract.ts';
+import { TrayLibrary } from './TrayLibrary.tsx';
+
+/** The Workshop's "Tray library" tool: reads Tray exports and adds creations to the plan. */
+export default function TrayTool({ onImport }: TrayToolProps) {
+  return <TrayLibrary onImport={onImport} />;
 }

@@ -1,0 +1,271 @@
+// The Tray library screen in real Chromium, with the worker's logic running on
+// the page behind a stand-in worker, so a test can hold back or drop replies.
+import { createElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { TrayWorkerCore, type TrayWorkerMessage } from '../../lib/sims/tray/protocol.ts';
+import type { TrayWorkerLike } from '../../lib/sims/tray/worker-client.ts';
+import {
+  encodeHouseholdBinary,
+  encodeHouseholdTrayItem,
+  encodeLotTrayItem,
+  encodeMetadata,
+  makeHousehold,
+  trayFileName,
+} from '../../lib/sims/tray/test-support/tray-fixtures.ts';
+import { wrapTrayItem } from '../../lib/sims/tray/test-support/proto-encoder.ts';
+import type { TrayCreation } from '../../lib/sims/tray/types.ts';
+import coverUrl from '../../lib/sims/tray/test-support/fixtures/portrait-png-mask.sgi?url';
+import type { TrayImportHandler } from '../../app/workshop/tray-import.ts';
+
+const phone = vi.hoisted(() => ({ app: false }));
+vi.mock('../../lib/platform/phone.ts', () => ({ isPhoneApp: () => phone.app }));
+
+const { TrayLibrary } = await import('./TrayLibrary.tsx');
+
+interface Filter {
+  /** Replies that never arrive. */
+  drop?: (message: TrayWorkerMessage) => boolean;
+}
+
+/** A worker stand-in: the real worker logic on this page, with a record of requests and terminations. */
+class PageWorker implements TrayWorkerLike {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  terminated = false;
+  readonly posted: Record<string, unknown>[] = [];
+  private readonly core: TrayWorkerCore;
+  constructor(filter: Filter) {
+    this.core = new TrayWorkerCore((message) => {
+      if (this.terminated || filter.drop?.(message)) return;
+      setTimeout(() => this.onmessage?.({ data: message } as MessageEvent));
+    });
+  }
+  postMessage(message: unknown): void {
+    this.posted.push(message as Record<string, unknown>);
+    void this.core.receive(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const workers: PageWorker[] = [];
+function workerOptions(filter: Filter = {}, timeouts: { openTimeoutMs?: number; requestTimeoutMs?: number } = {}) {
+  return {
+    ...timeouts,
+    createWorker: () => {
+      const worker = new PageWorker(filter);
+      workers.push(worker);
+      return worker;
+    },
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  workers.length = 0;
+  phone.app = false;
+  vi.restoreAllMocks();
+});
+
+const asFile = (name: string, bytes: Uint8Array) => new File([bytes as Uint8Array<ArrayBuffer>], name);
+
+function lotFiles(count: number, name = (i: number) => `Lot ${i + 1}`): File[] {
+  return Array.from({ length: count }, (_, i) =>
+    asFile(
+      trayFileName(2, BigInt(0x100 + i), 'trayitem'),
+      encodeLotTrayItem({ creationId: BigInt(0x100 + i), name: name(i), width: 20, depth: 15 }),
+    ),
+  );
+}
+
+async function householdFiles(): Promise<File[]> {
+  const household = makeHousehold({ sims: 2, creationId: 0xabn, seed: 3 });
+  const cover = new Uint8Array(await (await fetch(coverUrl)).arrayBuffer());
+  return [
+    asFile(trayFileName(2, household.creationId, 'trayitem'), encodeHouseholdTrayItem(household)),
+    asFile(trayFileName(0, household.creationId, 'householdbinary'), encodeHouseholdBinary(household)),
+    asFile(trayFileName(3, household.creationId, 'hhi'), cover),
+  ];
+}
+
+function show(props: Parameters<typeof TrayLibrary>[0]) {
+  return render(createElement(TrayLibrary, props));
+}
+
+function choose(files: File[]) {
+  const input = screen.getByLabelText('Choose Tray files or ZIP') as HTMLInputElement;
+  const transfer = new DataTransfer();
+  for (const file of files) transfer.items.add(file);
+  input.files = transfer.files;
+  fireEvent.change(input);
+}
+
+const alertText = () => document.querySelector('.line-error .line-text')?.textContent ?? '';
+const noticeText = () => document.querySelector('.line-notice .line-text')?.textContent ?? '';
+const matchLine = () => document.querySelector('.count-line')?.textContent;
+const cardNames = () => within(screen.getByRole('list', { name: 'Tray creations' })).getAllByRole('button').map((b) => b.textContent);
+
+describe('the Tray library screen', () => {
+  it('pages, searches and filters the listed creations', async () => {
+    show({ onImport: vi.fn(), workerOptions: workerOptions() });
+    choose(lotFiles(60, (i) => (i === 59 ? 'Seaside Café' : `Lot ${i + 1}`)));
+    expect(await screen.findByText('60 matching creations · Showing 1–24')).toBeTruthy();
+    expect(cardNames()).toHaveLength(24);
+
+    const pages = screen.getByRole('navigation', { name: 'Tray result pages' });
+    fireEvent.click(within(pages).getByRole('button', { name: 'Next' }));
+    fireEvent.click(within(pages).getByRole('button', { name: 'Next' }));
+    expect(matchLine()).toBe('60 matching creations · Showing 49–60');
+    expect(within(pages).getByText('Page 3 of 3')).toBeTruthy();
+
+    // Narrowing a filter on page 3 returns to the first page.
+    fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: ' LOT 2' } });
+    expect(matchLine()).toBe('11 matching creations · Showing 1–11');
+    expect(screen.queryByRole('navigation', { name: 'Tray result pages' })).toBeNull();
+
+    fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: 'lot' } });
+    expect(matchLine()).toBe('59 matching creations · Showing 1–24');
+    fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: 'café' } });
+    expect(cardNames()).toEqual(['Seaside Café']);
+
+    fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: 'nowhere' } });
+    expect(matchLine()).toBe('0 matching creations');
+    expect(screen.getByText('No creations match. Try a different name or clear the filters.')).toBeTruthy();
+
+    fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Type'), { target: { value: 'household' } });
+    expect(matchLine()).toBe('0 matching creations');
+    fireEvent.change(screen.getByLabelText('Type'), { target: { value: 'lot' } });
+    fireEvent.click(screen.getByLabelText('Needs review only'));
+    // Every generated lot lacks its .blueprint file, so every lot needs review.
+    expect(matchLine()).toBe('60 matching creations · Showing 1–24');
+    expect(screen.getAllByText('Needs review')).toHaveLength(24);
+  });
+
+  it('shows the progress of an opening and cancels it into the notice and the alert line', async () => {
+    show({ onImport: vi.fn(), workerOptions: workerOptions({ drop: (message) => message.type === 'open' }) });
+    choose(lotFiles(2));
+    expect(await screen.findByText('Reading creation 2 of 2…')).toBeTruthy();
+    expect((screen.getByLabelText('Choose Tray files or ZIP') as HTMLInputElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel inspection' }));
+    await waitFor(() => expect(alertText()).toBe('Inspection cancelled.'));
+    expect(noticeText()).toBe('Inspection cancelled.');
+    expect(workers[0].terminated).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Cancel inspection' })).toBeNull();
+    expect((screen.getByLabelText('Choose Tray files or ZIP') as HTMLInputElement).disabled).toBe(false);
+  });
+
+  it('after a timed-out request keeps the creations and asks for the files again', async () => {
+    const drop = (message: TrayWorkerMessage) => message.type === 'cover';
+    show({ onImport: vi.fn(), workerOptions: workerOptions({ drop }, { requestTimeoutMs: 50 }) });
+    choose(await householdFiles());
+    await waitFor(() => expect(noticeText()).toBe('Cover unavailable: Tray inspection timed out. Try fewer files.'));
+    expect(workers[0].terminated).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Export this Tray group' }));
+    await waitFor(() => expect(alertText()).toBe('Choose your Tray files again.'));
+    expect(cardNames()).toEqual(['Goth Family']);
+  });
+
+  it('shows the cover, releases it on change and on close, and stops its worker when it closes', async () => {
+    const created: string[] = [];
+    const revoked: string[] = [];
+    const create = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      const url = create(blob);
+      created.push(url);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+    const view = show({ onImport: vi.fn(), workerOptions: workerOptions() });
+    choose([...(await householdFiles()), ...lotFiles(1)]);
+    const cover = (await screen.findByAltText('Goth Family Tray cover')) as HTMLImageElement;
+    expect(cover.src).toBe(created[0]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Lot 1' }));
+    await waitFor(() => expect(revoked).toEqual([created[0]]));
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByText('Adds one lot planning record. Existing profiles keep their edits. Review the details before adding.')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Goth Family' }));
+    await screen.findByAltText('Goth Family Tray cover');
+    view.unmount();
+    expect(revoked).toEqual(created);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it('drops a cover that arrives after the selection changed', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const options = workerOptions({
+      drop: (message) => {
+        if (message.type !== 'cover') return false;
+        void held.then(() => setTimeout(() => workers[0].onmessage?.({ data: message } as MessageEvent)));
+        return true;
+      },
+    });
+    const objectUrls = vi.spyOn(URL, 'createObjectURL');
+    show({ onImport: vi.fn(), workerOptions: options });
+    choose([...(await householdFiles()), ...lotFiles(1)]);
+    expect(await screen.findByText('Loading the cover picture…')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Lot 1' }));
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByText('Loading the cover picture…')).toBeNull();
+    expect(document.querySelector('.tray-detail h3')?.textContent).toBe('Lot 1');
+    expect(objectUrls).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 134_217_728],
+    [true, 33_554_432],
+  ])('exports a Tray group with the limit of the platform (phone app: %s)', async (isPhone, limit) => {
+    phone.app = isPhone;
+    show({ onImport: vi.fn(), workerOptions: workerOptions({ drop: (message) => message.type !== 'open' }) });
+    choose(lotFiles(1));
+    fireEvent.click(await screen.findByRole('button', { name: 'Export this Tray group' }));
+    await waitFor(() => expect(workers[0].posted.some((m) => m.type === 'export')).toBe(true));
+    expect(workers[0].posted.find((m) => m.type === 'export')).toMatchObject({ exportLimit: limit });
+  });
+
+  it('hands the creation, its cover, the portraits and the refresh choice to the import handler', async () => {
+    const onImport = vi.fn<TrayImportHandler>(async () => undefined);
+    show({ onImport, workerOptions: workerOptions() });
+    choose(await householdFiles());
+    await screen.findByAltText('Goth Family Tray cover');
+    fireEvent.click(screen.getByRole('checkbox', { name: /^Refresh retained Tray reports/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add to this save plan' }));
+    await waitFor(() =>
+      expect(noticeText()).toBe(
+        'Imported reports refreshed and empty fields filled. Your notes, placements, statuses and existing pictures were kept.',
+      ),
+    );
+    const [creation, cover, portraits, refresh] = onImport.mock.calls[0];
+    expect((creation as TrayCreation).name).toBe('Goth Family');
+    expect(cover?.type).toBe('image/png');
+    expect(portraits.size).toBe(0);
+    expect(refresh).toBe(true);
+
+    onImport.mockRejectedValueOnce(new Error(''));
+    fireEvent.click(screen.getByRole('button', { name: 'Add to this save plan' }));
+    await waitFor(() => expect(alertText()).toBe('Import failed.'));
+  });
+
+  it('disables adding for a creation of unknown type and leaves the button out without a handler', async () => {
+    const id = 0xcdn;
+    const bytes = wrapTrayItem(encodeMetadata({ creationId: id, type: 9, name: 'Mystery export', creator: 'Someone' }));
+    const { unmount } = show({ onImport: vi.fn(), workerOptions: workerOptions() });
+    choose([asFile(trayFileName(2, id, 'trayitem'), bytes)]);
+    expect(await screen.findByText(/^Unknown creations cannot be added to a plan\./)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Add to this save plan' }) as HTMLButtonElement).disabled).toBe(true);
+    unmount();
+
+    show({ workerOptions: workerOptions() });
+    choose(lotFiles(1));
+    await screen.findByRole('button', { name: 'Export this Tray group' });
+    expect(screen.queryByRole('button', { name: 'Add to this save plan' })).toBeNull();
+  });
+});
