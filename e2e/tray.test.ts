@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, openApp, openTool, PHONE, seedCollections } from './support.ts';
 import { EditorDialog, ShellPage, simRecord } from './pages/shell.ts';
 import { nativeCalls, stubNativeBridge } from './pages/native-bridge.ts';
@@ -205,6 +206,41 @@ test('a lot is added as one lot record with its picture; the phone layout reads 
 
   await page.setViewportSize(DESKTOP);
   await page.screenshot({ path: `${SHOTS}/tray-desktop-lot.png`, fullPage: true });
+});
+
+test('the Tray-only ZIP, the full report and the portraits download under their names', async ({ page }) => {
+  const files = trayFiles();
+  const tray = await openTrayFromHome(page);
+  await tray.choose(files);
+  await tray.waitOpened();
+
+  const download = async (button: ReturnType<TrayPage['button']>) => {
+    const [file] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    return { name: file.suggestedFilename(), bytes: new Uint8Array(await readFile(await file.path())) };
+  };
+  const zip = await download(tray.button('Export this Tray group'));
+  expect(zip.name).toBe('Goth Family-Tray-only.zip');
+  const household = files.filter((file) => !file.name.includes(LOT_ID.toString(16)));
+  expect(Object.keys(unzipSync(zip.bytes)).sort()).toEqual(household.map((file) => file.name).sort());
+  await expect(tray.notice).toHaveText('Goth Family-Tray-only.zip is ready.');
+
+  const report = await download(tray.button('Export full Tray report'));
+  expect(report.name).toBe('Goth Family-Tray-report.json');
+  const text = new TextDecoder().decode(report.bytes);
+  expect(text.startsWith('{\n  "id": "00123400000000a1",')).toBe(true);
+  expect(JSON.parse(text)).toMatchObject({ kind: 'household', name: 'Goth Family', sims: [{ first: 'Bella' }, {}, {}] });
+
+  const PNG = [0x89, 0x50, 0x4e, 0x47];
+  const cover = await download(tray.button('Save portrait PNG'));
+  expect([cover.name, ...cover.bytes.subarray(0, 4)]).toEqual(['Goth Family-portrait.png', ...PNG]);
+  await tray.sim('Bella Goth · 3 outfits').locator('summary').click();
+  const portrait = await download(tray.sim('Bella Goth · 3 outfits').getByRole('button', { name: 'Save this Sim’s portrait' }));
+  expect([portrait.name, ...portrait.bytes.subarray(0, 4)]).toEqual(['Bella-portrait.png', ...PNG]);
+  await expect(tray.notice).toHaveText('Bella-portrait.png is ready.');
+
+  await page.setViewportSize(PHONE);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/tray-phone-household.png`, fullPage: true });
 });
 
 test('refused selections: too many files and a broken ZIP', async ({ page }) => {
