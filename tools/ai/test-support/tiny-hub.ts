@@ -17,7 +17,7 @@ export interface TinyHub {
   /** The host address to configure, with its closing slash: "http://127.0.0.1:PORT/". */
   host: string;
   requests: HubRequest[];
-  /** While set, the model file is sent in two halves and the second waits for `release()`. */
+  /** While set, the model file is sent in two halves: the first after 500 ms, the second on `release()`. */
   holdModel: boolean;
   release(): void;
   /** Answers every file with this status instead (0: serve normally). */
@@ -84,9 +84,16 @@ export async function startTinyHub(port = 0, files = tinyModelFiles()): Promise<
     }
     response.writeHead(200, { 'Content-Type': contentType(file), 'Content-Length': String(body.length) });
     if (file === MODEL_FILE && hub.holdModel) {
+      // The first half follows the other files, which are small and load
+      // alongside, so that the model's progress is the last thing reported.
       const half = Math.floor(body.length / 2);
-      response.write(Buffer.from(body.subarray(0, half)));
-      waiting.push(() => response.end(Buffer.from(body.subarray(half))));
+      const firstHalf = new Promise<void>((sent) =>
+        setTimeout(() => {
+          response.write(Buffer.from(body.subarray(0, half)));
+          sent();
+        }, 500),
+      );
+      waiting.push(() => void firstHalf.then(() => response.end(Buffer.from(body.subarray(half)))));
       return;
     }
     response.end(Buffer.from(body));
