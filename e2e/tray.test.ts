@@ -98,7 +98,12 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
   await tray.waitOpened();
 
   await expect(tray.cards).toHaveCount(2);
-  await expect(tray.root.locator('.tray-counts')).toContainText('2creations1households1lots & rooms0need review');
+  await expect(tray.root.getByRole('list', { name: 'Tray library counts' }).getByRole('listitem')).toHaveText([
+    '2 creations',
+    '1 households',
+    '1 lots & rooms',
+    '0 need review',
+  ]);
   await expect(tray.matchLine).toHaveText('2 matching creations · Showing 1–2');
   await expect(tray.card('Goth Family')).toHaveAttribute('aria-pressed', 'true');
   await expect(tray.cover).toHaveAttribute('alt', 'Goth Family Tray cover');

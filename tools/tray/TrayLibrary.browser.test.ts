@@ -254,12 +254,17 @@ describe('the Tray library screen', () => {
     await waitFor(() => expect(alertText()).toBe('Import failed.'));
   });
 
-  it('disables adding for a creation of unknown type and leaves the button out without a handler', async () => {
+  it('lists issues, disables adding for a creation of unknown type and leaves the button out without a handler', async () => {
     const id = 0xcdn;
     const bytes = wrapTrayItem(encodeMetadata({ creationId: id, type: 9, name: 'Mystery export', creator: 'Someone' }));
+    const broken = trayFileName(2, 0xeen, 'trayitem');
     const { unmount } = show({ onImport: vi.fn(), workerOptions: workerOptions() });
-    choose([asFile(trayFileName(2, id, 'trayitem'), bytes)]);
+    choose([asFile(trayFileName(2, id, 'trayitem'), bytes), asFile(broken, new TextEncoder().encode('<!DOCTYPE html>'))]);
     expect(await screen.findByText(/^Unknown creations cannot be added to a plan\./)).toBeTruthy();
+    // The unreadable file is listed as an issue beside the creation.
+    const issues = screen.getByText('1 import issues').closest('details')!;
+    expect(issues.querySelectorAll('.collapsible-body p')).toHaveLength(1);
+    expect(issues.querySelector('.collapsible-body p')?.textContent?.startsWith(`${broken}: `)).toBe(true);
     expect((screen.getByRole('button', { name: 'Add to this save plan' }) as HTMLButtonElement).disabled).toBe(true);
     unmount();
 

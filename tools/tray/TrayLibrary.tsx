@@ -276,24 +276,20 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
 
       {creations.length > 0 && (
         <>
-          <dl className="tray-counts" aria-label="Tray library counts">
-            <div>
-              <dt>{counts.creations}</dt>
-              <dd>creations</dd>
-            </div>
-            <div>
-              <dt>{counts.households}</dt>
-              <dd>households</dd>
-            </div>
-            <div>
-              <dt>{counts.lotsAndRooms}</dt>
-              <dd>lots &amp; rooms</dd>
-            </div>
-            <div>
-              <dt>{counts.needReview}</dt>
-              <dd>need review</dd>
-            </div>
-          </dl>
+          <ul className="plain-list tray-counts" aria-label="Tray library counts">
+            <li>
+              <span className="tray-count">{counts.creations}</span> creations
+            </li>
+            <li>
+              <span className="tray-count">{counts.households}</span> households
+            </li>
+            <li>
+              <span className="tray-count">{counts.lotsAndRooms}</span> lots &amp; rooms
+            </li>
+            <li>
+              <span className="tray-count">{counts.needReview}</span> need review
+            </li>
+          </ul>
 
           <div className="filters tray-filters">
             <div className="field">
