@@ -21,6 +21,7 @@ import { unpackTrayContainer } from './trayitem';
 import type { TrayOutfit } from './types';
 import {
   WireFormatError,
+  eachSubMessage,
   firstFloat32,
   firstNumber,
   firstText,
@@ -75,6 +76,11 @@ const OUTFIT_LIST_FIELDS = [2, 5, 7];
 const OUTFIT_REPORT_FIELDS = [1, 2, 5, 13];
 const RESOURCE_FIELDS = [1, 2];
 const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
+const TRACK_FIELDS = [1, 2, 3];
+const MILESTONE_FIELDS = [1, 2, 6];
+const FAMILY_FIELDS = [1, 2];
+const RELATIONSHIP_FIELDS = [1, 2, 3, 5];
+const INVENTORY_FIELDS = [1, 8, 13, 30];
 
 /** (field, label, is a float) */
 type NumberedField = readonly [field: number, label: string, float?: boolean];
@@ -140,6 +146,22 @@ const PROGRESS_ROWS: readonly NumberedField[] = [
   [16, 'Time alive (game ticks)'],
 ];
 
+/**
+ * One row per nested message of `field`. Messages are parsed one at a time as
+ * their rows are made; a failure anywhere still fails the whole section.
+ */
+function rowsOf(
+  map: WireFieldMap,
+  field: number,
+  filter: FieldFilter,
+  max: number,
+  row: (entry: WireFieldMap) => ReportRow,
+): ReportRow[] {
+  const rows: ReportRow[] = [];
+  eachSubMessage(map, field, filter, max, (entry) => rows.push(row(entry)));
+  return rows;
+}
+
 function floatValue(map: WireFieldMap, field: number): string {
   return floatText(firstFloat32(map, field)!);
 }
@@ -165,7 +187,7 @@ function idListRow(map: WireFieldMap | undefined, field: number, label: string, 
 /** "Resource ID " rows of a needs, statistics or skills list. */
 function resourceRows(container: WireFieldMap | undefined): ReportRow[] {
   if (!container) return [];
-  return subMessages(container, 1, RESOURCE_FIELDS, 4000).map((entry) => ({
+  return rowsOf(container, 1, RESOURCE_FIELDS, 4000, (entry) => ({
     label: `Resource ID ${firstNumber(entry, 1)}`,
     value: `Saved value ${entry.has(2) ? floatValue(entry, 2) : 'not recorded'}`,
   }));
@@ -184,9 +206,9 @@ function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow 
   const parts: string[] = [];
   const bits = varintList(entry, 3);
   if (bits.length > 0) parts.push(`Relationship bit IDs: ${bits.join(', ')}`);
-  for (const track of subMessages(entry, 5, [1, 2, 3], 100)) {
+  eachSubMessage(entry, 5, TRACK_FIELDS, 100, (track) => {
     parts.push(`Track ID ${firstNumber(track, 1)}: ${track.has(2) ? floatValue(track, 2) : 'not recorded'}`);
-  }
+  });
   const text = parts.length > 0 ? parts.join(' · ') : 'Saved relationship; no supported scores';
   return {
     label: simReference(names, firstNumber(entry, 1)),
@@ -194,8 +216,8 @@ function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow 
   };
 }
 
-function milestoneRows(entries: WireFieldMap[], label: string): ReportRow[] {
-  return entries.map((entry) => ({
+function milestoneRows(milestones: WireFieldMap, field: number, label: string): ReportRow[] {
+  return rowsOf(milestones, field, MILESTONE_FIELDS, 400, (entry) => ({
     label: `${label}${firstNumber(entry, 1)}`,
     value: `State code ${firstNumber(entry, 2)}${entry.has(6) ? ` · Completion age code ${firstNumber(entry, 6)}` : ''}`,
   }));
@@ -264,7 +286,7 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   builder.section('careerHistory', 'Career history', () => {
     const tracker = attribute(12, [2]);
     if (!tracker) return [];
-    return subMessages(tracker, 2, CAREER_FIELDS, 100).map((entry) => careerRow(entry, CAREER_HISTORY));
+    return rowsOf(tracker, 2, CAREER_FIELDS, 100, (entry) => careerRow(entry, CAREER_HISTORY));
   });
 
   builder.section('skills', 'Skills (raw saved progress)', () => resourceRows(attribute(13, LIST_FIELD)));
@@ -282,13 +304,13 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
     }
     const relations = attribute(14, LIST_FIELD);
     if (relations) {
-      for (const entry of subMessages(relations, 1, [1, 2], 400)) {
+      eachSubMessage(relations, 1, FAMILY_FIELDS, 400, (entry) => {
         if (!entry.has(1) || !entry.has(2)) throw new WireFormatError();
         rows.push({
           label: familyRelationText(firstNumber(entry, 1)),
           value: simReference(names, firstNumber(entry, 2)),
         });
-      }
+      });
     }
     return rows;
   });
@@ -296,13 +318,13 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   builder.section('relationships', 'Relationship tracks & bits', () => {
     const relationships = attribute(1, LIST_FIELD);
     if (!relationships) return [];
-    return subMessages(relationships, 1, [1, 2, 3, 5], 400).map((entry) => relationshipRow(entry, names));
+    return rowsOf(relationships, 1, RELATIONSHIP_FIELDS, 400, (entry) => relationshipRow(entry, names));
   });
 
   builder.section('outfits', 'Outfits & CAS part references', () => {
     const container = subMessage(sim, 21, LIST_FIELD);
     if (!container) return [];
-    return subMessages(container, 1, OUTFIT_REPORT_FIELDS, 100).map((outfit) => {
+    return rowsOf(container, 1, OUTFIT_REPORT_FIELDS, 100, (outfit) => {
       const code = firstNumber(outfit, 2);
       const parts = subMessage(outfit, 5, LIST_FIELD);
       const partText = parts ? fixed64List(parts, 1, 400).join(', ') : 'not recorded';
@@ -316,7 +338,7 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   builder.section('inventory', 'Inventory object references', () => {
     const inventory = subMessage(sim, 20, LIST_FIELD);
     if (!inventory) return [];
-    return subMessages(inventory, 1, [1, 8, 13, 30], 4000).map((object) => {
+    return rowsOf(inventory, 1, INVENTORY_FIELDS, 4000, (object) => {
       const parts: string[] = [];
       for (const [field, label] of [
         [8, 'Type ID'],
@@ -364,8 +386,8 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
     ];
     const milestones = progress ? subMessage(progress, 27, [1, 3]) : undefined;
     if (milestones) {
-      rows.push(...milestoneRows(subMessages(milestones, 1, [1, 2, 6], 400), 'Milestone ID '));
-      rows.push(...milestoneRows(subMessages(milestones, 3, [1, 2, 6], 400), 'Archived milestone ID '));
+      rows.push(...milestoneRows(milestones, 1, 'Milestone ID '));
+      rows.push(...milestoneRows(milestones, 3, 'Archived milestone ID '));
     }
     return rows;
   });

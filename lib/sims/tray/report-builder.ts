@@ -36,8 +36,13 @@ export function shortenedNote(title: string): string {
   return `${title} was shortened to keep this profile readable. Keep the original save for complete data.`;
 }
 
+// Quotation mark, backslash, control characters and surrogates: anything else is written as is.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 /** Length of `text` as a JSON string body, as JSON.stringify writes it. */
 export function jsonEscapedLength(text: string): number {
+  if (!NEEDS_ESCAPE.test(text)) return text.length;
   let length = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

@@ -37,100 +37,125 @@ export type FieldFilter = readonly number[];
 
 /** The largest field number the wire format can name in a 32-bit tag. */
 const MAX_FIELD_NUMBER = 0x1fffffff;
-const TABLE_LIMIT = 4096;
 
+/**
+ * A filter as bit masks for fields 1 to 63 (every field the game's messages
+ * use) and a set for larger numbers.
+ */
 interface CompiledFilter {
-  table: Uint8Array | null;
-  set: Set<number> | null;
+  low: number;
+  high: number;
+  rest: Set<number> | null;
 }
 
+/** Compiled once per filter list; callers keep their filters as constants. */
 const compiledFilters = new WeakMap<FieldFilter, CompiledFilter>();
+
+function buildFilter(filter: FieldFilter): CompiledFilter {
+  let low = 0;
+  let high = 0;
+  let rest: Set<number> | null = null;
+  for (const n of filter) {
+    if (!Number.isInteger(n) || n <= 0 || n > MAX_FIELD_NUMBER) continue;
+    if (n < 32) low |= 1 << n;
+    else if (n < 64) high |= 1 << (n - 32);
+    else (rest ??= new Set()).add(n);
+  }
+  return { low, high, rest };
+}
 
 function compileFilter(filter: FieldFilter): CompiledFilter {
   let compiled = compiledFilters.get(filter);
-  if (compiled) return compiled;
-  let max = 0;
-  for (const n of filter) if (Number.isInteger(n) && n > 0 && n <= MAX_FIELD_NUMBER && n > max) max = n;
-  if (max < TABLE_LIMIT) {
-    const table = new Uint8Array(max + 1);
-    for (const n of filter) if (Number.isInteger(n) && n > 0 && n <= max) table[n] = 1;
-    compiled = { table, set: null };
-  } else {
-    const set = new Set<number>();
-    for (const n of filter) if (Number.isInteger(n) && n > 0 && n <= MAX_FIELD_NUMBER) set.add(n);
-    compiled = { table: null, set };
+  if (!compiled) {
+    compiled = buildFilter(filter);
+    compiledFilters.set(filter, compiled);
   }
-  compiledFilters.set(filter, compiled);
   return compiled;
 }
 
 /**
  * The result of one parse: for each filtered field that occurs, its values and
- * wire types in order of occurrence. Each occurrence is kept as three numbers:
- * the wire type and either the low and high 32-bit halves of an integer or the
- * start and end of a byte range in `buffer`.
+ * wire types in order of occurrence. Occurrences are kept as three unsigned
+ * 32-bit numbers each, in a shared block of memory: the tag (field number × 8 +
+ * wire type), then either the low and high halves of an integer or the start
+ * and end of a byte range in `buffer`. Messages hold few filtered fields, so a
+ * scan beats a keyed table, and a parse allocates only the map itself.
  */
 export class WireFieldMap {
   /** @internal */
   readonly buffer: Uint8Array;
   /** @internal */
-  readonly entries: Map<number, number[]>;
+  readonly occ: Uint32Array;
+  /** @internal Index of the first occurrence in `occ`. */
+  readonly from: number;
+  /** @internal Index after the last occurrence in `occ`. */
+  readonly to: number;
 
   /** @internal Maps are made by `readWireFields` and the accessors. */
-  constructor(buffer: Uint8Array, entries: Map<number, number[]>) {
+  constructor(buffer: Uint8Array, occ: Uint32Array, from: number, to: number) {
     this.buffer = buffer;
-    this.entries = entries;
+    this.occ = occ;
+    this.from = from;
+    this.to = to;
   }
 
   /** Whether field `field` occurs (a present empty byte range counts). */
   has(field: number): boolean {
-    return this.entries.has(field);
+    return firstIndex(this, field) >= 0;
   }
 
   /** How many times field `field` occurs. */
   count(field: number): number {
-    const entry = this.entries.get(field);
-    return entry ? entry.length / 3 : 0;
+    const o = this.occ;
+    let n = 0;
+    for (let i = this.from; i < this.to; i += 3) if (o[i] >>> 3 === field) n++;
+    return n;
   }
 
   /** Field numbers that occur, in order of first occurrence. */
   fieldNumbers(): number[] {
-    return [...this.entries.keys()];
+    const seen = new Set<number>();
+    for (let i = this.from; i < this.to; i += 3) seen.add(this.occ[i] >>> 3);
+    return [...seen];
   }
 
   /** The raw values of field `field` in order: bigints, or views for wire type 2. */
   values(field: number): RawValue[] {
-    const entry = this.entries.get(field);
-    if (!entry) return [];
+    const o = this.occ;
     const out: RawValue[] = [];
-    for (let i = 0; i < entry.length; i += 3) {
-      out.push(
-        entry[i] === 2
-          ? this.buffer.subarray(entry[i + 1], entry[i + 2])
-          : toBigInt(entry[i + 1], entry[i + 2]),
-      );
+    for (let i = this.from; i < this.to; i += 3) {
+      if (o[i] >>> 3 !== field) continue;
+      out.push((o[i] & 7) === 2 ? this.buffer.subarray(o[i + 1], o[i + 2]) : toBigInt(o[i + 1], o[i + 2]));
     }
     return out;
   }
 
   /** The wire types of field `field`, parallel to `values`. */
   wireTypes(field: number): WireType[] {
-    const entry = this.entries.get(field);
-    if (!entry) return [];
+    const o = this.occ;
     const out: WireType[] = [];
-    for (let i = 0; i < entry.length; i += 3) out.push(entry[i] as WireType);
+    for (let i = this.from; i < this.to; i += 3) if (o[i] >>> 3 === field) out.push((o[i] & 7) as WireType);
     return out;
   }
 }
 
+/** The position in `occ` of the first value of `field`, or -1. */
+function firstIndex(map: WireFieldMap, field: number): number {
+  const o = map.occ;
+  for (let i = map.from; i < map.to; i += 3) if (o[i] >>> 3 === field) return i;
+  return -1;
+}
+
 function toBigInt(lo: number, hi: number): bigint {
-  return (BigInt(hi) << 32n) | BigInt(lo);
+  // `>>> 0` tells the compiler both halves are unsigned 32-bit, which keeps
+  // the bigint conversion on its fast path (about twice as fast).
+  return (BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0);
 }
 
 /** Base-10 text of the unsigned 64-bit integer with halves `lo` and `hi`. */
 export function u64Text(lo: number, hi: number): string {
   // A value below 2^32 is an exact small integer; wider values go through bigint.
-  return hi === 0 ? String(lo) : toBigInt(lo, hi).toString();
+  return hi === 0 ? String(lo >>> 0) : toBigInt(lo, hi).toString();
 }
 
 // The halves of the last varint read; set by `readVarint`, used at once by its caller.
@@ -194,21 +219,26 @@ function readU32(buf: Uint8Array, pos: number): number {
   return (buf[pos] | (buf[pos + 1] << 8) | (buf[pos + 2] << 16) | (buf[pos + 3] << 24)) >>> 0;
 }
 
+// Occurrences of every parse go into the current block, one after another; a
+// map keeps its block alive. Blocks are never written twice at the same place,
+// so maps stay valid however many parses follow.
+const BLOCK_SIZE = 3 * 16384;
+let occBlock = new Uint32Array(BLOCK_SIZE);
+let occUsed = 0;
+
 /** Parses the message in `buf[start, end)`, keeping the fields of `filter`. */
 function parseRange(buf: Uint8Array, start: number, end: number, filter: FieldFilter): WireFieldMap {
-  const { table, set } = compileFilter(filter);
-  const tableSize = table ? table.length : 0;
-  const entries = new Map<number, number[]>();
+  const { low, high, rest } = compileFilter(filter);
+  let block = occBlock;
+  let from = occUsed;
+  let stored = from;
   let pos = start;
   let count = 0;
   while (pos < end) {
     if (++count > MAX_FIELDS_PER_MESSAGE) throw new WireFormatError(TOO_MANY_FIELDS);
-    let tagLo: number;
-    let tagHi: number;
-    const first = buf[pos];
-    if (first < 0x80) {
-      tagLo = first;
-      tagHi = 0;
+    let tagLo = buf[pos];
+    let tagHi = 0;
+    if (tagLo < 0x80) {
       pos++;
     } else {
       pos = readVarint(buf, pos, end);
@@ -218,59 +248,78 @@ function parseRange(buf: Uint8Array, start: number, end: number, filter: FieldFi
     if (tagHi === 0 && tagLo < 8) throw new WireFormatError();
     const wireType = tagLo & 7;
     let a: number;
-    let b: number;
-    switch (wireType) {
-      case 0:
-        if (pos < end && buf[pos] < 0x80) {
-          a = buf[pos++];
-          b = 0;
-        } else {
-          pos = readVarint(buf, pos, end);
+    let b = 0;
+    if (wireType === 0 || wireType === 2) {
+      // Up to four bytes (28 bits) inline; longer ones through readVarint.
+      a = 0;
+      let shift = 0;
+      let p = pos;
+      for (;;) {
+        if (p >= end || shift === 28) {
+          p = readVarint(buf, pos, end);
           a = varLo;
           b = varHi;
+          break;
         }
-        break;
-      case 1:
-        if (end - pos < 8) throw new WireFormatError();
-        a = readU32(buf, pos);
-        b = readU32(buf, pos + 4);
-        pos += 8;
-        break;
-      case 2: {
-        if (pos < end && buf[pos] < 0x80) {
-          a = buf[pos++];
-          b = 0;
-        } else {
-          pos = readVarint(buf, pos, end);
-          a = varLo;
-          b = varHi;
-        }
+        const byte = buf[p++];
+        a |= (byte & 0x7f) << shift;
+        if (byte < 0x80) break;
+        shift += 7;
+      }
+      pos = p;
+      if (wireType === 2) {
         // A length of 2^32 or more can never fit in the range, whatever its exact value.
         if (b !== 0 || a > end - pos) throw new WireFormatError();
-        const length = a;
+        b = pos + a;
         a = pos;
-        b = pos + length;
         pos = b;
-        break;
       }
-      case 5:
-        if (end - pos < 4) throw new WireFormatError();
-        a = readU32(buf, pos);
-        b = 0;
-        pos += 4;
-        break;
-      default:
-        throw new WireFormatError(UNSUPPORTED_WIRE_TYPE);
+    } else if (wireType === 1) {
+      if (end - pos < 8) throw new WireFormatError();
+      a = readU32(buf, pos);
+      b = readU32(buf, pos + 4);
+      pos += 8;
+    } else if (wireType === 5) {
+      if (end - pos < 4) throw new WireFormatError();
+      a = readU32(buf, pos);
+      pos += 4;
+    } else {
+      throw new WireFormatError(UNSUPPORTED_WIRE_TYPE);
     }
     if (tagHi !== 0) continue; // a field number beyond 2^29 is never in a filter
     const field = tagLo >>> 3;
-    if (table ? field < tableSize && table[field] === 1 : set!.has(field)) {
-      const entry = entries.get(field);
-      if (entry) entry.push(wireType, a, b);
-      else entries.set(field, [wireType, a, b]);
+    if (
+      field < 32
+        ? (low >>> field) & 1
+        : field < 64
+          ? (high >>> (field - 32)) & 1
+          : rest !== null && rest.has(field)
+    ) {
+      if (stored + 3 > block.length) {
+        // The block is full: this message's occurrences move to a new, larger one.
+        const next = new Uint32Array(Math.max(BLOCK_SIZE, 2 * (stored - from) + 3));
+        next.set(block.subarray(from, stored));
+        stored -= from;
+        from = 0;
+        block = next;
+      }
+      block[stored] = tagLo;
+      block[stored + 1] = a;
+      block[stored + 2] = b;
+      stored += 3;
     }
   }
-  return new WireFieldMap(buf, entries);
+  if (block === occBlock) {
+    occUsed = stored;
+  } else if (block.length <= BLOCK_SIZE) {
+    occBlock = block;
+    occUsed = stored;
+  } else {
+    // A huge message keeps its own block; later parses start a fresh one.
+    occBlock = new Uint32Array(BLOCK_SIZE);
+    occUsed = 0;
+  }
+  return new WireFieldMap(buf, block, from, stored);
 }
 
 /**
@@ -288,10 +337,11 @@ export function firstNumber(map: WireFieldMap, field: number): string {
 
 /** Base-10 text of the first value of `field`; undefined when absent. */
 export function optionalNumber(map: WireFieldMap, field: number): string | undefined {
-  const entry = map.entries.get(field);
-  if (!entry) return undefined;
-  if (entry[0] === 2) throw new WireFormatError();
-  return u64Text(entry[1], entry[2]);
+  const i = firstIndex(map, field);
+  if (i < 0) return undefined;
+  const o = map.occ;
+  if ((o[i] & 7) === 2) throw new WireFormatError();
+  return u64Text(o[i + 1], o[i + 2]);
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -370,10 +420,11 @@ export function cleanText(raw: string, max: number): string {
 
 /** The cleaned text of the first value of `field`; empty when absent. Invalid UTF-8 is an error. */
 export function firstText(map: WireFieldMap, field: number, max = 180): string {
-  const entry = map.entries.get(field);
-  if (!entry) return '';
-  if (entry[0] !== 2) throw new WireFormatError();
-  return cleanText(decodeUtf8(map.buffer, entry[1], entry[2]), max);
+  const i = firstIndex(map, field);
+  if (i < 0) return '';
+  const o = map.occ;
+  if ((o[i] & 7) !== 2) throw new WireFormatError();
+  return cleanText(decodeUtf8(map.buffer, o[i + 1], o[i + 2]), max);
 }
 
 /** Every occurrence of `field` parsed as a nested message with `filter`, at most `max`. */
@@ -383,15 +434,38 @@ export function subMessages(
   filter: FieldFilter,
   max = 5000,
 ): WireFieldMap[] {
-  const entry = map.entries.get(field);
-  if (!entry) return [];
-  if (entry.length / 3 > max) throw new WireFormatError(TOO_MANY_RECORDS);
+  if (map.count(field) > max) throw new WireFormatError(TOO_MANY_RECORDS);
+  const o = map.occ;
   const out: WireFieldMap[] = [];
-  for (let i = 0; i < entry.length; i += 3) {
-    if (entry[i] !== 2) throw new WireFormatError();
-    out.push(parseRange(map.buffer, entry[i + 1], entry[i + 2], filter));
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    if ((o[i] & 7) !== 2) throw new WireFormatError();
+    out.push(parseRange(map.buffer, o[i + 1], o[i + 2], filter));
   }
   return out;
+}
+
+/**
+ * Calls `visit` with every occurrence of `field` parsed as a nested message,
+ * in order, at most `max` (checked before any is parsed). The same as walking
+ * `subMessages`, but each message is parsed just before its visit, so long
+ * lists are never held in memory at once.
+ */
+export function eachSubMessage(
+  map: WireFieldMap,
+  field: number,
+  filter: FieldFilter,
+  max: number,
+  visit: (message: WireFieldMap, index: number) => void,
+): void {
+  if (map.count(field) > max) throw new WireFormatError(TOO_MANY_RECORDS);
+  const o = map.occ;
+  let index = 0;
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    if ((o[i] & 7) !== 2) throw new WireFormatError();
+    visit(parseRange(map.buffer, o[i + 1], o[i + 2], filter), index++);
+  }
 }
 
 /** The one nested message of `field`, or undefined when absent; a second occurrence is an error. */
@@ -404,10 +478,11 @@ const floatValue = new Float32Array(floatBits.buffer);
 
 /** The first value of `field` as a 32-bit float (wire type 5), widened; undefined when absent. */
 export function firstFloat32(map: WireFieldMap, field: number): number | undefined {
-  const entry = map.entries.get(field);
-  if (!entry) return undefined;
-  if (entry[0] !== 5) throw new WireFormatError();
-  floatBits[0] = entry[1];
+  const i = firstIndex(map, field);
+  if (i < 0) return undefined;
+  const o = map.occ;
+  if ((o[i] & 7) !== 5) throw new WireFormatError();
+  floatBits[0] = o[i + 1];
   const value = floatValue[0];
   if (!Number.isFinite(value)) throw new WireFormatError();
   return value;
@@ -425,21 +500,21 @@ export function floatText(value: number): string {
 
 /** IDs of `field` as base-10 texts, from unpacked elements and packed varint lists alike. */
 export function varintList(map: WireFieldMap, field: number, max = 400): string[] {
-  const entry = map.entries.get(field);
-  if (!entry) return [];
+  const o = map.occ;
   const buf = map.buffer;
   const out: string[] = [];
-  for (let i = 0; i < entry.length; i += 3) {
-    if (entry[i] === 2) {
-      const end = entry[i + 2];
-      let pos = entry[i + 1];
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    if ((o[i] & 7) === 2) {
+      const end = o[i + 2];
+      let pos = o[i + 1];
       while (pos < end) {
         pos = readVarint(buf, pos, end);
         out.push(u64Text(varLo, varHi));
         if (out.length > max) throw new WireFormatError(TOO_MANY_IDS);
       }
     } else {
-      out.push(u64Text(entry[i + 1], entry[i + 2]));
+      out.push(u64Text(o[i + 1], o[i + 2]));
       if (out.length > max) throw new WireFormatError(TOO_MANY_IDS);
     }
   }
@@ -448,17 +523,17 @@ export function varintList(map: WireFieldMap, field: number, max = 400): string[
 
 /** IDs of `field` as base-10 texts, from fixed64 elements and packed fixed64 lists. */
 export function fixed64List(map: WireFieldMap, field: number, max = 400): string[] {
-  const entry = map.entries.get(field);
-  if (!entry) return [];
+  const o = map.occ;
   const buf = map.buffer;
   const out: string[] = [];
-  for (let i = 0; i < entry.length; i += 3) {
-    const wireType = entry[i];
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    const wireType = o[i] & 7;
     if (wireType === 1) {
-      out.push(u64Text(entry[i + 1], entry[i + 2]));
+      out.push(u64Text(o[i + 1], o[i + 2]));
     } else if (wireType === 2) {
-      const start = entry[i + 1];
-      const end = entry[i + 2];
+      const start = o[i + 1];
+      const end = o[i + 2];
       const length = end - start;
       if (length % 8 !== 0) throw new WireFormatError(INVALID_FIXED_LIST);
       if (out.length + length / 8 > max) throw new WireFormatError(TOO_MANY_IDS);
