@@ -285,6 +285,7 @@ test('portraits over the 32 MB budget are refused and nothing is stored', async 
   expect(state.rows).toEqual([]);
   expect(state.pictures).toEqual([]);
   await expect(tray.cards).toHaveCount(1);
+  await expectAccessible(page);
 });
 
 test('a full collection takes no Tray creation and stores nothing', async ({ page }) => {
@@ -301,6 +302,7 @@ test('a full collection takes no Tray creation and stores nothing', async ({ pag
   const state = await storedState(page);
   expect(state.rows).toHaveLength(9_998);
   expect(state.pictures).toEqual([]);
+  await expectAccessible(page);
 });
 
 test('the phone app exports a Tray group through the share sheet', async ({ page }) => {
@@ -318,6 +320,7 @@ test('the phone app exports a Tray group through the share sheet', async ({ page
   await expect(tray.notice).toHaveText('Goth Family-Tray-only.zip is ready.');
   const calls = await nativeCalls(page);
   expect(calls.map((call) => `${call.plugin}.${call.method}`)).toEqual(['Filesystem.writeFile', 'Share.share']);
+  await expectAccessible(page);
 });
 
 // The fixtures rely on ImageMagick; say so plainly when it is missing.
