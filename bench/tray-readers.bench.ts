@@ -154,10 +154,10 @@ interface Compiled {
 
 function compile(schema: Schema): Compiled {
   const compiled: Compiled = { filter: [], leaves: [], nested: [] };
-  for (const [key, kind] of Object.entries(schema) as Array<[string, Leaf | Schema]>) {
+  for (const [key, kind] of Object.entries(schema)) {
     const field = Number(key);
     compiled.filter.push(field);
-    if (typeof kind === 'string') compiled.leaves.push([field, kind]);
+    if (typeof kind === 'string') compiled.leaves.push([field, kind as Leaf]);
     else compiled.nested.push([field, compile(kind)]);
   }
   return compiled;
