@@ -28,16 +28,19 @@ export function meanPoolUnit(tokens: TokenVectors, mask: TokenMask): Float32Arra
   if (tokens.dims.length !== 3 || mask.dims.length !== 2 || mask.dims[0] !== batch || mask.dims[1] !== length) {
     throw new Error('The model gave token vectors of an unexpected shape.');
   }
+  // Read once: a runtime tensor's data is a getter, far too slow for the inner loop.
+  const values = tokens.data;
+  const real = mask.data;
   const out: Float32Array[] = [];
   for (let b = 0; b < batch; b += 1) {
     // Sums in double precision: long texts add up hundreds of tokens.
     const sum = new Float64Array(size);
     let count = 0;
     for (let t = 0; t < length; t += 1) {
-      if (Number(mask.data[b * length + t]) === 0) continue;
+      if (Number(real[b * length + t]) === 0) continue;
       count += 1;
       const base = (b * length + t) * size;
-      for (let k = 0; k < size; k += 1) sum[k] += tokens.data[base + k];
+      for (let k = 0; k < size; k += 1) sum[k] += values[base + k];
     }
     let norm = 0;
     for (let k = 0; k < size; k += 1) norm += sum[k] * sum[k];
