@@ -143,6 +143,9 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
       <AlertLine message={error} onDismiss={() => setError('')} />
 
+      <p className="visually-hidden" aria-live="polite">
+        {shown.length > 0 ? `${shown.length} suggested ${shown.length === 1 ? 'match' : 'matches'}.` : ''}
+      </p>
       {shown.length > 0 && (
         <ol className="grid casting-results" aria-label="Matching Sims">
           {shown.map(({ record, score }) => (
