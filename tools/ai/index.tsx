@@ -7,6 +7,7 @@ import {
   castingCandidates,
   LOADING_STATUS,
   NO_CANDIDATES,
+  NOT_STARTED_ALERT,
   outcomeLines,
   scoreLine,
   searchRequest,
@@ -23,7 +24,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
   const [enabled, setEnabled] = useState(false);
   const [query, setQuery] = useState('');
   const [matches, setMatches] = useState<CastingMatch[]>([]);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner('Local AI could not start.');
+  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(NOT_STARTED_ALERT);
   const session = useRef<CastingSession | null>(null);
 
   // The worker and its timer end with the screen.
