@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GAME_NAMES_ATTRIBUTION } from '../lib/sims/names/tables.ts';
+import { CASTING_MODEL_ID, CASTING_MODEL_REVISION } from '../tools/ai/model-source.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const NOTICES_PATH = join(root, 'public/downloads/corvale-workshop-notices.md');
@@ -47,6 +48,7 @@ export function buildNotices(): string {
     '## Data sources',
     '',
     `- ${GAME_NAMES_ATTRIBUTION.text} Source: ${GAME_NAMES_ATTRIBUTION.sourceUrl}. Licence: ${GAME_NAMES_ATTRIBUTION.licence} (${GAME_NAMES_ATTRIBUTION.licenceUrl}).`,
+    `- The optional casting assistant downloads the sentence-embedding model ${CASTING_MODEL_ID} (an ONNX export of sentence-transformers/all-MiniLM-L6-v2, Apache-2.0) at commit ${CASTING_MODEL_REVISION}, only after you opt in.`,
     '',
     '## Adapted work',
     '',

@@ -91,7 +91,8 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
           resetKey={shown}
           fallback="This tool could not be opened. Your records are safe; reload the app to try again."
         >
-          <Suspense fallback={<p className="status-text" role="status">Opening your Workshop…</p>}>
+          {/* A boundary per tool: the previous screen goes away at once, even while the next one loads. */}
+          <Suspense key={shown} fallback={<p className="status-text" role="status">Opening your Workshop…</p>}>
             <Screen key={REBUILT.has(shown) ? `${shown}:${saveId}` : shown} {...inputs} />
           </Suspense>
         </ErrorBoundary>
