@@ -139,8 +139,18 @@ interface Tally {
   chars: number;
 }
 
+/**
+ * Exact decimal text of a 64-bit value from its halves, the same conversion
+ * our reader uses, so every walker pays the same for its texts.
+ */
 function halvesText(lo: number, hi: number): string {
-  return hi === 0 ? String(lo >>> 0) : ((BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0)).toString();
+  if (hi === 0) return numberText(lo >>> 0);
+  return ((BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0)).toString();
+}
+
+/** Decimal text of a whole number below 2^53 (small integers print fastest, others through bigint). */
+function numberText(value: number): string {
+  return value < 0x40000000 ? String(value) : BigInt(value).toString();
 }
 
 // ---------------------------------------------------------------- ours
@@ -219,7 +229,7 @@ function oursWalk(payload: Uint8Array, schema: Compiled): Tally {
 // ---------------------------------------------------------------- protobufjs
 
 function longText(value: protobuf.Long | number): string {
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return numberText(value);
   return halvesText(value.low, value.high);
 }
 
@@ -241,7 +251,11 @@ function walkProtobufjs(r: protobuf.Reader, end: number, schema: Schema, tally: 
     switch (kind) {
       case 'int':
         tally.chars += (
-          wireType === 0 ? longText(r.uint64()) : wireType === 1 ? longText(r.fixed64()) : String(r.fixed32())
+          wireType === 0
+            ? longText(r.uint64())
+            : wireType === 1
+              ? longText(r.fixed64())
+              : numberText(r.fixed32())
         ).length;
         break;
       case 'float':
@@ -290,10 +304,10 @@ function walkPbf(p: PbfReader, end: number, schema: Schema, tally: Tally): void 
         // pbf has no exact 64-bit varint; fixed-width values are read as halves.
         tally.chars += (
           wireType === 0
-            ? String(p.readVarint())
+            ? numberText(p.readVarint())
             : wireType === 1
               ? halvesText(p.readFixed32(), p.readFixed32())
-              : String(p.readFixed32())
+              : numberText(p.readFixed32())
         ).length;
         break;
       case 'float':
@@ -309,7 +323,7 @@ function walkPbf(p: PbfReader, end: number, schema: Schema, tally: Tally): void 
         do {
           tally.values++;
           tally.chars += (
-            kind === 'fixedIds' ? halvesText(p.readFixed32(), p.readFixed32()) : String(p.readVarint())
+            kind === 'fixedIds' ? halvesText(p.readFixed32(), p.readFixed32()) : numberText(p.readVarint())
           ).length;
         } while (wireType === 2 && p.pos < listEnd);
         break;

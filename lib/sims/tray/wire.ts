@@ -154,8 +154,14 @@ function toBigInt(lo: number, hi: number): bigint {
 
 /** Base-10 text of the unsigned 64-bit integer with halves `lo` and `hi`. */
 export function u64Text(lo: number, hi: number): string {
-  // A value below 2^32 is an exact small integer; wider values go through bigint.
-  return hi === 0 ? String(lo >>> 0) : toBigInt(lo, hi).toString();
+  // Values below 2^30 are the engine's small integers, which print fastest;
+  // every other value goes through bigint (exact, and faster than printing a
+  // double).
+  if (hi === 0) {
+    const low = lo >>> 0;
+    return low < 0x40000000 ? String(low) : BigInt(low).toString();
+  }
+  return toBigInt(lo, hi).toString();
 }
 
 // The halves of the last varint read; set by `readVarint`, used at once by its caller.
@@ -347,23 +353,15 @@ export function optionalNumber(map: WireFieldMap, field: number): string | undef
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
-  // Short ASCII texts (most names) skip the decoder call.
-  if (end - start <= 48) {
-    let s = '';
-    let i = start;
-    for (; i < end; i++) {
-      const c = buf[i];
-      if (c >= 0x80) break;
-      s += String.fromCharCode(c);
-    }
-    if (i === end) return s;
-  }
   try {
     return strictDecoder.decode(buf.subarray(start, end));
   } catch {
     throw new WireFormatError(INVALID_TEXT);
   }
 }
+
+// eslint-disable-next-line no-control-regex
+const REMOVED_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 function isRemovedControl(c: number): boolean {
   return c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d;
@@ -399,16 +397,12 @@ export function cutText(text: string, max: number): string {
 /** Removes control characters (keeping tab, line feed and carriage return), trims, then cuts. */
 export function cleanText(raw: string, max: number): string {
   let text = raw;
-  for (let i = 0; i < text.length; i++) {
-    if (isRemovedControl(text.charCodeAt(i))) {
-      let kept = text.slice(0, i);
-      for (let j = i + 1; j < text.length; j++) {
-        const c = text.charCodeAt(j);
-        if (!isRemovedControl(c)) kept += text[j];
-      }
-      text = kept;
-      break;
+  if (REMOVED_CONTROL.test(text)) {
+    let kept = '';
+    for (let i = 0; i < text.length; i++) {
+      if (!isRemovedControl(text.charCodeAt(i))) kept += text[i];
     }
+    text = kept;
   }
   let start = 0;
   let end = text.length;
@@ -424,7 +418,26 @@ export function firstText(map: WireFieldMap, field: number, max = 180): string {
   if (i < 0) return '';
   const o = map.occ;
   if ((o[i] & 7) !== 2) throw new WireFormatError();
-  return cleanText(decodeUtf8(map.buffer, o[i + 1], o[i + 2]), max);
+  const buf = map.buffer;
+  const start = o[i + 1];
+  const end = o[i + 2];
+  // Most names are short printable ASCII with nothing to remove or trim: no decoder, no cleaning.
+  if (end - start <= 64) {
+    let text = '';
+    let plain = true;
+    let k = start;
+    for (; k < end; k++) {
+      const c = buf[k];
+      if (c >= 0x80) break;
+      if (c < 0x20) plain = false;
+      text += String.fromCharCode(c);
+    }
+    if (k === end) {
+      if (plain && buf[start] !== 0x20 && buf[end - 1] !== 0x20 && text.length <= max) return text;
+      return cleanText(text, max);
+    }
+  }
+  return cleanText(decodeUtf8(buf, start, end), max);
 }
 
 /** Every occurrence of `field` parsed as a nested message with `filter`, at most `max`. */
