@@ -11,6 +11,7 @@ import {
   UNSUPPORTED_WIRE_TYPE,
   WireFormatError,
   cleanText,
+  eachSubMessage,
   firstFloat32,
   firstNumber,
   firstText,
@@ -82,6 +83,21 @@ describe('readWireFields', () => {
     expect(firstNumber(map, 1)).toBe('7');
   });
 
+  it('filters fields of every size, from 1 to the largest field number', () => {
+    const fields = [1, 31, 32, 33, 63, 64, 65, 1001, 536870911];
+    const w = new ProtoWriter();
+    for (const f of fields) w.varint(f, f);
+    const map = readWireFields(w.finish(), [31, 33, 64, 1001, 536870911]);
+    expect(map.fieldNumbers()).toEqual([31, 33, 64, 1001, 536870911]);
+    expect(firstNumber(map, 536870911)).toBe('536870911');
+    // A tag beyond 32 bits names a field past the largest one; it is read and skipped.
+    const beyond = new ProtoWriter()
+      .varint(2n ** 40n, 1)
+      .varint(1, 2)
+      .finish();
+    expect(readWireFields(beyond, [1]).values(1)).toEqual([2n]);
+  });
+
   it.each([
     ['ten-byte varint ending in 0x01', [0x08, ...Array(9).fill(0xff), 0x01], '18446744073709551615'],
     ['ten-byte varint ending in 0x00 (non-minimal)', [0x08, ...Array(9).fill(0x80), 0x00], '0'],
@@ -89,6 +105,13 @@ describe('readWireFields', () => {
     ['1 with a trailing 0x80 0x00', [0x08, 0x81, 0x80, 0x00], '1'],
     ['2^32 across the halves', [0x08, ...encodeVarint(2n ** 32n)], '4294967296'],
     ['2^35 - 1', [0x08, ...encodeVarint(2n ** 35n - 1n)], '34359738367'],
+    [
+      '3,000,000,000 (above small integers, below 2^32)',
+      [0x08, ...encodeVarint(3_000_000_000n)],
+      '3000000000',
+    ],
+    ['a fixed32 of 2^32 - 1', [0x0d, 0xff, 0xff, 0xff, 0xff], '4294967295'],
+    ['a fixed64 of 2^53 + 1', [0x09, 1, 0, 0, 0, 0, 0, 0x20, 0], '9007199254740993'],
     ['non-minimal tag', [0x88, 0x80, 0x00, 0x05], '5'],
   ])('reads %s exactly', (_name, bytes, text) => {
     expect(firstNumber(readWireFields(Uint8Array.from(bytes), [1]), 1)).toBe(text);
@@ -307,17 +330,23 @@ describe('accessors', () => {
     expect(floatText(value)).toBe(text);
   });
 
-  it('cleans texts: controls removed, the trim set trimmed, then cut', () => {
-    expect(cleanText('  Bella\u0007  ', 180)).toBe('Bella');
-    expect(cleanText('a\tb\r\nc', 180)).toBe('a\tb\r\nc');
-    expect(
-      cleanText('\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u000b\u000c x \u3000', 180),
-    ).toBe('x');
-    expect(cleanText('\u180ex', 180)).toBe('\u180ex'); // not in the trim set
-    expect(cleanText('a\u0000b\u001fc\u000ed', 180)).toBe('abcd');
-    expect(cleanText('abc def', 4)).toBe('abc '); // the cut comes after the trim
-    expect(cleanText('ab\u{1F600}', 3)).toBe('ab'); // no lone surrogate half is kept
-    expect(cleanText(' \u0001 \u0002 ', 180)).toBe('');
+  it.each([
+    ['  Bella\u0007  ', 180, 'Bella'],
+    ['a\tb\r\nc', 180, 'a\tb\r\nc'],
+    ['\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u000b\u000c x \u3000', 180, 'x'],
+    ['\u180ex', 180, '\u180ex'], // not in the trim set
+    ['a\u0000b\u001fc\u000ed', 180, 'abcd'],
+    ['abc def', 4, 'abc '], // the cut comes after the trim
+    ['ab\u{1F600}', 3, 'ab'], // no lone surrogate half is kept
+    [' \u0001 \u0002 ', 180, ''],
+    ['Plain name', 180, 'Plain name'],
+    ['Plain name', 5, 'Plain'],
+    ['x'.repeat(70) + ' ', 100, 'x'.repeat(70)], // longer than the short-text path
+    ['', 180, ''],
+  ])('cleans the text %j (at most %i) to %j', (raw, max, clean) => {
+    expect(cleanText(raw, max)).toBe(clean);
+    const map = readWireFields(new ProtoWriter().string(1, raw).finish(), [1]);
+    expect(firstText(map, 1, max)).toBe(clean);
   });
 
   it('decodes UTF-8 strictly', () => {
@@ -393,6 +422,44 @@ describe('accessors', () => {
       .fixed64(1, 1)
       .finish();
     expect(failure(() => fixed64List(readWireFields(unpacked, [1]), 1, 10))).toBe(TOO_MANY_IDS);
+  });
+
+  it('visits nested messages one at a time, checking the count before parsing any', () => {
+    const bytes = new ProtoWriter()
+      .message(1, (m) => m.varint(1, 1))
+      .message(1, (m) => m.varint(1, 2))
+      .bytes(1, [0x08]) // malformed third entry
+      .finish();
+    const map = readWireFields(bytes, [1]);
+    const seen: string[] = [];
+    expect(failure(() => eachSubMessage(map, 1, [1], 2, (m) => seen.push(firstNumber(m, 1))))).toBe(
+      TOO_MANY_RECORDS,
+    );
+    expect(seen).toEqual([]);
+    expect(
+      failure(() => eachSubMessage(map, 1, [1], 3, (m, i) => seen.push(`${i}:${firstNumber(m, 1)}`))),
+    ).toBe(FORMAT_ERROR);
+    expect(seen).toEqual(['0:1', '1:2']);
+    expect(failure(() => subMessages(map, 1, [1]))).toBe(FORMAT_ERROR);
+  });
+
+  it('keeps every map valid however many parses follow, including maps of huge messages', () => {
+    const huge = new ProtoWriter();
+    for (let i = 0; i < 40_000; i++) huge.varint(2, i);
+    const hugeMap = readWireFields(huge.finish(), [2]);
+    const small = readWireFields(
+      new ProtoWriter()
+        .fixed64(1, 2n ** 64n - 1n)
+        .string(3, 'kept')
+        .finish(),
+      [1, 3],
+    );
+    const filler = new ProtoWriter().varint(1, 7).varint(2, 8).finish();
+    for (let i = 0; i < 50_000; i++) readWireFields(filler, [1, 2]);
+    expect(firstNumber(small, 1)).toBe('18446744073709551615');
+    expect(firstText(small, 3)).toBe('kept');
+    expect(hugeMap.count(2)).toBe(40_000);
+    expect(varintList(hugeMap, 2, 40_000).at(-1)).toBe('39999');
   });
 
   it('parses nested messages lazily from views into the outer buffer', () => {
