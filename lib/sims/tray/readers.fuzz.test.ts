@@ -146,7 +146,22 @@ function formatFault(report: SavedGameReport): string | undefined {
   return undefined;
 }
 
+/** Read times of the current property: the slowest file and the total, to bound both. */
 let slowest = 0;
+let total = 0;
+let reads = 0;
+
+function resetTimes(): void {
+  slowest = 0;
+  total = 0;
+  reads = 0;
+}
+
+/** Every file reads in a few milliseconds on average; no single one (JIT warm-up included) takes long. */
+function expectFast(): void {
+  expect(total / reads).toBeLessThan(3);
+  expect(slowest).toBeLessThan(50);
+}
 
 /** Runs `read`, allowing only the readers' own failures, and times it. */
 function guarded<T>(read: () => T): T | undefined {
@@ -157,7 +172,10 @@ function guarded<T>(read: () => T): T | undefined {
     if (!(error instanceof wire.WireFormatError) || !MESSAGES.has(error.message)) throw error;
     return undefined;
   } finally {
-    slowest = Math.max(slowest, performance.now() - started);
+    const took = performance.now() - started;
+    slowest = Math.max(slowest, took);
+    total += took;
+    reads++;
   }
 }
 
@@ -176,7 +194,7 @@ const room = encodeRoomTrayItem({ creationId: 0x78n, width: 6, depth: 4, value: 
 
 describe('fuzzed Tray files', () => {
   it('reads mutated .trayitem files or fails with a reader message', () => {
-    slowest = 0;
+    resetTimes();
     fc.assert(
       fc.property(
         fc.constantFrom(light.trayItem, dense.trayItem, lot, room),
@@ -195,11 +213,11 @@ describe('fuzzed Tray files', () => {
       ),
       { numRuns: 4000, seed: 20240601 },
     );
-    expect(slowest).toBeLessThan(50);
+    expectFast();
   });
 
   it('reads mutated .householdbinary files or fails with a reader message', () => {
-    slowest = 0;
+    resetTimes();
     fc.assert(
       fc.property(
         fc.constantFrom(light.householdBinary, light.householdBinary, dense.householdBinary),
@@ -219,7 +237,7 @@ describe('fuzzed Tray files', () => {
       ),
       { numRuns: 3000, seed: 20240602 },
     );
-    expect(slowest).toBeLessThan(50);
+    expectFast();
   });
 
   it('survives random bytes behind valid headers', () => {
@@ -236,7 +254,7 @@ describe('fuzzed Tray files', () => {
   });
 
   it('reads well-framed messages with random fields where the readers look', () => {
-    slowest = 0;
+    resetTimes();
     fc.assert(
       fc.property(fc.array(fc.array(injection, { maxLength: 6 }), { minLength: 1, maxLength: 3 }), (sims) => {
         const payload = new ProtoWriter()
@@ -264,7 +282,7 @@ describe('fuzzed Tray files', () => {
       }),
       { numRuns: 3000, seed: 20240605 },
     );
-    expect(slowest).toBeLessThan(50);
+    expectFast();
   });
 });
 
