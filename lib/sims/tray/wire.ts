@@ -64,12 +64,19 @@ function buildFilter(filter: FieldFilter): CompiledFilter {
   return { low, high, rest };
 }
 
+// The last filter used, checked first: runs of nested messages share one.
+let lastFilter: FieldFilter | null = null;
+let lastCompiled: CompiledFilter = { low: 0, high: 0, rest: null };
+
 function compileFilter(filter: FieldFilter): CompiledFilter {
+  if (filter === lastFilter) return lastCompiled;
   let compiled = compiledFilters.get(filter);
   if (!compiled) {
     compiled = buildFilter(filter);
     compiledFilters.set(filter, compiled);
   }
+  lastFilter = filter;
+  lastCompiled = compiled;
   return compiled;
 }
 
@@ -256,23 +263,29 @@ function parseRange(buf: Uint8Array, start: number, end: number, filter: FieldFi
     let a: number;
     let b = 0;
     if (wireType === 0 || wireType === 2) {
-      // Up to four bytes (28 bits) inline; longer ones through readVarint.
-      a = 0;
-      let shift = 0;
-      let p = pos;
-      for (;;) {
-        if (p >= end || shift === 28) {
-          p = readVarint(buf, pos, end);
-          a = varLo;
-          b = varHi;
-          break;
+      // One byte at once, up to four (28 bits) in a loop, longer ones through readVarint.
+      const first = pos < end ? buf[pos] : 0x80;
+      if (first < 0x80) {
+        a = first;
+        pos++;
+      } else {
+        a = 0;
+        let shift = 0;
+        let p = pos;
+        for (;;) {
+          if (p >= end || shift === 28) {
+            p = readVarint(buf, pos, end);
+            a = varLo;
+            b = varHi;
+            break;
+          }
+          const byte = buf[p++];
+          a |= (byte & 0x7f) << shift;
+          if (byte < 0x80) break;
+          shift += 7;
         }
-        const byte = buf[p++];
-        a |= (byte & 0x7f) << shift;
-        if (byte < 0x80) break;
-        shift += 7;
+        pos = p;
       }
-      pos = p;
       if (wireType === 2) {
         // A length of 2^32 or more can never fit in the range, whatever its exact value.
         if (b !== 0 || a > end - pos) throw new WireFormatError();
