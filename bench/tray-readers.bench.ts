@@ -7,6 +7,8 @@
 //
 // Run: npx tsx bench/tray-readers.bench.ts
 
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import protobuf from 'protobufjs';
 import { PbfReader } from 'pbf';
 import { readHouseholdBinary } from '../lib/sims/tray/household';
@@ -424,7 +426,7 @@ function report(title: string, bytes: number, times: Record<string, number>): vo
   console.log(`\n${title} (${mb(bytes).toFixed(2)} MB, median of rounds)`);
   const ours = times['ours: wire walk'];
   for (const [name, ms] of Object.entries(times)) {
-    const ratio = name.startsWith('ours') ? '' : `   ours/peer ${(ms / ours).toFixed(2)}×`;
+    const ratio = name.startsWith('ours') ? '' : `   our speed ÷ this peer's: ${(ms / ours).toFixed(2)}×`;
     console.log(
       `  ${name.padEnd(28)} ${ms.toFixed(1).padStart(8)} ms  ${rate(bytes, ms).padStart(12)}${ratio}`,
     );
@@ -457,25 +459,38 @@ checkAgreement('household', {
   pbf: pbfWalk(householdPayload, householdSchema),
 });
 
-const heapBefore = process.memoryUsage();
-const kept = readHouseholdBinary(householdFile);
-const heapAfter = process.memoryUsage();
-console.log(
-  `household: ${kept.sims.length} Sims; heap +${mb(heapAfter.heapUsed - heapBefore.heapUsed).toFixed(1)} MB, ` +
-    `array buffers +${mb(heapAfter.arrayBuffers - heapBefore.arrayBuffers).toFixed(1)} MB while the result is held ` +
-    `(input ${mb(householdFile.length).toFixed(1)} MB)`,
-);
+// A collector handle for the memory figures (the flag is set at run time so
+// that the plain `npx tsx` command keeps working).
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
-report(
-  '16 MiB household binary, 80 Sims',
-  householdFile.length,
-  timeRounds(7, {
+/** Memory held by one read's result, measured between full collections. */
+function measureMemory(): void {
+  readHouseholdBinary(householdFile);
+  collect();
+  const before = process.memoryUsage();
+  const kept = readHouseholdBinary(householdFile);
+  collect();
+  const after = process.memoryUsage();
+  const parts = kept.sims.reduce((n, s) => n + s.outfits.reduce((m, o) => m + o.parts.length, 0), 0);
+  console.log(
+    `household: ${kept.sims.length} Sims, ${parts} outfit parts; the result holds ` +
+      `${mb(after.heapUsed - before.heapUsed).toFixed(1)} MB of heap and ` +
+      `${mb(after.arrayBuffers - before.arrayBuffers).toFixed(1)} MB of new byte buffers ` +
+      `(input ${mb(householdFile.length).toFixed(1)} MB: the reader copies none of it)`,
+  );
+}
+measureMemory();
+
+report('16 MiB household binary, 80 Sims', householdFile.length, {
+  ...timeRounds(7, {
     'ours: wire walk': () => oursWalk(householdPayload, householdCompiled),
     'protobufjs Reader': () => protobufjsWalk(householdPayload, householdSchema),
     pbf: () => pbfWalk(householdPayload, householdSchema),
-    'ours: full reader': () => readHouseholdBinary(householdFile),
   }),
-);
+  // Timed apart: its large results would leave collection work to the walks.
+  ...timeRounds(5, { 'ours: full reader': () => readHouseholdBinary(householdFile) }),
+});
 
 const trayItems = buildTrayItems(3000);
 const trayPayloads = trayItems.map((file) => unpackTrayContainer(file, false));
@@ -492,15 +507,15 @@ checkAgreement('trayitem', {
   pbf: { values: sum((p) => pbfWalk(p, trayItemSchema))(), chars: 0 },
 });
 
-report(
-  '3,000 .trayitem files',
-  trayBytes,
-  timeRounds(9, {
+report('3,000 .trayitem files', trayBytes, {
+  ...timeRounds(9, {
     'ours: wire walk': sum((p) => oursWalk(p, trayCompiled)),
     'protobufjs Reader': sum((p) => protobufjsWalk(p, trayItemSchema)),
     pbf: sum((p) => pbfWalk(p, trayItemSchema)),
+  }),
+  ...timeRounds(9, {
     'ours: full reader': () => {
       for (const file of trayItems) readTrayItem(file);
     },
   }),
-);
+});
