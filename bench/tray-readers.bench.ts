@@ -476,7 +476,7 @@ function measureMemory(): void {
   console.log(
     `household: ${kept.sims.length} Sims, ${parts} outfit parts; the result holds ` +
       `${mb(after.heapUsed - before.heapUsed).toFixed(1)} MB of heap and ` +
-      `${mb(after.arrayBuffers - before.arrayBuffers).toFixed(1)} MB of new byte buffers ` +
+      `${mb(Math.max(0, after.arrayBuffers - before.arrayBuffers)).toFixed(1)} MB of new byte buffers ` +
       `(input ${mb(householdFile.length).toFixed(1)} MB: the reader copies none of it)`,
   );
 }
