@@ -5,7 +5,7 @@
 
 import { checkTrayOpeningLimits, parseTrayFileName } from './file-names';
 import { readHouseholdBinary, type HouseholdData } from './household';
-import { ReportBuilder, trayReport } from './report-builder';
+import { fitReport, ReportBuilder, trayReport } from './report-builder';
 import { readTrayItem } from './trayitem';
 import type { TrayCreation, TrayEntry, TrayExtension, TraySim } from './types';
 import type { ReportRow, SavedGameReport } from '../saved-game-report';
@@ -160,7 +160,7 @@ function withIdentity(sim: TraySim, fromHousehold: boolean): SavedGameReport {
   } else {
     sections.unshift(...identity.sections);
   }
-  return { ...report, sections };
+  return fitReport({ ...report, sections });
 }
 
 /** Completes a creation read from its metadata with its files, household data, cover, portraits and warnings. */

@@ -140,3 +140,46 @@ export function trayReport(report: SavedGameReport): SavedGameReport {
   if (report.profile) out.profile = report.profile;
   return out;
 }
+
+const MAX_REPORT_JSON = 40_000;
+
+function addWarning(warnings: string[], text: string): void {
+  const cut = cutText(text, MAX_WARNING_LENGTH);
+  if (warnings.length < MAX_REPORT_WARNINGS && !warnings.includes(cut)) warnings.push(cut);
+}
+
+/**
+ * Keeps a finished report inside the stored format after rows were added
+ * outside a builder's budget (the Tray identity rows join a household
+ * report late): at most 400 rows a section and 40,000 characters of compact
+ * JSON. Rows are dropped from the end of the last sections first, identity
+ * rows last, and each section that lost rows gets its shortened note.
+ */
+export function fitReport(report: SavedGameReport): SavedGameReport {
+  const sections = report.sections.map((section) => ({ ...section, rows: [...section.rows] }));
+  const warnings = [...report.warnings];
+  const fitted: SavedGameReport = { ...report, sections, warnings };
+  for (const section of sections) {
+    if (section.rows.length > MAX_SECTION_ROWS) {
+      section.rows.length = MAX_SECTION_ROWS;
+      addWarning(warnings, shortenedNote(section.title));
+    }
+  }
+  let excess = JSON.stringify(fitted).length - MAX_REPORT_JSON;
+  while (excess > 0) {
+    const order = [...sections.keys()].reverse();
+    const victim =
+      order.map((i) => sections[i]).find((section) => section.key !== 'identity' && section.rows.length > 0) ??
+      order.map((i) => sections[i]).find((section) => section.rows.length > 0);
+    if (!victim) break;
+    while (excess > 0 && victim.rows.length > 0) {
+      const row = victim.rows.pop()!;
+      excess -= ROW_OVERHEAD + 1 + jsonEscapedLength(row.label) + jsonEscapedLength(row.value);
+    }
+    addWarning(warnings, shortenedNote(victim.title));
+    for (let i = sections.length - 1; i >= 0; i--) if (sections[i].rows.length === 0) sections.splice(i, 1);
+    // Notes and removed sections change the size too: measure again.
+    excess = JSON.stringify(fitted).length - MAX_REPORT_JSON;
+  }
+  return fitted;
+}
