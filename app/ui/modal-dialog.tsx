@@ -30,13 +30,31 @@ export function ModalDialog({ title, onClose, children, className }: ModalDialog
     // Inputs marked data-autofocus take the first focus; a closed dialog
     // cannot hold focus, so this waits until it is open.
     dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+    // Escape is handled on keydown: cancelling it there keeps the browser from
+    // turning it into a close request, which Chromium stops letting pages
+    // refuse after repeated presses without a click in between.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      closeRef.current();
+    };
+    // Close requests that bypass the keyboard (a back gesture) arrive as cancel.
     const onCancel = (event: Event) => {
       event.preventDefault();
       closeRef.current();
     };
+    // A close request the page could not refuse: the dialog stays open until
+    // its owner takes it away.
+    const onNativeClose = () => {
+      if (dialog.isConnected && !dialog.open) dialog.showModal();
+    };
+    dialog.addEventListener('keydown', onKeyDown);
     dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', onNativeClose);
     return () => {
+      dialog.removeEventListener('keydown', onKeyDown);
       dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', onNativeClose);
       if (dialog.open) dialog.close();
       if (previous && document.contains(previous)) previous.focus();
     };
