@@ -6,6 +6,7 @@ import { cozyBellPlan, twentyLevelPlan } from './fixtures.ts';
 import { buildCareerSourceZip, generateCareerSource, resolveTuningReferences } from './generator.ts';
 import { careerHash } from './hash.ts';
 import { LEVEL_RULES_MESSAGE } from './plan.ts';
+import { toolDirectory } from '../reviews/directory.ts';
 
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
 const update = process.env.UPDATE === '1';
@@ -186,6 +187,9 @@ describe('generateCareerSource', () => {
       /^Selected template structure and reference resolver adapted from HistorianCareer \(MIT\): \S+ at 0f7a35a355bd97e51262b0b790401684c1157182\. See the included license\.$/,
     );
     expect(readme.endsWith('license.\n')).toBe(true);
+    // The credit names the same project page as the tool directory.
+    const project = toolDirectory.find((entry) => entry.name === 'HistorianCareer')!;
+    expect(lines[8]).toContain(`(MIT): ${project.url} at `);
   });
 
   it('validates the plan first', () => {
@@ -239,6 +243,8 @@ describe('resolveTuningReferences', () => {
     ['<Type>CV_x_Track</Type>', '<Type>CV_x_Track</Type>', []],
     ['<T>other_token</T><T>0x1234</T>', '<T>other_token</T><T>0x1234</T>', []],
     ['<L><T>CV_x_Track</T><T>CV_zz</T></L>', '<L><T>111</T><T>CV_zz</T></L>', ['CV_zz']],
+    ['<T><T n="a"/>CV_x_Track</T>', '<T><T n="a"/>CV_x_Track</T>', []],
+    ['<L><E n="a" />CV_zz</E></L>', '<L><E n="a" />CV_zz</E></L>', []],
   ])('%s', (xml, resolved, unresolved) => {
     expect(resolveTuningReferences(xml, ids)).toEqual({ xml: resolved, unresolved });
   });

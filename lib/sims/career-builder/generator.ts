@@ -48,8 +48,9 @@ const XML_HEADER = '<?xml version="1.0" encoding="utf-8"?>\n';
 const EXPERIMENTAL_NOTE = '<!-- EXPERIMENTAL SOURCE: not an installable mod. See validation.json. -->\n';
 
 // A T or E element, with or without attributes, whose whole content is one
-// token without white space or angle brackets, closed by the same name.
-const REFERENCE_ELEMENT = /(<(T|E)(?:\s[^<>]*)?>)([^\s<>]+)(<\/\2>)/g;
+// token without white space or angle brackets, closed by the same name. A
+// self-closing tag has no content, so the text after it belongs to its parent.
+const REFERENCE_ELEMENT = /(<(T|E)(?:\s[^<>]*)?(?<!\/)>)([^\s<>]+)(<\/\2>)/g;
 
 /**
  * Replaces tuning names in element content by their ids. Tokens that look

@@ -3,14 +3,14 @@
 // every source ZIP as "LICENSE-HistorianCareer.txt".
 
 /** The public source page of the HistorianCareer project named in the README credit. */
-export const HISTORIAN_CAREER_SOURCE_URL = 'https://github.com/search?q=HistorianCareer&type=repositories';
+export const HISTORIAN_CAREER_SOURCE_URL = 'https://github.com/derneuere/HistorianCareer';
 
 /** The HistorianCareer commit the templates follow. */
 export const UPSTREAM_COMMIT = '0f7a35a355bd97e51262b0b790401684c1157182';
 
 export const HISTORIAN_CAREER_LICENSE = `MIT License
 
-Copyright (c) HistorianCareer contributors
+Copyright (c) 2026 HistorianCareer contributors
 
 Permission is hereby granted, free of charge, to any person obtaining a copy
 of this software and associated documentation files (the "Software"), to deal
