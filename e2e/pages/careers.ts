@@ -15,9 +15,9 @@ export class CareersPage {
     await expect(this.button('Start innkeeper template')).toBeEnabled();
   }
 
-  /** No serious or critical axe violation in the tool. */
+  /** No serious or critical axe violation anywhere on the page. */
   async expectAccessible() {
-    await expectAccessible(this.page, '.careers-tool');
+    await expectAccessible(this.page);
   }
 
   button(name: string): Locator {
