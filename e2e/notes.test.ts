@@ -83,6 +83,10 @@ test('a player writes a note from a brief, edits it and exports the notebook', a
   await expect(notes.warning).toHaveCount(0);
   await expect(notes.button('Export notebook')).toBeEnabled();
 
+  // A title of spaces alone is refused; the refusal does not stick to the next note.
+  await notes.fillForm({ title: '   ' });
+  expect(await notes.field('Title').evaluate((input: HTMLInputElement) => input.validity.valid)).toBe(false);
+  page.once('dialog', (dialog) => void dialog.accept());
   await notes.useTemplate('Next play session');
   await expect(notes.field('Title')).toHaveValue('Next play session');
   await expect(notes.field('Your plan')).toHaveValue(

@@ -153,6 +153,14 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
     if (workingId) titleInput.current?.focus();
   }, [workingId]);
 
+  // A title of spaces alone counts as no title. The refusal follows the title
+  // shown, so it ends when another note replaces the one that had it.
+  const workingTitle = working?.title;
+  useEffect(() => {
+    const blank = workingTitle !== undefined && workingTitle !== '' && workingTitle.trim() === '';
+    titleInput.current?.setCustomValidity(blank ? TITLE_NEEDED : '');
+  }, [workingTitle]);
+
   const sims = useMemo(() => simChoices(rows), [rows]);
   const shown = useMemo(() => visibleNotes(entries, rows, search, show), [entries, rows, search, show]);
   const pageOfNotes = pageSlice(shown, page);
@@ -238,9 +246,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
     });
   }
 
-  function editTitle(value: string, input: HTMLInputElement) {
-    // A title of spaces alone counts as no title.
-    input.setCustomValidity(value !== '' && value.trim() === '' ? TITLE_NEEDED : '');
+  function editTitle(value: string) {
     setWorking((copy) => (copy ? { ...copy, title: value } : copy));
   }
 
@@ -356,7 +362,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
               maxLength={MAX_TITLE}
               value={working.title}
               disabled={busy}
-              onChange={(event) => editTitle(event.currentTarget.value, event.currentTarget)}
+              onChange={(event) => editTitle(event.currentTarget.value)}
             />
           </div>
           <div className="field">
