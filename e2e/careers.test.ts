@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { CareersPage } from './pages/careers.ts';
-import { DESKTOP, PHONE } from './support.ts';
+import { DEFAULT_COLLECTION_ID, DESKTOP, openTool, PHONE } from './support.ts';
 
 const shots = '/tmp/careers-shots';
 const LEVEL_MESSAGE =
@@ -256,4 +256,34 @@ test('a second window saving over a newer draft is refused and keeps its own wor
   await first.page.reload();
   await first.open({ reload: false });
   await expect(first.field('Career name')).toHaveValue('First window, again');
+});
+
+test('a stored draft that breaks the rules is reported and keeps every control disabled', async ({ page }) => {
+  const careers = new CareersPage(page);
+  await careers.open();
+  await page.evaluate(
+    async ([id, plan]) => {
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('CorvaleCareerDrafts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('drafts', 'readwrite');
+          tx.objectStore('drafts').put({ id, plan: JSON.parse(plan) });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    [DEFAULT_COLLECTION_ID, planJson({ levels: [] })] as const,
+  );
+  await page.reload();
+  await openTool(page, 'Career builder');
+  await expect(careers.alert).toContainText(PLAN_MESSAGE);
+  await expect(careers.button('Start innkeeper template')).toBeDisabled();
+  await expect(careers.field('Import career plan')).toBeDisabled();
+  await expect(careers.button('Save draft')).toHaveCount(0);
+  await careers.expectAccessible();
 });
