@@ -207,8 +207,16 @@ describe('clues', () => {
       'KeyError: see "Quoted.package" and C:\\Mods\\Back.ts4script or ./Slash.package',
       'Mods\\My Mod v2.package [v3].package (copy).package x.package2 -dash.package',
       'File "Mods/InTraceback.package", line 1',
+      'Both.package.ts4script Cut.ts4script.packagex',
     ].join('\n');
-    expect(cluesOf(text).map((clue) => clue.name)).toEqual(['Quoted.package', 'Back.ts4script', 'Slash.package', 'v2.package']);
+    expect(cluesOf(text).map((clue) => clue.name)).toEqual([
+      'Quoted.package',
+      'Back.ts4script',
+      'Slash.package',
+      'v2.package',
+      'Both.package.ts4script',
+      'Cut.ts4script',
+    ]);
     expect(cluesOf(text).every((clue) => clue.type === 'Filename mentioned')).toBe(true);
   });
 

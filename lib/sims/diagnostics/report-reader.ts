@@ -81,8 +81,10 @@ const BUILD_TEXT = /^\d{1,6}\.\d{1,6}\.\d{1,6}\.\d{1,6}$/;
 const BUILD_IN_TEXT = /(?<![A-Za-z0-9_])\d{1,6}\.\d{1,6}\.\d{1,6}\.\d{1,6}(?![A-Za-z0-9_])/;
 const BUILD_LABEL = /(?:game\s*(?:version|build)|buildsignature)\s*[:=]?\s*([^\r\n]{0,120})/i;
 const TRACEBACK_PATH = /\bFile\s+["']([^"'\r\n]{1,2048})["']/g;
+// The longest name of up to 171 characters whose last part is ".package" or
+// ".ts4script", so that "Mod.package.ts4script" is read whole.
 const MENTIONED_FILE =
-  /(?<![^\s"'\\/])[A-Za-z0-9_](?:[A-Za-z0-9_.()[\]-]{0,162}\.package|[A-Za-z0-9_.()[\]-]{0,160}\.ts4script)(?![A-Za-z0-9_])/gi;
+  /(?<![^\s"'\\/])[A-Za-z0-9_][A-Za-z0-9_.()[\]-]{0,170}(?<=\.(?:package|ts4script))(?![A-Za-z0-9_])/gi;
 const COMMON_MODULES = new Set(
   ['__init__', 'main', 'utils', 'settings'].flatMap((name) => [`${name}.py`, `${name}.pyc`]),
 );
