@@ -199,6 +199,7 @@ test('a player runs a 50/50 test to one candidate, undoes, exports and starts ov
   await expect(tool.plannerStatus).toContainText('Test saved on this device.');
   await expect(tool.groupsField).toHaveValue(`  ${GROUPS.join('\n\n')}  `);
   await expect(tool.check('I have backups and a disposable test save.')).not.toBeChecked();
+  await expect(tool.check('The problem happens with all groups, and disappears with them removed.')).not.toBeChecked();
   await expect(tool.plannerButton('Start a test')).toBeDisabled();
 
   await tool.open();
@@ -209,9 +210,17 @@ test('a player runs a 50/50 test to one candidate, undoes, exports and starts ov
 test('an imported history is reviewed before it replaces the saved test', async ({ page }) => {
   const tool = new DiagnosticsPage(page);
   await tool.open();
-  await tool.startTest(['A', 'B']);
-
   const imported = recordRound(newModTest(DEFAULT_COLLECTION_ID, GROUPS.join('\n')), 'gone', 'first');
+
+  // Without a saved test the review says the history becomes it.
+  await tool.importHistory('Corvale-test-history.json', testHistoryText(imported));
+  await expect(tool.reviewBox).toContainText(
+    '5 groups · 1 completed rounds · 3 candidates remaining. This will become the saved test for this collection.',
+  );
+  await tool.plannerButton('Cancel import').click();
+  await expect(tool.reviewBox).toHaveCount(0);
+
+  await tool.startTest(['A', 'B']);
   await tool.importHistory('Corvale-test-history.json', testHistoryText(imported));
   await expect(tool.reviewBox).toContainText(
     '5 groups · 1 completed rounds · 3 candidates remaining. This replaces the saved test for this collection. Export its history first if needed.',
