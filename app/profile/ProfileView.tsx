@@ -33,7 +33,11 @@ export function lastChangedText(updated: string): string {
   return Number.isNaN(time.getTime()) ? 'not recorded' : time.toLocaleString();
 }
 
-/** Looks the record's picture up and holds it under a temporary address until the record changes. */
+/**
+ * Looks the record's picture up and holds it under a temporary address until
+ * the record changes. A newly saved version of the record looks again: a
+ * Tray refresh stores the new picture together with the changed record.
+ */
 function usePicture(db: StudioDatabase, collectionId: string, record: StoredRecord) {
   const [picture, setPicture] = useState<{ blob: Blob; url: string } | null>(null);
   const target = record.householdId || record.id;
@@ -52,9 +56,10 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
       current = false;
       if (url) URL.revokeObjectURL(url);
     };
-    // The lookup depends on the record's identity and household, not on every edit.
+    // Every delivery brings fresh record objects; only a new target or a new
+    // save of the record calls for another lookup.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [db, collectionId, record.id, target]);
+  }, [db, collectionId, record.id, target, record.updated]);
   return picture;
 }
 

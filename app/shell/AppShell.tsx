@@ -10,7 +10,7 @@ import { checkEarlierNotebook, EarlierNotebookDialog, EarlierNotebookSection } f
 import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '../../lib/records/filter.ts';
 import type { RecordKind } from '../../lib/records/kinds.ts';
 import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
-import { createCollection, saveRecord } from '../../lib/records/store.ts';
+import { createCollection, randomUuid, saveRecord } from '../../lib/records/store.ts';
 import {
   AlertLine,
   confirmAction,
@@ -133,7 +133,7 @@ export function AppShell() {
   const addRecord = useCallback(
     (kind: RecordKind) => {
       const record: StoredRecord = {
-        ...newRecord(kind, crypto.randomUUID(), active.id),
+        ...newRecord(kind, randomUuid(), active.id),
         archived: false,
         created: '',
         updated: '',
@@ -404,17 +404,6 @@ export function AppShell() {
           onClose={() => setEditor(null)}
         />
       )}
-      {plan.review && (
-        <ImportReviewDialog
-          review={plan.review}
-          busy={busy}
-          error={error}
-          onDismissError={() => setError('')}
-          onExportFirst={plan.exportBeforeImport}
-          onConfirm={plan.confirmImport}
-          onCancel={plan.cancelReview}
-        />
-      )}
       {newCollectionOpen && (
         <NewCollectionDialog
           name={newCollectionName}
@@ -426,6 +415,17 @@ export function AppShell() {
           onClose={() => {
             if (!busy) setNewCollectionOpen(false);
           }}
+        />
+      )}
+      {plan.review && (
+        <ImportReviewDialog
+          review={plan.review}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onExportFirst={plan.exportBeforeImport}
+          onConfirm={plan.confirmImport}
+          onCancel={plan.cancelReview}
         />
       )}
     </div>

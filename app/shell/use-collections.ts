@@ -43,10 +43,13 @@ export function useCollections(db: StudioDatabase, onError: (message: string) =>
 
   const active = useMemo(() => activeCollection(collections, rememberedId), [collections, rememberedId]);
 
-  // Remember whichever collection ends up active, so a vanished one is replaced.
+  // Remember whichever collection ends up active, so a vanished one is
+  // replaced. The in-memory default shown before the first delivery (or after
+  // a failed start) is not remembered: it would overwrite the player's choice.
+  const delivered = collections.length > 0;
   useEffect(() => {
-    rememberCollection(active.id);
-  }, [active.id]);
+    if (delivered) rememberCollection(active.id);
+  }, [active.id, delivered]);
 
   return { collections, ready, active, rememberedId, setRememberedId };
 }

@@ -27,11 +27,11 @@ describe('ModalDialog', () => {
   it('stays open through repeated Escape presses when its owner ignores closing', async () => {
     let closeRequests = 0;
     function Busy() {
-      return createElement(
-        ModalDialog,
-        { title: 'Working', onClose: () => (closeRequests += 1) },
-        createElement('button', { type: 'button', className: 'inside' }, 'Inside'),
-      );
+      return createElement(ModalDialog, {
+        title: 'Working',
+        onClose: () => (closeRequests += 1),
+        children: createElement('button', { type: 'button', className: 'inside' }, 'Inside'),
+      });
     }
     mount(createElement(Busy));
     const dialog = document.querySelector('dialog')!;
@@ -47,7 +47,7 @@ describe('ModalDialog', () => {
     function Owner() {
       const [open, setOpen] = useState(true);
       return open
-        ? createElement(ModalDialog, { title: 'Plain', onClose: () => setOpen(false) }, 'Body')
+        ? createElement(ModalDialog, { title: 'Plain', onClose: () => setOpen(false), children: 'Body' })
         : null;
     }
     mount(createElement(Owner));
