@@ -101,8 +101,9 @@ export function CreationDetail(props: DetailProps) {
         export limits are 128 MB in the browser/desktop and 32 MB through Android sharing; these are separate from the
         1 GB import limit.
       </p>
-      {creation.sims.map((sim) => (
-        <SimBlock key={sim.id} sim={sim} busy={busy} onSavePortrait={() => props.onSaveSimPortrait(sim.id)} />
+      {/* A file may list one Sim ID twice; the list is fixed for the creation, so positions are stable keys. */}
+      {creation.sims.map((sim, index) => (
+        <SimBlock key={index} sim={sim} busy={busy} onSavePortrait={() => props.onSaveSimPortrait(sim.id)} />
       ))}
       <p className="small muted">
         Outfit IDs are structured references. They may point to game content or CC. Unresolved IDs are not proof of

@@ -254,6 +254,22 @@ describe('the Tray library screen', () => {
     await waitFor(() => expect(alertText()).toBe('Import failed.'));
   });
 
+  it('keeps every card and Sim block when a file repeats a creation or a Sim ID', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const household = makeHousehold({ sims: 2, creationId: 0xabn, seed: 3 });
+    household.sims.push({ ...household.sims[0] });
+    const trayItem = encodeHouseholdTrayItem(household);
+    show({ onImport: vi.fn(), workerOptions: workerOptions() });
+    // The same creation under two groups: two creations with one ID.
+    choose([asFile(trayFileName(2, household.creationId, 'trayitem'), trayItem), asFile(trayFileName(4, household.creationId, 'trayitem'), trayItem)]);
+    await screen.findByText('2 matching creations · Showing 1–2');
+    expect(document.querySelectorAll('.tray-detail details.tray-sim')).toHaveLength(3);
+    fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: 'nowhere' } });
+    fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: '' } });
+    expect(cardNames()).toEqual(['Goth Family', 'Goth Family']);
+    expect(errors.mock.calls.filter((call) => String(call[0]).includes('same key'))).toEqual([]);
+  });
+
   it('lists issues, disables adding for a creation of unknown type and leaves the button out without a handler', async () => {
     const id = 0xcdn;
     const bytes = wrapTrayItem(encodeMetadata({ creationId: id, type: 9, name: 'Mystery export', creator: 'Someone' }));

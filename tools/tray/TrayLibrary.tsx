@@ -335,9 +335,10 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
             <div className="tray-list">
               {shown.items.length > 0 && (
                 <ul className="plain-list tray-cards" aria-label="Tray creations">
-                  {shown.items.map((creation) => (
+                  {/* Two metadata files may carry one creation ID, so the position keeps keys unique. */}
+                  {shown.items.map((creation, index) => (
                     <CreationCard
-                      key={creation.id}
+                      key={`${shown.first + index}:${creation.id}`}
                       creation={creation}
                       selected={creation.id === shownId}
                       disabled={busy}
