@@ -2,7 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { gameNameTables, lookupGameName, resolveGameIds } from './index.ts';
 
-const SOURCE = '/work/shared/game-names';
+import { fileURLToPath } from 'node:url';
+
+// The shared source data sits beside the repository; the check is skipped where it is absent.
+const SOURCE = [fileURLToPath(new URL('../../../../shared/game-names', import.meta.url)), '/work/shared/game-names'].find(
+  (folder) => existsSync(folder),
+) ?? '/nonexistent';
 const LARGEST_TRAIT = '18329131151496724761';
 
 describe('game name tables', () => {
