@@ -81,6 +81,27 @@ describe('Workshop frame', () => {
     expect(await screen.findByText('Tray screen')).toBeTruthy();
   });
 
+  it.each([
+    ['careers', 'Careers screen'],
+    ['not-a-tool', 'Tray screen'],
+  ])(
+    'without a host tool, restores the remembered tool %s when it is one of the eight',
+    async (stored, text) => {
+      localStorage.setItem('corvale-workshop-tool:c1', stored);
+      render(
+        <WorkshopFrame
+          saveId="c1"
+          rows={[]}
+          onOpen={() => {}}
+          onImport={async () => {}}
+          onCreateRecord={async (r) => r}
+        />,
+      );
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'A little more life.' })).toBeTruthy();
+    },
+  );
+
   it("marks the shown tool as the current page and names the frame's parts", async () => {
     render(<Host initial="tray" />);
     await screen.findByText('Tray screen');
