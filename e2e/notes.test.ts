@@ -219,7 +219,11 @@ test('a file merged on a second device brings its notes and a conflict the playe
   await onPhone.fillForm({ title: 'Bella: phone look', text: 'Hair, outfits and a tattoo' });
   await onPhone.save();
   const again = await onPhone.exportNotebook();
+  // A note open on the laptop without changes follows the merge instead of holding stale values.
+  await onLaptop.card('Bella: laptop look').click();
   await onLaptop.mergeFile(again.name, again.bytes);
+  await expect(onLaptop.field('Your plan')).toHaveValue('Hair, outfits and a tattoo');
+  await expect(onLaptop.warning).toHaveCount(0);
 
   const conflict = onLaptop.conflicts.first();
   await expect(onLaptop.conflicts).toHaveCount(1);
@@ -232,12 +236,14 @@ test('a file merged on a second device brings its notes and a conflict the playe
   await expect(conflict.getByRole('button', { name: 'Bella: laptop look' })).toBeVisible();
   await expect(conflict.getByRole('button', { name: 'Bella: phone look' })).toBeVisible();
   // The text changed on one side only and merged without a conflict.
-  await expect(onLaptop.tool.getByText('Hair, outfits and a tattoo')).toBeVisible();
+  await expect(onLaptop.tool.locator('.notebook-card-text', { hasText: 'Hair, outfits and a tattoo' })).toBeVisible();
   await onLaptop.expectAccessible();
   await onLaptop.page.screenshot({ path: `${SHOTS}/conflict-desktop.png`, fullPage: true });
 
   await conflict.getByRole('button', { name: 'Bella: phone look' }).click();
   await expect(onLaptop.conflicts).toHaveCount(0);
+  await expect(onLaptop.field('Title')).toHaveValue('Bella: phone look');
+  await expect(onLaptop.warning).toHaveCount(0);
   await expect(onLaptop.card('Bella: phone look')).toBeVisible();
   await onLaptop.open();
   await expect(onLaptop.conflicts).toHaveCount(0);

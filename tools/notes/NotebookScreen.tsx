@@ -34,6 +34,7 @@ import {
   cardText,
   collectionName,
   conflictHeading,
+  followNotebook,
   isUnfinished,
   newWorkingCopy,
   notebookFileName,
@@ -205,6 +206,13 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
     });
   }
 
+  /** Shows a notebook that changed under the open one; a clean working copy follows its note. */
+  function replaceDoc(next: NotebookDocument) {
+    const after = notebookEntries(next);
+    setWorking((copy) => followNotebook(copy, entries, after));
+    setDoc(next);
+  }
+
   function mergeFile(files: File[]) {
     const file = files[0];
     if (!file) return;
@@ -213,7 +221,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
       if (file.size > MAX_NOTEBOOK_BYTES) throw new Error('Choose a notebook below 512 KB.');
       const bytes = new Uint8Array(await file.arrayBuffer());
       const merged = await mergeNotebook(open, bytes);
-      if (generation.current === current) setDoc(merged);
+      if (generation.current === current) replaceDoc(merged);
       return 'Merged into this device. Review any conflicts below.';
     });
   }
@@ -222,7 +230,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
     const current = generation.current;
     action(async (open) => {
       const resolved = await resolveNoteConflict(open, conflict.id, conflict.field, value);
-      if (generation.current === current) setDoc(resolved);
+      if (generation.current === current) replaceDoc(resolved);
     });
   }
 

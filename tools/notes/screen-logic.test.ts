@@ -6,6 +6,7 @@ import {
   cardLine,
   cardText,
   collectionName,
+  followNotebook,
   isUnfinished,
   newWorkingCopy,
   visibleNotes,
@@ -59,6 +60,20 @@ describe('unfinished changes', () => {
     ['a saved note with only a new time stamp', { ...stored, updated: '2030-01-01T00:00:00.000Z' }, false],
   ])('%s', (_name, working, expected) => {
     expect(isUnfinished(working, [stored])).toBe(expected);
+  });
+});
+
+describe('the working copy after a merge or a resolved conflict', () => {
+  const before = note({ title: 'Bella', text: 'Hair' });
+  const after = { ...before, title: 'Bella Goth', text: 'Hair and tattoo' };
+  it.each([
+    ['an unchanged copy of the note follows it', { ...before }, { ...after }],
+    ['a copy with unfinished changes stays', { ...before, text: 'Typed' }, { ...before, text: 'Typed' }],
+    ['a new note stays', note({ title: 'New' }), 'same'],
+    ['no working copy stays none', null, null],
+  ] as const)('%s', (_name, working, expected) => {
+    const result = followNotebook(working, [before], [after]);
+    expect(result).toEqual(expected === 'same' ? working : expected);
   });
 });
 

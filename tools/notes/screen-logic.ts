@@ -98,6 +98,22 @@ export function isUnfinished(working: NotebookEntry | null, entries: readonly No
   return working.title !== '' || working.text !== '' || working.simId !== '' || working.done;
 }
 
+/**
+ * The working copy after the notebook changed under it (a merge or a resolved
+ * conflict): one without unfinished changes follows its note to the new
+ * values, so it neither shows stale values nor writes them back on save. One
+ * with unfinished changes stays as the player left it.
+ */
+export function followNotebook(
+  working: NotebookEntry | null,
+  before: readonly NotebookEntry[],
+  after: readonly NotebookEntry[],
+): NotebookEntry | null {
+  if (!working || isUnfinished(working, before)) return working;
+  const stored = after.find((entry) => entry.id === working.id);
+  return stored ? { ...stored } : working;
+}
+
 export type ShowFilter = 'all' | 'planned' | 'completed';
 
 export const SHOW_OPTIONS: readonly { value: ShowFilter; label: string }[] = [
