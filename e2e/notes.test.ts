@@ -236,7 +236,9 @@ test('a file merged on a second device brings its notes and a conflict the playe
   await expect(conflict.getByRole('button', { name: 'Bella: laptop look' })).toBeVisible();
   await expect(conflict.getByRole('button', { name: 'Bella: phone look' })).toBeVisible();
   // The text changed on one side only and merged without a conflict.
-  await expect(onLaptop.tool.locator('.notebook-card-text', { hasText: 'Hair, outfits and a tattoo' })).toBeVisible();
+  await expect(
+    onLaptop.tool.locator('.notebook-card-text', { hasText: 'Hair, outfits and a tattoo' }),
+  ).toBeVisible();
   await onLaptop.expectAccessible();
   await onLaptop.page.screenshot({ path: `${SHOTS}/conflict-desktop.png`, fullPage: true });
 
