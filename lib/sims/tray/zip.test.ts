@@ -466,6 +466,37 @@ describe('entry read', () => {
     expect(brokenSource.reads).toHaveLength(2);
   });
 
+  it('ends a zip bomb with the size message after its first slice', async () => {
+    // 64 MiB of zeros deflate to about 64 KiB; the directory claims 16 MiB.
+    const payload = deflateSync(new Uint8Array(64 * 1_048_576), { level: 9 });
+    const zip = buildRawZip([{ name: ITEM, data: new Uint8Array(0), payload, size: 16_777_216 }]);
+    const source = countingSource('bomb.zip', zip.bytes);
+    const [entry] = await indexTrayFiles([source]);
+    source.reads.length = 0;
+    await expect(entry.read()).rejects.toThrow('Expanded Tray entry exceeds its declared size.');
+    expect(source.reads).toHaveLength(2);
+  });
+
+  it.each([
+    ['the declared size', data, 'ok'],
+    ['a larger declared size', sample(6000), 'Expanded Tray entry has an invalid length.'],
+  ])(
+    'stops reading when the stream ends before its compressed size, checking %s',
+    async (_label, declared, outcome) => {
+      // A short stream padded with 4 MiB of junk: the junk is never read.
+      const stream = deflateSync(data);
+      const payload = concat([stream, new Uint8Array(4 * 1_048_576).fill(0x5a)]);
+      const zip = buildRawZip([{ name: ITEM, data: declared, payload }]);
+      const source = countingSource('padded.zip', zip.bytes);
+      const [entry] = await indexTrayFiles([source]);
+      source.reads.length = 0;
+      const read = entry.read();
+      if (outcome === 'ok') expect(await read).toEqual(data);
+      else await expect(read).rejects.toThrow(outcome);
+      expect(source.reads).toHaveLength(1 + Math.ceil(stream.length / INFLATE_SLICE_BYTES));
+    },
+  );
+
   it('reads anew on every call and returns a buffer of its own', async () => {
     const [entry] = await indexZip(buildRawZip([{ name: ITEM, data }]).bytes);
     const first = await entry.read();

@@ -241,7 +241,7 @@ async function readZipEntry(
       produced += chunk.length;
       running = CRC32.buf(chunk, running);
     });
-    for (let fed = 0; fed < entry.compressedSize;) {
+    for (let fed = 0; fed < entry.compressedSize && !inflateEnded(inflate);) {
       const length = Math.min(INFLATE_SLICE_BYTES, entry.compressedSize - fed);
       const slice = await readArchiveRange(archive, dataStart + fed, length);
       fed += length;
@@ -253,6 +253,19 @@ async function readZipEntry(
   }
   if (crc >>> 0 !== entry.crc) throw new Error(`ZIP checksum failed for ${entry.name}.`);
   return data;
+}
+
+/**
+ * Whether the inflater has finished the last block of its stream. Bytes pushed
+ * after that are ignored by fflate but kept and copied again on every later
+ * push, so a short stream padded with junk up to a 16 MiB compressed size
+ * would cost quadratic time; the remaining slices are therefore not read.
+ * The state lives in fflate's `s` (`f`: the block read last was marked final,
+ * `l`: the table of a block still in progress); without it, every slice is fed.
+ */
+function inflateEnded(inflate: Inflate): boolean {
+  const state = (inflate as unknown as { s?: { f?: unknown; l?: unknown } }).s;
+  return Boolean(state?.f) && !state?.l;
 }
 
 /**
