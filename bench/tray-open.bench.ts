@@ -3,7 +3,8 @@
 // their build file and pictures) opened as picked files and as one ZIP,
 // against the readers' own time for the same metadata and household files;
 // and one 16 MiB deflated entry read through the ZIP reader, against fflate's
-// unzipSync and Info-ZIP's `unzip -p` on the same archive.
+// unzipSync, fflate's streaming inflate fed the same slices, and Info-ZIP's
+// `unzip -p` on the same archive.
 // Run: npx tsx bench/tray-open.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,11 +15,11 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import CRC32 from 'crc-32';
-import { unzipSync, zipSync } from 'fflate';
+import { Inflate, unzipSync, zipSync } from 'fflate';
 import { openTrayFiles } from '../lib/sims/tray/grouping.ts';
 import { readHouseholdBinary } from '../lib/sims/tray/household.ts';
 import { readTrayItem } from '../lib/sims/tray/trayitem.ts';
-import { blobSource, indexTrayFiles, type ByteSource } from '../lib/sims/tray/zip.ts';
+import { blobSource, INFLATE_SLICE_BYTES, indexTrayFiles, type ByteSource } from '../lib/sims/tray/zip.ts';
 import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
 import {
   DENSE_FAMILY,
@@ -103,12 +104,26 @@ async function childRead(reader: string, path: string, name: string): Promise<vo
     read: async (offset, length) => archive.subarray(offset, offset + length),
   };
   const [entry] = await indexTrayFiles([view]);
+  // The entry's deflated bytes, for fflate's own streaming inflate.
+  const local = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const dataStart = 30 + local.getUint16(26, true) + local.getUint16(28, true);
+  const deflated = archive.subarray(dataStart, dataStart + local.getUint32(18, true));
+  const streamed = () => {
+    const inflate = new Inflate(() => {});
+    for (let fed = 0; fed < deflated.length; ) {
+      const slice = deflated.subarray(fed, Math.min(fed + INFLATE_SLICE_BYTES, deflated.length));
+      fed += slice.length;
+      inflate.push(slice, fed === deflated.length);
+    }
+  };
   const run =
     reader === 'ours'
       ? () => entry.read()
       : reader === 'unzipSync'
         ? () => unzipSync(archive)
-        : () => CRC32.buf(unzipSync(archive)[name]);
+        : reader === 'inflate-stream'
+          ? streamed
+          : () => CRC32.buf(unzipSync(archive)[name]);
   console.log(await best(8, run));
 }
 
@@ -232,6 +247,7 @@ try {
   const oursRead = readInChild('ours', path, entryName);
   const fflateRead = readInChild('unzipSync', path, entryName);
   const fflateChecked = readInChild('unzipSync+crc', path, entryName);
+  const fflateStreamed = readInChild('inflate-stream', path, entryName);
   line(
     `read a 16 MiB entry (${((bigZip.length / ENTRY) * 100).toFixed(0)}% compressed)`,
     rate(oursRead),
@@ -245,6 +261,16 @@ try {
     'unzipSync + CRC ',
     rate(fflateChecked),
     `${(fflateChecked / oursRead).toFixed(2)}× throughput`,
+  );
+  // fflate's streaming inflate fed the same 16 KiB slices, its output dropped:
+  // the most that a reader built on it can reach, before any copy or CRC.
+  line(
+    '  same entry',
+    rate(oursRead),
+    'Inflate, slices ',
+    rate(fflateStreamed),
+    `${(fflateStreamed / oursRead).toFixed(2)}× throughput; ` +
+      `${(fflateRead / fflateStreamed).toFixed(2)}× of unzipSync at best`,
   );
   const infoZip = await best(5, () =>
     execFileSync('unzip', ['-p', path, entryName], { stdio: ['ignore', 'ignore', 'inherit'] }),
