@@ -36,7 +36,10 @@ const UNITS: [string, string][] = [
   ['white space', ' \t'],
 ];
 
-const LIMIT_MS = 900;
+// On an idle machine each report takes about 0.3 s. The bound leaves room for
+// a loaded test machine; a pattern that backtracks quadratically would need
+// hours on 2 MiB, so it still fails by far.
+const LIMIT_MS = 3000;
 
 describe('hostile 2 MiB reports', () => {
   it.each(UNITS)('analyses a run of %s quickly', (_label, unit) => {
