@@ -6,7 +6,7 @@
 
 import type { StudioDatabase } from '../platform/databases.ts';
 import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
-import { splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
+import { RECORD_FIELDS, splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {
   DEFAULT_COLLECTION_ID,
   LEGACY_COLLECTION_ID,
@@ -56,25 +56,8 @@ export const KEPT_MESSAGE =
 
 const COLLECTION_ID = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,99}$/;
 
-const RECORD_FIELD_ORDER = [
-  'id',
-  'kind',
-  'saveId',
-  'worldId',
-  'householdId',
-  'lotId',
-  'title',
-  'status',
-  'priority',
-  'savedGame',
-  'notes',
-  'details',
-  'references',
-  'revision',
-  'archived',
-  'created',
-  'updated',
-];
+// A stored record's members in the order plan files write them.
+const RECORD_FIELD_ORDER = [...RECORD_FIELDS, 'archived', 'created', 'updated'] as const;
 
 export interface LocalPlanDocument {
   format: typeof LOCAL_PLAN_FORMAT;

@@ -73,7 +73,8 @@ export const WORLD_LINK_MESSAGE = 'This record cannot be placed in a world.';
 export const HOUSEHOLD_LINK_MESSAGE = 'This record cannot link a household.';
 export const LOT_LINK_MESSAGE = 'This record cannot link a lot.';
 
-const RECORD_FIELDS = [
+/** The record's fields in their fixed order. */
+export const RECORD_FIELDS = [
   'id',
   'kind',
   'saveId',
