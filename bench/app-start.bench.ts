@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
+import { median } from './support.ts';
 
 const RUNS = 15;
 const root = new URL('..', import.meta.url).pathname;
@@ -61,7 +62,6 @@ async function timeStart(outDir: string, port: number): Promise<number[]> {
   return times;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const withDir = join(work, 'with');
 const withoutDir = join(work, 'without');

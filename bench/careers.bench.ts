@@ -11,11 +11,8 @@ import {
   careerZipEntries,
   generateCareerSource,
 } from '../lib/sims/career-builder/generator.ts';
+import { median } from './support.ts';
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time(runs: number, body: () => void): number {
   for (let i = 0; i < 20; i += 1) body();

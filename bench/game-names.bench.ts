@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { CAREER_DATA, TRAIT_DATA } from '../lib/sims/names/game-names-data.ts';
 import { resolveGameIds } from '../lib/sims/names/resolve.ts';
 import { decodeTable, gameNameTables } from '../lib/sims/names/tables.ts';
+import { median } from './support.ts';
 
 // A report of 18 sections × 60 rows (about 40,000 characters of compact JSON,
 // the per-profile limit) that mixes known and unknown trait, career and
@@ -37,10 +38,6 @@ function reportText(traitIds: string[], careerIds: string[]): string {
   return lines.join('\n');
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time(runs: number, body: () => void): number {
   const samples: number[] = [];

@@ -9,13 +9,10 @@ import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser } from '@playwright/test';
 import { checkObjText, MAX_OBJ_VERTICES } from '../lib/sims/models/obj-check.ts';
 import { MAX_OBJ_BYTES } from '../lib/sims/models/files.ts';
+import { median } from './support.ts';
 
 const PORT = 4912;
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A grid of `columns` × `rows` vertices with texture coordinates and normals, as SimRipper writes them. */
 function gridObj(columns: number, rows: number): string {

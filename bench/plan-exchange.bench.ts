@@ -14,6 +14,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { planFileText, readPlanFile } from '../lib/records/plan-exchange.ts';
 import { sampleCollection } from './records-data.ts';
+import { median } from './support.ts';
 
 const RECORDS = 10_000;
 const WITH_REPORTS = 200;
@@ -27,10 +28,6 @@ interface Measurement {
   bytes: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function collect(): void {
   setFlagsFromString('--expose-gc');

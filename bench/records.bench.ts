@@ -12,14 +12,11 @@ import {
 import { isDoneStatus, PRIORITY_RANK } from '../lib/records/kinds.ts';
 import type { StoredRecord } from '../lib/records/record.ts';
 import { sampleCollection } from './records-data.ts';
+import { median } from './support.ts';
 
 const ROUNDS = 7;
 const QUERY = 'vampire garden';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time(run: () => unknown): number {
   const start = performance.now();

@@ -4,31 +4,17 @@
 // structuredClone of the same collection (the least any whole-row write
 // costs) and, for scale, a bare put of the row. Timing never fails.
 import { chromium } from '@playwright/test';
-import { createServer, type Plugin } from 'vite';
+import { createServer } from 'vite';
+import type { PageResult } from './save-record.page.ts';
+import { median, benchPage } from './support.ts';
 
 const PORT = 4911;
 const PAGE = '/__save-record-bench';
 const ROUNDS = 9;
 
-/** Serves an empty page; the benchmark loads its modules through Vite from there. */
-function benchPage(): Plugin {
-  return {
-    name: 'save-record-bench-page',
-    configureServer(server) {
-      server.middlewares.use(PAGE, (_request, response) => {
-        response.setHeader('content-type', 'text/html; charset=utf-8');
-        response.end('<!doctype html><meta charset="utf-8"><title>save-record benchmark</title>');
-      });
-    },
-  };
-}
+const PAGE_TITLE = 'save-record benchmark';
 
-import type { PageResult } from './save-record.page.ts';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function main(): Promise<void> {
   const server = await createServer({
@@ -37,7 +23,7 @@ async function main(): Promise<void> {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: PORT, strictPort: true, hmr: false },
     optimizeDeps: { include: ['dexie'], entries: [] },
-    plugins: [benchPage()],
+    plugins: [benchPage(PAGE, PAGE_TITLE)],
   });
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {

@@ -7,34 +7,21 @@
 //
 //   npx tsx bench/tray-import.bench.ts
 import { chromium, type Browser } from '@playwright/test';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import { openTrayFiles } from '../lib/sims/tray/grouping.ts';
 import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
 import { DENSE_FAMILY } from '../lib/sims/tray/test-support/tray-fixtures.ts';
 import type { TrayCreation } from '../lib/sims/tray/types.ts';
 import { bytesSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
+import { median, benchPage } from './support.ts';
 
 const PORT = 4915;
 const PAGE = '/__tray-import-bench';
 const ROUNDS = 9;
 const RECORDS = 5_000;
 
-function benchPage(): Plugin {
-  return {
-    name: 'tray-import-bench-page',
-    configureServer(server) {
-      server.middlewares.use(PAGE, (_request, response) => {
-        response.setHeader('content-type', 'text/html; charset=utf-8');
-        response.end('<!doctype html><meta charset="utf-8"><title>Tray import benchmark</title>');
-      });
-    },
-  };
-}
+const PAGE_TITLE = 'Tray import benchmark';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The household as the Tray reader makes it: 8 densely played Sims with reports, outfits and portraits. */
 async function household(): Promise<TrayCreation> {
@@ -164,7 +151,7 @@ async function main(): Promise<void> {
       logLevel: 'error',
       server: { host: '127.0.0.1', port: PORT, strictPort: true, hmr: false },
       optimizeDeps: { include: ['dexie'], entries: [] },
-      plugins: [benchPage()],
+      plugins: [benchPage(PAGE, PAGE_TITLE)],
     });
     await server.listen();
     browser = await chromium.launch({

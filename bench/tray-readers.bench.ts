@@ -32,6 +32,7 @@ import {
   makeHousehold,
   type FixtureDensity,
 } from '../lib/sims/tray/test-support/tray-fixtures';
+import { median } from './support.ts';
 
 // ---------------------------------------------------------------- schemas
 
@@ -398,10 +399,6 @@ function buildTrayItems(count: number): Uint8Array[] {
 
 // ---------------------------------------------------------------- timing
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timeRounds(rounds: number, runs: Record<string, () => unknown>): Record<string, number> {
   const times: Record<string, number[]> = {};
