@@ -14,8 +14,6 @@ const ROUNDS = 9;
 
 const PAGE_TITLE = 'save-record benchmark';
 
-
-
 async function main(): Promise<void> {
   const server = await createServer({
     configFile: false,
