@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { modelConnectSources } from './tools/ai/model-source.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { layerAliases } from './layers.ts';
 
 // Content-Security-Policy for the built page: scripts, styles and workers only
 // from our own origin, pictures also from blob: and data: URLs.
@@ -84,6 +85,7 @@ function installableApp() {
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyTag(), installableApp()],
   base: './',
+  resolve: { alias: layerAliases },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@automerge/automerge'] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 8000 },

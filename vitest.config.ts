@@ -1,10 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium-path.ts';
+import { layerAliases } from './layers.ts';
 
 export default defineConfig({
   // The service-worker module exists only in app builds; tests get a stand-in.
-  resolve: { alias: { 'virtual:pwa-register': new URL('./app/shell/pwa-register-stub.ts', import.meta.url).pathname } },
+  resolve: {
+    alias: [
+      ...layerAliases,
+      { find: 'virtual:pwa-register', replacement: new URL('./app/shell/pwa-register-stub.ts', import.meta.url).pathname },
+    ],
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@automerge/automerge'] },
   test: {
@@ -14,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{app,lib,tools,scripts}/**/*.test.ts'],
+          include: ['{app,ui,lib,tools,scripts}/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           testTimeout: 30000,
         },
@@ -24,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['{app,lib,tools}/**/*.dom.test.tsx'],
+          include: ['{app,ui,lib,tools}/**/*.dom.test.tsx'],
           testTimeout: 30000,
         },
       },
@@ -32,7 +38,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['{app,lib,tools}/**/*.browser.test.ts'],
+          include: ['{app,ui,lib,tools}/**/*.browser.test.ts'],
           testTimeout: 60000,
           browser: {
             enabled: true,

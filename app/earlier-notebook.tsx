@@ -1,10 +1,9 @@
 // The notebook that the earlier single default workspace left on this device:
 // the start-up check, the More tab's section and the dialog that shows it.
 import { lazy, Suspense, useState } from 'react';
-import type { StoredRecord } from '../lib/records/record.ts';
-import { EARLIER_NOTEBOOK_ID, hasEarlierNotebook } from '../tools/notes/notebook-db.ts';
-import { DISCARD_NOTE_CHANGES } from '../tools/notes/guard.ts';
-import { ErrorBoundary, ModalDialog, confirmAction } from './ui/index.ts';
+import type { StoredRecord } from '@lib/records';
+import { DISCARD_NOTE_CHANGES, EARLIER_NOTEBOOK_ID, hasEarlierNotebook, loadNotesTool } from '@tools/notes';
+import { ErrorBoundary, ModalDialog, confirmAction } from '@ui';
 
 /**
  * True when the earlier default workspace's notebook is stored on this
@@ -40,7 +39,7 @@ export function EarlierNotebookSection({ onOpen }: SectionProps) {
 
 // The same lazily loaded module as the Workshop's notebook tool, so the
 // notebook and its CRDT library are fetched only when one of them is opened.
-const NotesTool = lazy(() => import('../tools/notes/index.tsx'));
+const NotesTool = lazy(loadNotesTool);
 const NO_RECORDS: readonly StoredRecord[] = [];
 
 interface DialogProps {

@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
-import './shell/shell.css';
-import { AppShell } from './shell/AppShell.tsx';
-import { ErrorBoundary } from './ui/index.ts';
-import { setHandOff } from '../lib/platform/handoff.ts';
-import { isPhoneApp, shareOnPhone } from '../lib/platform/phone.ts';
+import '@app/shell/shell.css';
+import { AppShell } from '@app/shell/AppShell.tsx';
+import { ErrorBoundary } from '@ui';
+import { setHandOff } from '@lib/platform';
+import { isPhoneApp, shareOnPhone } from '@lib/platform';
 
 // On the phone, finished files go to the share sheet instead of a download.
 if (isPhoneApp()) setHandOff(shareOnPhone);

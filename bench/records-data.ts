@@ -4,7 +4,7 @@
 import { FIELD_CATALOGUE, KIND_STATUSES, PRIORITIES, type RecordKind } from '../lib/records/kinds.ts';
 import { newRecord, type StoredRecord } from '../lib/records/record.ts';
 import type { Collection } from '../lib/records/store.ts';
-import type { SavedGameReport } from '../lib/sims/saved-game-report.ts';
+import type { SavedGameReport } from '../lib/records/saved-game-report.ts';
 
 export const SAMPLE_COLLECTION_ID = '3c9a1b2d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 

@@ -27,7 +27,8 @@ mkdirSync('test-results', { recursive: true });
 // Static checks count as one check each.
 for (const [label, cmd, args] of [
   ['type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings=1000']],
+  ['format', 'npx', ['prettier', '--check', '.', '--log-level=warn']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
 ]) {
   if (run(label, cmd, args)) passed += 1;
   else {

@@ -1,9 +1,9 @@
 import { useId, useState } from 'react';
-import { errorMessage } from '../../lib/platform/databases.ts';
-import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '../../lib/records/kinds.ts';
-import { splitStoredExtras, validateRecord, type StoredRecord } from '../../lib/records/record.ts';
-import { linkChoices, LINK_FIELDS } from '../../lib/records/editor.ts';
-import { AlertLine, ModalDialog } from '../ui/index.ts';
+import { errorMessage } from '@lib/platform';
+import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
+import { splitStoredExtras, validateRecord, type StoredRecord } from '@lib/records';
+import { linkChoices, LINK_FIELDS } from '@lib/records';
+import { AlertLine, ModalDialog } from '@ui';
 
 interface Props {
   record: StoredRecord;

@@ -1,9 +1,9 @@
-import type { RecordKind } from '../../lib/records/kinds.ts';
-import { KIND_LABELS } from '../../lib/records/kinds.ts';
-import type { StoredRecord } from '../../lib/records/record.ts';
-import type { Collection } from '../../lib/records/store.ts';
-import type { ToolId } from '../workshop/contract.ts';
-import { PriorityMarker } from '../library/PriorityMarker.tsx';
+import type { RecordKind } from '@lib/records';
+import { KIND_LABELS } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
+import type { Collection } from '@lib/records';
+import type { ToolId } from '@tools/contract';
+import { PriorityMarker } from '@app/library/PriorityMarker.tsx';
 
 export interface Progress {
   total: number;

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { KIND_LABELS } from '../../lib/records/kinds.ts';
-import type { StoredRecord } from '../../lib/records/record.ts';
+import { KIND_LABELS } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
 import { PriorityMarker } from './PriorityMarker.tsx';
 
 /** The one line of text a card shows for a record. */

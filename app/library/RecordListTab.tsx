@@ -1,8 +1,8 @@
 import { useDeferredValue, useId, useMemo } from 'react';
-import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '../../lib/records/filter.ts';
-import { KIND_LABELS, RECORD_KINDS, type RecordKind } from '../../lib/records/kinds.ts';
-import type { StoredRecord } from '../../lib/records/record.ts';
-import { Pager, pageSlice } from '../ui/index.ts';
+import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '@lib/records';
+import { KIND_LABELS, RECORD_KINDS, type RecordKind } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
+import { Pager, pageSlice } from '@ui';
 import { RecordCard } from './RecordCard.tsx';
 
 type ListKind = Exclude<RecordKind, 'save'>;

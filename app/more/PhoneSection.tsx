@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { handOffFile } from '../../lib/platform/handoff.ts';
-import { PICTURE_NOTICE, REMINDER_NOTICE } from '../../lib/platform/phone-rules.ts';
-import { scheduleReminder, takeReferencePicture } from '../../lib/platform/phone.ts';
+import { handOffFile } from '@lib/platform';
+import { PICTURE_NOTICE, REMINDER_NOTICE } from '@lib/platform';
+import { scheduleReminder, takeReferencePicture } from '@lib/platform';
 
 interface Props {
   busy: boolean;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { releaseLine } from '../../lib/platform/release.ts';
-import { formatBytes, storageUse, type StorageUse } from '../../lib/platform/storage.ts';
+import { releaseLine } from '@lib/platform';
+import { formatBytes, storageUse, type StorageUse } from '@lib/platform';
 
 /** What this release is, what works offline, and how much device storage the app uses. */
 export function ReleaseCard() {

@@ -1,5 +1,5 @@
-import { reviewFigures, type ImportReview } from '../../lib/records/plan-exchange.ts';
-import { AlertLine, ModalDialog } from '../ui/index.ts';
+import { reviewFigures, type ImportReview } from '@lib/records';
+import { AlertLine, ModalDialog } from '@ui';
 
 interface Props {
   review: ImportReview;

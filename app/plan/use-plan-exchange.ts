@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import type { StudioDatabase } from '../../lib/platform/databases.ts';
-import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
+import type { StudioDatabase } from '@lib/platform';
+import { handOffFile, textFile } from '@lib/platform';
 import {
   BEFORE_IMPORT_FILE_NAME,
   beforeImportText,
@@ -12,8 +12,8 @@ import {
   planFileText,
   readPlanFile,
   type ImportReview,
-} from '../../lib/records/plan-exchange.ts';
-import type { Collection } from '../../lib/records/store.ts';
+} from '@lib/records';
+import type { Collection } from '@lib/records';
 
 interface Options {
   db: StudioDatabase;

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import type { StudioDatabase } from '../../lib/platform/databases.ts';
-import { handOffFile } from '../../lib/platform/handoff.ts';
-import { FIELD_CATALOGUE, KIND_LABELS } from '../../lib/records/kinds.ts';
-import type { StoredRecord } from '../../lib/records/record.ts';
-import { findPicture, type Collection } from '../../lib/records/store.ts';
-import { ExternalLink, ModalDialog } from '../ui/index.ts';
+import type { StudioDatabase } from '@lib/platform';
+import { handOffFile } from '@lib/platform';
+import { FIELD_CATALOGUE, KIND_LABELS } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
+import { findPicture, type Collection } from '@lib/records';
+import { ExternalLink, ModalDialog } from '@ui';
 import { ProfileExtras, resolveFactText } from './profile-extras.tsx';
 
 interface Props {

@@ -1,6 +1,6 @@
-import type { StoredRecord } from '../../lib/records/record.ts';
-import { resolveGameIds } from '../../lib/sims/names/index.ts';
-import { Dossier, ImportedDataView } from '../dossier/index.ts';
+import type { StoredRecord } from '@lib/records';
+import { resolveGameIds } from '@lib/sims/names';
+import { Dossier, ImportedDataView } from '@ui/dossier';
 
 /** Game-name resolution of a fact's text: "Trait ID 9322" reads as the trait's name. */
 export function resolveFactText(text: string): string {

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { studioDB } from '../../lib/platform/databases.ts';
-import { openConnectedHub } from '../../lib/platform/hub.ts';
-import { isPhoneApp, openHubInApp } from '../../lib/platform/phone.ts';
-import { requestPersistentStorage } from '../../lib/platform/storage.ts';
-import { PhoneSection } from '../more/PhoneSection.tsx';
-import { ReleaseCard } from '../more/ReleaseCard.tsx';
+import { studioDB } from '@lib/platform';
+import { openConnectedHub } from '@lib/platform';
+import { isPhoneApp, openHubInApp } from '@lib/platform';
+import { requestPersistentStorage } from '@lib/platform';
+import { PhoneSection } from '@app/more/PhoneSection.tsx';
+import { ReleaseCard } from '@app/more/ReleaseCard.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
-import { checkEarlierNotebook, EarlierNotebookDialog, EarlierNotebookSection } from '../earlier-notebook.tsx';
-import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '../../lib/records/filter.ts';
-import type { RecordKind } from '../../lib/records/kinds.ts';
-import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
-import { createCollection, randomUuid, saveRecord } from '../../lib/records/store.ts';
+import { checkEarlierNotebook, EarlierNotebookDialog, EarlierNotebookSection } from '@app/earlier-notebook.tsx';
+import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '@lib/records';
+import type { RecordKind } from '@lib/records';
+import { newRecord, type StoredRecord } from '@lib/records';
+import { createCollection, randomUuid, saveRecord } from '@lib/records';
 import {
   AlertLine,
   confirmAction,
@@ -19,17 +19,17 @@ import {
   openOutside,
   StatusLine,
   useBusyRunner,
-} from '../ui/index.ts';
-import { PLAN_FILE_ACCEPT } from '../../lib/records/plan-exchange.ts';
-import { ImportReviewDialog } from '../plan/ImportReviewDialog.tsx';
-import { usePlanExchange } from '../plan/use-plan-exchange.ts';
-import type { ToolId } from '../workshop/contract.ts';
-import { WorkshopFrame } from '../workshop/WorkshopFrame.tsx';
-import { HomeTab } from '../home/HomeTab.tsx';
-import { MoreTab } from '../more/MoreTab.tsx';
-import { RecordListTab } from '../library/RecordListTab.tsx';
-import { ProfileView } from '../profile/ProfileView.tsx';
-import { RecordEditor } from '../editor/RecordEditor.tsx';
+} from '@ui';
+import { PLAN_FILE_ACCEPT } from '@lib/records';
+import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
+import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
+import type { ToolId } from '@tools/contract';
+import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
+import { HomeTab } from '@app/home/HomeTab.tsx';
+import { MoreTab } from '@app/more/MoreTab.tsx';
+import { RecordListTab } from '@app/library/RecordListTab.tsx';
+import { ProfileView } from '@app/profile/ProfileView.tsx';
+import { RecordEditor } from '@app/editor/RecordEditor.tsx';
 import { NewCollectionDialog } from './NewCollectionDialog.tsx';
 import { useCollections } from './use-collections.ts';
 import { useOnline } from './use-online.ts';

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { AlertLine, ModalDialog } from '../ui/index.ts';
+import { AlertLine, ModalDialog } from '@ui';
 
 interface Props {
   name: string;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { percentDone } from '../home/HomeTab.tsx';
-import { countLine, statusChoices } from '../library/RecordListTab.tsx';
-import { cardLine } from '../library/RecordCard.tsx';
-import { linkChoices, UNRESOLVED_CHOICE } from '../../lib/records/editor.ts';
-import { lastChangedText } from '../profile/ProfileView.tsx';
-import type { StoredRecord } from '../../lib/records/record.ts';
+import { percentDone } from '@app/home/HomeTab.tsx';
+import { countLine, statusChoices } from '@app/library/RecordListTab.tsx';
+import { cardLine } from '@app/library/RecordCard.tsx';
+import { linkChoices, UNRESOLVED_CHOICE } from '@lib/records';
+import { lastChangedText } from '@app/profile/ProfileView.tsx';
+import type { StoredRecord } from '@lib/records';
 
 function record(fields: Partial<StoredRecord>): StoredRecord {
   return {

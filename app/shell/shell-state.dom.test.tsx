@@ -1,15 +1,15 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { StudioDatabase } from '../../lib/platform/databases.ts';
-import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
+import { StudioDatabase } from '@lib/platform';
+import { newRecord, type StoredRecord } from '@lib/records';
 import {
   ACTIVE_COLLECTION_KEY,
   DEFAULT_COLLECTION_ID,
   pictureKey,
   type Collection,
-} from '../../lib/records/store.ts';
-import { ProfileView } from '../profile/ProfileView.tsx';
+} from '@lib/records';
+import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { useCollections } from './use-collections.ts';
 
 const OTHER = '7d1f0e2a-9b3c-4d5e-8f60-1a2b3c4d5e6f';

@@ -1,8 +1,8 @@
-import type { StudioDatabase } from '../../lib/platform/databases.ts';
-import { requestPersistentStorage } from '../../lib/platform/storage.ts';
-import type { Collection } from '../../lib/records/store.ts';
-import { importTrayCreation } from '../../lib/sims/tray/import.ts';
-import type { TrayImportHandler } from '../workshop/tray-import.ts';
+import type { StudioDatabase } from '@lib/platform';
+import { requestPersistentStorage } from '@lib/platform';
+import type { Collection } from '@lib/records';
+import { importTrayCreation } from '@lib/sims/tray';
+import type { TrayImportHandler } from '@tools/contract';
 
 /**
  * The Tray import handler the Workshop frame passes to the Tray library: it

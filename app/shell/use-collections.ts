@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { StudioDatabase } from '../../lib/platform/databases.ts';
+import type { StudioDatabase } from '@lib/platform';
 import {
   activeCollection,
   openStore,
   rememberCollection,
   rememberedCollectionId,
   type Collection,
-} from '../../lib/records/store.ts';
+} from '@lib/records';
 
 export interface CollectionsState {
   collections: Collection[];

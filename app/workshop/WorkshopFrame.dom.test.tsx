@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { WorkshopFrame } from './WorkshopFrame.tsx';
-import type { ToolId } from './contract.ts';
+import type { ToolId } from '@tools/contract';
 
 // A notebook stand-in that holds unfinished work as soon as something is typed.
-vi.mock('../../tools/notes/index.tsx', () => ({
+vi.mock('@tools/notes/tool.tsx', () => ({
   default: function FakeNotes({ onDirty }: { onDirty: (dirty: boolean) => void }) {
     const [text, setText] = useState('');
     useEffect(() => onDirty(text !== ''), [text, onDirty]);
@@ -13,9 +13,9 @@ vi.mock('../../tools/notes/index.tsx', () => ({
     return <textarea aria-label="Fake note" value={text} onChange={(e) => setText(e.currentTarget.value)} />;
   },
 }));
-vi.mock('../../tools/careers/index.tsx', () => ({ default: () => <p>Careers screen</p> }));
-vi.mock('../../tools/tray/index.tsx', () => ({ default: () => <p>Tray screen</p> }));
-vi.mock('../../tools/ai/index.tsx', () => {
+vi.mock('@tools/careers/tool.tsx', () => ({ default: () => <p>Careers screen</p> }));
+vi.mock('@tools/tray/tool.tsx', () => ({ default: () => <p>Tray screen</p> }));
+vi.mock('@tools/ai/tool.tsx', () => {
   throw new Error('chunk failed to load');
 });
 

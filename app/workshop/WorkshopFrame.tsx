@@ -1,9 +1,8 @@
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { StoredRecord } from '../../lib/records/record.ts';
-import { readPref, writePref } from '../../lib/platform/prefs.ts';
-import { Collapsible, confirmAction, DISCARD_TOOL_CHANGES, ErrorBoundary } from '../ui/index.ts';
-import type { ToolId } from './contract.ts';
-import type { TrayImportHandler } from './tray-import.ts';
+import type { StoredRecord } from '@lib/records';
+import { readPref, writePref } from '@lib/platform';
+import { Collapsible, confirmAction, DISCARD_TOOL_CHANGES, ErrorBoundary } from '@ui';
+import type { ToolCallbacks, ToolId, TrayImportHandler } from '@tools/contract';
 import { isToolId, rememberedToolKey, TOOLS, toolScreen } from './tools.ts';
 import { WorkshopCredits } from './credits.tsx';
 
@@ -59,8 +58,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
   );
 
   const onTray = useCallback(() => switchTo('tray'), [switchTo]);
-  const Screen = toolScreen(shown);
-  const inputs = toolInputs(shown, { saveId, rows, onOpen, onImport, onCreate: onCreateRecord, onDirty: reportDirty, onTray });
+  const inputs: ToolCallbacks = { saveId, rows, onOpen, onImport, onCreate: onCreateRecord, onDirty: reportDirty, onTray };
 
   return (
     <div className="workshop">
@@ -93,7 +91,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
         >
           {/* A boundary per tool: the previous screen goes away at once, even while the next one loads. */}
           <Suspense key={shown} fallback={<p className="status-text" role="status">Opening your Workshop…</p>}>
-            <Screen key={REBUILT.has(shown) ? `${shown}:${saveId}` : shown} {...inputs} />
+            <ToolView key={REBUILT.has(shown) ? `${shown}:${saveId}` : shown} tool={shown} all={inputs} />
           </Suspense>
         </ErrorBoundary>
       </section>
@@ -104,41 +102,49 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
   );
 }
 
-interface AllInputs {
-  saveId: string;
-  rows: readonly StoredRecord[];
-  onOpen: (record: StoredRecord) => void;
-  onImport: TrayImportHandler;
-  onCreate: (record: StoredRecord) => Promise<StoredRecord>;
-  onDirty: (dirty: boolean) => void;
-  onTray: () => void;
-}
-
-/** Each tool receives only its own row of inputs. */
-function toolInputs(tool: ToolId, all: AllInputs): Record<string, unknown> {
+/** Each tool receives only its own row of inputs; the compiler checks every row. */
+function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
   switch (tool) {
-    case 'tray':
-      return { onImport: all.onImport };
-    case 'notes':
-      return { saveId: all.saveId, rows: all.rows, onDirty: all.onDirty };
-    case 'models':
-      return {};
-    case 'ai':
-      return { rows: all.rows, onOpen: all.onOpen };
-    case 'diagnostics':
-      return { saveId: all.saveId };
-    case 'gallery':
-      return {
-        saveId: all.saveId,
-        rows: all.rows,
-        onOpen: all.onOpen,
-        onCreate: all.onCreate,
-        onTray: all.onTray,
-        onDirty: all.onDirty,
-      };
-    case 'careers':
-      return { saveId: all.saveId, onDirty: all.onDirty };
-    case 'resources':
-      return { rows: all.rows, onOpen: all.onOpen };
+    case 'tray': {
+      const Screen = toolScreen('tray');
+      return <Screen onImport={all.onImport} />;
+    }
+    case 'notes': {
+      const Screen = toolScreen('notes');
+      return <Screen saveId={all.saveId} rows={all.rows} onDirty={all.onDirty} />;
+    }
+    case 'models': {
+      const Screen = toolScreen('models');
+      return <Screen />;
+    }
+    case 'ai': {
+      const Screen = toolScreen('ai');
+      return <Screen rows={all.rows} onOpen={all.onOpen} />;
+    }
+    case 'diagnostics': {
+      const Screen = toolScreen('diagnostics');
+      return <Screen saveId={all.saveId} />;
+    }
+    case 'gallery': {
+      const Screen = toolScreen('gallery');
+      return (
+        <Screen
+          saveId={all.saveId}
+          rows={all.rows}
+          onOpen={all.onOpen}
+          onCreate={all.onCreate}
+          onTray={all.onTray}
+          onDirty={all.onDirty}
+        />
+      );
+    }
+    case 'careers': {
+      const Screen = toolScreen('careers');
+      return <Screen saveId={all.saveId} onDirty={all.onDirty} />;
+    }
+    case 'resources': {
+      const Screen = toolScreen('resources');
+      return <Screen rows={all.rows} onOpen={all.onOpen} />;
+    }
   }
 }

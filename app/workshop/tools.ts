@@ -1,5 +1,13 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { ToolId } from './contract.ts';
+import type { ToolId, ToolLoader, ToolPropsById } from '@tools/contract';
+import { loadAiTool } from '@tools/ai';
+import { loadCareersTool } from '@tools/careers';
+import { loadDiagnosticsTool } from '@tools/diagnostics';
+import { loadGalleryTool } from '@tools/gallery';
+import { loadModelsTool } from '@tools/models';
+import { loadNotesTool } from '@tools/notes';
+import { loadResourcesTool } from '@tools/resources';
+import { loadTrayTool } from '@tools/tray';
 
 export interface ToolEntry {
   id: ToolId;
@@ -25,24 +33,26 @@ export function isToolId(value: unknown): value is ToolId {
 }
 
 // Each tool screen is its own chunk, fetched the first time the tool is shown
-// and kept loaded afterwards.
-type AnyTool = ComponentType<Record<string, unknown>>;
-const loaders: Record<ToolId, () => Promise<{ default: AnyTool }>> = {
-  tray: () => import('../../tools/tray/index.tsx') as Promise<{ default: AnyTool }>,
-  notes: () => import('../../tools/notes/index.tsx') as Promise<{ default: AnyTool }>,
-  models: () => import('../../tools/models/index.tsx') as Promise<{ default: AnyTool }>,
-  ai: () => import('../../tools/ai/index.tsx') as Promise<{ default: AnyTool }>,
-  diagnostics: () => import('../../tools/diagnostics/index.tsx') as Promise<{ default: AnyTool }>,
-  gallery: () => import('../../tools/gallery/index.tsx') as Promise<{ default: AnyTool }>,
-  careers: () => import('../../tools/careers/index.tsx') as Promise<{ default: AnyTool }>,
-  resources: () => import('../../tools/resources/index.tsx') as Promise<{ default: AnyTool }>,
+// and kept loaded afterwards. The loaders are typed by tool id, so a screen
+// always receives its own tool's inputs.
+type ToolLoaders = { [K in ToolId]: ToolLoader<K> };
+export const TOOL_LOADERS: ToolLoaders = {
+  tray: loadTrayTool,
+  notes: loadNotesTool,
+  models: loadModelsTool,
+  ai: loadAiTool,
+  diagnostics: loadDiagnosticsTool,
+  gallery: loadGalleryTool,
+  careers: loadCareersTool,
+  resources: loadResourcesTool,
 };
 
-const screens = new Map<ToolId, LazyExoticComponent<AnyTool>>();
+type ToolScreen<K extends ToolId> = LazyExoticComponent<ComponentType<ToolPropsById[K]>>;
+const screens = new Map<ToolId, unknown>();
 
 /** The lazily loaded screen of a tool; one component per tool for the app's lifetime. */
-export function toolScreen(id: ToolId, load = loaders[id]): LazyExoticComponent<AnyTool> {
-  let screen = screens.get(id);
+export function toolScreen<K extends ToolId>(id: K, load: ToolLoader<K> = TOOL_LOADERS[id]): ToolScreen<K> {
+  let screen = screens.get(id) as ToolScreen<K> | undefined;
   if (!screen) {
     screen = lazy(load);
     screens.set(id, screen);

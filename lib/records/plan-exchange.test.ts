@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StudioDatabase } from '../platform/databases.ts';
+import { StudioDatabase } from '@lib/platform';
 import { newRecord, type StoredRecord } from './record.ts';
 import {
   beforeImportText,

@@ -4,7 +4,7 @@
 // adds the incoming collection or replaces the stored one with the same id,
 // whole, provided the stored one did not change while the review was open.
 
-import type { StudioDatabase } from '../platform/databases.ts';
+import type { StudioDatabase } from '@lib/platform';
 import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
 import { RECORD_FIELDS, splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {

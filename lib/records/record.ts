@@ -3,7 +3,7 @@
 // tools). `validateRecord` is the one function that turns an untrusted value
 // into a record; nothing else reads raw record input.
 
-import { checkSavedGameReport, type SavedGameReport } from '../sims/saved-game-report.ts';
+import { checkSavedGameReport, type SavedGameReport } from './saved-game-report.ts';
 import {
   fieldSpec,
   isPriority,

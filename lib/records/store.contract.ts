@@ -1,7 +1,7 @@
 // The collection store's contract, run against fake-indexeddb in store.test.ts
 // and against the browser's own IndexedDB in store.browser.test.ts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StudioDatabase } from '../platform/databases.ts';
+import { StudioDatabase } from '@lib/platform';
 import { newRecord, type StoredRecord } from './record.ts';
 import {
   activeCollection,

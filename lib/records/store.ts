@@ -6,8 +6,8 @@
 // database; conflicts are detected inside the writing transaction instead of
 // locked against.
 
-import { errorMessage, watchCollections, type KeyedRow, type StudioDatabase } from '../platform/databases.ts';
-import { readPref, writePref } from '../platform/prefs.ts';
+import { errorMessage, watchCollections, type KeyedRow, type StudioDatabase } from '@lib/platform';
+import { readPref, writePref } from '@lib/platform';
 import { splitStoredExtras, validateRecord, type PlanningRecord, type StoredRecord } from './record.ts';
 
 export interface Collection {

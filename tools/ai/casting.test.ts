@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newRecord, type StoredRecord } from '../../lib/records/record.ts';
-import type { RecordKind } from '../../lib/records/kinds.ts';
+import { newRecord, type StoredRecord } from '@lib/records';
+import type { RecordKind } from '@lib/records';
 import {
   canSearch,
   cardSummary,

@@ -1,8 +1,8 @@
 // What the casting screen decides without the model: which Sims take part,
 // the text each one is read by, when a search may start, what a result card
 // says and which lines a finished search leaves.
-import type { StoredRecord } from '../../lib/records/record.ts';
-import { resolveGameIds } from '../../lib/sims/names/index.ts';
+import type { StoredRecord } from '@lib/records';
+import { resolveGameIds } from '@lib/sims/names';
 import type { SearchOutcome } from './client.ts';
 import { CASTING_RECORDS_MAX, type CastingMatch, type CastingRequest } from './protocol.ts';
 

@@ -5,7 +5,7 @@ import {
   NAME_LIMIT,
   PAY_LIMIT,
   type CareerPlanLevel,
-} from '../../lib/sims/career-builder/index.ts';
+} from '@lib/sims/career-builder';
 
 interface LevelCardProps {
   level: CareerPlanLevel;

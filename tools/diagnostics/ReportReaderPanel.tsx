@@ -1,14 +1,14 @@
 import { useId, useState } from 'react';
-import { errorMessage } from '../../lib/platform/databases.ts';
-import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
+import { errorMessage } from '@lib/platform';
+import { handOffFile, textFile } from '@lib/platform';
 import {
   explainException,
   readReportFiles,
   type ErrorGroup,
   type ReportAnalysis,
-} from '../../lib/sims/diagnostics/report-reader.ts';
-import { buildDiagnosticSummary, SUMMARY_FILE_NAME, summaryText } from '../../lib/sims/diagnostics/summary.ts';
-import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '../../app/ui/index.ts';
+} from '@lib/sims/diagnostics';
+import { buildDiagnosticSummary, SUMMARY_FILE_NAME, summaryText } from '@lib/sims/diagnostics';
+import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
 
 const BUILD_FIELD_LENGTH = 27; // 4 × 6 digits and 3 dots
 

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { errorMessage, troubleshootingDB } from '../../lib/platform/databases.ts';
-import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
+import { errorMessage, troubleshootingDB } from '@lib/platform';
+import { handOffFile, textFile } from '@lib/platform';
 import {
   deriveRound,
   importTestHistory,
@@ -13,9 +13,9 @@ import {
   undoRound,
   type ModTest,
   type RoundResult,
-} from '../../lib/sims/diagnostics/mod-test.ts';
-import { loadModTest, saveModTest } from '../../lib/sims/diagnostics/mod-test-store.ts';
-import { AlertLine, Collapsible, FileChooser, StatusLine, useBusyRunner } from '../../app/ui/index.ts';
+} from '@lib/sims/diagnostics';
+import { loadModTest, saveModTest } from '@lib/sims/diagnostics';
+import { AlertLine, Collapsible, FileChooser, StatusLine, useBusyRunner } from '@ui';
 
 function localTime(when: string): string {
   const date = new Date(when);

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BufferGeometry, Material, Mesh, Texture } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { ModelView, NO_GEOMETRY_MESSAGE } from './stage.ts';
-import ModelViewer from './index.tsx';
+import ModelViewer from './tool.tsx';
 
 // A square facing the camera, split over two named materials of a library that is never read.
 const QUAD_OBJ = [

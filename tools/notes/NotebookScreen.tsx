@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import type { StoredRecord } from '../../lib/records/record.ts';
-import { errorMessage } from '../../lib/platform/databases.ts';
-import { handOffFile } from '../../lib/platform/handoff.ts';
+import type { StoredRecord } from '@lib/records';
+import { errorMessage } from '@lib/platform';
+import { handOffFile } from '@lib/platform';
 import {
   AlertLine,
   FileChooser,
@@ -11,7 +11,7 @@ import {
   pageSlice,
   useBusyRunner,
   useLeavePrompt,
-} from '../../app/ui/index.ts';
+} from '@ui';
 import {
   MAX_NOTEBOOK_BYTES,
   MAX_TEXT,

@@ -2,7 +2,7 @@
 // against the browser's own IndexedDB in Chromium.
 import { describe, expect, it } from 'vitest';
 import * as A from '@automerge/automerge';
-import type { NotebookDatabase } from '../../lib/platform/databases.ts';
+import type { NotebookDatabase } from '@lib/platform';
 import {
   ENTRY_UNAVAILABLE,
   FILE_TOO_LARGE,

@@ -1,6 +1,6 @@
 // The notebook database on its own, without the CRDT library, so that the
 // shell's start-up check can look for the earlier notebook cheaply.
-import { notebooksDB, type NotebookDatabase } from '../../lib/platform/databases.ts';
+import { notebooksDB, type NotebookDatabase } from '@lib/platform';
 
 export type { NotebookDatabase };
 

@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { NotebookDatabase } from '../../lib/platform/databases.ts';
+import { NotebookDatabase } from '@lib/platform';
 import {
   INVALID_ENTRY,
   UNSUPPORTED_NOTEBOOK,

@@ -1,6 +1,6 @@
 // The notebook store against Chromium's own IndexedDB, with the CRDT library
 // loaded the way the app loads it.
-import { NotebookDatabase } from '../../lib/platform/databases.ts';
+import { NotebookDatabase } from '@lib/platform';
 import { notebookStoreContract } from './notebook-contract.ts';
 
 let count = 0;

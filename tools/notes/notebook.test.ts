@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import * as A from '@automerge/automerge';
-import { NotebookDatabase } from '../../lib/platform/databases.ts';
+import { NotebookDatabase } from '@lib/platform';
 import {
   GENESIS_ACTOR,
   INVALID_ENTRY,

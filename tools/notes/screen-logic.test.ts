@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../lib/records/record.ts';
+import type { StoredRecord } from '@lib/records';
 import type { NotebookEntry } from './notebook.ts';
 import {
   BRIEF_TEMPLATES,

@@ -1,6 +1,6 @@
 // What the notebook screen shows, as plain functions: brief templates, the
 // working copy and its unfinished state, and the filtered list of notes.
-import type { StoredRecord } from '../../lib/records/record.ts';
+import type { StoredRecord } from '@lib/records';
 import { newEntryId, type NotebookEntry } from './notebook.ts';
 
 export type TemplateId = 'makeover' | 'build' | 'session' | 'business';

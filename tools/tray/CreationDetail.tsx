@@ -1,7 +1,7 @@
 import { useId, useState, type Ref } from 'react';
-import { ImportedDataView } from '../../app/dossier/index.ts';
-import { Collapsible } from '../../app/ui/index.ts';
-import type { TrayCreation, TraySim } from '../../lib/sims/tray/types.ts';
+import { ImportedDataView } from '@ui/dossier';
+import { Collapsible } from '@ui';
+import type { TrayCreation, TraySim } from '@lib/sims/tray';
 import {
   coverFileName,
   creationHint,

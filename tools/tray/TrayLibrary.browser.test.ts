@@ -3,8 +3,8 @@
 import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { TrayWorkerCore, type TrayWorkerMessage } from '../../lib/sims/tray/protocol.ts';
-import type { TrayWorkerLike } from '../../lib/sims/tray/worker-client.ts';
+import { TrayWorkerCore, type TrayWorkerMessage } from '@lib/sims/tray';
+import type { TrayWorkerLike } from '@lib/sims/tray';
 import {
   encodeHouseholdBinary,
   encodeHouseholdTrayItem,
@@ -12,14 +12,14 @@ import {
   encodeMetadata,
   makeHousehold,
   trayFileName,
-} from '../../lib/sims/tray/test-support/tray-fixtures.ts';
-import { wrapTrayItem } from '../../lib/sims/tray/test-support/proto-encoder.ts';
-import type { TrayCreation } from '../../lib/sims/tray/types.ts';
-import coverUrl from '../../lib/sims/tray/test-support/fixtures/portrait-png-mask.sgi?url';
-import type { TrayImportHandler } from '../../app/workshop/tray-import.ts';
+} from '@lib/sims/tray/test-support/tray-fixtures.ts';
+import { wrapTrayItem } from '@lib/sims/tray/test-support/proto-encoder.ts';
+import type { TrayCreation } from '@lib/sims/tray';
+import coverUrl from '@lib/sims/tray/test-support/fixtures/portrait-png-mask.sgi?url';
+import type { TrayImportHandler } from '@tools/contract';
 
 const phone = vi.hoisted(() => ({ app: false }));
-vi.mock('../../lib/platform/phone.ts', () => ({ isPhoneApp: () => phone.app }));
+vi.mock('@lib/platform', () => ({ isPhoneApp: () => phone.app }));
 
 const { TrayLibrary } = await import('./TrayLibrary.tsx');
 

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { TrayToolProps } from '../../app/workshop/contract.ts';
-import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '../../app/ui/index.ts';
-import { errorMessage } from '../../lib/platform/databases.ts';
-import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
-import { isPhoneApp } from '../../lib/platform/phone.ts';
-import { checkTrayOpeningLimits, TRAY_LIMIT_PHRASE } from '../../lib/sims/tray/file-names.ts';
-import { trayPictureToPng } from '../../lib/sims/tray/picture-png.ts';
-import type { TrayCreation } from '../../lib/sims/tray/types.ts';
-import { CANCELLED_MESSAGE, TrayWorkerClient, type TrayWorkerClientOptions } from '../../lib/sims/tray/worker-client.ts';
+import type { TrayToolProps } from '@tools/contract';
+import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
+import { errorMessage } from '@lib/platform';
+import { handOffFile, textFile } from '@lib/platform';
+import { isPhoneApp } from '@lib/platform';
+import { checkTrayOpeningLimits, TRAY_LIMIT_PHRASE } from '@lib/sims/tray';
+import { trayPictureToPng } from '@lib/sims/tray';
+import type { TrayCreation } from '@lib/sims/tray';
+import { CANCELLED_MESSAGE, TrayWorkerClient, type TrayWorkerClientOptions } from '@lib/sims/tray';
 import { CreationDetail, type ShownCover } from './CreationDetail.tsx';
 import {
   ADDED_NOTICE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrayCreation, TraySim } from '../../lib/sims/tray/types.ts';
+import type { TrayCreation, TraySim } from '@lib/sims/tray';
 import { cardByline, creationHint, creatorLine, fundsValueLine, simAspirationLine, simName, simTraitsLine, trayCounts } from './library-view.ts';
 
 function creation(patch: Partial<TrayCreation>): TrayCreation {

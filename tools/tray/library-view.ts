@@ -1,9 +1,9 @@
 // What the Tray library screen shows, computed from the opened creations:
 // the filters, counts, page status and the fixed sentences of the screen.
 
-import { resolveGameIds } from '../../lib/sims/names/index.ts';
-import { simAspirationText, simTraitsText } from '../../lib/sims/tray/import.ts';
-import type { TrayCreation, TrayCreationKind, TraySim } from '../../lib/sims/tray/types.ts';
+import { resolveGameIds } from '@lib/sims/names';
+import { simAspirationText, simTraitsText } from '@lib/sims/tray';
+import type { TrayCreation, TrayCreationKind, TraySim } from '@lib/sims/tray';
 
 export const FILE_ACCEPT = '.zip,.trayitem,.householdbinary,.hhi,.sgi,.blueprint,.bpi,.room,.rmi';
 export const READING_INDEX = 'Reading the file index…';

@@ -1,7 +1,7 @@
 // The drafts store's contract, run against fake-indexeddb here and against
 // the browser's own IndexedDB in drafts.browser.test.ts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { CareerDraftsDatabase } from '../../platform/databases.ts';
+import { CareerDraftsDatabase } from '@lib/platform';
 import { DRAFT_CONFLICT_MESSAGE, loadCareerDraft, saveCareerDraft } from './drafts.ts';
 import { cozyBellPlan } from './fixtures.ts';
 import { LEVEL_RULES_MESSAGE, PLAN_RULES_MESSAGE, validateCareerPlan } from './plan.ts';

@@ -1,6 +1,6 @@
 // One career draft per collection in the device database, saved with a check
 // that no other window stored a different draft since this one was loaded.
-import type { CareerDraftsDatabase } from '../../platform/databases.ts';
+import type { CareerDraftsDatabase } from '@lib/platform';
 import { canonicalJson, validateCareerPlan, type CareerPlan } from './plan.ts';
 
 export const DRAFT_CONFLICT_MESSAGE =

@@ -6,7 +6,7 @@ import { cozyBellPlan, twentyLevelPlan } from './fixtures.ts';
 import { buildCareerSourceZip, generateCareerSource, resolveTuningReferences } from './generator.ts';
 import { careerHash } from './hash.ts';
 import { LEVEL_RULES_MESSAGE } from './plan.ts';
-import { toolDirectory } from '../reviews/directory.ts';
+import { toolDirectory } from '@lib/sims/reviews';
 
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
 const update = process.env.UPDATE === '1';

@@ -5,3 +5,4 @@ export * from './generator.ts';
 export * from './import.ts';
 export * from './drafts.ts';
 export { HISTORIAN_CAREER_SOURCE_URL, UPSTREAM_COMMIT } from './license.ts';
+export { twentyLevelPlan } from './fixtures.ts';

@@ -1,7 +1,7 @@
 // The mod-test store's contract, run against fake-indexeddb in Node and
 // against the real IndexedDB in Chromium.
 import { describe, expect, it } from 'vitest';
-import { TroubleshootingDatabase } from '../../platform/databases.ts';
+import { TroubleshootingDatabase } from '@lib/platform';
 import { CHANGED_ELSEWHERE, newModTest, recordRound, undoRound, type ModTest } from './mod-test.ts';
 import { loadModTest, saveModTest } from './mod-test-store.ts';
 

@@ -1,7 +1,7 @@
 // One saved mod test per collection in CorvaleTroubleshooting.plans. Several
 // windows may share the database, so a save compares the stored test with the
 // one the caller last saw inside the writing transaction.
-import type { TroubleshootingDatabase } from '../../platform/databases.ts';
+import type { TroubleshootingDatabase } from '@lib/platform';
 import { CHANGED_ELSEWHERE, canonicalTestText, validateModTest, type ModTest } from './mod-test.ts';
 
 /** The database surface the store uses; the app passes `troubleshootingDB()`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../records/record.ts';
-import type { SavedGameReport } from '../saved-game-report.ts';
+import type { StoredRecord } from '@lib/records';
+import type { SavedGameReport } from '@lib/records';
 import {
   closingLine,
   dossierFigures,

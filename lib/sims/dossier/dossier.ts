@@ -1,7 +1,7 @@
 // What the profile dossier of a household or a Sim shows, and its export, as
 // plain values so that the screen only lays them out.
-import type { StoredRecord } from '../../records/record.ts';
-import { resolveGameIds } from '../names/resolve.ts';
+import type { StoredRecord } from '@lib/records';
+import { resolveGameIds } from '@lib/sims/names';
 import { householdMembers, importSummary, linkedRecords, type LinkedRecords } from './lookups.ts';
 
 export const NOT_RECORDED = 'Not recorded';

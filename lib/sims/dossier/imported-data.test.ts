@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SavedGameReport } from '../saved-game-report.ts';
+import type { SavedGameReport } from '@lib/records';
 import {
   csvCell,
   emptyViewText,

@@ -1,7 +1,7 @@
 // The imported game-data view as plain values: which rows a search leaves,
 // which records a row links to by game id, and the JSON and CSV exports.
-import type { ReportRow, ReportSection, ReportSectionKey, SavedGameReport } from '../saved-game-report.ts';
-import { resolveGameIds } from '../names/resolve.ts';
+import type { ReportRow, ReportSection, ReportSectionKey, SavedGameReport } from '@lib/records';
+import { resolveGameIds } from '@lib/sims/names';
 
 export const DEFAULT_IMPORTED_TITLE = 'Imported game data';
 export const EXPORT_READY = 'Export ready. This contains the retained decoded fields; see reader notes for omissions.';

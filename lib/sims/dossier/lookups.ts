@@ -18,7 +18,7 @@
 // player added them or the Tray import wrote them.
 //
 // Facts of an import: the rows of all sections of the record's `savedGame`.
-import type { PlanningRecord } from '../../records/record.ts';
+import type { PlanningRecord } from '@lib/records';
 
 export interface LinkedRecords<R> {
   household?: R;

@@ -1,6 +1,6 @@
 // Small record and report builders shared by the dossier's tests.
-import type { StoredRecord } from '../../records/record.ts';
-import type { ReportSection, SavedGameReport } from '../saved-game-report.ts';
+import type { StoredRecord } from '@lib/records';
+import type { ReportSection, SavedGameReport } from '@lib/records';
 
 export const TEST_COLLECTION_ID = 'a4f7966b-7f00-4c51-843b-6c592e7f9001';
 

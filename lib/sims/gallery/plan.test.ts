@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../records/record.ts';
+import type { StoredRecord } from '@lib/records';
 import {
   buildGalleryPlan,
   GALLERY_DUPLICATE_MESSAGE,

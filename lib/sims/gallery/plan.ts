@@ -1,7 +1,7 @@
 // Gallery plans: planning records that keep an official gallery creation's
 // link, name, creator and the player's plans for it.
-import { newRecord, validateRecord, firstProblem, type PlanningRecord } from '../../records/record.ts';
-import { deterministicRecordId } from '../tray/record-id.ts';
+import { newRecord, validateRecord, firstProblem, type PlanningRecord } from '@lib/records';
+import { deterministicRecordId } from '@lib/sims/tray';
 import { requireGalleryLink } from './links.ts';
 
 export const GALLERY_REFERENCE_LABEL = 'Official EA Gallery source';

@@ -7,3 +7,5 @@ export {
   type GameNameTable,
   type GameNameTables,
 } from './tables.ts';
+export { CAREER_DATA, TRAIT_DATA } from './game-names-data.ts';
+export { decodeTable } from './tables.ts';

@@ -8,7 +8,7 @@ import { readHouseholdBinary, type HouseholdData } from './household';
 import { fitReport, ReportBuilder, trayReport } from './report-builder';
 import { readTrayItem } from './trayitem';
 import type { TrayCreation, TrayEntry, TrayExtension, TraySim } from './types';
-import type { ReportRow, SavedGameReport } from '../saved-game-report';
+import type { ReportRow, SavedGameReport } from '@lib/records';
 
 export interface TrayOpenResult {
   items: TrayCreation[];

@@ -18,7 +18,7 @@ import {
   encodeHouseholdSim,
   makeHousehold,
 } from './test-support/tray-fixtures';
-import type { ReportSection } from '../saved-game-report';
+import type { ReportSection } from '@lib/records';
 
 function failure(run: () => unknown): string {
   try {

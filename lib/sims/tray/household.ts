@@ -6,7 +6,7 @@
 // are resolved later from the "Trait ID ", "Aspiration ID " and "Career ID "
 // texts.
 
-import type { ReportProfile, ReportRow, SavedGameReport } from '../saved-game-report';
+import type { ReportProfile, ReportRow, SavedGameReport } from '@lib/records';
 import {
   ageText,
   bodyTypeText,

@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StudioDatabase } from '../../platform/databases.ts';
-import { newRecord, validateRecord, type PlanningRecord, type StoredRecord } from '../../records/record.ts';
-import { DEFAULT_COLLECTION_ID, pictureKey, type Collection, type CollectionRow } from '../../records/store.ts';
-import type { SavedGameReport } from '../saved-game-report.ts';
+import { StudioDatabase } from '@lib/platform';
+import { newRecord, validateRecord, type PlanningRecord, type StoredRecord } from '@lib/records';
+import { DEFAULT_COLLECTION_ID, pictureKey, type Collection, type CollectionRow } from '@lib/records';
+import type { SavedGameReport } from '@lib/records';
 import { openTrayFiles } from './grouping.ts';
 import {
   COLLECTION_LIMIT_MESSAGE,

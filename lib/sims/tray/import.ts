@@ -6,10 +6,10 @@
 // the new reports and have their empty fields filled, while the player's own
 // work on them stays.
 
-import type { StudioDatabase } from '../../platform/databases.ts';
-import { newRecord, validateRecord, type PlanningRecord, type StoredRecord } from '../../records/record.ts';
-import { MAX_RECORDS, pictureKey, type Collection, type CollectionRow } from '../../records/store.ts';
-import type { SavedGameReport } from '../saved-game-report.ts';
+import type { StudioDatabase } from '@lib/platform';
+import { newRecord, validateRecord, type PlanningRecord, type StoredRecord } from '@lib/records';
+import { MAX_RECORDS, pictureKey, type Collection, type CollectionRow } from '@lib/records';
+import type { SavedGameReport } from '@lib/records';
 import { deterministicRecordId } from './record-id.ts';
 import type { TrayCreation, TraySim } from './types.ts';
 

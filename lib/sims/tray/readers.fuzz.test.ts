@@ -8,7 +8,7 @@ import * as wire from './wire';
 import * as trayitem from './trayitem';
 import { HOUSEHOLD_UNAVAILABLE, readHouseholdBinary } from './household';
 import { readTrayItem } from './trayitem';
-import type { SavedGameReport } from '../saved-game-report';
+import type { SavedGameReport } from '@lib/records';
 import { ProtoWriter, wrapHouseholdBinary, wrapTrayItem } from './test-support/proto-encoder';
 import {
   DENSE_FAMILY,

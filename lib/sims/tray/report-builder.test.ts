@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReportBuilder, jsonEscapedLength, shortenedNote, skippedNote, trayReport } from './report-builder';
-import type { ReportRow } from '../saved-game-report';
+import type { ReportRow } from '@lib/records';
 
 function resourceRows(count: number): ReportRow[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -3,7 +3,7 @@
 // limits whatever the file holds. A section whose producer fails costs only that
 // section and leaves a reader note.
 
-import type { ReportRow, ReportSectionKey, SavedGameReport } from '../saved-game-report';
+import type { ReportRow, ReportSectionKey, SavedGameReport } from '@lib/records';
 import { cutText } from './wire';
 
 /** Characters of compact JSON that the rows of one builder may take together. */

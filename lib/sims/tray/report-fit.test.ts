@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitReport, ReportBuilder, shortenedNote, trayReport } from './report-builder.ts';
-import { checkSavedGameReport } from '../saved-game-report.ts';
-import type { ReportRow } from '../saved-game-report.ts';
+import { checkSavedGameReport } from '@lib/records';
+import type { ReportRow } from '@lib/records';
 
 const rows = (count: number, value: string, label = 'Row'): ReportRow[] =>
   Array.from({ length: count }, (_, i) => ({ label: `${label} ${i}`, value }));

@@ -2,7 +2,7 @@
 // first saved-game report, and opens the container that `.trayitem` and
 // `.householdbinary` files share.
 
-import type { ReportRow } from '../saved-game-report';
+import type { ReportRow } from '@lib/records';
 import { ReportBuilder, trayReport } from './report-builder';
 import { ageText, genderText, speciesText } from './codes';
 import type { TrayCreation, TrayCreationKind, TraySim } from './types';

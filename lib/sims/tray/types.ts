@@ -2,7 +2,7 @@
 // `TrayCreation` is also the content of the exported Tray report, so its field
 // names are part of that file and must not change.
 
-import type { SavedGameReport } from '../saved-game-report';
+import type { SavedGameReport } from '@lib/records';
 
 /** The eight Tray file extensions, lower-cased. */
 export type TrayExtension =

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ModelsToolProps } from '../../app/workshop/contract.ts';
-import { AlertLine, ExternalLink, FileChooser, useBusyRunner } from '../../app/ui/index.ts';
-import { MAX_TEXTURE_PIXELS, MODEL_FILE_ACCEPT, pickModelFiles } from '../../lib/sims/models/files.ts';
-import { checkObjText } from '../../lib/sims/models/obj-check.ts';
-import { probePictureSize } from '../../lib/sims/tray/picture.ts';
+import type { ModelsToolProps } from '@tools/contract';
+import { AlertLine, ExternalLink, FileChooser, useBusyRunner } from '@ui';
+import { MAX_TEXTURE_PIXELS, MODEL_FILE_ACCEPT, pickModelFiles } from '@lib/sims/models';
+import { checkObjText } from '@lib/sims/models';
+import { probePictureSize } from '@lib/sims/tray';
 import type { ModelView } from './stage.ts';
 import './models.css';
 

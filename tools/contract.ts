@@ -1,7 +1,9 @@
-// What the Workshop frame hands each tool screen. Every tool module under
-// tools/<id>/index.tsx default-exports one component taking its row of inputs.
-import type { StoredRecord } from '../../lib/records/record.ts';
-import type { TrayImportHandler } from './tray-import.ts';
+// What the Workshop frame hands each tool screen. Every tool folder's entry
+// point (tools/<id>/index.ts) exports a loader of its screen module, which
+// default-exports one component taking its row of inputs.
+import type { ComponentType } from 'react';
+import type { StoredRecord } from '@lib/records';
+import type { TrayCreation } from '@lib/sims/tray';
 
 export type ToolId = 'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'gallery' | 'careers' | 'resources';
 
@@ -30,3 +32,37 @@ export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId'>;
 export type GalleryToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'>;
 export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'onDirty'>;
 export type ResourcesToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
+
+
+/**
+ * Adds a Tray creation to the active collection's plan: the creation, its
+ * cover PNG (or null), the Sims' portrait PNGs by Sim ID and the refresh
+ * choice. Completes once records and pictures are stored; fails with the
+ * sentence to show, and then nothing is stored.
+ */
+export type TrayImportHandler = (
+  creation: TrayCreation,
+  cover: Blob | null,
+  portraits: ReadonlyMap<string, Blob>,
+  refresh: boolean,
+) => Promise<void>;
+
+/** Each tool's inputs by tool id: handing a tool another tool's inputs does not compile. */
+export interface ToolPropsById {
+  tray: TrayToolProps;
+  notes: NotesToolProps;
+  models: ModelsToolProps;
+  ai: AiToolProps;
+  diagnostics: DiagnosticsToolProps;
+  gallery: GalleryToolProps;
+  careers: CareersToolProps;
+  resources: ResourcesToolProps;
+}
+
+/** What a tool's screen module exports. */
+export interface ToolModule<K extends ToolId> {
+  default: ComponentType<ToolPropsById[K]>;
+}
+
+/** A tool entry point's loader of its screen module (one chunk per tool). */
+export type ToolLoader<K extends ToolId> = () => Promise<ToolModule<K>>;

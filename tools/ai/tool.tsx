@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import type { AiToolProps } from '../../app/workshop/contract.ts';
-import { AlertLine, ExternalLink, StatusLine, useBusyRunner } from '../../app/ui/index.ts';
+import type { AiToolProps } from '@tools/contract';
+import { AlertLine, ExternalLink, StatusLine, useBusyRunner } from '@ui';
 import {
   canSearch,
   cardSummary,

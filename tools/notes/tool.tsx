@@ -1,4 +1,4 @@
-import type { NotesToolProps } from '../../app/workshop/contract.ts';
+import type { NotesToolProps } from '@tools/contract';
 import { NotebookScreen } from './NotebookScreen.tsx';
 
 /** The Workshop's "Offline notebook" tool: the active collection's story notebook. */

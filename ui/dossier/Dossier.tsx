@@ -1,6 +1,6 @@
 import { useId, useMemo, useState } from 'react';
-import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
-import type { StoredRecord } from '../../lib/records/record.ts';
+import { handOffFile, textFile } from '@lib/platform';
+import type { StoredRecord } from '@lib/records';
 import {
   ALL_LIFE_STAGES,
   bannerKicker,
@@ -21,8 +21,8 @@ import {
   profileDossierFileName,
   profileDossierJson,
   traitChips,
-} from '../../lib/sims/dossier/index.ts';
-import { AlertLine, Pager, pageSlice, StatusLine, useBusyRunner } from '../ui/index.ts';
+} from '@lib/sims/dossier';
+import { AlertLine, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
 import './dossier.css';
 
 export interface DossierProps {

@@ -1,6 +1,6 @@
 import { useId, useMemo, useState } from 'react';
-import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
-import type { StoredRecord } from '../../lib/records/record.ts';
+import { handOffFile, textFile } from '@lib/platform';
+import type { StoredRecord } from '@lib/records';
 import {
   DEFAULT_IMPORTED_TITLE,
   emptyViewText,
@@ -16,9 +16,9 @@ import {
   sourceLine,
   type GameIdIndex,
   type ShownSection,
-} from '../../lib/sims/dossier/index.ts';
-import type { SavedGameReport } from '../../lib/sims/saved-game-report.ts';
-import { AlertLine, Collapsible, StatusLine, useBusyRunner } from '../ui/index.ts';
+} from '@lib/sims/dossier';
+import type { SavedGameReport } from '@lib/records';
+import { AlertLine, Collapsible, StatusLine, useBusyRunner } from '@ui';
 import './dossier.css';
 
 export interface ImportedDataViewProps {

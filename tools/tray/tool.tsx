@@ -1,4 +1,4 @@
-import type { TrayToolProps } from '../../app/workshop/contract.ts';
+import type { TrayToolProps } from '@tools/contract';
 import { TrayLibrary } from './TrayLibrary.tsx';
 
 /** The Workshop's "Tray library" tool: reads Tray exports and adds creations to the plan. */

@@ -1,14 +1,14 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import type { GalleryToolProps } from '../../app/workshop/contract.ts';
-import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useLeavePrompt } from '../../app/ui/index.ts';
-import { KIND_LABELS } from '../../lib/records/kinds.ts';
-import { isLink, type StoredRecord } from '../../lib/records/record.ts';
+import type { GalleryToolProps } from '@tools/contract';
+import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
+import { KIND_LABELS } from '@lib/records';
+import { isLink, type StoredRecord } from '@lib/records';
 import {
   GALLERY_BROWSE_URL,
   GALLERY_HELP_URL,
   GALLERY_LINK_MAX_LENGTH,
   GALLERY_LINK_PLACEHOLDER,
-} from '../../lib/sims/gallery/links.ts';
+} from '@lib/sims/gallery';
 import {
   buildGalleryPlan,
   GALLERY_CREATOR_MAX,
@@ -19,7 +19,7 @@ import {
   hasGalleryDuplicate,
   searchGalleryProfiles,
   type GalleryPlanKind,
-} from '../../lib/sims/gallery/plan.ts';
+} from '@lib/sims/gallery';
 import './gallery.css';
 
 const SAVED_NOTICE = 'Gallery plan saved. Download the creation through EA, then import its Tray files.';

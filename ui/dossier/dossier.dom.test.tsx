@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setHandOff } from '../../lib/platform/handoff.ts';
-import { testRecord, testReport } from '../../lib/sims/dossier/test-records.ts';
+import { setHandOff } from '@lib/platform';
+import { testRecord, testReport } from '@lib/sims/dossier/test-records.ts';
 import { Dossier, ImportedDataView } from './index.ts';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { DiagnosticsToolProps } from '../../app/workshop/contract.ts';
+import type { DiagnosticsToolProps } from '@tools/contract';
 import { ReportReaderPanel } from './ReportReaderPanel.tsx';
 import { TestPlannerPanel } from './TestPlannerPanel.tsx';
 import './diagnostics.css';

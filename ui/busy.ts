@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from '../../lib/platform/databases.ts';
+import { errorMessage } from '@lib/platform';
 
 export interface BusyRunner {
   busy: boolean;

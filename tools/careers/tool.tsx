@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { CareersToolProps } from '../../app/workshop/contract.ts';
+import type { CareersToolProps } from '@tools/contract';
 import {
   AlertLine,
   confirmAction,
@@ -7,9 +7,9 @@ import {
   StatusLine,
   useBusyRunner,
   useLeavePrompt,
-} from '../../app/ui/index.ts';
-import { careerDraftsDB, errorMessage } from '../../lib/platform/databases.ts';
-import { handOffFile, textFile } from '../../lib/platform/handoff.ts';
+} from '@ui';
+import { careerDraftsDB, errorMessage } from '@lib/platform';
+import { handOffFile, textFile } from '@lib/platform';
 import {
   buildCareerSourceZip,
   canonicalJson,
@@ -27,7 +27,7 @@ import {
   validateCareerPlan,
   type CareerPlan,
   type CareerPlanLevel,
-} from '../../lib/sims/career-builder/index.ts';
+} from '@lib/sims/career-builder';
 import { LevelCard } from './level-card.tsx';
 import './careers.css';
 

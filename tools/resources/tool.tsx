@@ -1,9 +1,9 @@
 import { useId, useMemo, useState } from 'react';
-import type { ResourcesToolProps } from '../../app/workshop/contract.ts';
-import { ExternalLink, Pager, pageSlice } from '../../app/ui/index.ts';
-import type { StoredRecord } from '../../lib/records/record.ts';
-import { activeReviewRecords, firstSaveGameVersion, reviewQueue } from '../../lib/sims/reviews/queue.ts';
-import type { ReviewState } from '../../lib/sims/reviews/review-state.ts';
+import type { ResourcesToolProps } from '@tools/contract';
+import { ExternalLink, Pager, pageSlice } from '@ui';
+import type { StoredRecord } from '@lib/records';
+import { activeReviewRecords, firstSaveGameVersion, reviewQueue } from '@lib/sims/reviews';
+import type { ReviewState } from '@lib/sims/reviews';
 import {
   DIRECTORY_REVIEW_DATE,
   filterDirectory,
@@ -11,7 +11,7 @@ import {
   toolDirectory,
   type IntegrationStatus,
   type ToolEntry,
-} from '../../lib/sims/reviews/directory.ts';
+} from '@lib/sims/reviews';
 import './resources.css';
 
 export default function ToolsAndReviews({ rows, onOpen }: ResourcesToolProps) {

@@ -1,0 +1,10 @@
+export { CareerDraftsDatabase, NotebookDatabase, StudioDatabase, TroubleshootingDatabase, careerDraftsDB, errorMessage, notebooksDB, studioDB, troubleshootingDB, watchCollections } from './databases.ts';
+export type { KeyedRow } from './databases.ts';
+export { handOffFile, setHandOff, textFile } from './handoff.ts';
+export { openConnectedHub } from './hub.ts';
+export { PICTURE_NOTICE, REMINDER_NOTICE } from './phone-rules.ts';
+export { isPhoneApp, openHubInApp, scheduleReminder, shareOnPhone, takeReferencePicture } from './phone.ts';
+export { readPref, writePref } from './prefs.ts';
+export { releaseLine } from './release.ts';
+export { formatBytes, requestPersistentStorage, storageUse } from './storage.ts';
+export type { StorageUse } from './storage.ts';

@@ -1,0 +1,2 @@
+export { MAX_OBJ_BYTES, MAX_TEXTURE_PIXELS, MODEL_FILE_ACCEPT, pickModelFiles } from './files.ts';
+export { MAX_OBJ_VERTICES, checkObjText } from './obj-check.ts';

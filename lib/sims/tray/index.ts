@@ -1,0 +1,17 @@
+export { TRAY_LIMIT_PHRASE, checkTrayOpeningLimits } from './file-names.ts';
+export { openTrayFiles } from './grouping.ts';
+export { readHouseholdBinary } from './household.ts';
+export { importTrayCreation, simAspirationText, simTraitsText } from './import.ts';
+export { trayPictureToPng } from './picture-png.ts';
+export { probePictureSize, wrapTrayPicture } from './picture.ts';
+export { TrayWorkerCore } from './protocol.ts';
+export type { TrayWorkerMessage } from './protocol.ts';
+export { deterministicRecordId } from './record-id.ts';
+export { readTrayItem, unpackTrayContainer } from './trayitem.ts';
+export type { TrayCreation, TrayCreationKind, TraySim } from './types.ts';
+export { eachSubMessage, firstFloat32, firstText, fixed64List, optionalNumber, readWireFields, varintList } from './wire.ts';
+export type { WireFieldMap } from './wire.ts';
+export { CANCELLED_MESSAGE, TrayWorkerClient } from './worker-client.ts';
+export type { TrayWorkerClientOptions, TrayWorkerLike } from './worker-client.ts';
+export { INFLATE_SLICE_BYTES, blobSource, bytesSource, indexTrayFiles } from './zip.ts';
+export type { ByteSource } from './zip.ts';
