@@ -19,7 +19,10 @@ import coverUrl from '@lib/sims/tray/test-support/fixtures/portrait-png-mask.sgi
 import type { TrayImportHandler } from '@tools/contract';
 
 const phone = vi.hoisted(() => ({ app: false }));
-vi.mock('@lib/platform', () => ({ isPhoneApp: () => phone.app }));
+vi.mock('@lib/platform/phone.ts', async (original) => ({
+  ...(await original<typeof import('@lib/platform/phone.ts')>()),
+  isPhoneApp: () => phone.app,
+}));
 
 const { TrayLibrary } = await import('./TrayLibrary.tsx');
 
