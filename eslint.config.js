@@ -24,14 +24,7 @@ const libBrowserFiles = [
 
 export default tseslint.config(
   {
-    ignores: [
-      'dist/**',
-      'node_modules/**',
-      'android/**',
-      'test-results/**',
-      'bench/out/**',
-      'dev-dist/**',
-    ],
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'test-results/**', 'bench/out/**', 'dev-dist/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -56,7 +49,10 @@ export default tseslint.config(
           paths: ['react', 'react-dom'],
           patterns: [
             { regex: '^react-dom/', message: 'lib/ holds no screen code.' },
-            ...upward(['ui', 'tools', 'app'], 'lib/ is the bottom layer: it imports nothing from ui/, tools/ or app/.'),
+            ...upward(
+              ['ui', 'tools', 'app'],
+              'lib/ is the bottom layer: it imports nothing from ui/, tools/ or app/.',
+            ),
           ],
         },
       ],
@@ -72,9 +68,18 @@ export default tseslint.config(
           paths: ['react', 'react-dom', 'dexie'],
           patterns: [
             { regex: '^react-dom/', message: 'lib/ holds no screen code.' },
-            ...upward(['ui', 'tools', 'app'], 'lib/ is the bottom layer: it imports nothing from ui/, tools/ or app/.'),
-            { regex: '^@lib/sims(/|$)', message: 'lib/records is the bottom of lib/: it imports nothing from lib/sims.' },
-            { regex: '^\\.\\./sims(/|$)', message: 'lib/records is the bottom of lib/: it imports nothing from lib/sims.' },
+            ...upward(
+              ['ui', 'tools', 'app'],
+              'lib/ is the bottom layer: it imports nothing from ui/, tools/ or app/.',
+            ),
+            {
+              regex: '^@lib/sims(/|$)',
+              message: 'lib/records is the bottom of lib/: it imports nothing from lib/sims.',
+            },
+            {
+              regex: '^\\.\\./sims(/|$)',
+              message: 'lib/records is the bottom of lib/: it imports nothing from lib/sims.',
+            },
           ],
         },
       ],
@@ -88,9 +93,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['document', 'window', 'Worker', 'OffscreenCanvas', 'localStorage', 'indexedDB', 'createImageBitmap'].map(
-          (name) => ({ name, message: `${name} is browser-only: use it in lib/platform/ or list the file in the lint rule.` }),
-        ),
+        ...[
+          'document',
+          'window',
+          'Worker',
+          'OffscreenCanvas',
+          'localStorage',
+          'indexedDB',
+          'createImageBitmap',
+        ].map((name) => ({
+          name,
+          message: `${name} is browser-only: use it in lib/platform/ or list the file in the lint rule.`,
+        })),
       ],
     },
   },
@@ -108,7 +122,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: upward(['app'], 'tools/ imports from ui/ and lib/ only; the shell passes everything else in.') },
+        {
+          patterns: upward(
+            ['app'],
+            'tools/ imports from ui/ and lib/ only; the shell passes everything else in.',
+          ),
+        },
       ],
     },
   },

@@ -73,7 +73,8 @@ function installableApp() {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/(ort-|ort\.|.*onnx)/.test(url.pathname),
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /\/assets\/(ort-|ort\.|.*onnx)/.test(url.pathname),
           handler: 'CacheFirst',
           options: { cacheName: 'corvale-casting-runtime', expiration: { maxEntries: 8 } },
         },

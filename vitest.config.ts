@@ -8,7 +8,10 @@ export default defineConfig({
   resolve: {
     alias: [
       ...layerAliases,
-      { find: 'virtual:pwa-register', replacement: new URL('./app/shell/pwa-register-stub.ts', import.meta.url).pathname },
+      {
+        find: 'virtual:pwa-register',
+        replacement: new URL('./app/shell/pwa-register-stub.ts', import.meta.url).pathname,
+      },
     ],
   },
   worker: { format: 'es' },

@@ -40,7 +40,12 @@ async function buildInto(outDir: string, withoutTables: boolean) {
 }
 
 async function timeStart(outDir: string, port: number): Promise<number[]> {
-  const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+  const server = await preview({
+    root,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   const times: number[] = [];
   try {
@@ -61,7 +66,6 @@ async function timeStart(outDir: string, port: number): Promise<number[]> {
   }
   return times;
 }
-
 
 const withDir = join(work, 'with');
 const withoutDir = join(work, 'without');

@@ -13,7 +13,6 @@ import {
 } from '../lib/sims/career-builder/generator.ts';
 import { median } from './support.ts';
 
-
 function time(runs: number, body: () => void): number {
   for (let i = 0; i < 20; i += 1) body();
   const samples: number[] = [];

@@ -71,13 +71,23 @@ const hub = REAL ? null : await startTinyHub();
 try {
   const loadStart = performance.now();
   const pipe = await castingPipelineLoader(hub ? hub.host : DEFAULT_MODEL_HOST, 'cpu')(() => {});
-  console.log(`${REAL ? 'real model' : 'tiny model'} loaded in ${(performance.now() - loadStart).toFixed(0)} ms`);
+  console.log(
+    `${REAL ? 'real model' : 'tiny model'} loaded in ${(performance.now() - loadStart).toFixed(0)} ms`,
+  );
 
-  const inputs = castingInputs({ query: 'a creative, outgoing Sim to run The Cozy Bell Inn', records: profileTexts(100).map((text, i) => ({ id: String(i), text })) });
-  console.log(`${inputs.length} inputs, ${Math.round(inputs.reduce((n, t) => n + t.length, 0) / inputs.length)} characters on average`);
+  const inputs = castingInputs({
+    query: 'a creative, outgoing Sim to run The Cozy Bell Inn',
+    records: profileTexts(100).map((text, i) => ({ id: String(i), text })),
+  });
+  console.log(
+    `${inputs.length} inputs, ${Math.round(inputs.reduce((n, t) => n + t.length, 0) / inputs.length)} characters on average`,
+  );
 
   // The pipeline itself, as transformers.js offers it: one call per input.
-  type Callable = (text: string, options: { pooling: 'mean'; normalize: true }) => Promise<{ data: Float32Array }>;
+  type Callable = (
+    text: string,
+    options: { pooling: 'mean'; normalize: true },
+  ) => Promise<{ data: Float32Array }>;
   const call = pipe as unknown as Callable;
   const ours = await timeEach(ROUNDS, () => embedInBatches(pipe, inputs));
   const oneByOne = await timeEach(ROUNDS, async () => {
@@ -90,12 +100,16 @@ try {
   // profile texts gives it. Peer: the runtime's own mean pooling and normalising.
   const [batch, length, size] = [8, 256, 384];
   const values = new Float32Array(batch * length * size).map((_, i) => Math.sin(i * 12.9898) * 0.5);
-  const mask = new BigInt64Array(batch * length).map((_, i) => (i % length < length - Math.floor(i / length) * 20 ? 1n : 0n));
+  const mask = new BigInt64Array(batch * length).map((_, i) =>
+    i % length < length - Math.floor(i / length) * 20 ? 1n : 0n,
+  );
   const hidden = new Tensor('float32', values, [batch, length, size]);
   const attention = new Tensor('int64', mask, [batch, length]);
   const poolRounds = REAL ? 50 : 200;
   // The worker hands the runtime's tensors to the pooling just like this.
-  const ourPool = await timeEach(poolRounds, () => meanPoolUnit(hidden as unknown as TokenVectors, attention as unknown as TokenMask));
+  const ourPool = await timeEach(poolRounds, () =>
+    meanPoolUnit(hidden as unknown as TokenVectors, attention as unknown as TokenMask),
+  );
   const theirPool = await timeEach(poolRounds, () => mean_pooling(hidden, attention).normalize(2, -1));
   report(`pool ${batch}×${length}×${size} token vectors`, ourPool, 'transformers.js', theirPool);
 } finally {

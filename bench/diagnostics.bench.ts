@@ -65,7 +65,9 @@ console.log(`Error report reader: 10 reports of 800 KB (${megabytes.toFixed(1)} 
 const ours = median(() => analyzeReports(reports, '1.120.117.1030'));
 const peer = median(() => countLines(reports));
 const analysis = analyzeReports(reports, '1.120.117.1030');
-console.log(`  analyzeReports: ${ours.toFixed(1)} ms (${analysis.total} entries in ${analysis.groups.length} groups)`);
+console.log(
+  `  analyzeReports: ${ours.toFixed(1)} ms (${analysis.total} entries in ${analysis.groups.length} groups)`,
+);
 console.log(`  peer, line-counting scan: ${peer.toFixed(1)} ms`);
 console.log(`  ratio ours/peer: ${(ours / peer).toFixed(1)}×`);
 

@@ -38,7 +38,6 @@ function reportText(traitIds: string[], careerIds: string[]): string {
   return lines.join('\n');
 }
 
-
 function time(runs: number, body: () => void): number {
   const samples: number[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -59,14 +58,18 @@ const text = reportText(
   traitRows.map(([id]) => id),
   careerRows.map(([id]) => id),
 );
-const mentions = [...text.matchAll(/(Trait|Career|Aspiration) ID ([0-9]+)/g)].map((m) => [m[1], m[2]] as const);
+const mentions = [...text.matchAll(/(Trait|Career|Aspiration) ID ([0-9]+)/g)].map(
+  (m) => [m[1], m[2]] as const,
+);
 const plainTsv = {
   Trait: traitRows.map(([id, name]) => `${id}\t${name}`).join('\n'),
   Career: careerRows.map(([id, name]) => `${id}\t${name}`).join('\n'),
 };
 
 console.log(`report text: ${text.length} characters, ${mentions.length} id mentions`);
-console.log(`encoded tables: ${TRAIT_DATA.length + CAREER_DATA.length} characters (plain TSV ${plainTsv.Trait.length + plainTsv.Career.length})`);
+console.log(
+  `encoded tables: ${TRAIT_DATA.length + CAREER_DATA.length} characters (plain TSV ${plainTsv.Trait.length + plainTsv.Career.length})`,
+);
 
 // 1. The very first call in this process: decoding both tables plus one pass.
 const start = performance.now();
@@ -89,7 +92,9 @@ const coldPeer = time(30, () => {
     }
   }
 });
-console.log(`decode both tables (median of 30): ours ${ms(coldOurs)}, peer Map from plain TSV ${ms(coldPeer)}, ratio ${(coldOurs / coldPeer).toFixed(2)}`);
+console.log(
+  `decode both tables (median of 30): ours ${ms(coldOurs)}, peer Map from plain TSV ${ms(coldPeer)}, ratio ${(coldOurs / coldPeer).toFixed(2)}`,
+);
 
 // 2. Warm calls over the whole text, against plain Map lookups of the same ids
 // (the peer does no text scanning or replacing, so it is a floor, not a rival).
@@ -102,9 +107,12 @@ const warmOurs = time(200, () => {
 });
 const warmPeer = time(200, () => {
   for (const [category, id] of mentions) {
-    const name = category === 'Trait' ? traitMap.get(id) : category === 'Career' ? careerMap.get(id) : undefined;
+    const name =
+      category === 'Trait' ? traitMap.get(id) : category === 'Career' ? careerMap.get(id) : undefined;
     sink += name === undefined ? 0 : name.length;
   }
 });
-console.log(`warm call over the report (median of 200): ours ${ms(warmOurs)}, peer Map lookups only ${ms(warmPeer)}, ratio ${(warmOurs / warmPeer).toFixed(1)}`);
+console.log(
+  `warm call over the report (median of 200): ours ${ms(warmOurs)}, peer Map lookups only ${ms(warmPeer)}, ratio ${(warmOurs / warmPeer).toFixed(1)}`,
+);
 if (sink < 0) console.log(sink);

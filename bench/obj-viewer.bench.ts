@@ -13,18 +13,23 @@ import { median } from './support.ts';
 
 const PORT = 4912;
 
-
 /** A grid of `columns` × `rows` vertices with texture coordinates and normals, as SimRipper writes them. */
 function gridObj(columns: number, rows: number): string {
   const parts: string[] = ['# bench grid', 'mtllib sim.mtl', 'o Sim', 'usemtl skin'];
   for (let y = 0; y < rows; y++)
-    for (let x = 0; x < columns; x++) parts.push(`v ${(x / columns - 0.5).toFixed(6)} ${(y / rows - 0.5).toFixed(6)} ${(Math.sin(x / 9) * 0.05).toFixed(6)}`);
-  for (let y = 0; y < rows; y++) for (let x = 0; x < columns; x++) parts.push(`vt ${(x / columns).toFixed(6)} ${(y / rows).toFixed(6)}`);
+    for (let x = 0; x < columns; x++)
+      parts.push(
+        `v ${(x / columns - 0.5).toFixed(6)} ${(y / rows - 0.5).toFixed(6)} ${(Math.sin(x / 9) * 0.05).toFixed(6)}`,
+      );
+  for (let y = 0; y < rows; y++)
+    for (let x = 0; x < columns; x++) parts.push(`vt ${(x / columns).toFixed(6)} ${(y / rows).toFixed(6)}`);
   parts.push('vn 0 0 1');
   for (let y = 0; y < rows - 1; y++)
     for (let x = 0; x < columns - 1; x++) {
       const a = y * columns + x + 1;
-      parts.push(`f ${a}/${a}/1 ${a + 1}/${a + 1}/1 ${a + columns + 1}/${a + columns + 1}/1 ${a + columns}/${a + columns}/1`);
+      parts.push(
+        `f ${a}/${a}/1 ${a + 1}/${a + 1}/1 ${a + columns + 1}/${a + columns + 1}/1 ${a + columns}/${a + columns}/1`,
+      );
     }
   return parts.join('\n');
 }
@@ -60,9 +65,15 @@ function checkBench(): void {
   };
   const ours = time(() => checkObjText(text));
   const peer = time(() => plainVertexCount(text));
-  console.log(`OBJ check over ${mb.toFixed(1)} MB (${summary.vertices} vertices, ${summary.faces} faces, ${summary.corners} corners)`);
-  console.log(`  ours: checkObjText ${ours.toFixed(1)} ms, ${(mb / (ours / 1000)).toFixed(0)} MB/s (median of 15)`);
-  console.log(`  peer: split('\\n') counting "v " lines ${peer.toFixed(1)} ms, ${(mb / (peer / 1000)).toFixed(0)} MB/s`);
+  console.log(
+    `OBJ check over ${mb.toFixed(1)} MB (${summary.vertices} vertices, ${summary.faces} faces, ${summary.corners} corners)`,
+  );
+  console.log(
+    `  ours: checkObjText ${ours.toFixed(1)} ms, ${(mb / (ours / 1000)).toFixed(0)} MB/s (median of 15)`,
+  );
+  console.log(
+    `  peer: split('\\n') counting "v " lines ${peer.toFixed(1)} ms, ${(mb / (peer / 1000)).toFixed(0)} MB/s`,
+  );
   console.log(`  ratio ours / peer (time): ${(ours / peer).toFixed(2)}×`);
 }
 
@@ -86,12 +97,17 @@ async function frameBench(browser: Browser): Promise<void> {
     const columns = 375;
     const rows = 400;
     const lines: string[] = ['o Sim', 'usemtl skin'];
-    for (let y = 0; y < rows; y++) for (let x = 0; x < columns; x++) lines.push(`v ${x / columns - 0.5} ${y / rows - 0.5} ${Math.sin(x / 9) * 0.05}`);
-    for (let y = 0; y < rows; y++) for (let x = 0; x < columns; x++) lines.push(`vt ${x / columns} ${y / rows}`);
+    for (let y = 0; y < rows; y++)
+      for (let x = 0; x < columns; x++)
+        lines.push(`v ${x / columns - 0.5} ${y / rows - 0.5} ${Math.sin(x / 9) * 0.05}`);
+    for (let y = 0; y < rows; y++)
+      for (let x = 0; x < columns; x++) lines.push(`vt ${x / columns} ${y / rows}`);
     for (let y = 0; y < rows - 1; y++)
       for (let x = 0; x < columns - 1; x++) {
         const a = y * columns + x + 1;
-        lines.push(`f ${a}/${a} ${a + 1}/${a + 1} ${a + columns + 1}/${a + columns + 1} ${a + columns}/${a + columns}`);
+        lines.push(
+          `f ${a}/${a} ${a + 1}/${a + 1} ${a + columns + 1}/${a + columns + 1} ${a + columns}/${a + columns}`,
+        );
       }
     const text = lines.join('\n');
     const host = document.getElementById('host')!;

@@ -28,7 +28,6 @@ interface Measurement {
   bytes: number;
 }
 
-
 function collect(): void {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;

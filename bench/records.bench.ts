@@ -17,7 +17,6 @@ import { median } from './support.ts';
 const ROUNDS = 7;
 const QUERY = 'vampire garden';
 
-
 function time(run: () => unknown): number {
   const start = performance.now();
   run();

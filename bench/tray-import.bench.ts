@@ -22,10 +22,15 @@ const RECORDS = 5_000;
 
 const PAGE_TITLE = 'Tray import benchmark';
 
-
 /** The household as the Tray reader makes it: 8 densely played Sims with reports, outfits and portraits. */
 async function household(): Promise<TrayCreation> {
-  const library = buildTrayLibrary({ households: 1, simsPerHousehold: 8, density: DENSE_FAMILY, lots: 0, rooms: 0 });
+  const library = buildTrayLibrary({
+    households: 1,
+    simsPerHousehold: 8,
+    density: DENSE_FAMILY,
+    lots: 0,
+    rooms: 0,
+  });
   const entries = await indexTrayFiles(library.files.map((file) => bytesSource(file.name, file.bytes)));
   const { items } = await openTrayFiles(entries, () => undefined);
   return items[0];
@@ -71,7 +76,13 @@ async function run(browser: Browser, creation: TrayCreation): Promise<PageTimes>
           version: 2,
           gameId: String(1000 + i),
           source: 'tray',
-          sections: [{ key: 'identity', title: 'Recorded Tray identity', rows: [{ label: 'Name', value: `Planned Sim ${i}` }] }],
+          sections: [
+            {
+              key: 'identity',
+              title: 'Recorded Tray identity',
+              rows: [{ label: 'Name', value: `Planned Sim ${i}` }],
+            },
+          ],
           warnings: [],
         },
         archived: false,

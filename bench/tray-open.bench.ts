@@ -110,7 +110,7 @@ async function childRead(reader: string, path: string, name: string): Promise<vo
   const deflated = archive.subarray(dataStart, dataStart + local.getUint32(18, true));
   const streamed = () => {
     const inflate = new Inflate(() => {});
-    for (let fed = 0; fed < deflated.length; ) {
+    for (let fed = 0; fed < deflated.length;) {
       const slice = deflated.subarray(fed, Math.min(fed + INFLATE_SLICE_BYTES, deflated.length));
       fed += slice.length;
       inflate.push(slice, fed === deflated.length);

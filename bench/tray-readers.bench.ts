@@ -399,7 +399,6 @@ function buildTrayItems(count: number): Uint8Array[] {
 
 // ---------------------------------------------------------------- timing
 
-
 function timeRounds(rounds: number, runs: Record<string, () => unknown>): Record<string, number> {
   const times: Record<string, number[]> = {};
   for (const name of Object.keys(runs)) {

@@ -258,7 +258,9 @@ test('a second window saving over a newer draft is refused and keeps its own wor
   await expect(first.field('Career name')).toHaveValue('First window, again');
 });
 
-test('a stored draft that breaks the rules is reported and keeps every control disabled', async ({ page }) => {
+test('a stored draft that breaks the rules is reported and keeps every control disabled', async ({
+  page,
+}) => {
   const careers = new CareersPage(page);
   await careers.open();
   await page.evaluate(

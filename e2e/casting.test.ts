@@ -9,7 +9,15 @@ import { fileDownloads, startTinyHub, type TinyHub } from '../tools/ai/test-supp
 import { referenceRanking } from '../tools/ai/test-support/tiny-model.ts';
 import { CastingPage } from './pages/casting.ts';
 import { simRecord } from './pages/shell.ts';
-import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, openApp, openTool, PHONE, seedCollections } from './support.ts';
+import {
+  DEFAULT_COLLECTION_ID,
+  DESKTOP,
+  expectAccessible,
+  openApp,
+  openTool,
+  PHONE,
+  seedCollections,
+} from './support.ts';
 
 // One stand-in hub on a fixed port serves every test here, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -42,8 +50,17 @@ const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')
 
 const SIMS: [string, Record<string, unknown>][] = [
   ['Bella Goth', { details: { role: 'A secretive scientist who works in the lab at night' } }],
-  ['Lilly Cheer', { details: { role: 'Cheerful florist who runs the flower shop in town', traits: 'Cheerful, Creative' } }],
-  ['Mortimer Goth', { details: { traits: 'Trait ID 9332', career: 'Career ID 12893' }, notes: 'Bookworm writer who keeps a flower shop in town' }],
+  [
+    'Lilly Cheer',
+    { details: { role: 'Cheerful florist who runs the flower shop in town', traits: 'Cheerful, Creative' } },
+  ],
+  [
+    'Mortimer Goth',
+    {
+      details: { traits: 'Trait ID 9332', career: 'Career ID 12893' },
+      notes: 'Bookworm writer who keeps a flower shop in town',
+    },
+  ],
   ['Vlad', { details: { role: 'Lazy vampire who hates mornings' } }],
   ['Chef Ruby', { details: { role: 'Outgoing chef who loves cooking cake at the inn' } }],
   ['Archived Florist', { archived: true, details: { role: 'Cheerful florist flower shop' } }],
@@ -58,7 +75,11 @@ const SIMS: [string, Record<string, unknown>][] = [
 
 function collectionRows() {
   return [
-    { ...simRecord(id(900), DEFAULT_COLLECTION_ID, 'The Goth household'), kind: 'household', status: 'Planned' },
+    {
+      ...simRecord(id(900), DEFAULT_COLLECTION_ID, 'The Goth household'),
+      kind: 'household',
+      status: 'Planned',
+    },
     ...SIMS.map(([title, extra], i) => simRecord(id(i + 1), DEFAULT_COLLECTION_ID, title, extra)),
   ];
 }
@@ -103,7 +124,9 @@ test('ranks the Sims with the model from the hub and opens a match', async ({ pa
   const byId = new Map(candidates.map((r) => [r.id, r]));
   const cards = await casting.results.allInnerTexts();
   expect(cards.map((text) => text.split('\n')[1])).toEqual(expected.map((m) => byId.get(m.id)?.title));
-  expect(cards.map((text) => text.split('\n')[0])).toEqual(expected.map((m) => `Suggested match · ${formatScore(m.score)} similarity`));
+  expect(cards.map((text) => text.split('\n')[0])).toEqual(
+    expected.map((m) => `Suggested match · ${formatScore(m.score)} similarity`),
+  );
   expect(cards.join('\n')).not.toContain('Archived Florist');
   // The imported trait and career ids read as names.
   expect(cards.find((text) => text.includes('Mortimer Goth'))).toContain('Gloomy');
@@ -111,7 +134,9 @@ test('ranks the Sims with the model from the hub and opens a match', async ({ pa
   // Every request went to the pinned commit of the model repository.
   const prefix = `/${CASTING_MODEL_ID}/resolve/${CASTING_MODEL_REVISION}/`;
   expect(hub.requests.every((r) => r.path.startsWith(prefix))).toBe(true);
-  expect(new Set(fileDownloads(hub))).toEqual(new Set(['config.json', 'tokenizer.json', 'tokenizer_config.json', MODEL_FILE]));
+  expect(new Set(fileDownloads(hub))).toEqual(
+    new Set(['config.json', 'tokenizer.json', 'tokenizer_config.json', MODEL_FILE]),
+  );
   await expectAccessible(page);
 
   for (const [name, size] of [
@@ -127,7 +152,9 @@ test('ranks the Sims with the model from the hub and opens a match', async ({ pa
   await expect(page.getByRole('dialog', { name: top })).toBeVisible();
 });
 
-test('cancel during the download stops; the next search loads the model again, later ones from the cache', async ({ page }) => {
+test('cancel during the download stops; the next search loads the model again, later ones from the cache', async ({
+  page,
+}) => {
   const casting = await openWithSims(page);
   hub.holdModel = true;
   await casting.search(QUERY);
@@ -183,7 +210,9 @@ test('a hub that fails shows the worker message, and the next search tries again
 });
 
 test('without unarchived Sims the search cannot start', async ({ page }) => {
-  const casting = await openWithSims(page, [simRecord(id(1), DEFAULT_COLLECTION_ID, 'Gone', { archived: true })]);
+  const casting = await openWithSims(page, [
+    simRecord(id(1), DEFAULT_COLLECTION_ID, 'Gone', { archived: true }),
+  ]);
   await expect(casting.noCandidates).toBeVisible();
   await casting.role.fill(QUERY);
   await casting.optIn.check();
@@ -201,6 +230,8 @@ test('the ONNX runtime ships in the casting worker only', () => {
   const scripts = files.filter((f) => /\.(js|mjs)$/.test(f));
   const runtime = scripts.filter((f) => readFileSync(join(assets, f), 'utf8').includes('InferenceSession'));
   const referencesWasm = scripts.filter((f) => readFileSync(join(assets, f), 'utf8').includes(wasm[0]));
-  expect(runtime.filter((f) => !f.startsWith('ort-wasm-simd-threaded'))).toEqual([expect.stringMatching(/^casting\.worker-.*\.js$/)]);
+  expect(runtime.filter((f) => !f.startsWith('ort-wasm-simd-threaded'))).toEqual([
+    expect.stringMatching(/^casting\.worker-.*\.js$/),
+  ]);
   expect(referencesWasm).toEqual([expect.stringMatching(/^casting\.worker-.*\.js$/)]);
 });

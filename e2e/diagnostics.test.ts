@@ -21,7 +21,10 @@ const REPORTS: ReportFile[] = [
   { name: 'Better-exceptions.html', content: modHtmlReport() },
   {
     name: 'mc_lastexception.log',
-    content: reportBlock({ category: 'Failed in C:\\Users\\Player\\Mods\\x.package at line 3', desync: 'no summary here' }),
+    content: reportBlock({
+      category: 'Failed in C:\\Users\\Player\\Mods\\x.package at line 3',
+      desync: 'no summary here',
+    }),
   },
 ];
 
@@ -61,7 +64,9 @@ test('a player reads error reports, compares the build and exports a reduced sum
   await expect(ui).toContainText('1 occurrence');
   await expect(ui).not.toContainText('1 occurrences');
   await expect(ui).toContainText('Reported build 1.120.117.1030 · matches your entered build');
-  await expect(ui).toContainText('No supported filename clue found. This does not mean the report is harmless.');
+  await expect(ui).toContainText(
+    'No supported filename clue found. This does not mean the report is harmless.',
+  );
   const noBuild = tool.group('Failed in C:\\Users\\Player\\Mods\\x.package at line 3');
   await expect(noBuild.locator('.diag-build')).toHaveText('Game build unavailable');
 
@@ -79,7 +84,9 @@ test('a player reads error reports, compares the build and exports a reduced sum
   expect(download.suggestedFilename()).toBe('Corvale-error-summary.json');
   const summary = JSON.parse(await downloadText(download));
   expect(summary).toMatchObject({ format: 'corvale-diagnostic-summary', version: 1, files: 5, total: 7 });
-  expect(summary.groups.find((group: { category: string }) => group.category.startsWith('Failed'))).toMatchObject({
+  expect(
+    summary.groups.find((group: { category: string }) => group.category.startsWith('Failed')),
+  ).toMatchObject({
     category: 'Failed in [local path removed]',
     exception: 'Unrecognized',
   });
@@ -99,13 +106,17 @@ test('a player reads error reports, compares the build and exports a reduced sum
   await expect(tool.readerButton('Export summary')).toHaveCount(0);
 });
 
-test('the reader refuses bad builds, other file types and binary dumps, and shows warnings', async ({ page }) => {
+test('the reader refuses bad builds, other file types and binary dumps, and shows warnings', async ({
+  page,
+}) => {
   const tool = new DiagnosticsPage(page);
   await tool.open();
 
   await tool.buildField.fill('1.120.117');
   await tool.chooseReports(REPORTS.slice(0, 1));
-  await expect(tool.readerAlert).toContainText('Enter a four-part game build such as 1.120.117.1030, or leave it blank.');
+  await expect(tool.readerAlert).toContainText(
+    'Enter a four-part game build such as 1.120.117.1030, or leave it blank.',
+  );
   await expect(tool.groupCards).toHaveCount(0);
   await tool.expectAccessible();
 
@@ -118,7 +129,11 @@ test('the reader refuses bad builds, other file types and binary dumps, and show
   await expect(tool.readerAlert).toContainText('Choose text or HTML error reports, not binary crash dumps.');
   await expect(tool.groupCards).toHaveCount(0);
 
-  await tool.chooseReports([REPORTS[0], { name: 'empty.log', content: '' }, { name: 'notes.txt', content: 'nothing to see' }]);
+  await tool.chooseReports([
+    REPORTS[0],
+    { name: 'empty.log', content: '' },
+    { name: 'notes.txt', content: 'nothing to see' },
+  ]);
   await expect(tool.readerAlert).toHaveCount(0);
   await expect(tool.warnings).toHaveText([
     'Report 2 is empty.',
@@ -148,7 +163,11 @@ test('a player runs a 50/50 test to one candidate, undoes, exports and starts ov
 
   await expect(tool.progress).toHaveText(/Round 1\s*5 of 5 groups remaining/);
   await expect(tool.enabledGroups).toHaveText(['UI tweaks', 'Build tools']);
-  await expect(tool.section('Groups that must remain out (3)').locator('li')).toHaveText(['Hotel mod', 'Careers', 'CC hair']);
+  await expect(tool.section('Groups that must remain out (3)').locator('li')).toHaveText([
+    'Hotel mod',
+    'Careers',
+    'CC hair',
+  ]);
   await expect(tool.plannerButton('Problem disappeared')).toBeDisabled();
   await expect(tool.plannerButton('Undo last round')).toBeDisabled();
   await tool.expectAccessible();
@@ -186,9 +205,15 @@ test('a player runs a 50/50 test to one candidate, undoes, exports and starts ov
   const download = await tool.exportHistory();
   expect(download.suggestedFilename()).toBe('Corvale-test-history.json');
   const exported = JSON.parse(await downloadText(download));
-  expect(exported).toMatchObject({ format: 'corvale-mod-test', saveId: DEFAULT_COLLECTION_ID, items: GROUPS });
+  expect(exported).toMatchObject({
+    format: 'corvale-mod-test',
+    saveId: DEFAULT_COLLECTION_ID,
+    items: GROUPS,
+  });
   expect(exported.history).toHaveLength(1);
-  await expect(tool.plannerStatus).toContainText('Test history prepared. Notes and group names are included.');
+  await expect(tool.plannerStatus).toContainText(
+    'Test history prepared. Notes and group names are included.',
+  );
 
   await tool.plannerButton('Start over').click();
   await expect(tool.planner).toContainText('Clear this saved test and its round history?');
@@ -199,7 +224,9 @@ test('a player runs a 50/50 test to one candidate, undoes, exports and starts ov
   await expect(tool.plannerStatus).toContainText('Test saved on this device.');
   await expect(tool.groupsField).toHaveValue(`  ${GROUPS.join('\n\n')}  `);
   await expect(tool.check('I have backups and a disposable test save.')).not.toBeChecked();
-  await expect(tool.check('The problem happens with all groups, and disappears with them removed.')).not.toBeChecked();
+  await expect(
+    tool.check('The problem happens with all groups, and disappears with them removed.'),
+  ).not.toBeChecked();
   await expect(tool.plannerButton('Start a test')).toBeDisabled();
 
   await tool.open();
@@ -232,7 +259,9 @@ test('an imported history is reviewed before it replaces the saved test', async 
   // A refused file leaves the pending import in place.
   const foreign = testHistoryText(newModTest('another-collection', 'X\nY'));
   await tool.importHistory('other.json', foreign);
-  await expect(tool.plannerAlert).toContainText('This test plan is invalid or belongs to another collection.');
+  await expect(tool.plannerAlert).toContainText(
+    'This test plan is invalid or belongs to another collection.',
+  );
   await expect(tool.reviewBox).toBeVisible();
   await tool.importHistory('broken.json', '{"format":');
   await expect(tool.plannerAlert).toContainText('This test history is not valid JSON');
@@ -250,7 +279,9 @@ test('an imported history is reviewed before it replaces the saved test', async 
   await expect(tool.progress).toHaveText(/Round 2\s*3 of 5 groups remaining/);
 });
 
-test('a round recorded in one window makes the other window’s save fail without overwriting it', async ({ context }) => {
+test('a round recorded in one window makes the other window’s save fail without overwriting it', async ({
+  context,
+}) => {
   const first = new DiagnosticsPage(await context.newPage());
   await first.open();
   await first.startTest(GROUPS);

@@ -1,6 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Download, type Locator, type Page } from '@playwright/test';
-import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, openApp, PHONE, seedCollections } from './support.ts';
+import {
+  DEFAULT_COLLECTION_ID,
+  DESKTOP,
+  expectAccessible,
+  openApp,
+  PHONE,
+  seedCollections,
+} from './support.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'test-results/shots';
 
@@ -56,7 +63,9 @@ const BELLA_REPORT = {
     },
     { key: 'family', title: 'Family', rows: [{ label: 'Spouse', value: 'Mortimer Goth · ID 1002' }] },
   ],
-  warnings: ['Saved statistics was shortened to keep this profile readable. Keep the original save for complete data.'],
+  warnings: [
+    'Saved statistics was shortened to keep this profile readable. Keep the original save for complete data.',
+  ],
 };
 
 const BELLA_CSV = [
@@ -108,7 +117,10 @@ class ProfilePage {
     await seedCollections(this.page, [COLLECTION]);
     await this.page.reload();
     await openApp(this.page);
-    await this.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Library', exact: true }).click();
+    await this.page
+      .getByRole('navigation', { name: 'Main navigation' })
+      .getByRole('button', { name: 'Library', exact: true })
+      .click();
   }
 
   async openRecord(title: string): Promise<Locator> {
@@ -154,7 +166,9 @@ class ProfilePage {
   }
 }
 
-test('a Sim’s profile shows its dossier and imported data, links to its spouse and exports both files', async ({ page }) => {
+test('a Sim’s profile shows its dossier and imported data, links to its spouse and exports both files', async ({
+  page,
+}) => {
   const screen = new ProfilePage(page);
   await screen.open();
   const bella = await screen.openRecord('Bella Goth');
@@ -162,16 +176,33 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
 
   await expect(dossier.getByText('SIM DOSSIER')).toBeVisible();
   await expect(dossier.getByText('Adult · Human · Female')).toBeVisible();
-  await expect(dossier.getByRole('definition')).toHaveText(['Adult', 'Astronaut', 'Unresolved aspiration (needs a label)', '5']);
-  await expect(dossier.getByRole('list', { name: 'Traits' }).getByRole('listitem')).toHaveText(['Cheerful', 'Gloomy', 'Creative']);
+  await expect(dossier.getByRole('definition')).toHaveText([
+    'Adult',
+    'Astronaut',
+    'Unresolved aspiration (needs a label)',
+    '5',
+  ]);
+  await expect(dossier.getByRole('list', { name: 'Traits' }).getByRole('listitem')).toHaveText([
+    'Cheerful',
+    'Gloomy',
+    'Creative',
+  ]);
   await expect(dossier.getByRole('button', { name: 'Household: Goth ↗' })).toBeVisible();
   await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor ↗' })).toBeVisible();
   await expect(dossier.getByRole('button', { name: 'World: Willow Creek ↗' })).toBeVisible();
-  await expect(dossier.getByText('3 imported sections · 5 facts · 1 reader notes.', { exact: false })).toBeVisible();
+  await expect(
+    dossier.getByText('3 imported sections · 5 facts · 1 reader notes.', { exact: false }),
+  ).toBeVisible();
 
   const data = screen.dataView(bella);
-  await expect(data.getByText(/^Recorded in Library \/ Tray files; placement in a save is unverified\./)).toBeVisible();
-  await expect(data.locator('summary')).toHaveText(['Identity 2 entries', 'Careers 2 entries', 'Family 1 entries']);
+  await expect(
+    data.getByText(/^Recorded in Library \/ Tray files; placement in a save is unverified\./),
+  ).toBeVisible();
+  await expect(data.locator('summary')).toHaveText([
+    'Identity 2 entries',
+    'Careers 2 entries',
+    'Family 1 entries',
+  ]);
   await data.getByRole('button', { name: 'Expand sections' }).click();
   await expect(data.getByText('Cheerful, Gloomy')).toBeVisible();
   await expect(data.getByRole('heading', { name: 'Reader notes' })).toBeVisible();
@@ -196,7 +227,9 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   const json = await screen.download(data.getByRole('button', { name: 'Export JSON' }));
   expect(json.download.suggestedFilename()).toBe('sim-1001-saved-data.json');
   expect(json.text).toBe(JSON.stringify(BELLA_REPORT, null, 2));
-  await expect(data.getByRole('status')).toHaveText(/Export ready\. This contains the retained decoded fields; see reader notes for omissions\./);
+  await expect(data.getByRole('status')).toHaveText(
+    /Export ready\. This contains the retained decoded fields; see reader notes for omissions\./,
+  );
   const csv = await screen.download(data.getByRole('button', { name: 'Export readable CSV' }));
   expect(csv.download.suggestedFilename()).toBe('sim-1001-saved-data.csv');
   expect(csv.text).toBe(BELLA_CSV);
@@ -213,7 +246,9 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
     includesPictures: false,
   });
   expect(profile.text).toBe(JSON.stringify(document, null, 2));
-  await expect(dossier.getByRole('status')).toHaveText(/Profile exported\. Pictures and finished ZIPs have separate downloads\./);
+  await expect(dossier.getByRole('status')).toHaveText(
+    /Profile exported\. Pictures and finished ZIPs have separate downloads\./,
+  );
 
   // The family row links to the Sim whose report has the spouse's game id.
   await search.fill('spouse');
@@ -221,7 +256,9 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   const mortimer = screen.profile('Mortimer Goth');
   await expect(mortimer).toBeVisible();
   await expect(screen.dossier(mortimer).getByText('Elder · Human')).toBeVisible();
-  await expect(screen.dataView(mortimer).getByText('No additional supported details were present.', { exact: false })).toBeVisible();
+  await expect(
+    screen.dataView(mortimer).getByText('No additional supported details were present.', { exact: false }),
+  ).toBeVisible();
 });
 
 test('a household’s dossier counts its members and finds them by search and life stage', async ({ page }) => {

@@ -37,12 +37,16 @@ test('a Sim added through the editor is still there after a reload', async ({ pa
   await editor.field('Traits').fill('Trait ID 9322');
   await editor.save();
   await expect(editor.dialog).toHaveCount(0);
-  await expect(shell.noticeLine).toContainText('Saved on this device. Your dashboard and library are up to date.');
+  await expect(shell.noticeLine).toContainText(
+    'Saved on this device. Your dashboard and library are up to date.',
+  );
 
   await page.reload();
   await shell.waitReady();
   await shell.goto('Library');
-  await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText('1 matching record · Showing 1–1');
+  await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText(
+    '1 matching record · Showing 1–1',
+  );
   await page.getByRole('button', { name: /Bella Goth/ }).click();
   const profile = page.getByRole('dialog', { name: 'Bella Goth' });
   await expect(profile.getByText('Sim · Needed · Normal priority')).toBeVisible();
@@ -51,12 +55,18 @@ test('a Sim added through the editor is still there after a reload', async ({ pa
   await page.screenshot({ path: 'screenshots/profile-desktop.png', fullPage: true });
 });
 
-test('a second window saving an older copy of a record is refused and the first save is kept', async ({ context }) => {
+test('a second window saving an older copy of a record is refused and the first save is kept', async ({
+  context,
+}) => {
   const first = await context.newPage();
   await first.goto('/');
   await new ShellPage(first).waitReady();
   await seedCollections(first, [
-    { id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows: [simRecord('1f0e4b1c-2d3a-4b5c-8d6e-7f8091a2b3c4', DEFAULT_COLLECTION_ID, 'Mortimer')] },
+    {
+      id: DEFAULT_COLLECTION_ID,
+      title: 'My Sims collection',
+      rows: [simRecord('1f0e4b1c-2d3a-4b5c-8d6e-7f8091a2b3c4', DEFAULT_COLLECTION_ID, 'Mortimer')],
+    },
   ]);
   const second = await context.newPage();
   await second.goto('/');
@@ -119,9 +129,14 @@ test('the Library pages 25 records by 24 and a search returns to the first page'
   await page.goto('/');
   await shell.waitReady();
   const rows = Array.from({ length: 25 }, (_, i) =>
-    simRecord(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, DEFAULT_COLLECTION_ID, `Sim ${String(i + 1).padStart(2, '0')}`, {
-      updated: `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`,
-    }),
+    simRecord(
+      `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      DEFAULT_COLLECTION_ID,
+      `Sim ${String(i + 1).padStart(2, '0')}`,
+      {
+        updated: `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`,
+      },
+    ),
   );
   await seedCollections(page, [{ id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows }]);
   await page.reload();

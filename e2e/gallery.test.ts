@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, openApp, PHONE, seedCollections } from './support.ts';
+import {
+  DEFAULT_COLLECTION_ID,
+  DESKTOP,
+  expectAccessible,
+  openApp,
+  PHONE,
+  seedCollections,
+} from './support.ts';
 import { ShellPage } from './pages/shell.ts';
 import { GalleryPage } from './pages/gallery.ts';
 
@@ -9,7 +16,9 @@ const CREATION = '0D1F5E4C2B3A49687766554433221100';
 const LINK = `https://www.ea.com/games/the-sims/the-sims-4/pc/gallery/${CREATION}`;
 const DUPLICATE = 'This Gallery link already has a profile. Open it from your collection.';
 
-test('a saved Gallery plan shows as a card, blocks the same link again and saves in another collection', async ({ page }) => {
+test('a saved Gallery plan shows as a card, blocks the same link again and saves in another collection', async ({
+  page,
+}) => {
   await openApp(page);
   await seedCollections(page, [
     { id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows: [] },
@@ -27,7 +36,9 @@ test('a saved Gallery plan shows as a card, blocks the same link again and saves
     creator: 'SimmerOne',
     plans: 'Move them to Willow Creek.',
   });
-  await expect(gallery.notice).toHaveText(/Gallery plan saved\. Download the creation through EA, then import its Tray files\./);
+  await expect(gallery.notice).toHaveText(
+    /Gallery plan saved\. Download the creation through EA, then import its Tray files\./,
+  );
   const card = gallery.card('The Sunny Family');
   await expect(card).toContainText('Household · Planned');
   await expect(card).toContainText('SimmerOne');

@@ -34,8 +34,10 @@ function solidPng(width: number, height: number, [r, g, b]: [number, number, num
 /** A square grid facing the camera, with texture coordinates and a material library that is never read. */
 function gridObj(side: number): string {
   const lines = ['mtllib sim.mtl', 'o Sim', 'usemtl skin'];
-  for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) lines.push(`v ${x / (side - 1) - 0.5} ${y / (side - 1) - 0.5} 0`);
-  for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) lines.push(`vt ${x / (side - 1)} ${y / (side - 1)}`);
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) lines.push(`v ${x / (side - 1) - 0.5} ${y / (side - 1) - 0.5} 0`);
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) lines.push(`vt ${x / (side - 1)} ${y / (side - 1)}`);
   for (let y = 0; y < side - 1; y++)
     for (let x = 0; x < side - 1; x++) {
       const a = y * side + x + 1;
@@ -44,9 +46,17 @@ function gridObj(side: number): string {
   return lines.join('\n');
 }
 
-const obj = (name: string, text: string): PickedFile => ({ name, mimeType: 'model/obj', buffer: Buffer.from(text) });
+const obj = (name: string, text: string): PickedFile => ({
+  name,
+  mimeType: 'model/obj',
+  buffer: Buffer.from(text),
+});
 const SMALL = obj('bella.obj', gridObj(4));
-const RED_SKIN: PickedFile = { name: 'skin.png', mimeType: 'image/png', buffer: solidPng(16, 16, [255, 0, 0]) };
+const RED_SKIN: PickedFile = {
+  name: 'skin.png',
+  mimeType: 'image/png',
+  buffer: solidPng(16, 16, [255, 0, 0]),
+};
 
 test('a textured model renders in the texture colour on the labelled stage', async ({ page }) => {
   const stageChunks: string[] = [];
@@ -80,9 +90,7 @@ test('a textured model renders in the texture colour on the labelled stage', asy
   await page.screenshot({ path: `${SHOTS}/models-desktop.png`, fullPage: true });
   await page.setViewportSize(PHONE);
   // The stage follows the screen width.
-  await expect
-    .poll(async () => (await viewer.canvas.boundingBox())!.width)
-    .toBeLessThanOrEqual(PHONE.width);
+  await expect.poll(async () => (await viewer.canvas.boundingBox())!.width).toBeLessThanOrEqual(PHONE.width);
   await page.screenshot({ path: `${SHOTS}/models-phone.png`, fullPage: true });
   await page.setViewportSize(DESKTOP);
 });
@@ -98,7 +106,10 @@ test('failed loads say why, leave the stage empty, and the next model shows norm
     [[RED_SKIN], 'Choose one OBJ below 16 MB, optionally with one PNG/JPEG texture below 8 MB.'],
     [[obj('flat.obj', 'v 1 2\nv 1 2 3\nv 3 4 5\nf 1 2 3')], 'Mesh contains invalid coordinates.'],
     [[obj('dot.obj', 'v 1 1 1\nv 1 1 1\nv 1 1 1\nf 1 2 3')], 'The OBJ has no visible geometry.'],
-    [[SMALL, { name: 'skin.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }], 'Picture exceeds the pixel limit or uses an unsupported format.'],
+    [
+      [SMALL, { name: 'skin.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }],
+      'Picture exceeds the pixel limit or uses an unsupported format.',
+    ],
   ] as const) {
     await viewer.choose([...files]);
     await expect(viewer.alert).toContainText(message);
@@ -118,9 +129,13 @@ test('twenty loads in a row keep one live WebGL context and no growing heap', as
     const contexts: (WebGLRenderingContext | WebGL2RenderingContext)[] = [];
     (window as unknown as { __contexts: typeof contexts }).__contexts = contexts;
     const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      ...args: Parameters<typeof getContext>
+    ) {
       const context = getContext.apply(this, args);
-      if (context && (args[0] === 'webgl2' || args[0] === 'webgl')) contexts.push(context as WebGL2RenderingContext);
+      if (context && (args[0] === 'webgl2' || args[0] === 'webgl'))
+        contexts.push(context as WebGL2RenderingContext);
       return context;
     } as typeof getContext;
   });
@@ -135,7 +150,10 @@ test('twenty loads in a row keep one live WebGL context and no growing heap', as
   // JS objects plus the typed-array stores that hold geometry, after a collection.
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
     return usage.usedSize + (usage.backingStorageSize ?? 0);
   };
   // A 20,000-vertex model: a leak of its geometry per load would add megabytes.
@@ -146,7 +164,10 @@ test('twenty loads in a row keep one live WebGL context and no growing heap', as
   for (let i = 0; i < 18; i++) await viewer.choose([model, RED_SKIN]);
   const end = await heap();
   const live = await page.evaluate(
-    () => (window as unknown as { __contexts: WebGLRenderingContext[] }).__contexts.filter((c) => !c.isContextLost()).length,
+    () =>
+      (window as unknown as { __contexts: WebGLRenderingContext[] }).__contexts.filter(
+        (c) => !c.isContextLost(),
+      ).length,
   );
   expect(live).toBe(1);
   expect(warnings).toEqual([]);
@@ -154,11 +175,17 @@ test('twenty loads in a row keep one live WebGL context and no growing heap', as
   await expect(viewer.canvas).toHaveCount(1);
 
   // Leaving the tool releases the last one too.
-  await page.getByRole('navigation', { name: 'Workshop tools' }).getByRole('button', { name: /^Gallery companion/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Workshop tools' })
+    .getByRole('button', { name: /^Gallery companion/ })
+    .click();
   await expect
     .poll(() =>
       page.evaluate(
-        () => (window as unknown as { __contexts: WebGLRenderingContext[] }).__contexts.filter((c) => !c.isContextLost()).length,
+        () =>
+          (window as unknown as { __contexts: WebGLRenderingContext[] }).__contexts.filter(
+            (c) => !c.isContextLost(),
+          ).length,
       ),
     )
     .toBe(0);

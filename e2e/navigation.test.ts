@@ -3,7 +3,9 @@ import { DEFAULT_COLLECTION_ID, seedCollections } from './support.ts';
 import { ShellPage, simRecord } from './pages/shell.ts';
 import { CareersPage } from './pages/careers.ts';
 
-test('Planner sorts by priority, the Library gets the default filter back, and focus goes to the page title', async ({ page }) => {
+test('Planner sorts by priority, the Library gets the default filter back, and focus goes to the page title', async ({
+  page,
+}) => {
   const shell = new ShellPage(page);
   await page.goto('/');
   await shell.waitReady();
@@ -12,9 +14,20 @@ test('Planner sorts by priority, the Library gets the default filter back, and f
       id: DEFAULT_COLLECTION_ID,
       title: 'My Sims collection',
       rows: [
-        simRecord('00000000-0000-4000-8000-000000000001', DEFAULT_COLLECTION_ID, 'Buy a lot', { kind: 'task', status: 'To do', priority: 'Low' }),
-        simRecord('00000000-0000-4000-8000-000000000002', DEFAULT_COLLECTION_ID, 'Write the story', { kind: 'task', status: 'To do', priority: 'High', details: { due: '2027-01-02' } }),
-        simRecord('00000000-0000-4000-8000-000000000003', DEFAULT_COLLECTION_ID, 'Bella', { status: 'Completed' }),
+        simRecord('00000000-0000-4000-8000-000000000001', DEFAULT_COLLECTION_ID, 'Buy a lot', {
+          kind: 'task',
+          status: 'To do',
+          priority: 'Low',
+        }),
+        simRecord('00000000-0000-4000-8000-000000000002', DEFAULT_COLLECTION_ID, 'Write the story', {
+          kind: 'task',
+          status: 'To do',
+          priority: 'High',
+          details: { due: '2027-01-02' },
+        }),
+        simRecord('00000000-0000-4000-8000-000000000003', DEFAULT_COLLECTION_ID, 'Bella', {
+          status: 'Completed',
+        }),
       ],
     },
   ]);
@@ -37,7 +50,9 @@ test('Planner sorts by priority, the Library gets the default filter back, and f
   await expect(page.getByLabel('Sort')).toHaveValue('priority');
   await shell.goto('Library');
   await expect(page.getByLabel('Sort')).toHaveValue('recent');
-  await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText('3 matching records · Showing 1–3');
+  await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText(
+    '3 matching records · Showing 1–3',
+  );
 
   // A figure button on Home filters the Library by its kind.
   await shell.goto('Home');

@@ -2,7 +2,10 @@ import { expect, test } from '@playwright/test';
 import { openTool } from './support.ts';
 import { EditorDialog, ShellPage } from './pages/shell.ts';
 
-test('after one visit the app opens offline: Library, a new record, the Tray and notebook tools', async ({ page, context }) => {
+test('after one visit the app opens offline: Library, a new record, the Tray and notebook tools', async ({
+  page,
+  context,
+}) => {
   const shell = new ShellPage(page);
   await page.goto('/');
   await shell.waitReady();

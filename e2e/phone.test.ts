@@ -3,10 +3,14 @@ import { expectAccessible } from './support.ts';
 import { ShellPage } from './pages/shell.ts';
 import { nativeCalls, stubNativeBridge } from './pages/native-bridge.ts';
 
-const OFFLINE = 'You are offline. Your library, planner and notes still work here. Reconnect to open the connected Hub.';
+const OFFLINE =
+  'You are offline. Your library, planner and notes still work here. Reconnect to open the connected Hub.';
 
 test.describe('in a browser', () => {
-  test('More has no phone section, and the Hub opens a new window only while online', async ({ page, context }) => {
+  test('More has no phone section, and the Hub opens a new window only while online', async ({
+    page,
+    context,
+  }) => {
     const shell = new ShellPage(page);
     await page.goto('/');
     await shell.waitReady();
@@ -61,10 +65,18 @@ test.describe('in the phone app', () => {
     await expect(shell.noticeLine).toContainText('Reference picture ready to save or share.');
     const calls = await nativeCalls(page);
     const photo = calls.find((c) => c.method === 'getPhoto')!;
-    expect(photo.options).toMatchObject({ quality: 85, width: 1600, height: 1600, source: 'PROMPT', resultType: 'uri' });
+    expect(photo.options).toMatchObject({
+      quality: 85,
+      width: 1600,
+      height: 1600,
+      source: 'PROMPT',
+      resultType: 'uri',
+    });
     const write = calls.find((c) => c.method === 'writeFile')!;
     expect(write.options).toMatchObject({ path: 'Corvale-reference.jpeg', directory: 'CACHE' });
-    expect(calls.find((c) => c.method === 'share')!.options).toMatchObject({ files: ['file:///cache/Corvale-reference.jpeg'] });
+    expect(calls.find((c) => c.method === 'share')!.options).toMatchObject({
+      files: ['file:///cache/Corvale-reference.jpeg'],
+    });
   });
 
   test('failures of the phone services end in their messages', async ({ page }) => {
@@ -93,7 +105,10 @@ test.describe('in the phone app', () => {
     await expect(shell.errorLine).toContainText('No browser on this phone can open the connected Hub.');
   });
 
-  test('a reminder is scheduled with the one reminder id, and the Hub opens through the bridge', async ({ page, context }) => {
+  test('a reminder is scheduled with the one reminder id, and the Hub opens through the bridge', async ({
+    page,
+    context,
+  }) => {
     await stubNativeBridge(page, {
       'LocalNotifications.requestPermissions': { display: 'granted' },
       'LocalNotifications.schedule': { notifications: [{ id: 7101 }] },
@@ -126,7 +141,11 @@ test.describe('in the phone app', () => {
     }
     let opened = 0;
     context.on('page', () => (opened += 1));
-    await page.getByRole('button', { name: 'Open connected Hub' }).or(page.getByRole('button', { name: 'Connected Hub' }).first()).first().click();
+    await page
+      .getByRole('button', { name: 'Open connected Hub' })
+      .or(page.getByRole('button', { name: 'Connected Hub' }).first())
+      .first()
+      .click();
     await expect.poll(async () => (await nativeCalls(page)).filter((c) => c.plugin === 'Hub').length).toBe(1);
     expect(opened).toBe(0);
   });

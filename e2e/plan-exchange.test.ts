@@ -31,11 +31,15 @@ async function choosePlan(page: Page, name: string, text: string) {
   });
 }
 
-test('an exported plan imported back replaces the changed collection with the exported state', async ({ page }) => {
+test('an exported plan imported back replaces the changed collection with the exported state', async ({
+  page,
+}) => {
   const shell = await seeded(page, [simRecord(MORT, DEFAULT_COLLECTION_ID, 'Mortimer', { archived: true })]);
   await shell.goto('Library');
   const exported = await exportPlan(page);
-  await expect(shell.noticeLine).toContainText('Plan export ready. Pictures and notebook entries have separate exports in their screens.');
+  await expect(shell.noticeLine).toContainText(
+    'Plan export ready. Pictures and notebook entries have separate exports in their screens.',
+  );
   const plan = JSON.parse(exported);
   expect(Object.keys(plan)).toEqual(['format', 'version', 'collectionId', 'title', 'records']);
   expect(exported).toContain('\n  "format": "corvale-local-plan"');
@@ -65,14 +69,18 @@ test('an exported plan imported back replaces the changed collection with the ex
 
   await review.getByRole('button', { name: 'Replace local plan' }).click();
   await expect(review).toHaveCount(0);
-  await expect(shell.noticeLine).toContainText('Imported on this device. Connected Hub records have not changed.');
+  await expect(shell.noticeLine).toContainText(
+    'Imported on this device. Connected Hub records have not changed.',
+  );
   await page.getByLabel('Archived').check();
   await expect(page.locator('.record-card-title')).toHaveText(['Mortimer']);
   // The restored collection exports byte for byte as it was exported.
   expect(await exportPlan(page)).toBe(exported);
 });
 
-test('a record saved in another window while the review is open makes the import fail and replaces nothing', async ({ context }) => {
+test('a record saved in another window while the review is open makes the import fail and replaces nothing', async ({
+  context,
+}) => {
   const page = await context.newPage();
   const shell = await seeded(page, [simRecord(MORT, DEFAULT_COLLECTION_ID, 'Mortimer')]);
   await shell.goto('Library');
@@ -111,16 +119,22 @@ test('bad plan files end in their messages and change nothing', async ({ page })
   await expect(shell.errorLine).toContainText(
     'Choose a Corvale Hub plan JSON or a Corvale local plan (up to 10,000 records).',
   );
-  await choosePlan(page, 'dupes.json', JSON.stringify({
-    format: 'vudivarevez-sims-plan',
-    collectionId: DEFAULT_COLLECTION_ID,
-    records: [simRecord(MORT, DEFAULT_COLLECTION_ID, 'A'), simRecord(MORT, DEFAULT_COLLECTION_ID, 'B')],
-  }));
+  await choosePlan(
+    page,
+    'dupes.json',
+    JSON.stringify({
+      format: 'vudivarevez-sims-plan',
+      collectionId: DEFAULT_COLLECTION_ID,
+      records: [simRecord(MORT, DEFAULT_COLLECTION_ID, 'A'), simRecord(MORT, DEFAULT_COLLECTION_ID, 'B')],
+    }),
+  );
   await expect(shell.errorLine).toContainText('Plan contains duplicate record IDs.');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expectAccessible(page);
   await shell.goto('Library');
-  await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText('1 matching record · Showing 1–1');
+  await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText(
+    '1 matching record · Showing 1–1',
+  );
 });
 
 test('a plan of 10,000 records and a save record imports as a new collection', async ({ page }) => {
@@ -130,12 +144,21 @@ test('a plan of 10,000 records and a save record imports as a new collection', a
   await shell.waitReady();
   const id = 'big_plan-1';
   const records = Array.from({ length: 10_000 }, (_, i) =>
-    simRecord(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, id, `Sim ${i}`, { notes: 'A quiet gardener.' }),
+    simRecord(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, id, `Sim ${i}`, {
+      notes: 'A quiet gardener.',
+    }),
   );
   const save = { ...simRecord(id, id, 'The Big Save'), id, kind: 'save', saveId: null, status: 'Playing' };
   // A save record's id is the collection id, which need not be a UUID here.
   save.id = '9b2d7c1e-3f4a-4b5c-8d6e-7f8091a2b3c4';
-  const plan = { format: 'corvale-local-plan', version: 1, collectionId: save.id, title: 'ignored', records: records.map((r) => ({ ...r, saveId: save.id })), save };
+  const plan = {
+    format: 'corvale-local-plan',
+    version: 1,
+    collectionId: save.id,
+    title: 'ignored',
+    records: records.map((r) => ({ ...r, saveId: save.id })),
+    save,
+  };
   await choosePlan(page, 'big.json', JSON.stringify(plan));
   const review = page.getByRole('dialog', { name: 'Review plan import' });
   await expect(review.getByRole('heading', { name: 'The Big Save' })).toBeVisible({ timeout: 30_000 });

@@ -1,10 +1,24 @@
 import { expect, test } from '@playwright/test';
-import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, openApp, PHONE, seedCollections } from './support.ts';
+import {
+  DEFAULT_COLLECTION_ID,
+  DESKTOP,
+  expectAccessible,
+  openApp,
+  PHONE,
+  seedCollections,
+} from './support.ts';
 import { ResourcesPage } from './pages/resources.ts';
 
 const SHOTS = '/tmp/gallery-shots';
 
-function record(index: number, kind: string, title: string, status: string, details: Record<string, string>, archived = false) {
+function record(
+  index: number,
+  kind: string,
+  title: string,
+  status: string,
+  details: Record<string, string>,
+  archived = false,
+) {
   return {
     id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
     kind,
@@ -26,12 +40,20 @@ function record(index: number, kind: string, title: string, status: string, deta
 }
 
 const BUILD = '1.110.265.1030';
-const reviewed = { sourceUrl: 'https://creator.example/mod', lastChecked: '2026-10-01', version: '2.0', sourceVersion: '2.0', testedGameBuild: BUILD };
+const reviewed = {
+  sourceUrl: 'https://creator.example/mod',
+  lastChecked: '2026-10-01',
+  version: '2.0',
+  sourceVersion: '2.0',
+  testedGameBuild: BUILD,
+};
 
 test('the review queue pages 25 records, follows its filters and opens a record', async ({ page }) => {
   const rows = [
     record(1, 'save', 'Legacy save', 'Playing', { gameVersion: BUILD }),
-    ...Array.from({ length: 24 }, (_, i) => record(10 + i, 'cc', `Hair ${String(i + 1).padStart(2, '0')}`, 'Installed', { creator: 'Studio K' })),
+    ...Array.from({ length: 24 }, (_, i) =>
+      record(10 + i, 'cc', `Hair ${String(i + 1).padStart(2, '0')}`, 'Installed', { creator: 'Studio K' }),
+    ),
     record(40, 'cc', 'Broken build mod', 'Broken', reviewed),
     record(41, 'cc', 'Tested mod', 'Tested', reviewed),
     record(42, 'cc', 'Archived mod', 'Needed', {}, true),
@@ -74,13 +96,20 @@ test('the review queue pages 25 records, follows its filters and opens a record'
   await reviews.recordSearch.fill('tested');
   await expect(reviews.record('Tested mod')).toContainText('Build needs review');
   await reviews.buildField.fill(`${BUILD} `);
-  await expect(reviews.queue.getByText('No records match these filters. Clear your search or show all records to review the rest.')).toBeVisible();
+  await expect(
+    reviews.queue.getByText(
+      'No records match these filters. Clear your search or show all records to review the rest.',
+    ),
+  ).toBeVisible();
 
   await reviews.attentionBox.uncheck();
   await reviews.record('Tested mod').getByRole('button', { name: 'Review profile' }).click();
   await expect(page.getByRole('dialog', { name: 'Tested mod' })).toBeVisible();
 
-  await page.getByRole('dialog', { name: 'Tested mod' }).getByRole('button', { name: 'Close dialog' }).click();
+  await page
+    .getByRole('dialog', { name: 'Tested mod' })
+    .getByRole('button', { name: 'Close dialog' })
+    .click();
   await page.setViewportSize(PHONE);
   await page.screenshot({ path: `${SHOTS}/resources-phone.png`, fullPage: true });
   await page.setViewportSize(DESKTOP);

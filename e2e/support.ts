@@ -7,9 +7,9 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
   if (include) builder = builder.include(include);
   const result = await builder.analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-  ).toEqual([]);
+  expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(
+    [],
+  );
 }
 
 export const DEFAULT_COLLECTION_ID = 'a4f7966b-7f00-4c51-843b-6c592e7f9001';
@@ -46,8 +46,14 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 /** Switches to the Tools tab and shows one Workshop tool by its button label. */
 export async function openTool(page: Page, label: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Tools' }).click();
-  await page.getByRole('navigation', { name: 'Workshop tools' }).getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await page
+    .getByRole('navigation', { name: 'Main navigation' })
+    .getByRole('button', { name: 'Tools' })
+    .click();
+  await page
+    .getByRole('navigation', { name: 'Workshop tools' })
+    .getByRole('button', { name: new RegExp(`^${label}`) })
+    .click();
 }
 
 export const PHONE = { width: 390, height: 844 };

@@ -3,7 +3,15 @@ import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
-import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, openApp, openTool, PHONE, seedCollections } from './support.ts';
+import {
+  DEFAULT_COLLECTION_ID,
+  DESKTOP,
+  expectAccessible,
+  openApp,
+  openTool,
+  PHONE,
+  seedCollections,
+} from './support.ts';
 import { EditorDialog, ShellPage, simRecord } from './pages/shell.ts';
 import { nativeCalls, stubNativeBridge } from './pages/native-bridge.ts';
 import { TrayPage, type PickedFile } from './pages/tray.ts';
@@ -37,12 +45,26 @@ function trayFiles(household = goths()): PickedFile[] {
   const portrait = wrapTrayPicture(withAlfa(jpegPicture(96, 96, '#c05080'), bandMask(96, 96, 'png')));
   const files: PickedFile[] = [
     { name: trayFileName(2, household.creationId, 'trayitem'), bytes: encodeHouseholdTrayItem(household) },
-    { name: trayFileName(0, household.creationId, 'householdbinary'), bytes: encodeHouseholdBinary(household) },
-    { name: trayFileName(3, household.creationId, 'hhi'), bytes: wrapTrayPicture(jpegPicture(320, 200, '#3a7d5c')) },
+    {
+      name: trayFileName(0, household.creationId, 'householdbinary'),
+      bytes: encodeHouseholdBinary(household),
+    },
+    {
+      name: trayFileName(3, household.creationId, 'hhi'),
+      bytes: wrapTrayPicture(jpegPicture(320, 200, '#3a7d5c')),
+    },
     ...household.sims.map((sim) => ({ name: trayFileName(3, sim.id, 'sgi'), bytes: portrait })),
     {
       name: trayFileName(2, LOT_ID, 'trayitem'),
-      bytes: encodeLotTrayItem({ creationId: LOT_ID, name: 'Willow Creek Manor', width: 40, depth: 30, value: 98_000, bedrooms: 3, bathrooms: 2 }),
+      bytes: encodeLotTrayItem({
+        creationId: LOT_ID,
+        name: 'Willow Creek Manor',
+        width: 40,
+        depth: 30,
+        value: 98_000,
+        bedrooms: 3,
+        bathrooms: 2,
+      }),
     },
     { name: trayFileName(0, LOT_ID, 'blueprint'), bytes: new Uint8Array(64) },
     { name: trayFileName(2, LOT_ID, 'bpi'), bytes: wrapTrayPicture(jpegPicture(200, 150, '#8060c0')) },
@@ -52,11 +74,19 @@ function trayFiles(household = goths()): PickedFile[] {
 
 function zipOf(name: string, files: PickedFile[]): PickedFile {
   const contents = Object.fromEntries(files.map((file) => [`Tray/${file.name}`, file.bytes]));
-  return { name, bytes: zipSync({ ...contents, 'Tray/notes.txt': new TextEncoder().encode('not a Tray file') }, { level: 6 }) };
+  return {
+    name,
+    bytes: zipSync(
+      { ...contents, 'Tray/notes.txt': new TextEncoder().encode('not a Tray file') },
+      { level: 6 },
+    ),
+  };
 }
 
 interface StoredState {
-  rows: Array<Record<string, unknown> & { id: string; title: string; kind: string; details: Record<string, string> }>;
+  rows: Array<
+    Record<string, unknown> & { id: string; title: string; kind: string; details: Record<string, string> }
+  >;
   pictures: string[];
 }
 
@@ -74,7 +104,10 @@ function storedState(page: Page, collectionId = DEFAULT_COLLECTION_ID): Promise<
           const keys = tx.objectStore('pictures').getAllKeys();
           tx.oncomplete = () => {
             db.close();
-            resolve({ rows: (row.result?.rows ?? []) as StoredState['rows'], pictures: (keys.result as string[]).sort() });
+            resolve({
+              rows: (row.result?.rows ?? []) as StoredState['rows'],
+              pictures: (keys.result as string[]).sort(),
+            });
           };
           tx.onerror = () => reject(tx.error);
         };
@@ -91,25 +124,26 @@ async function openTrayFromHome(page: Page): Promise<TrayPage> {
   return tray;
 }
 
-test('the typical road: a ZIP of Tray files becomes planning records with pictures and readable traits', async ({ page }) => {
+test('the typical road: a ZIP of Tray files becomes planning records with pictures and readable traits', async ({
+  page,
+}) => {
   const shell = new ShellPage(page);
   const tray = await openTrayFromHome(page);
   await tray.choose([zipOf('Goth backup.zip', trayFiles())]);
   await tray.waitOpened();
 
   await expect(tray.cards).toHaveCount(2);
-  await expect(tray.root.getByRole('list', { name: 'Tray library counts' }).getByRole('listitem')).toHaveText([
-    '2 creations',
-    '1 households',
-    '1 lots & rooms',
-    '0 need review',
-  ]);
+  await expect(tray.root.getByRole('list', { name: 'Tray library counts' }).getByRole('listitem')).toHaveText(
+    ['2 creations', '1 households', '1 lots & rooms', '0 need review'],
+  );
   await expect(tray.matchLine).toHaveText('2 matching creations · Showing 1–2');
   await expect(tray.card('Goth Family')).toHaveAttribute('aria-pressed', 'true');
   await expect(tray.cover).toHaveAttribute('alt', 'Goth Family Tray cover');
   await expect.poll(() => tray.cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
   await expect(tray.detail).toContainText('Household funds: §184250');
-  await expect(tray.detail).toContainText('Adds a household and 3 Sim planning records. Existing profiles keep their edits.');
+  await expect(tray.detail).toContainText(
+    'Adds a household and 3 Sim planning records. Existing profiles keep their edits.',
+  );
 
   // The Sim's details: trait IDs through the name tables, the recorded report, outfits with CAS parts.
   await tray.sim('Bella Goth · 3 outfits').locator('summary').click();
@@ -140,11 +174,17 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
 
   // The Library lists them; the household's profile shows its cover, Bella's dossier reads trait names.
   await shell.goto('Library');
-  await page.getByRole('button', { name: /Goth Family/ }).first().click();
+  await page
+    .getByRole('button', { name: /Goth Family/ })
+    .first()
+    .click();
   const profile = page.getByRole('dialog', { name: 'Goth Family' });
   await expect(profile.getByRole('img', { name: 'Goth Family household picture' })).toBeVisible();
   await profile.getByRole('button', { name: 'Close dialog' }).click();
-  await page.getByRole('button', { name: /Bella Goth/ }).first().click();
+  await page
+    .getByRole('button', { name: /Bella Goth/ })
+    .first()
+    .click();
   const bellaProfile = page.getByRole('dialog', { name: 'Bella Goth' });
   await expect(bellaProfile.locator('.dossier-traits')).toContainText('Cheerful');
   await expect(bellaProfile.locator('.dossier-traits')).toContainText('Gloomy');
@@ -161,7 +201,10 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
 
   // The player edits the household: a new title, an emptied story.
   await shell.goto('Library');
-  await page.getByRole('button', { name: /Goth Family/ }).first().click();
+  await page
+    .getByRole('button', { name: /Goth Family/ })
+    .first()
+    .click();
   await page.getByRole('dialog', { name: 'Goth Family' }).getByRole('button', { name: 'Edit plan' }).click();
   const editor = new EditorDialog(page, 'Edit household');
   await editor.fillName('The Goths');
@@ -187,7 +230,9 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
   expect(refreshed.pictures).toEqual(first.pictures);
 });
 
-test('a lot is added as one lot record with its picture; the phone layout reads top to bottom', async ({ page }) => {
+test('a lot is added as one lot record with its picture; the phone layout reads top to bottom', async ({
+  page,
+}) => {
   await page.setViewportSize(PHONE);
   const tray = await openTrayFromHome(page);
   await tray.choose(trayFiles());
@@ -233,13 +278,19 @@ test('the Tray-only ZIP, the full report and the portraits download under their 
   expect(report.name).toBe('Goth Family-Tray-report.json');
   const text = new TextDecoder().decode(report.bytes);
   expect(text.startsWith('{\n  "id": "00123400000000a1",')).toBe(true);
-  expect(JSON.parse(text)).toMatchObject({ kind: 'household', name: 'Goth Family', sims: [{ first: 'Bella' }, {}, {}] });
+  expect(JSON.parse(text)).toMatchObject({
+    kind: 'household',
+    name: 'Goth Family',
+    sims: [{ first: 'Bella' }, {}, {}],
+  });
 
   const PNG = [0x89, 0x50, 0x4e, 0x47];
   const cover = await download(tray.button('Save portrait PNG'));
   expect([cover.name, ...cover.bytes.subarray(0, 4)]).toEqual(['Goth Family-portrait.png', ...PNG]);
   await tray.sim('Bella Goth · 3 outfits').locator('summary').click();
-  const portrait = await download(tray.sim('Bella Goth · 3 outfits').getByRole('button', { name: 'Save this Sim’s portrait' }));
+  const portrait = await download(
+    tray.sim('Bella Goth · 3 outfits').getByRole('button', { name: 'Save this Sim’s portrait' }),
+  );
   expect([portrait.name, ...portrait.bytes.subarray(0, 4)]).toEqual(['Bella-portrait.png', ...PNG]);
   await expect(tray.notice).toHaveText('Bella-portrait.png is ready.');
 
@@ -250,12 +301,17 @@ test('the Tray-only ZIP, the full report and the portraits download under their 
 
 test('refused selections: too many files and a broken ZIP', async ({ page }) => {
   const tray = await openTrayFromHome(page);
-  const many = Array.from({ length: 3001 }, (_, i) => ({ name: trayFileName(2, BigInt(i + 1), 'hhi'), bytes: new Uint8Array(1) }));
+  const many = Array.from({ length: 3001 }, (_, i) => ({
+    name: trayFileName(2, BigInt(i + 1), 'hhi'),
+    bytes: new Uint8Array(1),
+  }));
   await tray.choose(many);
   await expect(tray.alert).toHaveText('Choose up to 3,000 Tray files, totaling at most 1 GB.');
   await expect(tray.cards).toHaveCount(0);
 
-  await tray.choose([{ name: 'Tray backup.zip', bytes: new TextEncoder().encode('this is not a zip archive at all') }]);
+  await tray.choose([
+    { name: 'Tray backup.zip', bytes: new TextEncoder().encode('this is not a zip archive at all') },
+  ]);
   await expect(tray.alert).toHaveText('ZIP directory is missing or truncated.');
   await expect(tray.progress).toHaveCount(0);
   await expect(tray.picker).toBeEnabled();
@@ -267,10 +323,15 @@ test('portraits over the 32 MB budget are refused and nothing is stored', async 
   test.setTimeout(120_000);
   const household = makeHousehold({ sims: 12, creationId: HOUSEHOLD_ID, seed: 5 });
   // Noise does not compress: each 1024 × 1024 portrait becomes a PNG of about 3 MB.
-  const noisy = wrapTrayPicture(magick('-size', '1024x1024', 'xc:white', '+noise', 'Random', '-quality', '100', 'jpg:-'));
+  const noisy = wrapTrayPicture(
+    magick('-size', '1024x1024', 'xc:white', '+noise', 'Random', '-quality', '100', 'jpg:-'),
+  );
   const files: PickedFile[] = [
     { name: trayFileName(2, household.creationId, 'trayitem'), bytes: encodeHouseholdTrayItem(household) },
-    { name: trayFileName(0, household.creationId, 'householdbinary'), bytes: encodeHouseholdBinary(household) },
+    {
+      name: trayFileName(0, household.creationId, 'householdbinary'),
+      bytes: encodeHouseholdBinary(household),
+    },
     ...household.sims.map((sim) => ({ name: trayFileName(3, sim.id, 'sgi'), bytes: noisy })),
   ];
   const tray = await openTrayFromHome(page);
@@ -291,7 +352,12 @@ test('portraits over the 32 MB budget are refused and nothing is stored', async 
 test('a full collection takes no Tray creation and stores nothing', async ({ page }) => {
   await openApp(page);
   const rows = Array.from({ length: 9_998 }, (_, i) =>
-    simRecord(`00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`, DEFAULT_COLLECTION_ID, `Sim ${i}`, { status: 'In game' }),
+    simRecord(
+      `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
+      DEFAULT_COLLECTION_ID,
+      `Sim ${i}`,
+      { status: 'In game' },
+    ),
   );
   await seedCollections(page, [{ id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows }]);
   const tray = await openTrayFromHome(page);
@@ -319,7 +385,10 @@ test('the phone app exports a Tray group through the share sheet', async ({ page
   await tray.button('Export this Tray group').click();
   await expect(tray.notice).toHaveText('Goth Family-Tray-only.zip is ready.');
   const calls = await nativeCalls(page);
-  expect(calls.map((call) => `${call.plugin}.${call.method}`)).toEqual(['Filesystem.writeFile', 'Share.share']);
+  expect(calls.map((call) => `${call.plugin}.${call.method}`)).toEqual([
+    'Filesystem.writeFile',
+    'Share.share',
+  ]);
   await expectAccessible(page);
 });
 

@@ -5,7 +5,14 @@ import { buildNotices, NOTICES_PATH } from './notices.ts';
 it('the committed notices document matches the installed libraries (run `npx tsx scripts/notices.ts` to refresh)', () => {
   const text = buildNotices();
   expect(readFileSync(NOTICES_PATH, 'utf8')).toBe(text);
-  for (const name of ['react', 'dexie', 'fflate', '@automerge/automerge', 'three', '@huggingface/transformers']) {
+  for (const name of [
+    'react',
+    'dexie',
+    'fflate',
+    '@automerge/automerge',
+    'three',
+    '@huggingface/transformers',
+  ]) {
     expect(text).toMatch(new RegExp(`\\| ${name.replace('/', '\\/')} \\| [^|]+ \\| (MIT|Apache-2.0) \\|`));
   }
   expect(text).toContain('Sims4CommunityLibrary by ColonolNutty');

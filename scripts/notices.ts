@@ -26,8 +26,15 @@ function readPackage(name: string): PackageInfo {
   const license =
     typeof manifest.license === 'string'
       ? manifest.license
-      : (manifest.license?.type ?? manifest.licenses?.map((l: { type: string }) => l.type).join(' OR ') ?? 'see package');
-  return { name, version: manifest.version, license, homepage: typeof manifest.homepage === 'string' ? manifest.homepage : undefined };
+      : (manifest.license?.type ??
+        manifest.licenses?.map((l: { type: string }) => l.type).join(' OR ') ??
+        'see package');
+  return {
+    name,
+    version: manifest.version,
+    license,
+    homepage: typeof manifest.homepage === 'string' ? manifest.homepage : undefined,
+  };
 }
 
 export function buildNotices(): string {

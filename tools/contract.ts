@@ -29,10 +29,12 @@ export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
 export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId'>;
-export type GalleryToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'>;
+export type GalleryToolProps = Pick<
+  ToolCallbacks,
+  'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'
+>;
 export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'onDirty'>;
 export type ResourcesToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
-
 
 /**
  * Adds a Tray creation to the active collection's plan: the creation, its

@@ -16,7 +16,16 @@ interface FileChooserProps {
  * A labelled file input that is emptied after every choice, so choosing the
  * same file again is reported again.
  */
-export function FileChooser({ label, accept, multiple, disabled, onFiles, hidden, inputRef, className }: FileChooserProps) {
+export function FileChooser({
+  label,
+  accept,
+  multiple,
+  disabled,
+  onFiles,
+  hidden,
+  inputRef,
+  className,
+}: FileChooserProps) {
   const id = useId();
   const ownRef = useRef<HTMLInputElement>(null);
   const ref = inputRef ?? ownRef;

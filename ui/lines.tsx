@@ -7,7 +7,13 @@ interface LineProps {
   dismissLabel?: string;
 }
 
-function Line({ role, tone, message, onDismiss, dismissLabel }: LineProps & { role: 'alert' | 'status'; tone: string }) {
+function Line({
+  role,
+  tone,
+  message,
+  onDismiss,
+  dismissLabel,
+}: LineProps & { role: 'alert' | 'status'; tone: string }) {
   // The region stays in the page while empty so screen readers announce new text in it.
   return (
     <div role={role} className={message ? `line ${tone}` : 'line-empty'}>

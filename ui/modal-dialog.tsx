@@ -66,7 +66,12 @@ export function ModalDialog({ title, onClose, children, className }: ModalDialog
     <dialog ref={ref} className={className ?? 'modal'} aria-labelledby={titleId}>
       <header className="modal-header">
         <h2 id={titleId}>{title}</h2>
-        <button type="button" className="btn btn-icon" aria-label="Close dialog" onClick={() => closeRef.current()}>
+        <button
+          type="button"
+          className="btn btn-icon"
+          aria-label="Close dialog"
+          onClick={() => closeRef.current()}
+        >
           ×
         </button>
       </header>

@@ -63,7 +63,9 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
           void save();
         }}
       >
-        <p className="small muted">Saved on this device. Local edits do not automatically update the connected Hub.</p>
+        <p className="small muted">
+          Saved on this device. Local edits do not automatically update the connected Hub.
+        </p>
         {error && <AlertLine message={error} onDismiss={() => setError('')} />}
         <fieldset disabled={saving} className="editor-fields">
           <div className="field">
@@ -81,7 +83,11 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
           <div className="editor-row">
             <div className="field">
               <label htmlFor={ids.status}>Status</label>
-              <select id={ids.status} value={draft.status} onChange={(event) => setField('status', event.currentTarget.value)}>
+              <select
+                id={ids.status}
+                value={draft.status}
+                onChange={(event) => setField('status', event.currentTarget.value)}
+              >
                 {KIND_STATUSES[draft.kind].map((status) => (
                   <option key={status} value={status}>
                     {status}
@@ -94,7 +100,9 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
               <select
                 id={ids.priority}
                 value={draft.priority}
-                onChange={(event) => setField('priority', event.currentTarget.value as StoredRecord['priority'])}
+                onChange={(event) =>
+                  setField('priority', event.currentTarget.value as StoredRecord['priority'])
+                }
               >
                 {PRIORITIES.map((priority) => (
                   <option key={priority} value={priority}>
@@ -114,7 +122,12 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
             />
           ))}
           {FIELD_CATALOGUE[draft.kind].map((field) => (
-            <DetailInput key={field.key} field={field} value={draft.details[field.key] ?? ''} onChange={setDetail} />
+            <DetailInput
+              key={field.key}
+              field={field}
+              value={draft.details[field.key] ?? ''}
+              onChange={setDetail}
+            />
           ))}
           <div className="field">
             <label htmlFor={ids.notes}>Notes</label>
@@ -209,7 +222,10 @@ function DetailInput({
         {value && !(field.options ?? []).includes(value) ? <option value={value}>{value}</option> : null}
       </select>
     );
-  } else input = <input type={field.type === 'url' ? 'url' : field.type === 'date' ? 'date' : 'text'} {...common} />;
+  } else
+    input = (
+      <input type={field.type === 'url' ? 'url' : field.type === 'date' ? 'date' : 'text'} {...common} />
+    );
   return (
     <div className="field">
       <label htmlFor={id}>{field.label}</label>

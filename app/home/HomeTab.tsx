@@ -64,7 +64,12 @@ export function HomeTab(props: Props) {
         <h2>{collection.title}</h2>
         <p>Build your cast, plan their homes, and keep the next chapter in sight.</p>
         <div className="btn-row">
-          <button type="button" className="btn btn-primary" disabled={!ready} onClick={() => props.onAdd('sim')}>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={!ready}
+            onClick={() => props.onAdd('sim')}
+          >
             Add a Sim
           </button>
           <button type="button" className="btn" onClick={() => props.onOpenTool('tray')}>
@@ -88,7 +93,12 @@ export function HomeTab(props: Props) {
 
       <div className="figures">
         {FIGURES.map((figure) => (
-          <button key={figure.key} type="button" className="card card-button figure" onClick={() => props.onFigure(figure.kind)}>
+          <button
+            key={figure.key}
+            type="button"
+            className="card card-button figure"
+            onClick={() => props.onFigure(figure.kind)}
+          >
             <span className="figure-value">{progress[figure.key]}</span>
             <span className="figure-label">{figure.label}</span>
           </button>
@@ -109,7 +119,11 @@ export function HomeTab(props: Props) {
           <ul className="plain-list">
             {nextUp.map((record) => (
               <li key={record.id}>
-                <button type="button" className="up-next-item card-button" onClick={() => props.onOpenRecord(record)}>
+                <button
+                  type="button"
+                  className="up-next-item card-button"
+                  onClick={() => props.onOpenRecord(record)}
+                >
                   <PriorityMarker priority={record.priority} />
                   <span className="up-next-title">{record.title}</span>
                   <span className="small muted">
@@ -137,7 +151,12 @@ export function HomeTab(props: Props) {
 
       <section aria-label="Workshop tools" className="quick-grid grid">
         {QUICK_TOOLS.map((entry) => (
-          <button key={entry.tool} type="button" className="card card-button" onClick={() => props.onOpenTool(entry.tool)}>
+          <button
+            key={entry.tool}
+            type="button"
+            className="card card-button"
+            onClick={() => props.onOpenTool(entry.tool)}
+          >
             <strong>{entry.title}</strong>
             <span className="small muted block">{entry.text}</span>
           </button>
@@ -148,8 +167,8 @@ export function HomeTab(props: Props) {
         <p className="kicker">CONNECTED CORVALE HUB</p>
         <h2>Your full save planner.</h2>
         <p>
-          World maps, private ZIP downloads, sharing, the Hub assistant, and desktop game-sync reports live in the
-          connected Hub.
+          World maps, private ZIP downloads, sharing, the Hub assistant, and desktop game-sync reports live in
+          the connected Hub.
         </p>
         <p className="small muted">
           {online

@@ -15,25 +15,22 @@ export function cardLine(record: StoredRecord): string {
   );
 }
 
-export const RecordCard = memo(function RecordCard({
-  record,
-  onOpen,
-}: {
-  record: StoredRecord;
-  onOpen: (record: StoredRecord) => void;
-}) {
-  return (
-    <button type="button" className="card card-button record-card" onClick={() => onOpen(record)}>
-      <span className="record-card-head">
-        <span className="kicker">{KIND_LABELS[record.kind]}</span>
-        <PriorityMarker priority={record.priority} />
-      </span>
-      <strong className="record-card-title">{record.title}</strong>
-      <span className="record-card-line muted">{cardLine(record)}</span>
-      <span className="record-card-foot small">
-        <span>{record.status}</span>
-        {record.details.due ? <span>{record.details.due}</span> : null}
-      </span>
-    </button>
-  );
-}, (a, b) => a.record === b.record);
+export const RecordCard = memo(
+  function RecordCard({ record, onOpen }: { record: StoredRecord; onOpen: (record: StoredRecord) => void }) {
+    return (
+      <button type="button" className="card card-button record-card" onClick={() => onOpen(record)}>
+        <span className="record-card-head">
+          <span className="kicker">{KIND_LABELS[record.kind]}</span>
+          <PriorityMarker priority={record.priority} />
+        </span>
+        <strong className="record-card-title">{record.title}</strong>
+        <span className="record-card-line muted">{cardLine(record)}</span>
+        <span className="record-card-foot small">
+          <span>{record.status}</span>
+          {record.details.due ? <span>{record.details.due}</span> : null}
+        </span>
+      </button>
+    );
+  },
+  (a, b) => a.record === b.record,
+);

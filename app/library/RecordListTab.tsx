@@ -49,8 +49,11 @@ export function RecordListTab(props: Props) {
   // Typing stays responsive on large collections: the list follows the
   // latest query as soon as the browser has time for it.
   const deferred = useDeferredValue(filter);
-  const effective = planner ? { ...deferred, kind: 'task' as const } : deferred;
-  const matching = useMemo(() => filterRecords(records, effective), [records, effective.query, effective.kind, effective.status, effective.archived, effective.sort]); // eslint-disable-line react-hooks/exhaustive-deps
+  const effective = useMemo(
+    () => (planner ? { ...deferred, kind: 'task' as const } : deferred),
+    [planner, deferred],
+  );
+  const matching = useMemo(() => filterRecords(records, effective), [records, effective]);
   const shown = pageSlice(matching, page);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),
@@ -82,7 +85,12 @@ export function RecordListTab(props: Props) {
             </select>
           </div>
         )}
-        <button type="button" className="btn btn-primary" disabled={!ready} onClick={() => props.onAdd(addKind)}>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={!ready}
+          onClick={() => props.onAdd(addKind)}
+        >
           Add {planner ? 'task' : KIND_LABELS[props.newKind].toLowerCase()}
         </button>
         {props.planActions}
@@ -137,7 +145,9 @@ export function RecordListTab(props: Props) {
           <select
             id={ids.sort}
             value={filter.sort}
-            onChange={(event) => onFilter({ ...filter, sort: event.currentTarget.value as RecordFilter['sort'] })}
+            onChange={(event) =>
+              onFilter({ ...filter, sort: event.currentTarget.value as RecordFilter['sort'] })
+            }
           >
             <option value="recent">Recently updated</option>
             <option value="name">Name A–Z</option>

@@ -21,8 +21,8 @@ export function MoreTab({ busy, onHub, earlierNotebook, planActions, phoneSectio
         <p className="kicker">IMPORT, EXPORT &amp; CONNECT</p>
         <h2>Keep your plans close.</h2>
         <p>
-          Collections keep each save project separate. Plan JSON contains records and reference links. Export notebook
-          files in Tools → Offline notebook, and pictures from each profile or Tray creation.
+          Collections keep each save project separate. Plan JSON contains records and reference links. Export
+          notebook files in Tools → Offline notebook, and pictures from each profile or Tray creation.
         </p>
         <div className="btn-row">
           {planActions}
@@ -31,8 +31,8 @@ export function MoreTab({ busy, onHub, earlierNotebook, planActions, phoneSectio
           </button>
         </div>
         <p className="small muted">
-          Local plans do not sync automatically. Keep exports somewhere safe before clearing app data or uninstalling.
-          Source Tray files and CC are never included in plan JSON.
+          Local plans do not sync automatically. Keep exports somewhere safe before clearing app data or
+          uninstalling. Source Tray files and CC are never included in plan JSON.
         </p>
       </section>
       {phoneSection}

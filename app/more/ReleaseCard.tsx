@@ -17,12 +17,13 @@ export function ReleaseCard() {
       <h2>About this release.</h2>
       <p>{releaseLine()}</p>
       <p>
-        Offline: your local library, planner, notebook, Tray reader and OBJ viewer. Optional casting AI needs an
-        initial model download. Online: the full connected Hub, uploads, world planning and game-sync reports.
+        Offline: your local library, planner, notebook, Tray reader and OBJ viewer. Optional casting AI needs
+        an initial model download. Online: the full connected Hub, uploads, world planning and game-sync
+        reports.
       </p>
       <p>
-        Physical-phone and current game-patch testing are still pending. Corvale reads game data; it does not control
-        your game.
+        Physical-phone and current game-patch testing are still pending. Corvale reads game data; it does not
+        control your game.
       </p>
       {use && (
         <p className="small muted storage-use">

@@ -12,7 +12,15 @@ interface Props {
 }
 
 /** The review of a chosen plan file before it adds or replaces a collection. */
-export function ImportReviewDialog({ review, busy, error, onDismissError, onExportFirst, onConfirm, onCancel }: Props) {
+export function ImportReviewDialog({
+  review,
+  busy,
+  error,
+  onDismissError,
+  onExportFirst,
+  onConfirm,
+  onCancel,
+}: Props) {
   const figures = reviewFigures(review);
   return (
     <ModalDialog title="Review plan import" onClose={() => !busy && onCancel()}>

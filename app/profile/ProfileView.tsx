@@ -78,7 +78,9 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
 
   return (
     <ModalDialog title={record.title} onClose={onClose} className="modal profile">
-      {picture && <img className="profile-picture" src={picture.url} alt={`${record.title} household picture`} />}
+      {picture && (
+        <img className="profile-picture" src={picture.url} alt={`${record.title} household picture`} />
+      )}
       <p className="muted">
         {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
       </p>

@@ -6,7 +6,11 @@ import { requestPersistentStorage } from '@lib/platform';
 import { PhoneSection } from '@app/more/PhoneSection.tsx';
 import { ReleaseCard } from '@app/more/ReleaseCard.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
-import { checkEarlierNotebook, EarlierNotebookDialog, EarlierNotebookSection } from '@app/earlier-notebook.tsx';
+import {
+  checkEarlierNotebook,
+  EarlierNotebookDialog,
+  EarlierNotebookSection,
+} from '@app/earlier-notebook.tsx';
 import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '@lib/records';
 import type { RecordKind } from '@lib/records';
 import { newRecord, type StoredRecord } from '@lib/records';
@@ -116,10 +120,7 @@ export function AppShell() {
     [tab, focusTitle],
   );
 
-  const guardToolChanges = useCallback(
-    () => !toolDirty || confirmAction(DISCARD_TOOL_CHANGES),
-    [toolDirty],
-  );
+  const guardToolChanges = useCallback(() => !toolDirty || confirmAction(DISCARD_TOOL_CHANGES), [toolDirty]);
 
   const openToolFromHome = useCallback(
     (tool: ToolId) => {
@@ -204,7 +205,12 @@ export function AppShell() {
 
   const onCreateRecord = useCallback(
     async (record: StoredRecord) => {
-      const stored = await saveRecord(db, active, { ...record, archived: false, created: '', updated: '' }, null);
+      const stored = await saveRecord(
+        db,
+        active,
+        { ...record, archived: false, created: '', updated: '' },
+        null,
+      );
       void requestPersistentStorage();
       return stored;
     },
@@ -370,12 +376,19 @@ export function AppShell() {
             planActions={planActions('Import plan JSON', 'Export this plan')}
             phoneSection={
               phoneApp ? (
-                <PhoneSection busy={busy} run={run} reminderTime={reminderTime} onReminderTime={setReminderTime} />
+                <PhoneSection
+                  busy={busy}
+                  run={run}
+                  reminderTime={reminderTime}
+                  onReminderTime={setReminderTime}
+                />
               ) : undefined
             }
             releaseCard={<ReleaseCard />}
             earlierNotebook={
-              earlierNotebook ? <EarlierNotebookSection onOpen={() => setEarlierNotebookOpen(true)} /> : undefined
+              earlierNotebook ? (
+                <EarlierNotebookSection onOpen={() => setEarlierNotebookOpen(true)} />
+              ) : undefined
             }
           />
         )}

@@ -27,7 +27,9 @@ export function UpdatePrompt() {
   if (!update) return null;
   return (
     <div role="status" className="line line-notice update-prompt">
-      <span className="line-text">A new version of Corvale is ready. Save your work, then reload to use it.</span>
+      <span className="line-text">
+        A new version of Corvale is ready. Save your work, then reload to use it.
+      </span>
       <span className="btn-row">
         <button type="button" className="btn btn-small" onClick={() => void update(true)}>
           Reload to update

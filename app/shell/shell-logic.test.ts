@@ -84,7 +84,10 @@ describe('editor link choices', () => {
 
   it('leaves archived targets out unless chosen, and keeps an unknown id as an unresolved choice', () => {
     expect(linkChoices(rows, 'world', null).map((c) => c.label)).toEqual(['Copperdale']);
-    expect(linkChoices(rows, 'world', oldWorld.id).map((c) => c.label)).toEqual(['Copperdale', 'Old Willow Creek']);
+    expect(linkChoices(rows, 'world', oldWorld.id).map((c) => c.label)).toEqual([
+      'Copperdale',
+      'Old Willow Creek',
+    ]);
     expect(linkChoices(rows, 'world', 'f00dfeed-0000-4000-8000-000000000000')).toEqual([
       { value: world.id, label: 'Copperdale' },
       { value: 'f00dfeed-0000-4000-8000-000000000000', label: UNRESOLVED_CHOICE },

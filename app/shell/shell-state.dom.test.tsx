@@ -3,12 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { StudioDatabase } from '@lib/platform';
 import { newRecord, type StoredRecord } from '@lib/records';
-import {
-  ACTIVE_COLLECTION_KEY,
-  DEFAULT_COLLECTION_ID,
-  pictureKey,
-  type Collection,
-} from '@lib/records';
+import { ACTIVE_COLLECTION_KEY, DEFAULT_COLLECTION_ID, pictureKey, type Collection } from '@lib/records';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { useCollections } from './use-collections.ts';
 

@@ -58,7 +58,15 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
   );
 
   const onTray = useCallback(() => switchTo('tray'), [switchTo]);
-  const inputs: ToolCallbacks = { saveId, rows, onOpen, onImport, onCreate: onCreateRecord, onDirty: reportDirty, onTray };
+  const inputs: ToolCallbacks = {
+    saveId,
+    rows,
+    onOpen,
+    onImport,
+    onCreate: onCreateRecord,
+    onDirty: reportDirty,
+    onTray,
+  };
 
   return (
     <div className="workshop">
@@ -90,7 +98,14 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
           fallback="This tool could not be opened. Your records are safe; reload the app to try again."
         >
           {/* A boundary per tool: the previous screen goes away at once, even while the next one loads. */}
-          <Suspense key={shown} fallback={<p className="status-text" role="status">Opening your Workshop…</p>}>
+          <Suspense
+            key={shown}
+            fallback={
+              <p className="status-text" role="status">
+                Opening your Workshop…
+              </p>
+            }
+          >
             <ToolView key={REBUILT.has(shown) ? `${shown}:${saveId}` : shown} tool={shown} all={inputs} />
           </Suspense>
         </ErrorBoundary>

@@ -6,19 +6,19 @@ export function WorkshopCredits() {
     <>
       <p>
         The Tray and troubleshooting features adapt the published work of TS4MM (MIT) for Tray metadata and
-        troubleshooting references, Harbor (MIT) for Tray pictures and TrayTrim (MIT) for outfit references. Local
-        notes use Automerge (MIT); records are kept with Dexie (Apache-2.0); Tray ZIPs are read and written with
-        fflate (MIT) and crc-32 (Apache-2.0); the optional casting AI runs Transformers.js (Apache-2.0) with ONNX
-        Runtime Web (MIT); the model preview uses three.js (MIT); the screens are built with React (MIT). Game name
-        tables come from Sims4CommunityLibrary by ColonolNutty (CC BY 4.0). TS4 SimRipper is a separate GPL-3.0
-        desktop tool; Corvale only opens the OBJ files it exports.
+        troubleshooting references, Harbor (MIT) for Tray pictures and TrayTrim (MIT) for outfit references.
+        Local notes use Automerge (MIT); records are kept with Dexie (Apache-2.0); Tray ZIPs are read and
+        written with fflate (MIT) and crc-32 (Apache-2.0); the optional casting AI runs Transformers.js
+        (Apache-2.0) with ONNX Runtime Web (MIT); the model preview uses three.js (MIT); the screens are built
+        with React (MIT). Game name tables come from Sims4CommunityLibrary by ColonolNutty (CC BY 4.0). TS4
+        SimRipper is a separate GPL-3.0 desktop tool; Corvale only opens the OBJ files it exports.
       </p>
       <p>
-        Tray imports need review. Outfit references do not prove that CC is installed. Notebook merges use exported
-        files; automatic device-to-device notebook sync is not enabled. Career source templates: HistorianCareer
-        (MIT). Desktop source tracking: sims4modorganizer (MIT). Desktop transfer comparison: SyncCrate (MIT). Career
-        exports are experimental source only; portable transfers create separate review copies. Game artwork belongs
-        to EA / Maxis.
+        Tray imports need review. Outfit references do not prove that CC is installed. Notebook merges use
+        exported files; automatic device-to-device notebook sync is not enabled. Career source templates:
+        HistorianCareer (MIT). Desktop source tracking: sims4modorganizer (MIT). Desktop transfer comparison:
+        SyncCrate (MIT). Career exports are experimental source only; portable transfers create separate
+        review copies. Game artwork belongs to EA / Maxis.
       </p>
       <a href={noticesHref(window.location.pathname)}>Full notices and implementation limits</a>
     </>

@@ -23,7 +23,11 @@ export const TOOLS: readonly ToolEntry[] = [
   { id: 'diagnostics', label: 'Troubleshoot', description: 'Read errors and track a 50/50 mod test' },
   { id: 'gallery', label: 'Gallery companion', description: 'Save creator links and import Library files' },
   { id: 'careers', label: 'Career builder', description: 'Ranks, pay, schedules & source exports' },
-  { id: 'resources', label: 'Tools & mod reviews', description: 'Creator links, versions and useful projects' },
+  {
+    id: 'resources',
+    label: 'Tools & mod reviews',
+    description: 'Creator links, versions and useful projects',
+  },
 ];
 
 export const TOOL_IDS: readonly ToolId[] = TOOLS.map((tool) => tool.id);

@@ -121,7 +121,9 @@ export class DiagnosticsPage {
   }
 
   section(summaryStart: string): Locator {
-    return this.planner.locator('details').filter({ has: this.page.locator('summary', { hasText: summaryStart }) });
+    return this.planner
+      .locator('details')
+      .filter({ has: this.page.locator('summary', { hasText: summaryStart }) });
   }
 
   async startTest(groups: readonly string[]) {
@@ -140,7 +142,11 @@ export class DiagnosticsPage {
   }
 
   async importHistory(name: string, content: string | Buffer) {
-    await this.historyChooser.setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
+    await this.historyChooser.setInputFiles({
+      name,
+      mimeType: 'application/json',
+      buffer: Buffer.from(content),
+    });
   }
 
   async exportHistory(): Promise<Download> {

@@ -33,6 +33,8 @@ export async function stubNativeBridge(page: Page, answers: Record<string, unkno
   }, answers);
 }
 
-export function nativeCalls(page: Page): Promise<{ plugin: string; method: string; options: Record<string, unknown> }[]> {
+export function nativeCalls(
+  page: Page,
+): Promise<{ plugin: string; method: string; options: Record<string, unknown> }[]> {
   return page.evaluate(() => (window as unknown as { __nativeCalls: never }).__nativeCalls);
 }

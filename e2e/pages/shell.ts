@@ -5,7 +5,9 @@ export class ShellPage {
   constructor(readonly page: Page) {}
 
   tab(label: 'Home' | 'Library' | 'Planner' | 'Tools' | 'More'): Locator {
-    return this.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: label, exact: true });
+    return this.page
+      .getByRole('navigation', { name: 'Main navigation' })
+      .getByRole('button', { name: label, exact: true });
   }
 
   async goto(tab: 'Home' | 'Library' | 'Planner' | 'Tools' | 'More') {
@@ -39,7 +41,10 @@ export class ShellPage {
 /** The record editor dialog. */
 export class EditorDialog {
   readonly dialog: Locator;
-  constructor(readonly page: Page, title: RegExp | string) {
+  constructor(
+    readonly page: Page,
+    title: RegExp | string,
+  ) {
     this.dialog = page.getByRole('dialog', { name: title });
   }
 
@@ -60,7 +65,12 @@ export class EditorDialog {
   }
 }
 
-export function simRecord(id: string, collectionId: string, title: string, extra: Record<string, unknown> = {}) {
+export function simRecord(
+  id: string,
+  collectionId: string,
+  title: string,
+  extra: Record<string, unknown> = {},
+) {
   return {
     id,
     kind: 'sim',

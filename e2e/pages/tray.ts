@@ -23,7 +23,11 @@ export class TrayPage {
   /** Gives files to the picker as the player would choose them. */
   async choose(files: PickedFile[]) {
     await this.picker.setInputFiles(
-      files.map((file) => ({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) })),
+      files.map((file) => ({
+        name: file.name,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(file.bytes),
+      })),
     );
   }
 
@@ -68,7 +72,9 @@ export class TrayPage {
   }
 
   sim(name: string): Locator {
-    return this.detail.locator('details.tray-sim').filter({ has: this.page.locator(`summary:text-is("${name}")`) });
+    return this.detail
+      .locator('details.tray-sim')
+      .filter({ has: this.page.locator(`summary:text-is("${name}")`) });
   }
 
   /** Waits until the opening has finished and the first creation's cover has loaded or failed. */

@@ -1,4 +1,15 @@
-export { CareerDraftsDatabase, NotebookDatabase, StudioDatabase, TroubleshootingDatabase, careerDraftsDB, errorMessage, notebooksDB, studioDB, troubleshootingDB, watchCollections } from './databases.ts';
+export {
+  CareerDraftsDatabase,
+  NotebookDatabase,
+  StudioDatabase,
+  TroubleshootingDatabase,
+  careerDraftsDB,
+  errorMessage,
+  notebooksDB,
+  studioDB,
+  troubleshootingDB,
+  watchCollections,
+} from './databases.ts';
 export type { KeyedRow } from './databases.ts';
 export { handOffFile, setHandOff, textFile } from './handoff.ts';
 export { openConnectedHub } from './hub.ts';

@@ -5,7 +5,8 @@ export const NO_PICTURE_MESSAGE = 'No picture was selected.';
 export const FUTURE_TIME_MESSAGE = 'Choose a future time.';
 export const NOTIFICATIONS_DISABLED_MESSAGE = 'Notifications are disabled for Corvale.';
 export const PICTURE_NOTICE = 'Reference picture ready to save or share.';
-export const REMINDER_NOTICE = 'Reminder scheduled on this phone. Android battery settings can affect delivery.';
+export const REMINDER_NOTICE =
+  'Reminder scheduled on this phone. Android battery settings can affect delivery.';
 
 export const REMINDER = {
   id: 7101,
@@ -36,7 +37,10 @@ export function reminderTime(text: string, now: Date = new Date()): Date {
 
 /** The picture's file name from the camera's format, for example "Corvale-reference.jpeg". */
 export function referencePictureName(format: string | undefined): string {
-  const clean = (format ?? '').toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 10);
+  const clean = (format ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, 10);
   return `Corvale-reference.${clean || 'jpeg'}`;
 }
 

@@ -44,7 +44,9 @@ export async function takeReferencePicture(): Promise<{ file: Blob; fileName: st
   const data = read.data;
   const format = photo.format || 'jpeg';
   const file =
-    typeof data === 'string' ? new Blob([base64ToBytes(data) as BlobPart], { type: `image/${format}` }) : data;
+    typeof data === 'string'
+      ? new Blob([base64ToBytes(data) as BlobPart], { type: `image/${format}` })
+      : data;
   return { file, fileName: referencePictureName(format) };
 }
 
@@ -55,7 +57,9 @@ export async function scheduleReminder(fieldValue: string, now: Date = new Date(
   const permission = await LocalNotifications.requestPermissions();
   if (permission.display !== 'granted') throw new Error(NOTIFICATIONS_DISABLED_MESSAGE);
   await LocalNotifications.schedule({
-    notifications: [{ id: REMINDER.id, title: REMINDER.title, body: REMINDER.body, schedule: { at, allowWhileIdle: true } }],
+    notifications: [
+      { id: REMINDER.id, title: REMINDER.title, body: REMINDER.body, schedule: { at, allowWhileIdle: true } },
+    ],
   });
 }
 
@@ -65,6 +69,10 @@ export async function shareOnPhone(file: Blob, fileName: string): Promise<void> 
   const { Share } = await import('@capacitor/share');
   const path = safeShareFileName(fileName);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const written = await Filesystem.writeFile({ path, data: bytesToBase64(bytes), directory: Directory.Cache });
+  const written = await Filesystem.writeFile({
+    path,
+    data: bytesToBase64(bytes),
+    directory: Directory.Cache,
+  });
   await Share.share({ title: path, files: [written.uri] });
 }

@@ -1,13 +1,52 @@
 export { LINK_FIELDS, UNRESOLVED_CHOICE, linkChoices } from './editor.ts';
 export { DEFAULT_FILTER, filterRecords, planProgress, upNext } from './filter.ts';
 export type { RecordFilter } from './filter.ts';
-export { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, PRIORITY_RANK, RECORD_KINDS, isDoneStatus } from './kinds.ts';
+export {
+  FIELD_CATALOGUE,
+  KIND_LABELS,
+  KIND_STATUSES,
+  PRIORITIES,
+  PRIORITY_RANK,
+  RECORD_KINDS,
+  isDoneStatus,
+} from './kinds.ts';
 export type { FieldSpec, RecordKind } from './kinds.ts';
-export { BEFORE_IMPORT_FILE_NAME, EXPORT_NOTICE, PLAN_FILE_ACCEPT, PLAN_FILE_NAME, PLAN_MEDIA_TYPE, beforeImportText, confirmPlanImport, openImportReview, planFileText, readPlanFile, reviewFigures } from './plan-exchange.ts';
+export {
+  BEFORE_IMPORT_FILE_NAME,
+  EXPORT_NOTICE,
+  PLAN_FILE_ACCEPT,
+  PLAN_FILE_NAME,
+  PLAN_MEDIA_TYPE,
+  beforeImportText,
+  confirmPlanImport,
+  openImportReview,
+  planFileText,
+  readPlanFile,
+  reviewFigures,
+} from './plan-exchange.ts';
 export type { ImportReview } from './plan-exchange.ts';
 export { firstProblem, isLink, newRecord, splitStoredExtras, validateRecord } from './record.ts';
 export type { PlanningRecord, StoredRecord } from './record.ts';
 export { checkSavedGameReport } from './saved-game-report.ts';
-export type { ReportProfile, ReportRow, ReportSection, ReportSectionKey, SavedGameReport } from './saved-game-report.ts';
-export { ACTIVE_COLLECTION_KEY, DEFAULT_COLLECTION_ID, MAX_RECORDS, activeCollection, createCollection, findPicture, openStore, pictureKey, randomUuid, rememberCollection, rememberedCollectionId, saveRecord } from './store.ts';
+export type {
+  ReportProfile,
+  ReportRow,
+  ReportSection,
+  ReportSectionKey,
+  SavedGameReport,
+} from './saved-game-report.ts';
+export {
+  ACTIVE_COLLECTION_KEY,
+  DEFAULT_COLLECTION_ID,
+  MAX_RECORDS,
+  activeCollection,
+  createCollection,
+  findPicture,
+  openStore,
+  pictureKey,
+  randomUuid,
+  rememberCollection,
+  rememberedCollectionId,
+  saveRecord,
+} from './store.ts';
 export type { Collection, CollectionRow } from './store.ts';

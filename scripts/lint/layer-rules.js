@@ -26,7 +26,8 @@ export function importTarget(fromFile, spec) {
 /** The area a repository path belongs to, or null outside the four layers. */
 export function areaOf(file) {
   const s = file.replace(/\.(tsx?|jsx?)$/, '').split('/');
-  if (s[0] === 'lib') return s[1] === 'sims' ? (s.length > 2 ? `lib/sims/${s[2]}` : null) : s[1] ? `lib/${s[1]}` : null;
+  if (s[0] === 'lib')
+    return s[1] === 'sims' ? (s.length > 2 ? `lib/sims/${s[2]}` : null) : s[1] ? `lib/${s[1]}` : null;
   if (s[0] === 'ui') return s[1] === 'dossier' ? 'ui/dossier' : 'ui';
   if (s[0] === 'tools') return s[1] ? `tools/${s[1]}` : null;
   if (s[0] === 'app') return s.length <= 2 ? 'app' : `app/${s[1]}`;
@@ -38,7 +39,9 @@ const testHelper = (p) => /(^|\/)test-support(\/|$)|\.contract(\.ts)?$|(^|\/)tes
 const areaEntry = {
   meta: {
     type: 'problem',
-    docs: { description: 'Reach another area only through its entry point; stay relative only inside an area.' },
+    docs: {
+      description: 'Reach another area only through its entry point; stay relative only inside an area.',
+    },
     schema: [],
   },
   create(context) {
@@ -54,16 +57,25 @@ const areaEntry = {
       if (!area) return;
       if (area === own) {
         if (!spec.startsWith('.'))
-          context.report({ node, message: `Import '${spec}' with a relative path: it is inside this file's own area (${own}).` });
+          context.report({
+            node,
+            message: `Import '${spec}' with a relative path: it is inside this file's own area (${own}).`,
+          });
         return;
       }
       if (spec.startsWith('.')) {
-        context.report({ node, message: `Import '${spec}' through its alias: it leaves this file's area (${own}).` });
+        context.report({
+          node,
+          message: `Import '${spec}' through its alias: it leaves this file's area (${own}).`,
+        });
         return;
       }
       // app folders are the top: they have no entry points of their own.
       if (area.startsWith('app') || testHelper(target)) return;
-      const bare = target.replace(/\?.*$/, '').replace(/\.(tsx?)$/, '').replace(/\/index$/, '');
+      const bare = target
+        .replace(/\?.*$/, '')
+        .replace(/\.(tsx?)$/, '')
+        .replace(/\/index$/, '');
       if (bare !== area)
         context.report({
           node,

@@ -27,7 +27,11 @@ beforeAll(async () => {
 });
 
 function testWorker(host = hubHost()): () => CastingWorker {
-  return () => new Worker(new URL('./test-support/casting-test.worker.ts', import.meta.url), { type: 'module', name: host });
+  return () =>
+    new Worker(new URL('./test-support/casting-test.worker.ts', import.meta.url), {
+      type: 'module',
+      name: host,
+    });
 }
 
 const ROLES = [
@@ -45,7 +49,10 @@ function request(id: string, query: string, texts: string[]): CastingRequest {
   return { id, action: 'search', query, records: texts.map((text, i) => ({ id: `sim-${i}`, text })) };
 }
 
-function expectSameRanking(actual: { id: string; score: number }[], expected: { id: string; score: number }[]) {
+function expectSameRanking(
+  actual: { id: string; score: number }[],
+  expected: { id: string; score: number }[],
+) {
   expect(actual.map((m) => m.id)).toEqual(expected.map((m) => m.id));
   actual.forEach((match, i) => expect(match.score).toBeCloseTo(expected[i].score, 5));
 }
@@ -53,7 +60,10 @@ function expectSameRanking(actual: { id: string; score: number }[], expected: { 
 describe('the casting worker with the tiny model', () => {
   it('downloads, caches, embeds in batches of 8 and ranks like the reference computation', async () => {
     const session = new CastingSession(testWorker());
-    const texts = Array.from({ length: 17 }, (_, i) => `${ROLES[i % ROLES.length]}${i >= ROLES.length ? ' and a loyal friend' : ''}`);
+    const texts = Array.from(
+      { length: 17 },
+      (_, i) => `${ROLES[i % ROLES.length]}${i >= ROLES.length ? ' and a loyal friend' : ''}`,
+    );
     const query = '  a cheerful florist for a MySims town  ';
     const progress: string[] = [];
     const outcome = await session.search(request('first', query, texts), (text) => progress.push(text));
@@ -71,15 +81,21 @@ describe('the casting worker with the tiny model', () => {
     ]);
 
     // Every model file sits in the browser's download cache, under the pinned commit.
-    const cached = (await (await caches.open('transformers-cache')).keys()).map((r) => new URL(r.url).pathname);
+    const cached = (await (await caches.open('transformers-cache')).keys()).map(
+      (r) => new URL(r.url).pathname,
+    );
     for (const file of tinyModelFiles().keys()) {
-      expect(cached).toContain(`/${HUB_FOLDER}/${CASTING_MODEL_ID}/resolve/${CASTING_MODEL_REVISION}/${file}`);
+      expect(cached).toContain(
+        `/${HUB_FOLDER}/${CASTING_MODEL_ID}/resolve/${CASTING_MODEL_REVISION}/${file}`,
+      );
     }
 
     // The same worker holds the model: the next search reads Sims straight away.
     const again: string[] = [];
     const three = ROLES.slice(0, 3);
-    const second = await session.search(request('second', 'secret lab scientist', three), (text) => again.push(text));
+    const second = await session.search(request('second', 'secret lab scientist', three), (text) =>
+      again.push(text),
+    );
     expect(again).toEqual(['Reading Sims: 4 / 4']);
     expect(second.kind === 'result' && second.matches.map((m) => m.id)).toEqual(
       referenceRanking('secret lab scientist', request('x', '', three).records).map((m) => m.id),
@@ -91,7 +107,10 @@ describe('the casting worker with the tiny model', () => {
     const session = new CastingSession(testWorker());
     const long = `${ROLES.join('. ')}. ${ROLES.join('. ')}`;
     // The same short text beside a long one (much padding) and beside a short one.
-    const padded = await session.search(request('a', 'cheerful florist', ['cheerful florist shop', long, 'cheerful florist shop']), () => {});
+    const padded = await session.search(
+      request('a', 'cheerful florist', ['cheerful florist shop', long, 'cheerful florist shop']),
+      () => {},
+    );
     const alone = await session.search(request('b', 'cheerful florist', ['cheerful florist shop']), () => {});
     expect(padded.kind === 'result' && alone.kind === 'result').toBe(true);
     if (padded.kind !== 'result' || alone.kind !== 'result') return;
@@ -100,7 +119,13 @@ describe('the casting worker with the tiny model', () => {
     expect(first.score).toBe(second.score);
     expect(first.score).toBeCloseTo(alone.matches[0].score, 6);
     // The long text is cut to the model's input length, as the reference cuts it.
-    expectSameRanking(padded.matches, referenceRanking('cheerful florist', request('x', '', ['cheerful florist shop', long, 'cheerful florist shop']).records));
+    expectSameRanking(
+      padded.matches,
+      referenceRanking(
+        'cheerful florist',
+        request('x', '', ['cheerful florist shop', long, 'cheerful florist shop']).records,
+      ),
+    );
     session.dispose();
   });
 
@@ -123,8 +148,14 @@ describe('the casting worker with the tiny model', () => {
   });
 
   it.each([
-    ['cannot load its program', () => new Worker('/tools/ai/test-support/no-such.worker.js', { type: 'module' })],
-    ['fails while starting', () => new Worker(new URL('./test-support/failing.worker.ts', import.meta.url), { type: 'module' })],
+    [
+      'cannot load its program',
+      () => new Worker('/tools/ai/test-support/no-such.worker.js', { type: 'module' }),
+    ],
+    [
+      'fails while starting',
+      () => new Worker(new URL('./test-support/failing.worker.ts', import.meta.url), { type: 'module' }),
+    ],
   ])('reports a worker that %s as unavailable', async (_name, create) => {
     const session = new CastingSession(create);
     const outcome = await session.search(request('e', 'florist', ['a']), () => {});

@@ -19,7 +19,14 @@ import {
 import type { SearchOutcome } from './client.ts';
 
 function record(id: string, fields: Partial<StoredRecord> = {}, kind: RecordKind = 'sim'): StoredRecord {
-  return { ...newRecord(kind, id, 'collection'), title: `Sim ${id}`, archived: false, created: '', updated: '', ...fields };
+  return {
+    ...newRecord(kind, id, 'collection'),
+    title: `Sim ${id}`,
+    archived: false,
+    created: '',
+    updated: '',
+    ...fields,
+  };
 }
 
 describe('candidates', () => {
@@ -33,7 +40,10 @@ describe('candidates', () => {
     const candidates = castingCandidates(rows);
     expect(candidates).toHaveLength(100);
     expect(candidates.every((r) => r.kind === 'sim' && !r.archived)).toBe(true);
-    const expected = rows.filter((r) => r.kind === 'sim' && !r.archived).slice(0, 100).map((r) => r.id);
+    const expected = rows
+      .filter((r) => r.kind === 'sim' && !r.archived)
+      .slice(0, 100)
+      .map((r) => r.id);
     expect(candidates.map((r) => r.id)).toEqual(expected);
     expect(expected.at(-1)).toBe('sim-101');
   });
@@ -53,7 +63,10 @@ describe('profile text', () => {
     ],
     [
       'imported trait and career ids as names',
-      record('c', { title: 'Don', details: { traits: 'Trait ID 9322, Trait ID 9332', career: 'Career ID 12893' } }),
+      record('c', {
+        title: 'Don',
+        details: { traits: 'Trait ID 9322, Trait ID 9332', career: 'Career ID 12893' },
+      }),
       'Don. Cheerful, Gloomy. Astronaut',
     ],
   ])('%s', (_name, sim, text) => {
@@ -102,8 +115,16 @@ describe('result cards', () => {
   });
 
   it.each([
-    ['the role first', record('a', { notes: 'Notes', details: { role: 'Innkeeper', traits: 'Cheerful' } }), 'Innkeeper'],
-    ['else the traits, with names for ids', record('b', { notes: 'Notes', details: { traits: 'Trait ID 9322' } }), 'Cheerful'],
+    [
+      'the role first',
+      record('a', { notes: 'Notes', details: { role: 'Innkeeper', traits: 'Cheerful' } }),
+      'Innkeeper',
+    ],
+    [
+      'else the traits, with names for ids',
+      record('b', { notes: 'Notes', details: { traits: 'Trait ID 9322' } }),
+      'Cheerful',
+    ],
     ['else the first 160 characters of the notes', record('c', { notes: 'n'.repeat(200) }), 'n'.repeat(160)],
   ])('summary: %s', (_name, sim, text) => {
     expect(cardSummary(sim)).toBe(text);
@@ -130,11 +151,23 @@ describe('result cards', () => {
 describe('lines after a search', () => {
   it.each<[string, SearchOutcome, { status: string; alert: string }]>([
     ['result', { kind: 'result', matches: [] }, { status: '', alert: '' }],
-    ['error reply', { kind: 'error', message: 'Local model could not run.' }, { status: '', alert: 'Local model could not run.' }],
+    [
+      'error reply',
+      { kind: 'error', message: 'Local model could not run.' },
+      { status: '', alert: 'Local model could not run.' },
+    ],
     ['timeout', { kind: 'timeout' }, { status: STOPPED_STATUS, alert: TIMEOUT_ALERT }],
     ['worker failure', { kind: 'unavailable' }, { status: STOPPED_STATUS, alert: UNAVAILABLE_ALERT }],
-    ['not started, with a message', { kind: 'not-started', message: 'Workers are blocked.' }, { status: STOPPED_STATUS, alert: 'Workers are blocked.' }],
-    ['not started, without one', { kind: 'not-started', message: '' }, { status: STOPPED_STATUS, alert: NOT_STARTED_ALERT }],
+    [
+      'not started, with a message',
+      { kind: 'not-started', message: 'Workers are blocked.' },
+      { status: STOPPED_STATUS, alert: 'Workers are blocked.' },
+    ],
+    [
+      'not started, without one',
+      { kind: 'not-started', message: '' },
+      { status: STOPPED_STATUS, alert: NOT_STARTED_ALERT },
+    ],
     ['cancelled', { kind: 'cancelled' }, { status: 'Stopped.', alert: '' }],
   ])('%s', (_name, outcome, lines) => {
     expect(outcomeLines(outcome)).toEqual(lines);

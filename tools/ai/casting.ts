@@ -9,7 +9,8 @@ import { CASTING_RECORDS_MAX, type CastingMatch, type CastingRequest } from './p
 export const LOADING_STATUS = 'Loading local AI…';
 export const STOPPED_STATUS = 'Stopped.';
 export const TIMEOUT_ALERT = 'The local model took too long. Try a smaller selection or another device.';
-export const UNAVAILABLE_ALERT = 'Local AI is unavailable on this device. Your existing Hub assistant is still available.';
+export const UNAVAILABLE_ALERT =
+  'Local AI is unavailable on this device. Your existing Hub assistant is still available.';
 export const NOT_STARTED_ALERT = 'Local AI could not start.';
 export const NO_CANDIDATES = 'Add Sims or import a plan to search your characters.';
 const SUMMARY_NOTES_MAX = 160;
@@ -44,8 +45,17 @@ export function profileText(record: StoredRecord): string {
 }
 
 /** The request for one search: the role text exactly as typed and one text per candidate. */
-export function searchRequest(id: string, query: string, candidates: readonly StoredRecord[]): CastingRequest {
-  return { id, action: 'search', query, records: candidates.map((record) => ({ id: record.id, text: profileText(record) })) };
+export function searchRequest(
+  id: string,
+  query: string,
+  candidates: readonly StoredRecord[],
+): CastingRequest {
+  return {
+    id,
+    action: 'search',
+    query,
+    records: candidates.map((record) => ({ id: record.id, text: profileText(record) })),
+  };
 }
 
 export interface SearchGate {
@@ -84,7 +94,10 @@ export interface ShownMatch {
 }
 
 /** The results in ranking order, leaving out any whose record is no longer a candidate. */
-export function shownMatches(matches: readonly CastingMatch[], candidates: readonly StoredRecord[]): ShownMatch[] {
+export function shownMatches(
+  matches: readonly CastingMatch[],
+  candidates: readonly StoredRecord[],
+): ShownMatch[] {
   const byId = new Map(candidates.map((record) => [record.id, record]));
   const out: ShownMatch[] = [];
   for (const match of matches) {

@@ -4,4 +4,7 @@
 import { normalizeModelHost } from './model-source.ts';
 import { serveCastingRequests } from './worker-runtime.ts';
 
-serveCastingRequests(self as unknown as Parameters<typeof serveCastingRequests>[0], normalizeModelHost(import.meta.env.VITE_CASTING_MODEL_HOST));
+serveCastingRequests(
+  self as unknown as Parameters<typeof serveCastingRequests>[0],
+  normalizeModelHost(import.meta.env.VITE_CASTING_MODEL_HOST),
+);

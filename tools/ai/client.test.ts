@@ -17,14 +17,21 @@ class FakeWorker implements CastingWorker {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
   reply(data: unknown) {
-    for (const listener of this.listeners.get('message') ?? []) listener(new MessageEvent('message', { data }));
+    for (const listener of this.listeners.get('message') ?? [])
+      listener(new MessageEvent('message', { data }));
   }
   fail() {
-    for (const listener of this.listeners.get('error') ?? []) listener(new Event('error', { cancelable: true }));
+    for (const listener of this.listeners.get('error') ?? [])
+      listener(new Event('error', { cancelable: true }));
   }
 }
 
-const request = (id: string): CastingRequest => ({ id, action: 'search', query: 'florist', records: [{ id: 'a', text: 'Ann' }] });
+const request = (id: string): CastingRequest => ({
+  id,
+  action: 'search',
+  query: 'florist',
+  records: [{ id: 'a', text: 'Ann' }],
+});
 
 function setup() {
   const workers: FakeWorker[] = [];
@@ -90,7 +97,11 @@ describe('casting session', () => {
   });
 
   it.each<[string, (worker: FakeWorker) => void, SearchOutcome]>([
-    ['an error reply', (w) => w.reply({ id: 's', error: 'Local model could not run.' }), { kind: 'error', message: 'Local model could not run.' }],
+    [
+      'an error reply',
+      (w) => w.reply({ id: 's', error: 'Local model could not run.' }),
+      { kind: 'error', message: 'Local model could not run.' },
+    ],
     ['a worker failure', (w) => w.fail(), { kind: 'unavailable' }],
   ])('stops the worker after %s', async (_name, act, outcome) => {
     const { session, workers } = setup();

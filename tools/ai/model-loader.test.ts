@@ -27,13 +27,24 @@ afterAll(async () => {
   rmSync(cacheDir, { recursive: true, force: true });
 });
 
-const texts = ['A cheerful florist who runs the flower shop', 'Secretive scientist in the lab', 'Lazy vampire who hates mornings'];
-const request = (id: string) => ({ id, action: 'search', query: 'cheerful flower shop owner', records: texts.map((text, i) => ({ id: `s${i}`, text })) });
+const texts = [
+  'A cheerful florist who runs the flower shop',
+  'Secretive scientist in the lab',
+  'Lazy vampire who hates mornings',
+];
+const request = (id: string) => ({
+  id,
+  action: 'search',
+  query: 'cheerful flower shop owner',
+  records: texts.map((text, i) => ({ id: `s${i}`, text })),
+});
 
 describe('loading the model from the hub', () => {
   it('retries after a failed download and then loads every file from the pinned commit', async () => {
     const replies: CastingReply[] = [];
-    const service = createCastingService(castingPipelineLoader(hub.host, 'cpu'), (reply) => replies.push(reply));
+    const service = createCastingService(castingPipelineLoader(hub.host, 'cpu'), (reply) =>
+      replies.push(reply),
+    );
 
     hub.failWith = 503;
     await service.handle(request('down'));
@@ -47,14 +58,19 @@ describe('loading the model from the hub', () => {
     expect(result && 'result' in result ? result.result.map((m) => m.id) : []).toEqual(
       referenceRanking(request('x').query, request('x').records).map((m) => m.id),
     );
-    const progress = replies.filter((r) => r.id === 'up' && 'progress' in r).map((r) => ('progress' in r ? r.progress : ''));
+    const progress = replies
+      .filter((r) => r.id === 'up' && 'progress' in r)
+      .map((r) => ('progress' in r ? r.progress : ''));
     expect(progress).toContain('Downloading model: 100%');
     expect(progress).toContain('Preparing local model…');
     expect(progress.at(-1)).toBe('Reading Sims: 4 / 4');
 
     expect(hub.requests.length).toBeGreaterThan(0);
-    for (const { path } of hub.requests) expect(path.startsWith(`/${CASTING_MODEL_ID}/resolve/${CASTING_MODEL_REVISION}/`)).toBe(true);
-    expect(new Set(fileDownloads(hub))).toEqual(new Set(['config.json', 'tokenizer.json', 'tokenizer_config.json', 'onnx/model_quantized.onnx']));
+    for (const { path } of hub.requests)
+      expect(path.startsWith(`/${CASTING_MODEL_ID}/resolve/${CASTING_MODEL_REVISION}/`)).toBe(true);
+    expect(new Set(fileDownloads(hub))).toEqual(
+      new Set(['config.json', 'tokenizer.json', 'tokenizer_config.json', 'onnx/model_quantized.onnx']),
+    );
 
     // Held for the next request: nothing more is fetched.
     hub.requests.length = 0;

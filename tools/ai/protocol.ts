@@ -35,9 +35,7 @@ export interface CastingMatch {
 }
 
 export type CastingReply =
-  | { id: string; progress: string }
-  | { id: string; result: CastingMatch[] }
-  | { id: string; error: string };
+  { id: string; progress: string } | { id: string; result: CastingMatch[] } | { id: string; error: string };
 
 function isRecordInput(value: unknown): value is CastingRecordInput {
   if (typeof value !== 'object' || value === null) return false;

@@ -1,6 +1,11 @@
 // The numeric side of a casting search: sentence vectors from token vectors,
 // similarity scores and the ranking. Plain TypeScript, no model involved.
-import { CASTING_RESULT_LIMIT, PROFILE_TEXT_MAX, type CastingMatch, type CastingRequest } from './protocol.ts';
+import {
+  CASTING_RESULT_LIMIT,
+  PROFILE_TEXT_MAX,
+  type CastingMatch,
+  type CastingRequest,
+} from './protocol.ts';
 
 /** What the model gives for one batch: token vectors [batch, tokens, size] in one flat array. */
 export interface TokenVectors {
@@ -25,7 +30,12 @@ export function castingInputs(request: Pick<CastingRequest, 'query' | 'records'>
  */
 export function meanPoolUnit(tokens: TokenVectors, mask: TokenMask): Float32Array[] {
   const [batch, length, size] = tokens.dims;
-  if (tokens.dims.length !== 3 || mask.dims.length !== 2 || mask.dims[0] !== batch || mask.dims[1] !== length) {
+  if (
+    tokens.dims.length !== 3 ||
+    mask.dims.length !== 2 ||
+    mask.dims[0] !== batch ||
+    mask.dims[1] !== length
+  ) {
     throw new Error('The model gave token vectors of an unexpected shape.');
   }
   // Read once: a runtime tensor's data is a getter, far too slow for the inner loop.
@@ -69,7 +79,11 @@ export function rankRecords(
   records: readonly { id: string; vector: ArrayLike<number> }[],
   limit = CASTING_RESULT_LIMIT,
 ): CastingMatch[] {
-  const scored = records.map((record, index) => ({ id: record.id, score: dotProduct(record.vector, query), index }));
+  const scored = records.map((record, index) => ({
+    id: record.id,
+    score: dotProduct(record.vector, query),
+    index,
+  }));
   // Array.prototype.sort is stable; the index makes the tie rule explicit anyway.
   scored.sort((a, b) => b.score - a.score || a.index - b.index);
   return scored.slice(0, limit).map(({ id, score }) => ({ id, score }));
@@ -92,7 +106,8 @@ export function loadingProgress(event: unknown): string | null {
   const info = (typeof event === 'object' && event !== null ? event : {}) as Record<string, unknown>;
   if (info.status === 'progress_total') return null;
   if (info.status === 'progress') {
-    const percent = typeof info.progress === 'number' && Number.isFinite(info.progress) ? Math.round(info.progress) : 0;
+    const percent =
+      typeof info.progress === 'number' && Number.isFinite(info.progress) ? Math.round(info.progress) : 0;
     return `Downloading model: ${percent}%`;
   }
   return PREPARING_MODEL;

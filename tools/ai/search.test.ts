@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { checkCastingRequest, type CastingReply, type CastingRequest } from './protocol.ts';
 import { loadingProgress, meanPoolUnit, rankRecords } from './ranking.ts';
-import { createCastingService, embedInBatches, type EmbeddingPipeline, type PipelineLoader } from './search.ts';
+import {
+  createCastingService,
+  embedInBatches,
+  type EmbeddingPipeline,
+  type PipelineLoader,
+} from './search.ts';
 
 const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, text: `text ${i}` }));
 
@@ -41,8 +46,22 @@ describe('pooling and ranking', () => {
 
   it('ranks by dot product, highest first, ties in request order, best 10', () => {
     const query = [1, 0];
-    const vectors = [0.2, 0.9, 0.5, 0.9, -1, 0.3, 0.1, 0.7, 0.6, 0.8, 0.4, 0, 0.95].map((x, i) => ({ id: `r${i}`, vector: [x, 0.5] }));
-    expect(rankRecords(query, vectors).map((m) => m.id)).toEqual(['r12', 'r1', 'r3', 'r9', 'r7', 'r8', 'r2', 'r10', 'r5', 'r0']);
+    const vectors = [0.2, 0.9, 0.5, 0.9, -1, 0.3, 0.1, 0.7, 0.6, 0.8, 0.4, 0, 0.95].map((x, i) => ({
+      id: `r${i}`,
+      vector: [x, 0.5],
+    }));
+    expect(rankRecords(query, vectors).map((m) => m.id)).toEqual([
+      'r12',
+      'r1',
+      'r3',
+      'r9',
+      'r7',
+      'r8',
+      'r2',
+      'r10',
+      'r5',
+      'r0',
+    ]);
   });
 
   it.each<[unknown, string | null]>([
@@ -68,12 +87,17 @@ function fakePipeline(calls: number[] = []): EmbeddingPipeline {
       lastBatch = texts.map((text) => text.split(' ').filter(Boolean));
       const length = Math.max(...lastBatch.map((words) => words.length));
       return {
-        attention_mask: { data: lastBatch.flatMap((words) => Array.from({ length }, (_, t) => (t < words.length ? 1 : 0))), dims: [texts.length, length] },
+        attention_mask: {
+          data: lastBatch.flatMap((words) => Array.from({ length }, (_, t) => (t < words.length ? 1 : 0))),
+          dims: [texts.length, length],
+        },
       };
     },
     async model() {
       const length = Math.max(...lastBatch.map((words) => words.length));
-      const data = lastBatch.flatMap((words) => Array.from({ length }, (_, t) => (t < words.length ? [words[t].length, 1] : [9, 9])).flat());
+      const data = lastBatch.flatMap((words) =>
+        Array.from({ length }, (_, t) => (t < words.length ? [words[t].length, 1] : [9, 9])).flat(),
+      );
       return { last_hidden_state: { data, dims: [lastBatch.length, length, 2] } };
     },
   };
@@ -85,7 +109,12 @@ function serviceWith(load: PipelineLoader) {
   return { replies, service };
 }
 
-const search = (id: string, n: number, query = 'abc'): CastingRequest => ({ id, action: 'search', query, records: records(n) });
+const search = (id: string, n: number, query = 'abc'): CastingRequest => ({
+  id,
+  action: 'search',
+  query,
+  records: records(n),
+});
 
 describe('the casting service', () => {
   it('embeds in batches of 8 with a progress reply after each and answers with the best 10', async () => {
@@ -128,7 +157,12 @@ describe('the casting service', () => {
       return tokenizer(texts, options);
     };
     const { service } = serviceWith(async () => pipe);
-    await service.handle({ id: 'c', action: 'search', query: ' q ', records: [{ id: 'a', text: 'x'.repeat(2000) }] });
+    await service.handle({
+      id: 'c',
+      action: 'search',
+      query: ' q ',
+      records: [{ id: 'a', text: 'x'.repeat(2000) }],
+    });
     expect(seen).toEqual([' q ', 'x'.repeat(1600)]);
   });
 
@@ -143,7 +177,9 @@ describe('the casting service', () => {
     await service.handle(search('b', 2));
     await service.handle(search('c', 2));
     expect(loads).toBe(2);
-    expect(replies.filter((r) => 'error' in r)).toEqual([{ id: 'a', error: 'Could not reach the model host.' }]);
+    expect(replies.filter((r) => 'error' in r)).toEqual([
+      { id: 'a', error: 'Could not reach the model host.' },
+    ]);
     expect(replies.filter((r) => 'result' in r).map((r) => r.id)).toEqual(['b', 'c']);
   });
 

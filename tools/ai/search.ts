@@ -68,7 +68,10 @@ export interface CastingService {
  * The worker's request handler. The model is loaded on the first request and
  * held for later ones; a failed load holds nothing, so the next request tries again.
  */
-export function createCastingService(load: PipelineLoader, post: (reply: CastingReply) => void): CastingService {
+export function createCastingService(
+  load: PipelineLoader,
+  post: (reply: CastingReply) => void,
+): CastingService {
   let held: EmbeddingPipeline | null = null;
   let queue: Promise<void> = Promise.resolve();
 
@@ -87,7 +90,9 @@ export function createCastingService(load: PipelineLoader, post: (reply: Casting
       });
       const pipe = held;
       const inputs = castingInputs(request);
-      const vectors = await embedInBatches(pipe, inputs, (done, total) => post({ id, progress: readingProgress(done, total) }));
+      const vectors = await embedInBatches(pipe, inputs, (done, total) =>
+        post({ id, progress: readingProgress(done, total) }),
+      );
       const [query, ...rest] = vectors;
       const result = rankRecords(
         query,

@@ -84,17 +84,17 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
     <div className="casting-tool">
       <h2>Find the right Sim for your story</h2>
       <p>
-        Describe a role, such as “a cheerful florist for a MySims town” or “a secretive scientist in StrangerVille.”
-        Local AI ranks the first 100 active Sim profiles by their written details.
+        Describe a role, such as “a cheerful florist for a MySims town” or “a secretive scientist in
+        StrangerVille.” Local AI ranks the first 100 active Sim profiles by their written details.
       </p>
 
       <section className="card casting-notice" aria-labelledby={`${ids}-notice`}>
         <h3 id={`${ids}-notice`}>Optional model download</h3>
         <p>
-          Enabling this feature allows the model’s files (about 23 MB) to download from Hugging Face; the runtime
-          that runs them (about 27 MB) comes from this app itself. Your query and Sim details are processed on this
-          device, not sent to an AI service. Downloads can use significant data and storage; cached models may work
-          offline. First use and phone performance need testing.
+          Enabling this feature allows the model’s files (about 23 MB) to download from Hugging Face; the
+          runtime that runs them (about 27 MB) comes from this app itself. Your query and Sim details are
+          processed on this device, not sent to an AI service. Downloads can use significant data and storage;
+          cached models may work offline. First use and phone performance need testing.
         </p>
         <p>
           <ExternalLink href={CASTING_MODEL_PAGE}>MiniLM model · Apache-2.0</ExternalLink>
@@ -162,8 +162,8 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       )}
 
       <p className="muted small">
-        Suggestions reflect profile text, not verified personalities or game behavior. Review every match. This feature
-        does not edit Sims or control the game.
+        Suggestions reflect profile text, not verified personalities or game behavior. Review every match.
+        This feature does not edit Sims or control the game.
       </p>
     </div>
   );

@@ -29,7 +29,9 @@ interface WorkerScope {
 /** Answers the casting requests that arrive at this worker, with the model from `modelHost`. */
 export function serveCastingRequests(scope: WorkerScope, modelHost: string): void {
   configureWasmRuntime();
-  const service = createCastingService(castingPipelineLoader(modelHost, 'wasm'), (reply) => scope.postMessage(reply));
+  const service = createCastingService(castingPipelineLoader(modelHost, 'wasm'), (reply) =>
+    scope.postMessage(reply),
+  );
   scope.onmessage = (event) => {
     void service.handle(event.data);
   };

@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CareersToolProps } from '@tools/contract';
-import {
-  AlertLine,
-  confirmAction,
-  FileChooser,
-  StatusLine,
-  useBusyRunner,
-  useLeavePrompt,
-} from '@ui';
+import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
 import { careerDraftsDB, errorMessage } from '@lib/platform';
 import { handOffFile, textFile } from '@lib/platform';
 import {

@@ -51,9 +51,13 @@ function GroupCard({ group }: { group: ErrorGroup }) {
       ) : (
         <p className="muted">No supported filename clue found. This does not mean the report is harmless.</p>
       )}
-      <Collapsible summary={`Report text · ${group.sources.join(', ')}`} className="collapsible diag-report-text">
+      <Collapsible
+        summary={`Report text · ${group.sources.join(', ')}`}
+        className="collapsible diag-report-text"
+      >
         <p className="field-hint">
-          Local view only. Text may contain personal file paths. Long reports are truncated to 12,000 characters here.
+          Local view only. Text may contain personal file paths. Long reports are truncated to 12,000
+          characters here.
         </p>
         <pre className="diag-details">{group.details}</pre>
       </Collapsible>
@@ -75,8 +79,8 @@ function AnalysisView({ analysis }: { analysis: ReportAnalysis }) {
         </p>
       ))}
       <p className="diag-caution">
-        Clues are not proof of a broken mod or proof that a mod is installed. A report from an older build does not
-        establish that the problem is fixed.
+        Clues are not proof of a broken mod or proof that a mod is installed. A report from an older build
+        does not establish that the problem is fixed.
       </p>
       <div className="diag-groups">
         {shown.items.map((group, index) => (
@@ -116,7 +120,10 @@ export function ReportReaderPanel() {
     runner.run(async () => {
       if (!analysis) return;
       try {
-        await handOffFile(textFile(summaryText(buildDiagnosticSummary(analysis)), 'application/json'), SUMMARY_FILE_NAME);
+        await handOffFile(
+          textFile(summaryText(buildDiagnosticSummary(analysis)), 'application/json'),
+          SUMMARY_FILE_NAME,
+        );
       } catch (failure) {
         throw new Error(errorMessage(failure, 'Could not export the summary.'), { cause: failure });
       }
@@ -134,8 +141,8 @@ export function ReportReaderPanel() {
       <p className="kicker">UNDERSTAND THE REPORT</p>
       <h2 id={headingId}>Error report reader</h2>
       <p>
-        Open lastException, lastUIException, lastCrash or a mod’s HTML report. Find repeated errors, game-build
-        differences and filenames worth investigating.
+        Open lastException, lastUIException, lastCrash or a mod’s HTML report. Find repeated errors,
+        game-build differences and filenames worth investigating.
       </p>
       <p className="field-hint">
         Read locally. Raw reports are kept only while this tool is open. No report is sent to AI or uploaded.
@@ -180,8 +187,8 @@ export function ReportReaderPanel() {
         )}
       </div>
       <p className="field-hint">
-        Up to 10 text reports, 2 MB each and 8 MB total. Binary crash dumps are unsupported. Change the build and
-        reselect reports to compare again.
+        Up to 10 text reports, 2 MB each and 8 MB total. Binary crash dumps are unsupported. Change the build
+        and reselect reports to compare again.
       </p>
 
       <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />

@@ -27,26 +27,27 @@ function PreparationHelp() {
     <Collapsible summary="Prepare a reliable test">
       <ol className="diag-steps">
         <li>
-          Back up your saves and your whole Mods folder first, and run the test on a disposable copy of the save, never
-          on the one you play.
+          Back up your saves and your whole Mods folder first, and run the test on a disposable copy of the
+          save, never on the one you play.
         </li>
         <li>
-          Pick one problem you can repeat on demand. Check that it happens with all candidate groups enabled and that it
-          disappears when they are all removed.
+          Pick one problem you can repeat on demand. Check that it happens with all candidate groups enabled
+          and that it disappears when they are all removed.
         </li>
         <li>
-          Keep each mod together with its package and script files and the dependencies only it needs in one group.
-          Requirements that several mods share belong to a fixed baseline that your game patch supports.
+          Keep each mod together with its package and script files and the dependencies only it needs in one
+          group. Requirements that several mods share belong to a fixed baseline that your game patch
+          supports.
         </li>
         <li>
-          In each round enable only the listed test groups plus that baseline, and move the other listed groups outside
-          the Mods folder by hand. Close the game before you change any files, and follow the creators’ instructions for
-          clearing caches.
+          In each round enable only the listed test groups plus that baseline, and move the other listed
+          groups outside the Mods folder by hand. Close the game before you change any files, and follow the
+          creators’ instructions for clearing caches.
         </li>
       </ol>
       <p>
-        Several problems at once, interactions between mods or an unreliable baseline can make a 50/50 test point the
-        wrong way. A final candidate still needs its own confirmation test.
+        Several problems at once, interactions between mods or an unreliable baseline can make a 50/50 test
+        point the wrong way. A final candidate still needs its own confirmation test.
       </p>
     </Collapsible>
   );
@@ -85,7 +86,10 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
           setLoaded(true);
         },
         (failure: unknown) => {
-          if (current) setError(`Could not open the saved test: ${errorMessage(failure, 'device storage did not answer.')}`);
+          if (current)
+            setError(
+              `Could not open the saved test: ${errorMessage(failure, 'device storage did not answer.')}`,
+            );
         },
       )
       .finally(() => {
@@ -152,8 +156,8 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
       <p className="kicker">ONE CONTROLLED TEST AT A TIME</p>
       <h2 id={ids.heading}>50/50 test planner</h2>
       <p>
-        Track a manual mod test without losing your place. Corvale records each round; you manage the files with the
-        game closed.
+        Track a manual mod test without losing your place. Corvale records each round; you manage the files
+        with the game closed.
       </p>
 
       <FileChooser
@@ -171,14 +175,19 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
             Review imported test
           </h3>
           <p>
-            {pending.items.length} groups · {pending.history.length} completed rounds · {pendingView.candidates.length}{' '}
-            candidates remaining.{' '}
+            {pending.items.length} groups · {pending.history.length} completed rounds ·{' '}
+            {pendingView.candidates.length} candidates remaining.{' '}
             {shown
               ? 'This replaces the saved test for this collection. Export its history first if needed.'
               : 'This will become the saved test for this collection.'}
           </p>
           <div className="btn-row">
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(() => pending)}>
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={busy}
+              onClick={() => void save(() => pending)}
+            >
               Use this history
             </button>
             <button type="button" className="btn" disabled={busy} onClick={() => setPending(null)}>
@@ -206,14 +215,22 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
               id={ids.groups}
               rows={7}
               maxLength={MAX_GROUP_TEXT}
-              placeholder={'Example: Hotel mod + its required files\nExample: Custom career + its required files'}
+              placeholder={
+                'Example: Hotel mod + its required files\nExample: Custom career + its required files'
+              }
               value={groupText}
               onChange={(event) => setGroupText(event.currentTarget.value)}
             />
-            <span className="field-hint">2–512 distinct groups. Use names you recognize, not personal file paths.</span>
+            <span className="field-hint">
+              2–512 distinct groups. Use names you recognize, not personal file paths.
+            </span>
           </div>
           <label className="check">
-            <input type="checkbox" checked={hasBackups} onChange={(event) => setHasBackups(event.currentTarget.checked)} />
+            <input
+              type="checkbox"
+              checked={hasBackups}
+              onChange={(event) => setHasBackups(event.currentTarget.checked)}
+            />
             I have backups and a disposable test save.
           </label>
           <label className="check">
@@ -248,9 +265,9 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
             <div className="diag-box diag-candidate">
               <h3>Candidate: {view.candidates[0]}</h3>
               <p>
-                Test this group with its requirements and the baseline. Then restore the other groups and check again. If
-                the result changes, undo a round or start a new test for interactions. This result does not prove that
-                the group is broken.
+                Test this group with its requirements and the baseline. Then restore the other groups and
+                check again. If the result changes, undo a round or start a new test for interactions. This
+                result does not prove that the group is broken.
               </p>
             </div>
           ) : (
@@ -283,14 +300,28 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
                 />
               </div>
               <label className="check">
-                <input type="checkbox" checked={tested} onChange={(event) => setTested(event.currentTarget.checked)} />
+                <input
+                  type="checkbox"
+                  checked={tested}
+                  onChange={(event) => setTested(event.currentTarget.checked)}
+                />
                 I tested the enabled groups above with the same baseline.
               </label>
               <div className="btn-row">
-                <button type="button" className="btn btn-primary" disabled={!tested || busy} onClick={() => record('present')}>
+                <button
+                  type="button"
+                  className="btn btn-primary"
+                  disabled={!tested || busy}
+                  onClick={() => record('present')}
+                >
                   Problem still happens
                 </button>
-                <button type="button" className="btn btn-primary" disabled={!tested || busy} onClick={() => record('gone')}>
+                <button
+                  type="button"
+                  className="btn btn-primary"
+                  disabled={!tested || busy}
+                  onClick={() => record('gone')}
+                >
                   Problem disappeared
                 </button>
               </div>
@@ -318,7 +349,12 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
             <div className="diag-box diag-confirm" role="group" aria-label="Start over">
               <p>Clear this saved test and its round history? Export it first if you want to keep a copy.</p>
               <div className="btn-row">
-                <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(() => null)}>
+                <button
+                  type="button"
+                  className="btn btn-primary"
+                  disabled={busy}
+                  onClick={() => void save(() => null)}
+                >
                   Clear test
                 </button>
                 <button type="button" className="btn" onClick={() => setConfirmingClear(false)}>
@@ -333,7 +369,9 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
               <ol className="diag-history">
                 {shown.history.map((round, index) => (
                   <li key={`${index}:${round.when}`}>
-                    <strong>{round.result === 'present' ? 'Problem still happened' : 'Problem disappeared'}</strong>
+                    <strong>
+                      {round.result === 'present' ? 'Problem still happened' : 'Problem disappeared'}
+                    </strong>
                     <span className="diag-history-note">{round.note || 'No note added.'}</span>
                     <time dateTime={round.when} className="muted">
                       {localTime(round.when)}
@@ -345,8 +383,8 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
           )}
 
           <p className="field-hint">
-            Saved for this collection on this device. Export and import history to continue in the same collection on
-            another device. This is not a game backup or automatic sync.
+            Saved for this collection on this device. Export and import history to continue in the same
+            collection on another device. This is not a game backup or automatic sync.
           </p>
         </div>
       )}

@@ -24,7 +24,14 @@ import './gallery.css';
 
 const SAVED_NOTICE = 'Gallery plan saved. Download the creation through EA, then import its Tray files.';
 
-export default function GalleryCompanion({ saveId, rows, onOpen, onCreate, onTray, onDirty }: GalleryToolProps) {
+export default function GalleryCompanion({
+  saveId,
+  rows,
+  onOpen,
+  onCreate,
+  onTray,
+  onDirty,
+}: GalleryToolProps) {
   const [link, setLink] = useState('');
   const [name, setName] = useState('');
   const [creator, setCreator] = useState('');
@@ -68,8 +75,8 @@ export default function GalleryCompanion({ saveId, rows, onOpen, onCreate, onTra
       <p className="kicker">THE SIMS 4 GALLERY COMPANION</p>
       <h2>Find a place in your save.</h2>
       <p>
-        Keep official Gallery links, creators and plans in this collection. Download creations into My Library through
-        EA, then bring their Tray files and supported pictures into Corvale.
+        Keep official Gallery links, creators and plans in this collection. Download creations into My Library
+        through EA, then bring their Tray files and supported pictures into Corvale.
       </p>
       <div className="btn-row gallery-actions">
         <ExternalLink href={GALLERY_BROWSE_URL} className="btn">
@@ -85,9 +92,9 @@ export default function GalleryCompanion({ saveId, rows, onOpen, onCreate, onTra
       <section className="card gallery-notice" aria-labelledby={`${ids}-notice`}>
         <h3 id={`${ids}-notice`}>Gallery access, with a clear handoff</h3>
         <p>
-          Search and downloads happen in EA’s Gallery. On PC/Mac, press F4 in the game. Save a creation to My Library,
-          then select its exported Tray files here. Corvale does not connect to your EA account, fetch live listings, or
-          download missing CC automatically.
+          Search and downloads happen in EA’s Gallery. On PC/Mac, press F4 in the game. Save a creation to My
+          Library, then select its exported Tray files here. Corvale does not connect to your EA account,
+          fetch live listings, or download missing CC automatically.
         </p>
       </section>
 
@@ -190,8 +197,9 @@ export default function GalleryCompanion({ saveId, rows, onOpen, onCreate, onTra
       </section>
 
       <p className="muted small closing-note">
-        Gallery plans and imported Tray profiles remain separate until you link them deliberately. Matching names alone
-        do not prove the same creation. Use the source link and creation IDs in the profile to record that connection.
+        Gallery plans and imported Tray profiles remain separate until you link them deliberately. Matching
+        names alone do not prove the same creation. Use the source link and creation IDs in the profile to
+        record that connection.
       </p>
     </div>
   );
@@ -208,7 +216,12 @@ function GalleryCard({ record, onOpen }: { record: StoredRecord; onOpen: (record
       <h4 id={titleId}>{record.title}</h4>
       <p>{record.details.galleryId || 'Creator not recorded'}</p>
       <div className="btn-row">
-        <button type="button" className="btn btn-small" aria-describedby={titleId} onClick={() => onOpen(record)}>
+        <button
+          type="button"
+          className="btn btn-small"
+          aria-describedby={titleId}
+          onClick={() => onOpen(record)}
+        >
           Open profile
         </button>
         {/* Only web links become links: a stored value is never trusted to be one. */}

@@ -37,7 +37,12 @@ async function redPng(size = 8): Promise<File> {
 /** Counts dispose calls per object on the three.js prototypes the stage uses (the renderer's is its own). */
 const disposals = new Map<object, number>();
 beforeAll(() => {
-  for (const proto of [BufferGeometry.prototype, Material.prototype, Texture.prototype, OrbitControls.prototype]) {
+  for (const proto of [
+    BufferGeometry.prototype,
+    Material.prototype,
+    Texture.prototype,
+    OrbitControls.prototype,
+  ]) {
     const original = proto.dispose as (this: object) => void;
     proto.dispose = function (this: object) {
       disposals.set(this, (disposals.get(this) ?? 0) + 1);
@@ -140,9 +145,13 @@ describe('model viewer screen', () => {
   const contexts: (WebGLRenderingContext | WebGL2RenderingContext)[] = [];
   beforeAll(() => {
     const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      ...args: Parameters<typeof getContext>
+    ) {
       const context = getContext.apply(this, args);
-      if (context && (args[0] === 'webgl2' || args[0] === 'webgl')) contexts.push(context as WebGL2RenderingContext);
+      if (context && (args[0] === 'webgl2' || args[0] === 'webgl'))
+        contexts.push(context as WebGL2RenderingContext);
       return context;
     } as typeof getContext;
   });

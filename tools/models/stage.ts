@@ -125,8 +125,21 @@ export class ModelView {
     this.readerMaterials.clear();
     this.material = new MeshStandardMaterial(
       this.texture
-        ? { map: this.texture, color: '#ffffff', transparent: true, roughness: 0.85, side: DoubleSide, alphaTest: 0.05 }
-        : { color: UNTEXTURED_COLOUR, transparent: false, roughness: 0.85, side: DoubleSide, alphaTest: 0.05 },
+        ? {
+            map: this.texture,
+            color: '#ffffff',
+            transparent: true,
+            roughness: 0.85,
+            side: DoubleSide,
+            alphaTest: 0.05,
+          }
+        : {
+            color: UNTEXTURED_COLOUR,
+            transparent: false,
+            roughness: 0.85,
+            side: DoubleSide,
+            alphaTest: 0.05,
+          },
     );
     const shared = this.material;
     this.group.traverse((node) => {

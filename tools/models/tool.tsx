@@ -83,8 +83,8 @@ export default function ModelViewer(_props: ModelsToolProps) {
       <h2>SimRipper model viewer</h2>
       <p>
         Rotate a Sim’s exported 3D model inside Corvale. Export OBJ from the separate{' '}
-        <ExternalLink href={SIMRIPPER_SOURCE}>TS4 SimRipper</ExternalLink> desktop tool, then select it here with its
-        matching diffuse texture.
+        <ExternalLink href={SIMRIPPER_SOURCE}>TS4 SimRipper</ExternalLink> desktop tool, then select it here
+        with its matching diffuse texture.
       </p>
       <FileChooser
         label="Open OBJ and texture"
@@ -107,11 +107,13 @@ export default function ModelViewer(_props: ModelsToolProps) {
         tabIndex={showing ? 0 : undefined}
         aria-label={shownName ? `3D preview of ${shownName}` : '3D model preview'}
       />
-      {shownName && <p className="model-caption muted">{shownName} · drag to rotate, pinch or scroll to zoom</p>}
+      {shownName && (
+        <p className="model-caption muted">{shownName} · drag to rotate, pinch or scroll to zoom</p>
+      )}
       <p className="muted small closing-note">
-        Files stay on this device. This viewer accepts one mesh and one manually selected texture; it does not extract
-        Sims from saves, run SimRipper, load external material URLs, or reproduce game lighting. Multiple-material
-        exports may need a combined texture.
+        Files stay on this device. This viewer accepts one mesh and one manually selected texture; it does not
+        extract Sims from saves, run SimRipper, load external material URLs, or reproduce game lighting.
+        Multiple-material exports may need a combined texture.
       </p>
     </div>
   );

@@ -51,8 +51,8 @@ function ReviewQueue({ rows, onOpen }: ResourcesToolProps) {
       <p className="kicker">YOUR MOD REVIEW QUEUE</p>
       <h2 id={`${ids}-heading`}>Know what needs a check.</h2>
       <p>
-        Keep creator links, installed versions, the creator version you checked and game-test notes together in your
-        existing CC / mod profiles.
+        Keep creator links, installed versions, the creator version you checked and game-test notes together
+        in your existing CC / mod profiles.
       </p>
       <div className="filters">
         <div className="field">
@@ -105,11 +105,13 @@ function ReviewQueue({ rows, onOpen }: ResourcesToolProps) {
 
       {active.length === 0 ? (
         <p className="card warning-box" role="note">
-          Add CC / mod records in Library on Android or desktop Workshop, or CC &amp; mods in Corvale Hub. Their review
-          details will appear here.
+          Add CC / mod records in Library on Android or desktop Workshop, or CC &amp; mods in Corvale Hub.
+          Their review details will appear here.
         </p>
       ) : shown.length === 0 ? (
-        <p className="muted">No records match these filters. Clear your search or show all records to review the rest.</p>
+        <p className="muted">
+          No records match these filters. Clear your search or show all records to review the rest.
+        </p>
       ) : (
         <ul className="grid plain-list" aria-label="CC / mod records to review">
           {slice.items.map(({ record, state }) => (
@@ -120,9 +122,9 @@ function ReviewQueue({ rows, onOpen }: ResourcesToolProps) {
       {/* The review list keeps its page controls also on one page, so the position stays visible while filters change. */}
       <Pager always page={slice.page} pageCount={slice.pageCount} onPage={setPage} label="Review pages" />
       <p className="muted small caption">
-        These are your recorded observations. Version differences are not automatic update recommendations. No creator
-        website is scanned and no mod is installed, enabled or changed. The build filter lasts while this screen is
-        open.
+        These are your recorded observations. Version differences are not automatic update recommendations. No
+        creator website is scanned and no mod is installed, enabled or changed. The build filter lasts while
+        this screen is open.
       </p>
     </section>
   );
@@ -148,14 +150,21 @@ function ReviewCard({
       <span className={stateClass(state)}>{state}</span>
       <h3 id={titleId}>{record.title}</h3>
       <p>
-        Installed: {valueOrNotRecorded(version)} · Creator version checked: {valueOrNotRecorded(sourceVersion)}
+        Installed: {valueOrNotRecorded(version)} · Creator version checked:{' '}
+        {valueOrNotRecorded(sourceVersion)}
       </p>
       <p className="small muted">
-        Last checked: {valueOrNotRecorded(lastChecked)} · Tested game build: {valueOrNotRecorded(testedGameBuild)}
+        Last checked: {valueOrNotRecorded(lastChecked)} · Tested game build:{' '}
+        {valueOrNotRecorded(testedGameBuild)}
       </p>
       {onOpen && (
         <div className="btn-row">
-          <button type="button" className="btn btn-small" aria-describedby={titleId} onClick={() => onOpen(record)}>
+          <button
+            type="button"
+            className="btn btn-small"
+            aria-describedby={titleId}
+            onClick={() => onOpen(record)}
+          >
             Review profile
           </button>
         </div>
@@ -175,8 +184,8 @@ function ToolDirectory() {
       <p className="kicker">BUILT WITH THE COMMUNITY</p>
       <h2 id={`${ids}-heading`}>Explore Sims tools.</h2>
       <p>
-        See what Corvale already uses, what runs separately, and what we could build on next. License and source review:{' '}
-        {DIRECTORY_REVIEW_DATE}.
+        See what Corvale already uses, what runs separately, and what we could build on next. License and
+        source review: {DIRECTORY_REVIEW_DATE}.
       </p>
       <div className="filters">
         <div className="field">
@@ -196,7 +205,11 @@ function ToolDirectory() {
             value={status}
             onChange={(event) => {
               const value = event.target.value;
-              setStatus((INTEGRATION_STATUSES as readonly string[]).includes(value) ? (value as IntegrationStatus) : '');
+              setStatus(
+                (INTEGRATION_STATUSES as readonly string[]).includes(value)
+                  ? (value as IntegrationStatus)
+                  : '',
+              );
             }}
           >
             <option value="">All tools</option>
@@ -221,8 +234,8 @@ function ToolDirectory() {
         </ul>
       )}
       <p className="muted small caption">
-        Project links open the creators’ sites. Listing a project does not install it or certify its current game
-        compatibility. Full bundled notices remain available below.
+        Project links open the creators’ sites. Listing a project does not install it or certify its current
+        game compatibility. Full bundled notices remain available below.
       </p>
     </section>
   );

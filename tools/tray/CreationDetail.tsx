@@ -70,12 +70,20 @@ export function CreationDetail(props: DetailProps) {
       )}
       <p className="small">{creationHint(creation)}</p>
       <label className="check tray-refresh">
-        <input type="checkbox" checked={props.refresh} onChange={(event) => props.onRefresh(event.currentTarget.checked)} />
+        <input
+          type="checkbox"
+          checked={props.refresh}
+          onChange={(event) => props.onRefresh(event.currentTarget.checked)}
+        />
         <span>{REFRESH_LABEL}</span>
       </label>
       <div className="btn-row">
         {cover && (
-          <button type="button" className="btn" onClick={() => props.onSaveCover(cover.png, coverFileName(creation))}>
+          <button
+            type="button"
+            className="btn"
+            onClick={() => props.onSaveCover(cover.png, coverFileName(creation))}
+          >
             Save portrait PNG
           </button>
         )}
@@ -97,17 +105,17 @@ export function CreationDetail(props: DetailProps) {
         )}
       </div>
       <p className="small muted">
-        Tray-only exports contain the selected Library files. Required CC and script mods are not included. Group
-        export limits are 128 MB in the browser/desktop and 32 MB through Android sharing; these are separate from the
-        1 GB import limit.
+        Tray-only exports contain the selected Library files. Required CC and script mods are not included.
+        Group export limits are 128 MB in the browser/desktop and 32 MB through Android sharing; these are
+        separate from the 1 GB import limit.
       </p>
       {/* A file may list one Sim ID twice; the list is fixed for the creation, so positions are stable keys. */}
       {creation.sims.map((sim, index) => (
         <SimBlock key={index} sim={sim} busy={busy} onSavePortrait={() => props.onSaveSimPortrait(sim.id)} />
       ))}
       <p className="small muted">
-        Outfit IDs are structured references. They may point to game content or CC. Unresolved IDs are not proof of
-        missing content.
+        Outfit IDs are structured references. They may point to game content or CC. Unresolved IDs are not
+        proof of missing content.
       </p>
     </section>
   );

@@ -55,7 +55,10 @@ class PageWorker implements TrayWorkerLike {
 }
 
 const workers: PageWorker[] = [];
-function workerOptions(filter: Filter = {}, timeouts: { openTimeoutMs?: number; requestTimeoutMs?: number } = {}) {
+function workerOptions(
+  filter: Filter = {},
+  timeouts: { openTimeoutMs?: number; requestTimeoutMs?: number } = {},
+) {
   return {
     ...timeouts,
     createWorker: () => {
@@ -109,7 +112,10 @@ function choose(files: File[]) {
 const alertText = () => document.querySelector('.line-error .line-text')?.textContent ?? '';
 const noticeText = () => document.querySelector('.line-notice .line-text')?.textContent ?? '';
 const matchLine = () => document.querySelector('.count-line')?.textContent;
-const cardNames = () => within(screen.getByRole('list', { name: 'Tray creations' })).getAllByRole('button').map((b) => b.textContent);
+const cardNames = () =>
+  within(screen.getByRole('list', { name: 'Tray creations' }))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 
 describe('the Tray library screen', () => {
   it('pages, searches and filters the listed creations', async () => {
@@ -165,7 +171,9 @@ describe('the Tray library screen', () => {
     const drop = (message: TrayWorkerMessage) => message.type === 'cover';
     show({ onImport: vi.fn(), workerOptions: workerOptions({ drop }, { requestTimeoutMs: 50 }) });
     choose(await householdFiles());
-    await waitFor(() => expect(noticeText()).toBe('Cover unavailable: Tray inspection timed out. Try fewer files.'));
+    await waitFor(() =>
+      expect(noticeText()).toBe('Cover unavailable: Tray inspection timed out. Try fewer files.'),
+    );
     expect(workers[0].terminated).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Export this Tray group' }));
     await waitFor(() => expect(alertText()).toBe('Choose your Tray files again.'));
@@ -190,7 +198,11 @@ describe('the Tray library screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lot 1' }));
     await waitFor(() => expect(revoked).toEqual([created[0]]));
     expect(screen.queryByRole('img')).toBeNull();
-    expect(screen.getByText('Adds one lot planning record. Existing profiles keep their edits. Review the details before adding.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Adds one lot planning record. Existing profiles keep their edits. Review the details before adding.',
+      ),
+    ).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Goth Family' }));
     await screen.findByAltText('Goth Family Tray cover');
@@ -264,7 +276,10 @@ describe('the Tray library screen', () => {
     const trayItem = encodeHouseholdTrayItem(household);
     show({ onImport: vi.fn(), workerOptions: workerOptions() });
     // The same creation under two groups: two creations with one ID.
-    choose([asFile(trayFileName(2, household.creationId, 'trayitem'), trayItem), asFile(trayFileName(4, household.creationId, 'trayitem'), trayItem)]);
+    choose([
+      asFile(trayFileName(2, household.creationId, 'trayitem'), trayItem),
+      asFile(trayFileName(4, household.creationId, 'trayitem'), trayItem),
+    ]);
     await screen.findByText('2 matching creations · Showing 1–2');
     expect(document.querySelectorAll('.tray-detail details.tray-sim')).toHaveLength(3);
     fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: 'nowhere' } });
@@ -275,16 +290,23 @@ describe('the Tray library screen', () => {
 
   it('lists issues, disables adding for a creation of unknown type and leaves the button out without a handler', async () => {
     const id = 0xcdn;
-    const bytes = wrapTrayItem(encodeMetadata({ creationId: id, type: 9, name: 'Mystery export', creator: 'Someone' }));
+    const bytes = wrapTrayItem(
+      encodeMetadata({ creationId: id, type: 9, name: 'Mystery export', creator: 'Someone' }),
+    );
     const broken = trayFileName(2, 0xeen, 'trayitem');
     const { unmount } = show({ onImport: vi.fn(), workerOptions: workerOptions() });
-    choose([asFile(trayFileName(2, id, 'trayitem'), bytes), asFile(broken, new TextEncoder().encode('<!DOCTYPE html>'))]);
+    choose([
+      asFile(trayFileName(2, id, 'trayitem'), bytes),
+      asFile(broken, new TextEncoder().encode('<!DOCTYPE html>')),
+    ]);
     expect(await screen.findByText(/^Unknown creations cannot be added to a plan\./)).toBeTruthy();
     // The unreadable file is listed as an issue beside the creation.
     const issues = screen.getByText('1 import issues').closest('details')!;
     expect(issues.querySelectorAll('.collapsible-body p')).toHaveLength(1);
     expect(issues.querySelector('.collapsible-body p')?.textContent?.startsWith(`${broken}: `)).toBe(true);
-    expect((screen.getByRole('button', { name: 'Add to this save plan' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Add to this save plan' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     unmount();
 
     show({ workerOptions: workerOptions() });

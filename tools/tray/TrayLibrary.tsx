@@ -212,7 +212,10 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
   const exportGroup = (creation: TrayCreation) =>
     void run(
       withFallback(EXPORT_FAILED, async () => {
-        const { zip } = await client().exportGroup(creation.id, isPhoneApp() ? PHONE_EXPORT_LIMIT : BROWSER_EXPORT_LIMIT);
+        const { zip } = await client().exportGroup(
+          creation.id,
+          isPhoneApp() ? PHONE_EXPORT_LIMIT : BROWSER_EXPORT_LIMIT,
+        );
         const fileName = groupFileName(creation);
         await handOffFile(new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), fileName);
         return handedOff(fileName);
@@ -241,16 +244,23 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
     <div className="tray-library">
       <h2>Your Tray library</h2>
       <p>
-        Open household, lot or room exports from your Library. Corvale groups exact creation IDs, reads creator and Sim
-        names, and decodes supported household and lot pictures. Everything is inspected on this device.
+        Open household, lot or room exports from your Library. Corvale groups exact creation IDs, reads
+        creator and Sim names, and decodes supported household and lot pictures. Everything is inspected on
+        this device.
       </p>
       <p className="small muted">
-        Choose {TRAY_LIMIT_PHRASE}. ZIPs are indexed first; pictures and export files load when needed. Individual Tray
-        files remain limited to 16 MB.
+        Choose {TRAY_LIMIT_PHRASE}. ZIPs are indexed first; pictures and export files load when needed.
+        Individual Tray files remain limited to 16 MB.
       </p>
 
       <div className="tray-toolbar">
-        <FileChooser label="Choose Tray files or ZIP" accept={FILE_ACCEPT} multiple disabled={busy} onFiles={openFiles} />
+        <FileChooser
+          label="Choose Tray files or ZIP"
+          accept={FILE_ACCEPT}
+          multiple
+          disabled={busy}
+          onFiles={openFiles}
+        />
         {busy && progress && (
           <button type="button" className="btn" onClick={cancelInspection}>
             Cancel inspection
@@ -347,7 +357,12 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
                   ))}
                 </ul>
               )}
-              <Pager page={shown.page} pageCount={shown.pageCount} onPage={setPage} label="Tray result pages" />
+              <Pager
+                page={shown.page}
+                pageCount={shown.pageCount}
+                onPage={setPage}
+                label="Tray result pages"
+              />
             </div>
 
             {selected && (
@@ -364,7 +379,10 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
                 onAdd={() => addToPlan(selected)}
                 onExportGroup={() => exportGroup(selected)}
                 onExportReport={() =>
-                  handOffNow(textFile(JSON.stringify(selected, null, 2), 'application/json'), reportFileName(selected))
+                  handOffNow(
+                    textFile(JSON.stringify(selected, null, 2), 'application/json'),
+                    reportFileName(selected),
+                  )
                 }
                 onSaveCover={(png, fileName) => handOffNow(png, fileName)}
                 onSaveSimPortrait={(simId) => saveSimPortrait(selected, simId)}

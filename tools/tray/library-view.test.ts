@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { TrayCreation, TraySim } from '@lib/sims/tray';
-import { cardByline, creationHint, creatorLine, fundsValueLine, simAspirationLine, simName, simTraitsLine, trayCounts } from './library-view.ts';
+import {
+  cardByline,
+  creationHint,
+  creatorLine,
+  fundsValueLine,
+  simAspirationLine,
+  simName,
+  simTraitsLine,
+  trayCounts,
+} from './library-view.ts';
 
 function creation(patch: Partial<TrayCreation>): TrayCreation {
   return {
@@ -58,7 +67,9 @@ describe('the Tray library texts', () => {
   it('names missing creators and Sims and shows the size or the Sim count', () => {
     expect(creatorLine(creation({ size: '40 × 30' }))).toBe('Creator: Not recorded · lot 40 × 30');
     expect(cardByline(creation({ size: '8 × 6' }))).toBe('Creator not recorded · 8 × 6');
-    expect(cardByline(creation({ kind: 'household', creator: 'Ann', sims: [sim(), sim()] }))).toBe('Ann · 2 Sims');
+    expect(cardByline(creation({ kind: 'household', creator: 'Ann', sims: [sim(), sim()] }))).toBe(
+      'Ann · 2 Sims',
+    );
     expect(simName(sim({ last: 'Goth' }))).toBe('Goth');
     expect(simName(sim())).toBe('Unnamed Sim');
   });
@@ -67,7 +78,9 @@ describe('the Tray library texts', () => {
     expect(simTraitsLine(sim({ traits: 'Trait ID 9322, Trait ID 9332' }))).toBe('Traits: Cheerful, Gloomy');
     expect(simTraitsLine(sim({ traits: 'Trait ID 9322', traitNames: ['Joyful'] }))).toBe('Traits: Joyful');
     expect(simTraitsLine(sim())).toBe('Traits: Not recorded');
-    expect(simAspirationLine(sim({ aspiration: 'Aspiration ID 5' }))).toBe('Aspiration: Unresolved aspiration (needs a label)');
+    expect(simAspirationLine(sim({ aspiration: 'Aspiration ID 5' }))).toBe(
+      'Aspiration: Unresolved aspiration (needs a label)',
+    );
   });
 
   it('counts lots and rooms together and creations with warnings as needing review', () => {

@@ -50,7 +50,10 @@ function DossierBlock({ record, rows, onOpen }: DossierProps) {
   const exportProfile = () =>
     run(async () => {
       const document = profileDossierDocument(record, rows, new Date());
-      await handOffFile(textFile(profileDossierJson(document), 'application/json'), profileDossierFileName(record));
+      await handOffFile(
+        textFile(profileDossierJson(document), 'application/json'),
+        profileDossierFileName(record),
+      );
       return PROFILE_EXPORTED;
     });
 
@@ -81,7 +84,12 @@ function DossierBlock({ record, rows, onOpen }: DossierProps) {
       {(links.length > 0 || !lotLinked) && (
         <div className="btn-row dossier-links">
           {links.map((link) => (
-            <button key={link.name} type="button" className="btn btn-small" onClick={() => onOpen(link.record)}>
+            <button
+              key={link.name}
+              type="button"
+              className="btn btn-small"
+              onClick={() => onOpen(link.record)}
+            >
               {link.text}
             </button>
           ))}
@@ -171,7 +179,11 @@ function Members({ household, rows, onOpen, ids }: MembersProps) {
             const card = memberCard(member);
             return (
               <li key={member.id}>
-                <button type="button" className="card card-button dossier-member" onClick={() => onOpen(member)}>
+                <button
+                  type="button"
+                  className="card card-button dossier-member"
+                  onClick={() => onOpen(member)}
+                >
                   <span className="dossier-initials" aria-hidden="true">
                     {card.initials}
                   </span>

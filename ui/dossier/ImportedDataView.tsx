@@ -33,7 +33,12 @@ export interface ImportedDataViewProps {
 const NO_ROWS: readonly StoredRecord[] = [];
 
 /** A record's imported game data, section by section, with search, original values and exports. */
-export function ImportedDataView({ report, rows = NO_ROWS, onOpen, title = DEFAULT_IMPORTED_TITLE }: ImportedDataViewProps) {
+export function ImportedDataView({
+  report,
+  rows = NO_ROWS,
+  onOpen,
+  title = DEFAULT_IMPORTED_TITLE,
+}: ImportedDataViewProps) {
   if (!report) return null;
   // Another Sim's report starts with a fresh search, switch and status; a
   // refreshed copy of the same report keeps them.
@@ -55,7 +60,10 @@ function ReportBlock({ report, rows, onOpen, title }: ReportBlockProps) {
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(EXPORT_FAILED);
   const resolved = useMemo(() => resolveReport(report), [report]);
   const index = useMemo(() => gameIdIndex(rows), [rows]);
-  const sections = useMemo(() => shownSections(resolved, search, showOriginal), [resolved, search, showOriginal]);
+  const sections = useMemo(
+    () => shownSections(resolved, search, showOriginal),
+    [resolved, search, showOriginal],
+  );
   const searching = search.trim() !== '';
 
   const exportFile = (extension: 'json' | 'csv') =>
@@ -94,7 +102,11 @@ function ReportBlock({ report, rows, onOpen, title }: ReportBlockProps) {
       </div>
       <div className="btn-row imported-controls">
         <label className="check">
-          <input type="checkbox" checked={showOriginal} onChange={(event) => setShowOriginal(event.currentTarget.checked)} />
+          <input
+            type="checkbox"
+            checked={showOriginal}
+            onChange={(event) => setShowOriginal(event.currentTarget.checked)}
+          />
           Show original IDs and values
         </label>
         <button type="button" className="btn btn-small" onClick={() => setExpanded(!expanded)}>
@@ -144,7 +156,11 @@ interface SectionProps {
 function ReportSectionBlock({ shown, open, ownGameId, index, onOpen }: SectionProps) {
   const { section, rows } = shown;
   return (
-    <Collapsible summary={`${section.title} ${rows.length} entries`} open={open} className="collapsible imported-section">
+    <Collapsible
+      summary={`${section.title} ${rows.length} entries`}
+      open={open}
+      className="collapsible imported-section"
+    >
       <dl className="imported-rows">
         {rows.map(({ row, label, value }, position) => {
           const links = onOpen ? rowRecordLinks(section.key, row, ownGameId, index) : [];
@@ -156,7 +172,12 @@ function ReportSectionBlock({ shown, open, ownGameId, index, onOpen }: SectionPr
                 {links.length > 0 && (
                   <span className="imported-links">
                     {links.map((record) => (
-                      <button key={record.id} type="button" className="btn btn-small" onClick={() => onOpen?.(record)}>
+                      <button
+                        key={record.id}
+                        type="button"
+                        className="btn btn-small"
+                        onClick={() => onOpen?.(record)}
+                      >
                         Open {record.title} ↗
                       </button>
                     ))}

@@ -25,7 +25,10 @@ describe('Dossier', () => {
 
   it('filters household members and opens the pressed one', () => {
     const home = testRecord('household', 'Goth');
-    const bella = testRecord('sim', 'Bella Goth', { householdId: home.id, details: { age: 'Adult', career: 'Career ID 12893' } });
+    const bella = testRecord('sim', 'Bella Goth', {
+      householdId: home.id,
+      details: { age: 'Adult', career: 'Career ID 12893' },
+    });
     const cassandra = testRecord('sim', 'Cassandra Goth', { householdId: home.id, details: { age: 'Teen' } });
     const onOpen = vi.fn();
     render(<Dossier record={home} rows={[home, bella, cassandra]} onOpen={onOpen} />);
@@ -36,9 +39,11 @@ describe('Dossier', () => {
     expect([...stage.options].map((o) => o.value)).toEqual(['All', 'Adult', 'Teen']);
     fireEvent.change(stage, { target: { value: 'Teen' } });
     const list = () => screen.getByRole('list', { name: 'Household members' });
-    expect(within(list()).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'CGCassandra GothTeenRole not recordedNeeded · 0 imported facts',
-    ]);
+    expect(
+      within(list())
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['CGCassandra GothTeenRole not recordedNeeded · 0 imported facts']);
     fireEvent.change(stage, { target: { value: 'All' } });
     fireEvent.change(screen.getByLabelText('Find a household member'), { target: { value: 'zzz' } });
     expect(screen.getByText('No members match these filters.')).toBeTruthy();
@@ -49,7 +54,10 @@ describe('Dossier', () => {
 
   it('exports the full profile and reports a failure in the alert line', async () => {
     const home = testRecord('household', 'Goth');
-    const sim = testRecord('sim', 'Bella', { householdId: home.id, details: { traits: 'Trait ID 9322; Creative' } });
+    const sim = testRecord('sim', 'Bella', {
+      householdId: home.id,
+      details: { traits: 'Trait ID 9322; Creative' },
+    });
     const onOpen = vi.fn();
     render(<Dossier record={sim} rows={[home, sim]} onOpen={onOpen} />);
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Cheerful', 'Creative']);
@@ -58,9 +66,15 @@ describe('Dossier', () => {
 
     const files = captureHandOff();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Export full profile' })));
-    expect(screen.getByRole('status').textContent).toContain('Profile exported. Pictures and finished ZIPs have separate downloads.');
+    expect(screen.getByRole('status').textContent).toContain(
+      'Profile exported. Pictures and finished ZIPs have separate downloads.',
+    );
     expect(files.map((f) => [f.name, f.type])).toEqual([['Bella-profile.json', 'application/json']]);
-    expect(JSON.parse(await files[0].text)).toMatchObject({ format: 'corvale-profile-dossier', profile: sim, members: [] });
+    expect(JSON.parse(await files[0].text)).toMatchObject({
+      format: 'corvale-profile-dossier',
+      profile: sim,
+      members: [],
+    });
 
     setHandOff(async () => {
       throw new Error('');
@@ -88,7 +102,9 @@ describe('ImportedDataView', () => {
 
   it('searches, switches to original values, expands and links by game id', () => {
     const onOpen = vi.fn();
-    const { container } = render(<ImportedDataView report={report} rows={[spouse]} onOpen={onOpen} title="Recorded Sim details" />);
+    const { container } = render(
+      <ImportedDataView report={report} rows={[spouse]} onOpen={onOpen} title="Recorded Sim details" />,
+    );
     expect(screen.getByRole('heading', { name: 'Recorded Sim details' })).toBeTruthy();
     const details = () => [...container.querySelectorAll('details')];
     expect(details().map((d) => [d.querySelector('summary')?.textContent, d.open])).toEqual([
@@ -105,7 +121,9 @@ describe('ImportedDataView', () => {
     expect(screen.getByText('Career ID 12893')).toBeTruthy();
 
     fireEvent.change(screen.getByLabelText('Search imported details'), { target: { value: 'mortimer' } });
-    expect(details().map((d) => [d.querySelector('summary')?.textContent, d.open])).toEqual([['Family 1 entries', true]]);
+    expect(details().map((d) => [d.querySelector('summary')?.textContent, d.open])).toEqual([
+      ['Family 1 entries', true],
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Open Mortimer ↗' }));
     expect(onOpen).toHaveBeenCalledWith(spouse);
 

@@ -5,7 +5,8 @@ import { analyzeReports } from './report-reader.ts';
 import { redactForSharing } from './summary.ts';
 
 const SIZE = 2 * 1024 * 1024;
-const fill = (unit: string, prefix = '') => (prefix + unit.repeat(Math.ceil(SIZE / unit.length))).slice(0, SIZE);
+const fill = (unit: string, prefix = '') =>
+  (prefix + unit.repeat(Math.ceil(SIZE / unit.length))).slice(0, SIZE);
 
 const UNITS: [string, string][] = [
   ['letters', 'a'],
@@ -43,7 +44,11 @@ const LIMIT_MS = 3000;
 
 describe('hostile 2 MiB reports', () => {
   it.each(UNITS)('analyses a run of %s quickly', (_label, unit) => {
-    for (const text of [fill(unit), fill(unit, 'KeyError\n'), `<report><desyncdata>${fill(unit).slice(0, SIZE - 64)}</desyncdata></report>`]) {
+    for (const text of [
+      fill(unit),
+      fill(unit, 'KeyError\n'),
+      `<report><desyncdata>${fill(unit).slice(0, SIZE - 64)}</desyncdata></report>`,
+    ]) {
       const started = performance.now();
       const analysis = analyzeReports([{ name: 'lastException.txt', text }], '1.2.3.4');
       const elapsed = performance.now() - started;

@@ -15,10 +15,43 @@ const REPORT_MESSAGES = new Set([
 ]);
 
 const TOKENS = [
-  '<report>', '</report>', '<desyncdata>', '</desyncdata>', '<categoryid>', '</categoryid>', '<buildsignature>',
-  '</buildsignature>', '<![CDATA[', ']]>', '<script>', '</script>', '<style', '&amp;', '&#x', '&#', ';', '&lt;',
-  'File "', '"', "'", '\\', '/', '.ts4script', '.package', '.py', 'KeyError', 'Exception', 'game version:',
-  '1.2.3.4', '\r\n', '\n', '\u0000', '\uFFFD', '\uD800', '😀', ' ',
+  '<report>',
+  '</report>',
+  '<desyncdata>',
+  '</desyncdata>',
+  '<categoryid>',
+  '</categoryid>',
+  '<buildsignature>',
+  '</buildsignature>',
+  '<![CDATA[',
+  ']]>',
+  '<script>',
+  '</script>',
+  '<style',
+  '&amp;',
+  '&#x',
+  '&#',
+  ';',
+  '&lt;',
+  'File "',
+  '"',
+  "'",
+  '\\',
+  '/',
+  '.ts4script',
+  '.package',
+  '.py',
+  'KeyError',
+  'Exception',
+  'game version:',
+  '1.2.3.4',
+  '\r\n',
+  '\n',
+  '\u0000',
+  '\uFFFD',
+  '\uD800',
+  '😀',
+  ' ',
 ];
 
 /** A fixture with a few random edits: inserted tokens, deleted ranges. */
@@ -26,7 +59,11 @@ const mutatedText = fc
   .tuple(
     fc.constantFrom(lastExceptionText(), lastUIExceptionText(), lastCrashText(), modHtmlReport(), ''),
     fc.array(
-      fc.tuple(fc.nat(), fc.oneof(fc.constantFrom(...TOKENS), fc.string({ maxLength: 12 })), fc.nat({ max: 40 })),
+      fc.tuple(
+        fc.nat(),
+        fc.oneof(fc.constantFrom(...TOKENS), fc.string({ maxLength: 12 })),
+        fc.nat({ max: 40 }),
+      ),
       { maxLength: 12 },
     ),
   )
@@ -39,7 +76,15 @@ const mutatedText = fc
     return text;
   });
 
-const reportName = fc.constantFrom('lastException.txt', 'lastUIException.log', 'lastCrash.xml', 'mod.html', 'MCCC.HTM', 'x.dmp', '');
+const reportName = fc.constantFrom(
+  'lastException.txt',
+  'lastUIException.log',
+  'lastCrash.xml',
+  'mod.html',
+  'MCCC.HTM',
+  'x.dmp',
+  '',
+);
 
 function checkShape(analysis: ReportAnalysis): void {
   expect(analysis.groups.reduce((sum, group) => sum + group.count, 0)).toBe(analysis.total);
@@ -55,17 +100,21 @@ function checkShape(analysis: ReportAnalysis): void {
 describe('report reader fuzzing', () => {
   it('reads mutated reports or refuses them with its own sentences', () => {
     fc.assert(
-      fc.property(fc.array(fc.record({ name: reportName, text: mutatedText }), { maxLength: 4 }), fc.string({ maxLength: 20 }), (reports, build) => {
-        let analysis: ReportAnalysis;
-        try {
-          analysis = analyzeReports(reports, build);
-        } catch (failure) {
-          expect(failure).toBeInstanceOf(Error);
-          expect(REPORT_MESSAGES).toContain((failure as Error).message);
-          return;
-        }
-        checkShape(analysis);
-      }),
+      fc.property(
+        fc.array(fc.record({ name: reportName, text: mutatedText }), { maxLength: 4 }),
+        fc.string({ maxLength: 20 }),
+        (reports, build) => {
+          let analysis: ReportAnalysis;
+          try {
+            analysis = analyzeReports(reports, build);
+          } catch (failure) {
+            expect(failure).toBeInstanceOf(Error);
+            expect(REPORT_MESSAGES).toContain((failure as Error).message);
+            return;
+          }
+          checkShape(analysis);
+        },
+      ),
       { numRuns: 3000, interruptAfterTimeLimit: 20_000 },
     );
   });
@@ -125,7 +174,9 @@ describe('test history import fuzzing', () => {
         } catch (failure) {
           expect(failure).toBeInstanceOf(Error);
           const message = (failure as Error).message;
-          expect(HISTORY_MESSAGES.includes(message) || message.startsWith('This test history is not valid JSON')).toBe(true);
+          expect(
+            HISTORY_MESSAGES.includes(message) || message.startsWith('This test history is not valid JSON'),
+          ).toBe(true);
         }
       }),
       { numRuns: 3000, interruptAfterTimeLimit: 20_000 },

@@ -70,7 +70,10 @@ function replaceCdata(text: string): string {
 /** "script" or "style" when the tag opening starts with that whole word, else empty. */
 function blockTag(opening: string): '' | 'script' | 'style' {
   for (const name of ['script', 'style'] as const) {
-    if (opening.startsWith(name) && (opening.length === name.length || !isWordChar(opening.charCodeAt(name.length)))) {
+    if (
+      opening.startsWith(name) &&
+      (opening.length === name.length || !isWordChar(opening.charCodeAt(name.length)))
+    ) {
       return name;
     }
   }

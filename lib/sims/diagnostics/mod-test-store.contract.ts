@@ -49,7 +49,9 @@ export function modTestStoreContract(label: string): void {
     it('validates before writing and fails the load of a stored test that does not validate', async () => {
       const db = freshDatabase();
       const test = newModTest('c1', 'A\nB');
-      await expect(saveModTest(db, 'c2', test, null)).rejects.toThrow('This test plan is invalid or belongs to another collection.');
+      await expect(saveModTest(db, 'c2', test, null)).rejects.toThrow(
+        'This test plan is invalid or belongs to another collection.',
+      );
       expect(await db.plans.count()).toBe(0);
       await db.plans.put({ id: 'c1', test: { ...test, items: ['A', 'a'] } });
       await expect(loadModTest(db, 'c1')).rejects.toThrow('Give every group a different name.');
@@ -62,7 +64,15 @@ export function modTestStoreContract(label: string): void {
       const test = { ...newModTest('c1', 'A\nB'), extra: 'dropped' };
       await saveModTest(db, 'c1', test, null);
       const row = await db.plans.get('c1');
-      expect(Object.keys(row?.test as object)).toEqual(['format', 'version', 'saveId', 'items', 'history', 'started', 'updated']);
+      expect(Object.keys(row?.test as object)).toEqual([
+        'format',
+        'version',
+        'saveId',
+        'items',
+        'history',
+        'started',
+        'updated',
+      ]);
     });
   });
 }

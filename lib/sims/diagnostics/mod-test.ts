@@ -37,14 +37,16 @@ export const MAX_NOTE = 1_000;
 export const MAX_TIME_TEXT = 40;
 export const MAX_HISTORY_BYTES = 524_288;
 
-export const CHANGED_ELSEWHERE = 'This test changed in another window. Reopen Troubleshoot before continuing.';
+export const CHANGED_ELSEWHERE =
+  'This test changed in another window. Reopen Troubleshoot before continuing.';
 const INVALID_PLAN = 'This test plan is invalid or belongs to another collection.';
 const INVALID_HISTORY = 'The test history is invalid.';
 const TOO_LARGE = 'Test history must be at most 512 KB.';
 
 /** The group names of the typed text, one per line, trimmed, blank lines dropped. */
 export function parseGroupList(text: string): string[] {
-  if (text.length > MAX_GROUP_TEXT) throw new Error('Use at most 512 groups, with names up to 180 characters.');
+  if (text.length > MAX_GROUP_TEXT)
+    throw new Error('Use at most 512 groups, with names up to 180 characters.');
   // A lone CR counts as a line break too, so no name can carry one into the plan.
   const names = text
     .split(/\r\n|\r|\n/)
@@ -68,7 +70,10 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[
 
 function isTimeText(value: unknown): value is string {
   return (
-    typeof value === 'string' && value.length <= MAX_TIME_TEXT && DATE_TIME.test(value) && !Number.isNaN(Date.parse(value))
+    typeof value === 'string' &&
+    value.length <= MAX_TIME_TEXT &&
+    DATE_TIME.test(value) &&
+    !Number.isNaN(Date.parse(value))
   );
 }
 
@@ -154,7 +159,8 @@ export function newModTest(saveId: string, groupText: string): ModTest {
 /** The test with one more round: the result the player saw and the trimmed note. */
 export function recordRound(test: ModTest, result: RoundResult, note: string): ModTest {
   const current = validateModTest(test, test.saveId);
-  if (deriveRound(current).finished) throw new Error('This test has reached one candidate. Confirm it separately.');
+  if (deriveRound(current).finished)
+    throw new Error('This test has reached one candidate. Confirm it separately.');
   if ((result !== 'present' && result !== 'gone') || typeof note !== 'string' || note.length > MAX_NOTE) {
     throw new Error('Choose a result and keep the note under 1,000 characters.');
   }

@@ -22,7 +22,10 @@ const only = (text: string, name = 'lastException.txt') => analyzeReports([repor
 
 describe('splitting and elements', () => {
   it('cuts <report> blocks and reads a text without them as one entry', () => {
-    expect(splitReportEntries('a<report>one</report>b<report>two</report><report>open')).toEqual(['one', 'two']);
+    expect(splitReportEntries('a<report>one</report>b<report>two</report><report>open')).toEqual([
+      'one',
+      'two',
+    ]);
     expect(splitReportEntries('plain traceback')).toEqual(['plain traceback']);
     expect(splitReportEntries('<REPORT>x</REPORT>')).toEqual(['<REPORT>x</REPORT>']);
   });
@@ -38,13 +41,17 @@ describe('splitting and elements', () => {
     [101, true],
     [150, true],
   ])('reads at most 100 of %i blocks (warning: %s)', (blocks, warned) => {
-    const text = gameLog(Array.from({ length: blocks }, () => reportBlock({ category: 'c', desync: 'KeyError: x' })));
+    const text = gameLog(
+      Array.from({ length: blocks }, () => reportBlock({ category: 'c', desync: 'KeyError: x' })),
+    );
     const analysis = only(text);
     expect(analysis.total).toBe(100);
     expect(analysis.groups[0].count).toBe(100);
-    expect(analysis.warnings.includes('Report 1 contains more than 100 entries; only the first 100 were analyzed.')).toBe(
-      warned,
-    );
+    expect(
+      analysis.warnings.includes(
+        'Report 1 contains more than 100 entries; only the first 100 were analyzed.',
+      ),
+    ).toBe(warned);
   });
 });
 
@@ -69,7 +76,9 @@ describe('markup and entities', () => {
   });
 
   it('drops script and style blocks, and the rest after an unclosed one', () => {
-    expect(markupToText('a<SCRIPT type="x">KeyError</Script >b<style>p{}</style>c<scripts>d')).toBe('a\nb\nc\nd');
+    expect(markupToText('a<SCRIPT type="x">KeyError</Script >b<style>p{}</style>c<scripts>d')).toBe(
+      'a\nb\nc\nd',
+    );
     expect(markupToText('before<script>if (a < b) KeyError: lost')).toBe('before');
     expect(markupToText('x<script>y</script')).toBe('x');
   });
@@ -110,7 +119,10 @@ describe('report kinds and checks', () => {
       Array.from({ length: 5 }, () => report('a.txt', 'x'.repeat(2_000_000))),
       'Reports are limited to 2 MB each and 8 MB total.',
     ],
-    [[report('a.txt', 'fine'), report('b.txt', 'K\u0000E')], 'Choose text or HTML error reports, not binary crash dumps.'],
+    [
+      [report('a.txt', 'fine'), report('b.txt', 'K\u0000E')],
+      'Choose text or HTML error reports, not binary crash dumps.',
+    ],
     [[report('a.pdf', 'K\u0000E')], 'Choose text or HTML error reports, not binary crash dumps.'],
     [[report('dump.dmp', 'KeyError')], 'Choose a .txt, .log, .html or .xml report.'],
     [Array.from({ length: 11 }, () => report('a.txt', 'x')), 'Choose at most 10 reports.'],
@@ -120,7 +132,11 @@ describe('report kinds and checks', () => {
 
   it('numbers reports after an empty one and counts it as a file', () => {
     const analysis = analyzeReports(
-      [report('a.txt', 'KeyError: a'), report('b.txt', ' \r\n\t\uFEFF\u00A0'), report('c.txt', 'plain words')],
+      [
+        report('a.txt', 'KeyError: a'),
+        report('b.txt', ' \r\n\t\uFEFF\u00A0'),
+        report('c.txt', 'plain words'),
+      ],
       '',
     );
     expect(analysis.files).toBe(3);
@@ -130,7 +146,10 @@ describe('report kinds and checks', () => {
       'Report 3 has no recognized exception/category. This does not confirm a clean game.',
     ]);
     expect(analysis.groups.map((group) => group.source)).toEqual(['Report 1', 'Report 3']);
-    expect(analysis.groups[1]).toMatchObject({ headline: 'No recognized exception summary', category: '(unavailable)' });
+    expect(analysis.groups[1]).toMatchObject({
+      headline: 'No recognized exception summary',
+      category: '(unavailable)',
+    });
   });
 });
 
@@ -146,17 +165,23 @@ describe('reading one entry', () => {
   });
 
   it('takes the headline from the first line with an exception, else the category', () => {
-    expect(only('<report><desyncdata>first line&#10;TypeError: bad&#10;KeyError: k</desyncdata></report>').groups[0].headline).toBe(
-      'TypeError: bad',
+    expect(
+      only('<report><desyncdata>first line&#10;TypeError: bad&#10;KeyError: k</desyncdata></report>')
+        .groups[0].headline,
+    ).toBe('TypeError: bad');
+    expect(only(reportBlock({ category: 'sims.zone &amp; lot', desync: 'nothing' })).groups[0].headline).toBe(
+      'sims.zone & lot',
     );
-    expect(only(reportBlock({ category: 'sims.zone &amp; lot', desync: 'nothing' })).groups[0].headline).toBe('sims.zone & lot');
     expect(only(`KeyError: ${'x'.repeat(400)}`).groups[0].headline).toHaveLength(300);
     expect(only(reportBlock({ category: 'c'.repeat(200), desync: '' })).groups[0].category).toHaveLength(160);
   });
 
   it.each([
     [reportBlock({ build: '1.98.158.1020', desync: 'Game version: 1.2.3.4' }), '1.98.158.1020'],
-    ['<report><buildsignature>none</buildsignature><desyncdata>Game version 1.2.3.4</desyncdata></report>', ''],
+    [
+      '<report><buildsignature>none</buildsignature><desyncdata>Game version 1.2.3.4</desyncdata></report>',
+      '',
+    ],
     ['KeyError\nGAME   BUILD =\n 1.120.117.1030 (64-bit)', '1.120.117.1030'],
     ['KeyError gameversion:1.2.3.4', '1.2.3.4'],
     ['buildsignature: Local.Final.1.2.3.4.5', '1.2.3.4'],
@@ -170,8 +195,9 @@ describe('reading one entry', () => {
   });
 
   it('keeps 12,000 characters of details and the creation time as written', () => {
-    const group = only(reportBlock({ createtime: '  11/02/2025 &amp; later ', desync: `KeyError ${'y'.repeat(13_000)}` }))
-      .groups[0];
+    const group = only(
+      reportBlock({ createtime: '  11/02/2025 &amp; later ', desync: `KeyError ${'y'.repeat(13_000)}` }),
+    ).groups[0];
     expect(group.details).toHaveLength(12_000);
     expect(group.created).toBe('11/02/2025 & later');
   });
@@ -222,14 +248,18 @@ describe('clues', () => {
 
   it('skips a traceback path over 2,048 characters but still finds file names in it', () => {
     const long = `Mods/${'d/'.repeat(1_100)}Deep.package/deep.py`;
-    expect(cluesOf(`KeyError\nFile "${long}", line 3`)).toEqual([{ name: 'Deep.package', type: 'Filename mentioned' }]);
+    expect(cluesOf(`KeyError\nFile "${long}", line 3`)).toEqual([
+      { name: 'Deep.package', type: 'Filename mentioned' },
+    ]);
     expect(cluesOf(`KeyError\nFile "Mods/${'d/'.repeat(1_000)}deep.py", line 3`)).toEqual([
       { name: 'deep.py', type: 'Python module in traceback' },
     ]);
   });
 
   it('keeps one clue per name ignoring case in an entry, but both spellings across a group', () => {
-    expect(cluesOf('KeyError Foo.package foo.package FOO.PACKAGE').map((clue) => clue.name)).toEqual(['Foo.package']);
+    expect(cluesOf('KeyError Foo.package foo.package FOO.PACKAGE').map((clue) => clue.name)).toEqual([
+      'Foo.package',
+    ]);
     const text = gameLog([
       reportBlock({ createtime: '1', desync: 'KeyError: k&#10;Foo.package' }),
       reportBlock({ createtime: '2', desync: 'KeyError: k&#10;foo.package Foo.package' }),
@@ -241,7 +271,10 @@ describe('clues', () => {
     const names = (from: number) => Array.from({ length: 40 }, (_, i) => `m${from + i}.package`).join(' ');
     expect(cluesOf(`KeyError ${names(0)}`)).toHaveLength(30);
     const group = only(
-      gameLog([reportBlock({ createtime: 'a', desync: `KeyError ${names(0)}` }), reportBlock({ createtime: 'b', desync: `KeyError ${names(100)}` })]),
+      gameLog([
+        reportBlock({ createtime: 'a', desync: `KeyError ${names(0)}` }),
+        reportBlock({ createtime: 'b', desync: `KeyError ${names(100)}` }),
+      ]),
     ).groups[0];
     expect(group.clues).toHaveLength(30);
     expect(group.clues.at(-1)?.name).toBe('m29.package');
@@ -268,7 +301,9 @@ describe('grouping', () => {
       '1.120.117.1030',
     );
     expect(analysis.total).toBe(6);
-    expect(analysis.groups.map((group) => [group.kind, group.exception, group.count, group.versionStatus])).toEqual([
+    expect(
+      analysis.groups.map((group) => [group.kind, group.exception, group.count, group.versionStatus]),
+    ).toEqual([
       ['Script exception', 'KeyError', 2, 'older'],
       ['Script exception', 'AttributeError', 1, 'older'],
       ['UI exception', 'ReferenceError', 1, 'same'],
@@ -276,24 +311,48 @@ describe('grouping', () => {
       ['Mod report', 'ValueError', 1, 'same'],
     ]);
     const [keyError, , ui, , mod] = analysis.groups;
-    expect(keyError).toMatchObject({ created: '2025-02-11 19:42:07', sources: ['Report 1'], category: 'chef_tweaks.menus' });
-    expect(keyError.clues.map((clue) => clue.name)).toEqual(['chef_tweaks.ts4script', 'menus.py', 'Chef_Menus.package']);
+    expect(keyError).toMatchObject({
+      created: '2025-02-11 19:42:07',
+      sources: ['Report 1'],
+      category: 'chef_tweaks.menus',
+    });
+    expect(keyError.clues.map((clue) => clue.name)).toEqual([
+      'chef_tweaks.ts4script',
+      'menus.py',
+      'Chef_Menus.package',
+    ]);
     expect(ui.details).toContain('Error #1009');
     expect(mod.headline).toBe("ValueError: invalid literal for int() with base 10: 'x'");
     expect(mod.details).not.toContain('must not be read');
-    expect(mod.clues.map((clue) => clue.name)).toEqual(['DramaLlama.ts4script', 'events.py', 'Drama_Core.package']);
+    expect(mod.clues.map((clue) => clue.name)).toEqual([
+      'DramaLlama.ts4script',
+      'events.py',
+      'Drama_Core.package',
+    ]);
   });
 
   it('merges entries that differ only in their creation time and lists each source once', () => {
-    const entry = (createtime: string) => reportBlock({ createtime, build: '1.2.3.4', category: 'c', desync: `KeyError: k at ${createtime}` });
+    const entry = (createtime: string) =>
+      reportBlock({ createtime, build: '1.2.3.4', category: 'c', desync: `KeyError: k at ${createtime}` });
     const same = gameLog([entry('first'), entry('second')].map((block) => block.replace(/ at \w+/, '')));
-    const analysis = analyzeReports([report('a.txt', same), report('b.txt', same), report('c.txt', 'TypeError')], '');
-    expect(analysis.groups[0]).toMatchObject({ count: 4, sources: ['Report 1', 'Report 2'], created: 'first', versionStatus: 'unknown' });
+    const analysis = analyzeReports(
+      [report('a.txt', same), report('b.txt', same), report('c.txt', 'TypeError')],
+      '',
+    );
+    expect(analysis.groups[0]).toMatchObject({
+      count: 4,
+      sources: ['Report 1', 'Report 2'],
+      created: 'first',
+      versionStatus: 'unknown',
+    });
     expect(analysis.groups[1]).toMatchObject({ count: 1, exception: 'TypeError' });
   });
 
   it('keeps equal counts in first-seen order', () => {
-    const analysis = analyzeReports([report('a.txt', 'TypeError'), report('b.txt', 'KeyError'), report('c.txt', 'KeyError')], '');
+    const analysis = analyzeReports(
+      [report('a.txt', 'TypeError'), report('b.txt', 'KeyError'), report('c.txt', 'KeyError')],
+      '',
+    );
     expect(analysis.groups.map((group) => group.exception)).toEqual(['KeyError', 'TypeError']);
     const tie = analyzeReports([report('a.txt', 'TypeError'), report('b.txt', 'KeyError')], '');
     expect(tie.groups.map((group) => group.exception)).toEqual(['TypeError', 'KeyError']);
@@ -326,9 +385,15 @@ describe('reading chosen files', () => {
 
   it('refuses the selection and the build before reading anything', async () => {
     const unread = { name: 'a.txt', size: 10, arrayBuffer: () => Promise.reject(new Error('read')) };
-    await expect(readReportFiles(Array(11).fill(unread), '')).rejects.toThrow('Choose up to 10 reports: 2 MB each, 8 MB total.');
-    await expect(readReportFiles([{ ...unread, size: 2_097_153 }], '')).rejects.toThrow('Choose up to 10 reports');
-    await expect(readReportFiles(Array(5).fill({ ...unread, size: 2_000_000 }), '')).rejects.toThrow('Choose up to 10 reports');
+    await expect(readReportFiles(Array(11).fill(unread), '')).rejects.toThrow(
+      'Choose up to 10 reports: 2 MB each, 8 MB total.',
+    );
+    await expect(readReportFiles([{ ...unread, size: 2_097_153 }], '')).rejects.toThrow(
+      'Choose up to 10 reports',
+    );
+    await expect(readReportFiles(Array(5).fill({ ...unread, size: 2_000_000 }), '')).rejects.toThrow(
+      'Choose up to 10 reports',
+    );
     for (const build of ['1.2.3', '1.2.3.4.5', '1.2.3.1234567', 'one']) {
       await expect(readReportFiles([unread], build)).rejects.toThrow(
         'Enter a four-part game build such as 1.120.117.1030, or leave it blank.',
@@ -337,9 +402,16 @@ describe('reading chosen files', () => {
   });
 
   it('decodes UTF-8 leniently and refuses a UTF-16 text as a binary dump', async () => {
-    const analysis = await readReportFiles([file('lastException.txt', new Uint8Array([0x4b, 0x65, 0x79, 0xff, 0x45, 0x72, 0x72, 0x6f, 0x72]))], ' 1.2.3.4 ');
+    const analysis = await readReportFiles(
+      [file('lastException.txt', new Uint8Array([0x4b, 0x65, 0x79, 0xff, 0x45, 0x72, 0x72, 0x6f, 0x72]))],
+      ' 1.2.3.4 ',
+    );
     expect(analysis.groups[0].details).toBe('Key\uFFFDError');
-    const utf16 = new Uint8Array([0xff, 0xfe, ...Array.from('KeyError').flatMap((c) => [c.charCodeAt(0), 0])]);
+    const utf16 = new Uint8Array([
+      0xff,
+      0xfe,
+      ...Array.from('KeyError').flatMap((c) => [c.charCodeAt(0), 0]),
+    ]);
     await expect(readReportFiles([file('lastException.txt', utf16)], '')).rejects.toThrow(
       'Choose text or HTML error reports, not binary crash dumps.',
     );

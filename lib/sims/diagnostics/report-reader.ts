@@ -193,7 +193,11 @@ function extractClues(text: string): Clue[] {
     if (clues.length >= MAX_CLUES) break;
     const path = match[1].replaceAll('\\', '/');
     const lowerPath = asciiLower(path);
-    if (lowerPath.startsWith('ingame/') || lowerPath.includes('/ingame/') || lowerPath.includes('/gameplay/scripts/')) {
+    if (
+      lowerPath.startsWith('ingame/') ||
+      lowerPath.includes('/ingame/') ||
+      lowerPath.includes('/gameplay/scripts/')
+    ) {
       continue;
     }
     const archive = lowerPath.indexOf('.ts4script');
@@ -213,7 +217,13 @@ function extractClues(text: string): Clue[] {
   return clues;
 }
 
-function readEntry(entry: string, source: string, kind: ReportKind, warnings: string[], number: number): ReportEntry {
+function readEntry(
+  entry: string,
+  source: string,
+  kind: ReportKind,
+  warnings: string[],
+  number: number,
+): ReportEntry {
   const desync = elementText(entry, 'desyncdata');
   const cleaned = markupToText(desync || entry);
   const category = markupToText(elementText(entry, 'categoryid')).slice(0, CATEGORY_LENGTH);
@@ -224,7 +234,9 @@ function readEntry(entry: string, source: string, kind: ReportKind, warnings: st
   else if (found) headline = lineAround(cleaned, found.index);
   else headline = category || NO_SUMMARY_HEADLINE;
   if (!exception && !category && kind !== 'Crash report') {
-    warnings.push(`Report ${number} has no recognized exception/category. This does not confirm a clean game.`);
+    warnings.push(
+      `Report ${number} has no recognized exception/category. This does not confirm a clean game.`,
+    );
   }
   return {
     source,
@@ -318,9 +330,16 @@ export interface ChosenFile {
  * file is read, decodes every file as UTF-8 (bad bytes become U+FFFD) and
  * analyses them in the chosen order.
  */
-export async function readReportFiles(files: readonly ChosenFile[], buildText: string): Promise<ReportAnalysis> {
+export async function readReportFiles(
+  files: readonly ChosenFile[],
+  buildText: string,
+): Promise<ReportAnalysis> {
   const total = files.reduce((sum, file) => sum + file.size, 0);
-  if (files.length > MAX_REPORTS || files.some((file) => file.size > MAX_REPORT_BYTES) || total > MAX_TOTAL_BYTES) {
+  if (
+    files.length > MAX_REPORTS ||
+    files.some((file) => file.size > MAX_REPORT_BYTES) ||
+    total > MAX_TOTAL_BYTES
+  ) {
     throw new Error('Choose up to 10 reports: 2 MB each, 8 MB total.');
   }
   const build = buildText.trim();

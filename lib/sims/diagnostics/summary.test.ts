@@ -19,14 +19,19 @@ describe('redactForSharing', () => {
     ['at\t/Users/p/Mods/a.package"tail', 'at [local path removed]"tail'],
     ['in /tmp and a/b/c', 'in /tmp and a/b/c'],
     ['mail jo.doe+sims@Example.CO.uk or x@y.z', 'mail [email removed] or x@y.z'],
-    ['api_key=abc123, Token: x.y;z PASSWORD = hunter2 secret:s api key=k apikey:1 api-key = 2', 'api_key=[removed], Token=[removed];z PASSWORD=[removed] secret=[removed] api key=[removed] apikey=[removed] api-key=[removed]'],
+    [
+      'api_key=abc123, Token: x.y;z PASSWORD = hunter2 secret:s api key=k apikey:1 api-key = 2',
+      'api_key=[removed], Token=[removed];z PASSWORD=[removed] secret=[removed] api key=[removed] apikey=[removed] api-key=[removed]',
+    ],
     ['passwords: kept mytoken=kept token', 'passwords: kept mytoken=kept token'],
   ])('%j becomes %j', (text, expected) => {
     expect(redactForSharing(text)).toBe(expected);
   });
 
   it('applies the replacements in order: a link is gone before paths and labels are looked at', () => {
-    expect(redactForSharing('https://x.invalid/C:/token=1 C:/Mods token=2')).toBe('[link removed] [local path removed]');
+    expect(redactForSharing('https://x.invalid/C:/token=1 C:/Mods token=2')).toBe(
+      '[link removed] [local path removed]',
+    );
   });
 });
 
@@ -39,7 +44,10 @@ describe('buildDiagnosticSummary', () => {
         { name: 'Drama-report.html', text: modHtmlReport() },
         {
           name: 'mc_lastexception.log',
-          text: reportBlock({ category: 'Failed in C:\\Users\\Player\\Mods\\x.package at line 3', desync: 'no summary; api_key=s3cr3t' }),
+          text: reportBlock({
+            category: 'Failed in C:\\Users\\Player\\Mods\\x.package at line 3',
+            desync: 'no summary; api_key=s3cr3t',
+          }),
         },
         { name: 'empty.txt', text: '' },
       ],
@@ -47,14 +55,25 @@ describe('buildDiagnosticSummary', () => {
     );
 
   it('matches the expected summary file', () => {
-    const text = summaryText(buildDiagnosticSummary(analysis(), new Date(Date.UTC(2025, 2, 1, 18, 4, 5, 123))));
+    const text = summaryText(
+      buildDiagnosticSummary(analysis(), new Date(Date.UTC(2025, 2, 1, 18, 4, 5, 123))),
+    );
     if (process.env.UPDATE === '1') writeFileSync(GOLDEN, `${text}\n`);
     expect(`${text}\n`).toBe(readFileSync(GOLDEN, 'utf8'));
   });
 
   it('reduces category, headline and clue names and leaves out raw text', () => {
     const summary = buildDiagnosticSummary(analysis());
-    expect(Object.keys(summary)).toEqual(['format', 'version', 'generated', 'files', 'total', 'groups', 'warnings', 'note']);
+    expect(Object.keys(summary)).toEqual([
+      'format',
+      'version',
+      'generated',
+      'files',
+      'total',
+      'groups',
+      'warnings',
+      'note',
+    ]);
     expect(summary.generated).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const reduced = summary.groups.find((group) => group.category.startsWith('Failed in'));
     expect(reduced).toMatchObject({
@@ -64,7 +83,16 @@ describe('buildDiagnosticSummary', () => {
       headline: 'Failed in [local path removed]',
     });
     for (const group of summary.groups) {
-      expect(Object.keys(group)).toEqual(['kind', 'exception', 'category', 'headline', 'version', 'versionStatus', 'count', 'clues']);
+      expect(Object.keys(group)).toEqual([
+        'kind',
+        'exception',
+        'category',
+        'headline',
+        'version',
+        'versionStatus',
+        'count',
+        'clues',
+      ]);
     }
     const text = summaryText(summary);
     expect(text).not.toMatch(/Traceback|Users\\\\Player|s3cr3t|Report 1/);

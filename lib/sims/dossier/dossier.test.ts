@@ -63,13 +63,11 @@ describe('linkedRecords', () => {
 
 describe('dossier', () => {
   it('exists only for households and Sims', () => {
-    expect(['household', 'sim', 'lot', 'world', 'task'].map((k) => hasDossier({ kind: k as StoredRecord['kind'] }))).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      ['household', 'sim', 'lot', 'world', 'task'].map((k) =>
+        hasDossier({ kind: k as StoredRecord['kind'] }),
+      ),
+    ).toEqual([true, true, false, false, false]);
   });
 
   it('counts household figures, with pets of any species but Human and Unknown', () => {
@@ -90,7 +88,10 @@ describe('dossier', () => {
       { label: 'Careers recorded', value: '2' },
       { label: 'Household funds', value: '§20,000' },
     ]);
-    expect(dossierFigures(record('household', 'Empty'), [])[3]).toEqual({ label: 'Household funds', value: 'Not recorded' });
+    expect(dossierFigures(record('household', 'Empty'), [])[3]).toEqual({
+      label: 'Household funds',
+      value: 'Not recorded',
+    });
   });
 
   it('shows Sim figures with resolved names and the imported fact count', () => {
@@ -124,7 +125,11 @@ describe('dossier', () => {
   });
 
   it('splits traits at runs of commas, semicolons and line breaks', () => {
-    expect(traitChips('Trait ID 9322; Trait ID 9332,,\nCreative')).toEqual(['Cheerful', 'Gloomy', 'Creative']);
+    expect(traitChips('Trait ID 9322; Trait ID 9332,,\nCreative')).toEqual([
+      'Cheerful',
+      'Gloomy',
+      'Creative',
+    ]);
     expect(traitChips(' ;\r\n, ')).toEqual([]);
   });
 
@@ -136,11 +141,15 @@ describe('dossier', () => {
       details: { age: 'Adult', species: 'Human', career: 'Career ID 12893' },
       savedGame: report('1', [4]),
     });
-    const cassandra = record('sim', 'Cassandra', { householdId: home.id, details: { age: 'Teen', role: 'Heir' } });
+    const cassandra = record('sim', 'Cassandra', {
+      householdId: home.id,
+      details: { age: 'Teen', role: 'Heir' },
+    });
     const alex = record('sim', '  ', { householdId: home.id, details: { age: 'Adult' } });
     const members = [bella, cassandra, alex];
     expect(lifeStageChoices(members)).toEqual(['All', 'Adult', 'Teen']);
-    const pass = (search: string, stage: string) => members.filter((m) => memberPasses(m, search, stage)).map((m) => m.id);
+    const pass = (search: string, stage: string) =>
+      members.filter((m) => memberPasses(m, search, stage)).map((m) => m.id);
     expect(pass('', 'All')).toHaveLength(3);
     expect(pass('', 'Teen')).toEqual([cassandra.id]);
     expect(pass('HEIR', 'All')).toEqual([cassandra.id]);
@@ -172,10 +181,21 @@ describe('dossier', () => {
 describe('profile dossier document', () => {
   it('holds the whole record, its members and the titles of existing links', () => {
     const lot = record('lot', 'Manor');
-    const home = record('household', 'Goth', { lotId: lot.id, worldId: '00000000-0000-4000-8000-999999999999' });
+    const home = record('household', 'Goth', {
+      lotId: lot.id,
+      worldId: '00000000-0000-4000-8000-999999999999',
+    });
     const bella = record('sim', 'Bella', { householdId: home.id, savedGame: report('1', [1]) });
     const doc = profileDossierDocument(home, [lot, home, bella], new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)));
-    expect(Object.keys(doc)).toEqual(['format', 'version', 'exportedAt', 'profile', 'members', 'linked', 'includesPictures']);
+    expect(Object.keys(doc)).toEqual([
+      'format',
+      'version',
+      'exportedAt',
+      'profile',
+      'members',
+      'linked',
+      'includesPictures',
+    ]);
     expect(doc).toEqual({
       format: 'corvale-profile-dossier',
       version: 1,

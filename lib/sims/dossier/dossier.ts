@@ -50,7 +50,8 @@ export function bannerKicker(record: StoredRecord): string {
 }
 
 export function bannerLine(record: StoredRecord): string {
-  if (record.kind === 'household') return detail(record, 'story') || 'Write the next chapter for this household.';
+  if (record.kind === 'household')
+    return detail(record, 'story') || 'Write the next chapter for this household.';
   return identityOf(record) || 'Add identity details to this profile.';
 }
 
@@ -123,7 +124,15 @@ export function memberPasses(member: StoredRecord, search: string, lifeStage: st
   const role = detail(member, 'role');
   // The readable career and role are searched too, so that a career imported
   // as "Career ID 12893" is found by typing "astronaut".
-  const text = [member.title, stage, detail(member, 'species'), career, role, resolveGameIds(career), resolveGameIds(role)]
+  const text = [
+    member.title,
+    stage,
+    detail(member, 'species'),
+    career,
+    role,
+    resolveGameIds(career),
+    resolveGameIds(role),
+  ]
     .join(' ')
     .toLowerCase();
   return text.includes(search.toLowerCase());

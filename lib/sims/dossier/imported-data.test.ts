@@ -62,8 +62,12 @@ describe('data view search', () => {
 
   it('says why nothing is shown', () => {
     expect(emptyViewText('x')).toBe('No imported details match.');
-    expect(emptyViewText('')).toBe('No additional supported details were present. Missing sections mean unknown, not none.');
-    expect(sourceLine({ source: 'tray' })).toMatch(/^Recorded in Library \/ Tray files; placement in a save is unverified\. Known/);
+    expect(emptyViewText('')).toBe(
+      'No additional supported details were present. Missing sections mean unknown, not none.',
+    );
+    expect(sourceLine({ source: 'tray' })).toMatch(
+      /^Recorded in Library \/ Tray files; placement in a save is unverified\. Known/,
+    );
     expect(sourceLine({})).toMatch(/^Last imported save facts, not a live game session\. Known names/);
   });
 });
@@ -92,7 +96,10 @@ describe('record links by game id', () => {
     const index = gameIdIndex([plain, spouse, self, ex, twin]);
     // Collection order, each record once, whichever id named it first.
     expect(rowRecordLinks('family', row, '900', index)).toEqual([spouse, ex, twin]);
-    expect(rowRecordLinks('clubs', { label: 'Member', value: 'ID 123 ID 123' }, '900', index)).toEqual([spouse, twin]);
+    expect(rowRecordLinks('clubs', { label: 'Member', value: 'ID 123 ID 123' }, '900', index)).toEqual([
+      spouse,
+      twin,
+    ]);
     expect(rowRecordLinks('skills', row, '900', index)).toEqual([]);
     expect(rowRecordLinks('family', { label: 'Spouse', value: 'ID 900' }, '900', index)).toEqual([]);
   });

@@ -4,7 +4,8 @@ import type { ReportRow, ReportSection, ReportSectionKey, SavedGameReport } from
 import { resolveGameIds } from '@lib/sims/names';
 
 export const DEFAULT_IMPORTED_TITLE = 'Imported game data';
-export const EXPORT_READY = 'Export ready. This contains the retained decoded fields; see reader notes for omissions.';
+export const EXPORT_READY =
+  'Export ready. This contains the retained decoded fields; see reader notes for omissions.';
 export const EXPORT_FAILED = 'Export failed.';
 
 export function sourceLine(report: Pick<SavedGameReport, 'source'>): string {
@@ -57,7 +58,11 @@ export function resolveReport(report: SavedGameReport): ResolvedSection[] {
  * lower-cased; a row stays when its section title, label, value and shown
  * label and value contain it. Sections left without rows are dropped.
  */
-export function shownSections(resolved: readonly ResolvedSection[], search: string, showOriginal: boolean): ShownSection[] {
+export function shownSections(
+  resolved: readonly ResolvedSection[],
+  search: string,
+  showOriginal: boolean,
+): ShownSection[] {
   const needle = search.trim().toLowerCase();
   const shown: ShownSection[] = [];
   for (const [index, { section, rows }] of resolved.entries()) {
@@ -99,7 +104,9 @@ export interface GameIdIndex<R> {
   positions: ReadonlyMap<string, readonly number[]>;
 }
 
-export function gameIdIndex<R extends { savedGame?: Pick<SavedGameReport, 'gameId'> }>(rows: readonly R[]): GameIdIndex<R> {
+export function gameIdIndex<R extends { savedGame?: Pick<SavedGameReport, 'gameId'> }>(
+  rows: readonly R[],
+): GameIdIndex<R> {
   const positions = new Map<string, number[]>();
   rows.forEach((record, position) => {
     const gameId = record.savedGame?.gameId;

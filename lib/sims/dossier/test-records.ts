@@ -6,7 +6,11 @@ export const TEST_COLLECTION_ID = 'a4f7966b-7f00-4c51-843b-6c592e7f9001';
 
 let counter = 0;
 
-export function testRecord(kind: StoredRecord['kind'], title: string, extra: Partial<StoredRecord> = {}): StoredRecord {
+export function testRecord(
+  kind: StoredRecord['kind'],
+  title: string,
+  extra: Partial<StoredRecord> = {},
+): StoredRecord {
   counter += 1;
   return {
     id: `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
@@ -29,6 +33,10 @@ export function testRecord(kind: StoredRecord['kind'], title: string, extra: Par
   };
 }
 
-export function testReport(gameId: string, sections: ReportSection[], extra: Partial<SavedGameReport> = {}): SavedGameReport {
+export function testReport(
+  gameId: string,
+  sections: ReportSection[],
+  extra: Partial<SavedGameReport> = {},
+): SavedGameReport {
   return { version: 2, gameId, sections, warnings: [], ...extra };
 }

@@ -11,13 +11,33 @@ describe('parseGalleryLink', () => {
     ['the browse page', `${BASE}/gallery/browse`, `${BASE}/gallery/browse`, ''],
     ['a creation', `${BASE}/gallery/${ID32}`, `${BASE}/gallery/${ID32}`, ID32],
     ['a creation under pc/', `${BASE}/pc/gallery/${ID32}`, `${BASE}/pc/gallery/${ID32}`, ID32],
-    ['the bare domain', `https://ea.com/games/the-sims/the-sims-4/gallery/${ID32}`, `https://ea.com/games/the-sims/the-sims-4/gallery/${ID32}`, ID32],
-    ['a path going on after the digits', `${BASE}/gallery/${ID32}/comments`, `${BASE}/gallery/${ID32}/comments`, ID32],
+    [
+      'the bare domain',
+      `https://ea.com/games/the-sims/the-sims-4/gallery/${ID32}`,
+      `https://ea.com/games/the-sims/the-sims-4/gallery/${ID32}`,
+      ID32,
+    ],
+    [
+      'a path going on after the digits',
+      `${BASE}/gallery/${ID32}/comments`,
+      `${BASE}/gallery/${ID32}/comments`,
+      ID32,
+    ],
     ['31 digits', `${BASE}/gallery/${ID32.slice(1)}`, `${BASE}/gallery/${ID32.slice(1)}`, ''],
     ['33 digits', `${BASE}/gallery/${ID32}0`, `${BASE}/gallery/${ID32}0`, ''],
     ['digits not right after gallery/', `${BASE}/gallery/x/${ID32}`, `${BASE}/gallery/x/${ID32}`, ''],
-    ['host in capitals and spaces around', `  https://WWW.EA.COM/games/the-sims/the-sims-4/gallery/${ID32} \n`, `${BASE}/gallery/${ID32}`, ID32],
-    ['a query and fragment', `${BASE}/gallery/${ID32}?lang=en#top`, `${BASE}/gallery/${ID32}?lang=en#top`, ID32],
+    [
+      'host in capitals and spaces around',
+      `  https://WWW.EA.COM/games/the-sims/the-sims-4/gallery/${ID32} \n`,
+      `${BASE}/gallery/${ID32}`,
+      ID32,
+    ],
+    [
+      'a query and fragment',
+      `${BASE}/gallery/${ID32}?lang=en#top`,
+      `${BASE}/gallery/${ID32}?lang=en#top`,
+      ID32,
+    ],
   ])('accepts %s', (_name, input, url, creationId) => {
     expect(parseGalleryLink(input)).toEqual({ url, creationId });
   });
@@ -44,7 +64,8 @@ describe('parseGalleryLink', () => {
   });
 
   it('measures the 2000-character limit on the normalised form', () => {
-    const padTo = (length: number) => `${BASE}/gallery/${'a'.repeat(length - BASE.length - '/gallery/'.length)}`;
+    const padTo = (length: number) =>
+      `${BASE}/gallery/${'a'.repeat(length - BASE.length - '/gallery/'.length)}`;
     expect(parseGalleryLink(padTo(2000))?.url).toHaveLength(2000);
     expect(parseGalleryLink(padTo(2001))).toBeNull();
     // A space becomes %20 when normalised: 1998 typed characters become 2000, 1999 become 2001.

@@ -34,7 +34,9 @@ const stored = (record: ReturnType<typeof buildGalleryPlan>, archived = false): 
 
 describe('buildGalleryPlan', () => {
   it('builds a household plan with the normalised link, trimmed title and typed texts', () => {
-    const record = buildGalleryPlan(input({ link: `  https://WWW.EA.com/games/the-sims/the-sims-4/pc/gallery/${ID32}  ` }));
+    const record = buildGalleryPlan(
+      input({ link: `  https://WWW.EA.com/games/the-sims/the-sims-4/pc/gallery/${ID32}  ` }),
+    );
     expect(record).toMatchObject({
       id: galleryRecordId(COLLECTION, LINK),
       kind: 'household',
@@ -51,7 +53,9 @@ describe('buildGalleryPlan', () => {
   });
 
   it('builds a lot plan with the first lot status and an empty creation id for the gallery page', () => {
-    const record = buildGalleryPlan(input({ kind: 'lot', link: 'https://ea.com/games/the-sims/the-sims-4/gallery' }));
+    const record = buildGalleryPlan(
+      input({ kind: 'lot', link: 'https://ea.com/games/the-sims/the-sims-4/gallery' }),
+    );
     expect(record.kind).toBe('lot');
     expect(record.status).toBe('Needed');
     expect(record.details.sourceCreationId).toBe('');
@@ -64,7 +68,11 @@ describe('buildGalleryPlan', () => {
   });
 
   it.each([
-    ['a link outside the gallery', { link: 'https://www.ea.com/games/the-sims/the-sims-4/news' }, 'Paste an official HTTPS EA Sims 4 Gallery link.'],
+    [
+      'a link outside the gallery',
+      { link: 'https://www.ea.com/games/the-sims/the-sims-4/news' },
+      'Paste an official HTTPS EA Sims 4 Gallery link.',
+    ],
     ['a blank name', { name: '   ' }, undefined],
     ['plans over 12,000 characters', { plans: 'x'.repeat(12_001) }, undefined],
   ])('refuses %s with a sentence', (_name, over, message) => {
@@ -85,14 +93,28 @@ describe('gallery duplicates and profiles', () => {
 
   it('finds an archived record with the same id or any record with the same link', () => {
     expect(hasGalleryDuplicate([archived], plan)).toBe(true);
-    const taskWithLink = { ...stored(buildGalleryPlan(input({ link: 'https://ea.com/games/the-sims/the-sims-4/gallery' }))), details: { galleryUrl: LINK } };
+    const taskWithLink = {
+      ...stored(buildGalleryPlan(input({ link: 'https://ea.com/games/the-sims/the-sims-4/gallery' }))),
+      details: { galleryUrl: LINK },
+    };
     expect(hasGalleryDuplicate([taskWithLink], plan)).toBe(true);
-    expect(hasGalleryDuplicate([stored(buildGalleryPlan(input({ collectionId: OTHER })))], buildGalleryPlan(input({ link: `${LINK}/x` })))).toBe(false);
-    expect(GALLERY_DUPLICATE_MESSAGE).toBe('This Gallery link already has a profile. Open it from your collection.');
+    expect(
+      hasGalleryDuplicate(
+        [stored(buildGalleryPlan(input({ collectionId: OTHER })))],
+        buildGalleryPlan(input({ link: `${LINK}/x` })),
+      ),
+    ).toBe(false);
+    expect(GALLERY_DUPLICATE_MESSAGE).toBe(
+      'This Gallery link already has a profile. Open it from your collection.',
+    );
   });
 
   it('lists active records of the collection with a link, and searches title, creator and notes', () => {
-    const lot = stored(buildGalleryPlan(input({ kind: 'lot', name: 'Beach Hut', creator: '', plans: 'Near the PIER', link: `${LINK}/lot` })));
+    const lot = stored(
+      buildGalleryPlan(
+        input({ kind: 'lot', name: 'Beach Hut', creator: '', plans: 'Near the PIER', link: `${LINK}/lot` }),
+      ),
+    );
     const plain = { ...lot, id: '00000000-0000-4000-8000-000000000001', details: {} };
     const profiles = galleryProfiles([stored(plan), archived, lot, plain], COLLECTION);
     expect(profiles.map((r) => r.title)).toEqual(['Sunny Family', 'Beach Hut']);

@@ -5,7 +5,8 @@ import { deterministicRecordId } from '@lib/sims/tray';
 import { requireGalleryLink } from './links.ts';
 
 export const GALLERY_REFERENCE_LABEL = 'Official EA Gallery source';
-export const GALLERY_DUPLICATE_MESSAGE = 'This Gallery link already has a profile. Open it from your collection.';
+export const GALLERY_DUPLICATE_MESSAGE =
+  'This Gallery link already has a profile. Open it from your collection.';
 
 export const GALLERY_NAME_MAX = 180;
 export const GALLERY_CREATOR_MAX = 180;
@@ -56,7 +57,10 @@ interface CollectionRow {
 /** Whether any record of the collection, archived ones included, has the plan's id or link. */
 export function hasGalleryDuplicate(rows: readonly CollectionRow[], plan: PlanningRecord): boolean {
   const link = plan.details.galleryUrl;
-  return rows.some((row) => row.id === plan.id || (typeof row.details.galleryUrl === 'string' && row.details.galleryUrl === link));
+  return rows.some(
+    (row) =>
+      row.id === plan.id || (typeof row.details.galleryUrl === 'string' && row.details.galleryUrl === link),
+  );
 }
 
 interface ProfileRow extends CollectionRow {

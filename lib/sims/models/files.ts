@@ -5,7 +5,8 @@ export const MAX_OBJ_BYTES = 16_777_216;
 export const MAX_TEXTURE_BYTES = 8_388_608;
 export const MAX_TEXTURE_PIXELS = 4_194_304;
 
-export const MODEL_FILES_MESSAGE = 'Choose one OBJ below 16 MB, optionally with one PNG/JPEG texture below 8 MB.';
+export const MODEL_FILES_MESSAGE =
+  'Choose one OBJ below 16 MB, optionally with one PNG/JPEG texture below 8 MB.';
 
 /** The file types the chooser offers. */
 export const MODEL_FILE_ACCEPT = '.obj,.png,.jpg,.jpeg';

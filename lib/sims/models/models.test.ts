@@ -15,11 +15,27 @@ const face = (corners: number) => `f ${Array.from({ length: corners }, (_, i) =>
 describe('checkObjText', () => {
   it.each([
     ['a triangle', `${TRIANGLE}f 1 2 3`, { vertices: 3, faces: 1, corners: 3 }],
-    ['CRLF line breaks, tabs and surrounding spaces', '  v\t0 0 0 \r\nv 1 0 0\r\nv 0 1 0\r\n\tf 1 2 3  \r\n', { vertices: 3, faces: 1, corners: 3 }],
-    ['coordinates of exactly 1000000 and extra tokens', `v 1000000 -1000000 1e6 1.0 0.5 0.5\nv 1 0 0\nv 0 1 0\nf 1 2 3`, { vertices: 3, faces: 1, corners: 3 }],
-    ['every reference form', `${TRIANGLE}f 1 2/1 3/1/1\nf 1//1 -1/-1/-1 -2/\nf 1// 2/ 3`, { vertices: 3, faces: 3, corners: 9 }],
+    [
+      'CRLF line breaks, tabs and surrounding spaces',
+      '  v\t0 0 0 \r\nv 1 0 0\r\nv 0 1 0\r\n\tf 1 2 3  \r\n',
+      { vertices: 3, faces: 1, corners: 3 },
+    ],
+    [
+      'coordinates of exactly 1000000 and extra tokens',
+      `v 1000000 -1000000 1e6 1.0 0.5 0.5\nv 1 0 0\nv 0 1 0\nf 1 2 3`,
+      { vertices: 3, faces: 1, corners: 3 },
+    ],
+    [
+      'every reference form',
+      `${TRIANGLE}f 1 2/1 3/1/1\nf 1//1 -1/-1/-1 -2/\nf 1// 2/ 3`,
+      { vertices: 3, faces: 3, corners: 9 },
+    ],
     ['64 corners', `${TRIANGLE}${face(64)}`, { vertices: 3, faces: 1, corners: 64 }],
-    ['other line types pass unchecked', `# comment\nmtllib skin.mtl\nusemtl a\ng body\no Sim\ns off\nvt 0.5 x\nvn a b c\nvp 1\n${TRIANGLE}f 1 2 3\nfoo bar`, { vertices: 3, faces: 1, corners: 3 }],
+    [
+      'other line types pass unchecked',
+      `# comment\nmtllib skin.mtl\nusemtl a\ng body\no Sim\ns off\nvt 0.5 x\nvn a b c\nvp 1\n${TRIANGLE}f 1 2 3\nfoo bar`,
+      { vertices: 3, faces: 1, corners: 3 },
+    ],
   ])('accepts %s', (_name, text, summary) => {
     expect(checkObjText(text)).toEqual(summary);
   });
@@ -64,10 +80,22 @@ describe('checkObjText', () => {
   it('fails only with its own messages on mutated files', () => {
     const known = new Set([OBJ_COORDINATES_MESSAGE, OBJ_FACES_MESSAGE, OBJ_LIMIT_MESSAGE, OBJ_EMPTY_MESSAGE]);
     const line = fc.oneof(
-      fc.constantFrom('v 1 2 3', 'f 1 2 3', 'f 1/1/1 2//2 -1/-1', 'vt 0 1', 'vn 0 0 1', '# x', 'usemtl skin', ''),
-      fc.tuple(fc.constantFrom('v', 'f', 'vt', ' v', 'f\t'), fc.array(fc.string({ maxLength: 8 }), { maxLength: 70 })).map(
-        ([head, tokens]) => [head, ...tokens].join(' '),
+      fc.constantFrom(
+        'v 1 2 3',
+        'f 1 2 3',
+        'f 1/1/1 2//2 -1/-1',
+        'vt 0 1',
+        'vn 0 0 1',
+        '# x',
+        'usemtl skin',
+        '',
       ),
+      fc
+        .tuple(
+          fc.constantFrom('v', 'f', 'vt', ' v', 'f\t'),
+          fc.array(fc.string({ maxLength: 8 }), { maxLength: 70 }),
+        )
+        .map(([head, tokens]) => [head, ...tokens].join(' ')),
       fc.string({ maxLength: 40 }),
     );
     fc.assert(
@@ -90,12 +118,16 @@ describe('pickModelFiles', () => {
   const file = (name: string, size = 10) => ({ name, size });
 
   it('takes the first OBJ and the first picture, ignoring case and other files', () => {
-    expect(pickModelFiles([file('notes.txt'), file('b.PNG'), file('Sim.OBJ'), file('a.jpg'), file('two.obj')])).toEqual({
+    expect(
+      pickModelFiles([file('notes.txt'), file('b.PNG'), file('Sim.OBJ'), file('a.jpg'), file('two.obj')]),
+    ).toEqual({
       obj: file('Sim.OBJ'),
       texture: file('b.PNG'),
     });
     expect(pickModelFiles([file('sim.obj'), file('skin.mtl')])).toEqual({ obj: file('sim.obj') });
-    expect(pickModelFiles([file('sim.obj', 16_777_216), file('skin.jpeg', 8_388_608)]).texture?.name).toBe('skin.jpeg');
+    expect(pickModelFiles([file('sim.obj', 16_777_216), file('skin.jpeg', 8_388_608)]).texture?.name).toBe(
+      'skin.jpeg',
+    );
   });
 
   it.each([

@@ -133,7 +133,8 @@ export function checkObjText(text: string): ObjSummary {
     if (start === end) continue;
     const first = text.charCodeAt(start);
     // Only lines whose first token is exactly "v" or "f" are checked.
-    if ((first !== 118 && first !== 102) || (start + 1 < end && !isSpace(text.charCodeAt(start + 1)))) continue;
+    if ((first !== 118 && first !== 102) || (start + 1 < end && !isSpace(text.charCodeAt(start + 1))))
+      continue;
     while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
 
     if (first === 118) {

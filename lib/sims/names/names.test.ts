@@ -5,9 +5,10 @@ import { gameNameTables, lookupGameName, resolveGameIds } from './index.ts';
 import { fileURLToPath } from 'node:url';
 
 // The shared source data sits beside the repository; the check is skipped where it is absent.
-const SOURCE = [fileURLToPath(new URL('../../../../shared/game-names', import.meta.url)), '/work/shared/game-names'].find(
-  (folder) => existsSync(folder),
-) ?? '/nonexistent';
+const SOURCE =
+  [fileURLToPath(new URL('../../../../shared/game-names', import.meta.url)), '/work/shared/game-names'].find(
+    (folder) => existsSync(folder),
+  ) ?? '/nonexistent';
 const LARGEST_TRAIT = '18329131151496724761';
 
 describe('game name tables', () => {
@@ -67,7 +68,10 @@ describe('game name tables', () => {
       ['traits.tsv', gameNameTables.Trait],
       ['careers.tsv', gameNameTables.Career],
     ] as const) {
-      const rows = readFileSync(`${SOURCE}/${file}`, 'utf8').trimEnd().split('\n').map((l) => l.split('\t'));
+      const rows = readFileSync(`${SOURCE}/${file}`, 'utf8')
+        .trimEnd()
+        .split('\n')
+        .map((l) => l.split('\t'));
       expect([...table.entries()]).toEqual(rows);
     }
   });

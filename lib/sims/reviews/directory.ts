@@ -31,7 +31,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     licenseUrl:
       'https://github.com/TrollingDEAD/The-Sims-4-Mod-Manager-TS4MM/blob/1a0de089c7658ee218f0efb82c44c2827d6282a5/LICENSE',
     use: 'Selected Tray metadata and error-report parsing are adapted in Corvale. Its bisect workflow informed the manual 50/50 planner.',
-    limit: 'The complete manager is not bundled. Corvale does not move mods or identify a proven culprit from a log.',
+    limit:
+      'The complete manager is not bundled. Corvale does not move mods or identify a proven culprit from a log.',
   },
   {
     name: 'Harbor',
@@ -49,7 +50,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     license: 'MIT',
     url: 'https://github.com/stixez/TrayTrim',
     use: 'Household outfit references and bounded resource matching help inspect a Sim’s outfit.',
-    limit: 'References do not establish installed CC, complete dependencies or permission to redistribute it.',
+    limit:
+      'References do not establish installed CC, complete dependencies or permission to redistribute it.',
   },
   {
     name: 'Sims 4 Toolkit',
@@ -85,7 +87,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     license: 'MIT',
     url: 'https://github.com/subtervisor/sims4modorganizer',
     use: 'Its metadata and baseline comparison are adapted into the desktop edition’s mod organizer: creator links, manual versions, tags, and checks for new, changed or missing files.',
-    limit: 'Selected features only. SHA-256 checks changes, not compatibility. Creator sites are not checked automatically.',
+    limit:
+      'Selected features only. SHA-256 checks changes, not compatibility. Creator sites are not checked automatically.',
   },
   {
     name: 'HistorianCareer',
@@ -94,7 +97,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     license: 'MIT',
     url: 'https://github.com/derneuere/HistorianCareer',
     use: 'Track/level templates and reference resolution adapted into Career builder on the site, Android and desktop. Export XML, string data, stable IDs and a completion checklist.',
-    limit: 'Experimental source projects only. No installable package, SimData, game registration or tested in-game career is generated.',
+    limit:
+      'Experimental source projects only. No installable package, SimData, game registration or tested in-game career is generated.',
   },
   {
     name: 'SyncCrate',
@@ -103,7 +107,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     license: 'MIT',
     url: 'https://github.com/stixez/SyncCrate',
     use: 'Its comparison and disabled-name preservation are adapted into the desktop edition’s mod organizer. Verify a portable Corvale backup, review conflicts, then create a separate verified copy.',
-    limit: 'Selected logic only. No automatic LAN sync, cloud service, installed-file replacement or import of native SyncCrate archives.',
+    limit:
+      'Selected logic only. No automatic LAN sync, cloud service, installed-file replacement or import of native SyncCrate archives.',
   },
   {
     name: 'TS4 VanillaLogs',
@@ -112,7 +117,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     license: 'README: CC BY 4.0; package terms differ',
     url: 'https://github.com/Oops19/TS4-VanillaLogs',
     use: 'A separate mod for exposing more game-native logging when diagnosing hard-to-reproduce issues.',
-    limit: 'Not bundled or required. Read the creator’s installation notes and license terms; game compatibility is unverified here.',
+    limit:
+      'Not bundled or required. Read the creator’s installation notes and license terms; game compatibility is unverified here.',
   },
   {
     name: 'Sims4 Save Manager',
@@ -121,7 +127,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     license: 'README says MIT; license file not verified',
     url: 'https://github.com/davidgibbons/Sims4-Save-Manager',
     use: 'Research reference for backup notes and restore previews.',
-    limit: 'No source copied or bundled. Verify an explicit license and test restore behavior before any reuse.',
+    limit:
+      'No source copied or bundled. Verify an explicit license and test restore behavior before any reuse.',
   },
   {
     name: 'sims4-mod-detector',
@@ -130,7 +137,8 @@ export const toolDirectory: readonly ToolEntry[] = [
     license: 'Reuse license not verified',
     url: 'https://github.com/Mecapixel/sims4-mod-detector',
     use: 'Research reference for organizing package and log findings into a review workflow.',
-    limit: 'No source copied or bundled. Its detection claims are not evidence of compatibility or a proven cause.',
+    limit:
+      'No source copied or bundled. Its detection claims are not evidence of compatibility or a proven cause.',
   },
 ];
 

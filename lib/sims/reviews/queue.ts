@@ -40,14 +40,19 @@ function text(value: string | undefined): string {
 }
 
 /** The active records that the filter shows, each with its review state. */
-export function reviewQueue<R extends QueueRecord>(active: readonly R[], filter: QueueFilter): QueueEntry<R>[] {
+export function reviewQueue<R extends QueueRecord>(
+  active: readonly R[],
+  filter: QueueFilter,
+): QueueEntry<R>[] {
   const build = filter.build.trim();
   const needle = filter.search.trim().toLowerCase();
   const shown: QueueEntry<R>[] = [];
   for (const record of active) {
     const state = reviewState(record, build);
     if (filter.attentionOnly && state === 'Review recorded') continue;
-    const haystack = [record.title, text(record.details.creator), text(record.details.version)].join(' ').toLowerCase();
+    const haystack = [record.title, text(record.details.creator), text(record.details.version)]
+      .join(' ')
+      .toLowerCase();
     if (!haystack.includes(needle)) continue;
     shown.push({ record, state });
   }

@@ -16,15 +16,45 @@ describe('reviewState', () => {
     ['broken wins over everything', 'Broken', REVIEWED, '', 'Marked broken'],
     ['broken even without a link', 'Broken', {}, '', 'Marked broken'],
     ['no link', 'Tested', { ...REVIEWED, sourceUrl: '' }, '', 'Source missing'],
-    ['no check date, even with versions and builds', 'Tested', { ...REVIEWED, lastChecked: '' }, '', 'Not reviewed'],
-    ['versions equal after trimming', 'Tested', { ...REVIEWED, version: ' 1.2', sourceVersion: '1.2 ' }, '', 'Review recorded'],
-    ['versions differ', 'Tested', { ...REVIEWED, version: '1.2', sourceVersion: '1.2.1' }, '', 'Versions differ'],
+    [
+      'no check date, even with versions and builds',
+      'Tested',
+      { ...REVIEWED, lastChecked: '' },
+      '',
+      'Not reviewed',
+    ],
+    [
+      'versions equal after trimming',
+      'Tested',
+      { ...REVIEWED, version: ' 1.2', sourceVersion: '1.2 ' },
+      '',
+      'Review recorded',
+    ],
+    [
+      'versions differ',
+      'Tested',
+      { ...REVIEWED, version: '1.2', sourceVersion: '1.2.1' },
+      '',
+      'Versions differ',
+    ],
     ['only one version recorded', 'Tested', { ...REVIEWED, sourceVersion: '' }, '', 'Review recorded'],
     ['no build given', 'Tested', REVIEWED, '', 'Review recorded'],
     ['another build', 'Tested', REVIEWED, '1.111.0.1000', 'Build needs review'],
     ['same build', 'Tested', REVIEWED, '1.110.265.1030', 'Review recorded'],
-    ['build differs only in case', 'Tested', { ...REVIEWED, testedGameBuild: '1.110.265.1030A' }, '1.110.265.1030a', 'Build needs review'],
-    ['build given, none tested', 'Tested', { ...REVIEWED, testedGameBuild: '' }, '1.110', 'Build needs review'],
+    [
+      'build differs only in case',
+      'Tested',
+      { ...REVIEWED, testedGameBuild: '1.110.265.1030A' },
+      '1.110.265.1030a',
+      'Build needs review',
+    ],
+    [
+      'build given, none tested',
+      'Tested',
+      { ...REVIEWED, testedGameBuild: '' },
+      '1.110',
+      'Build needs review',
+    ],
     ['installed but not tested', 'Installed', REVIEWED, '', 'Testing needed'],
     ['tested without a tested build', 'Tested', { ...REVIEWED, testedGameBuild: '' }, '', 'Testing needed'],
   ])('%s', (_name, status, details, build, state) => {
@@ -53,7 +83,8 @@ describe('review queue', () => {
 
   it('hides recorded reviews only while attention is asked for, and searches title, creator and version', () => {
     const active = activeReviewRecords(rows);
-    const titles = (filter: Parameters<typeof reviewQueue>[1]) => reviewQueue(active, filter).map((e) => e.record.title);
+    const titles = (filter: Parameters<typeof reviewQueue>[1]) =>
+      reviewQueue(active, filter).map((e) => e.record.title);
     expect(titles({ build: '', search: '', attentionOnly: true })).toEqual(['Fresh hair']);
     expect(titles({ build: '', search: '', attentionOnly: false })).toEqual(['Done mod', 'Fresh hair']);
     // A trailing space in the build field still matches the tested build.

@@ -82,7 +82,10 @@ function creation(patch: Partial<TrayCreation> = {}): TrayCreation {
 
 describe('trayCreationToRecords', () => {
   it('makes the household record and one linked Sim record per Sim, with the stable ids', () => {
-    const records = trayCreationToRecords(creation({ warnings: ['Incomplete: missing .householdbinary file.'] }), DEFAULT_COLLECTION_ID);
+    const records = trayCreationToRecords(
+      creation({ warnings: ['Incomplete: missing .householdbinary file.'] }),
+      DEFAULT_COLLECTION_ID,
+    );
     const [household, bella] = records;
     expect(records.map((r) => r.kind)).toEqual(['household', 'sim', 'sim', 'sim']);
     expect(household.id).toBe('9bb3b3c9-ee2c-5b19-8645-1e6752c1d361');
@@ -112,7 +115,10 @@ describe('trayCreationToRecords', () => {
   });
 
   it('fills Sim fields from the names, outfits, recorded names and the report’s profile', () => {
-    const report = { ...simReport('42', 'Trait ID 9322'), profile: { career: 'Career ID 12893', careerStatus: 'Working' as const, occult: 'Occult flags 4' } };
+    const report = {
+      ...simReport('42', 'Trait ID 9322'),
+      profile: { career: 'Career ID 12893', careerStatus: 'Working' as const, occult: 'Occult flags 4' },
+    };
     const [, record] = trayCreationToRecords(
       creation({
         sims: [
@@ -120,7 +126,13 @@ describe('trayCreationToRecords', () => {
             traitNames: ['Cheerful', 'Bookworm'],
             aspirationName: 'Big Happy Family',
             outfits: [
-              { category: 'Everyday', parts: [{ id: '11', bodyType: 'Hair' }, { id: '12', bodyType: 'Top' }] },
+              {
+                category: 'Everyday',
+                parts: [
+                  { id: '11', bodyType: 'Hair' },
+                  { id: '12', bodyType: 'Top' },
+                ],
+              },
               { category: 'Formal', parts: [] },
             ],
             savedGame: report,
@@ -175,7 +187,10 @@ describe('trayCreationToRecords', () => {
   });
 
   it('starts the notes of a household without description with an empty line and names an empty creation', () => {
-    const [household] = trayCreationToRecords(creation({ description: '', name: '  ' }), DEFAULT_COLLECTION_ID);
+    const [household] = trayCreationToRecords(
+      creation({ description: '', name: '  ' }),
+      DEFAULT_COLLECTION_ID,
+    );
     expect(household.notes.startsWith('\n\nTray creation: 00000000000000ff')).toBe(true);
     expect(household.title).toBe('Imported Tray creation');
     expect(household.details.story).toBe('');
@@ -186,7 +201,14 @@ describe('trayCreationToRecords', () => {
     ['room', 'Room export'],
   ])('makes one lot record for a %s', (kind, lotType) => {
     const records = trayCreationToRecords(
-      creation({ kind, sims: [], size: '40 × 30', value: '98000', bedrooms: kind === 'lot' ? '3' : undefined, funds: undefined }),
+      creation({
+        kind,
+        sims: [],
+        size: '40 × 30',
+        value: '98000',
+        bedrooms: kind === 'lot' ? '3' : undefined,
+        funds: undefined,
+      }),
       DEFAULT_COLLECTION_ID,
     );
     expect(records).toHaveLength(1);
@@ -203,7 +225,9 @@ describe('trayCreationToRecords', () => {
   });
 
   it('refuses unknown creations', () => {
-    expect(() => trayCreationToRecords(creation({ kind: 'unknown' }), DEFAULT_COLLECTION_ID)).toThrow(UNSUPPORTED_TYPE_MESSAGE);
+    expect(() => trayCreationToRecords(creation({ kind: 'unknown' }), DEFAULT_COLLECTION_ID)).toThrow(
+      UNSUPPORTED_TYPE_MESSAGE,
+    );
   });
 
   it('cuts long texts to the record limits without splitting a character', () => {
@@ -216,7 +240,10 @@ describe('trayCreationToRecords', () => {
   });
 
   it('makes one record for a Sim listed twice', () => {
-    const records = trayCreationToRecords(creation({ sims: [sim('42'), sim('42', { first: 'Again' })] }), DEFAULT_COLLECTION_ID);
+    const records = trayCreationToRecords(
+      creation({ sims: [sim('42'), sim('42', { first: 'Again' })] }),
+      DEFAULT_COLLECTION_ID,
+    );
     expect(records.map((r) => r.title)).toEqual(['Goth Family', 'Bella Goth']);
   });
 
@@ -229,7 +256,13 @@ describe('trayCreationToRecords', () => {
   });
 
   it('turns what the Tray reader makes of a dense household, a lot and a room into records that pass the rules', async () => {
-    const library = buildTrayLibrary({ households: 1, simsPerHousehold: 8, density: DENSE_FAMILY, lots: 1, rooms: 1 });
+    const library = buildTrayLibrary({
+      households: 1,
+      simsPerHousehold: 8,
+      density: DENSE_FAMILY,
+      lots: 1,
+      rooms: 1,
+    });
     const entries = await indexTrayFiles(library.files.map((f) => bytesSource(f.name, f.bytes)));
     const { items } = await openTrayFiles(entries, () => undefined);
     expect(items.map((item) => item.kind).sort()).toEqual(['household', 'lot', 'room']);
@@ -246,21 +279,44 @@ describe('trayCreationToRecords', () => {
 });
 
 function stored(record: PlanningRecord, patch: Partial<StoredRecord> = {}): StoredRecord {
-  return { ...record, archived: false, created: '2024-01-01T00:00:00.000Z', updated: '2024-01-01T00:00:00.000Z', ...patch };
+  return {
+    ...record,
+    archived: false,
+    created: '2024-01-01T00:00:00.000Z',
+    updated: '2024-01-01T00:00:00.000Z',
+    ...patch,
+  };
 }
 
 describe('mergeTrayProfile', () => {
   const [household, bella] = trayCreationToRecords(creation(), DEFAULT_COLLECTION_ID);
   const named = trayCreationToRecords(
-    creation({ sims: [sim('42', { traitNames: ['Cheerful', 'Gloomy'], aspirationName: 'Big Happy Family' })] }),
+    creation({
+      sims: [sim('42', { traitNames: ['Cheerful', 'Gloomy'], aspirationName: 'Big Happy Family' })],
+    }),
     DEFAULT_COLLECTION_ID,
   )[1];
 
   it.each<[string, StoredRecord, PlanningRecord, Record<string, string>]>([
-    ['an empty story is filled', stored(household, { details: { story: '' } }), household, { story: 'Old money in Willow Creek.' }],
-    ['a written story stays', stored(household, { details: { story: 'Mine.' } }), household, { story: 'Mine.' }],
+    [
+      'an empty story is filled',
+      stored(household, { details: { story: '' } }),
+      household,
+      { story: 'Old money in Willow Creek.' },
+    ],
+    [
+      'a written story stays',
+      stored(household, { details: { story: 'Mine.' } }),
+      household,
+      { story: 'Mine.' },
+    ],
     ['a missing field is added', stored(household, { details: {} }), household, { funds: '184250' }],
-    ['raw trait IDs gain the recorded names', stored(bella), named, { traits: 'Cheerful, Gloomy', aspiration: 'Big Happy Family' }],
+    [
+      'raw trait IDs gain the recorded names',
+      stored(bella),
+      named,
+      { traits: 'Cheerful, Gloomy', aspiration: 'Big Happy Family' },
+    ],
     [
       'edited traits and aspiration stay',
       stored(bella, { details: { traits: 'Cheerful, Loves outdoors', aspiration: 'Painter' } }),
@@ -288,7 +344,13 @@ describe('mergeTrayProfile', () => {
       savedGame: simReport('42', 'old'),
     });
     const merged = mergeTrayProfile(existing, named);
-    expect(merged).toMatchObject({ title: 'Bella (main)', notes: 'Keep her in the manor.', status: 'In game', priority: 'High', revision: 3 });
+    expect(merged).toMatchObject({
+      title: 'Bella (main)',
+      notes: 'Keep her in the manor.',
+      status: 'In game',
+      priority: 'High',
+      revision: 3,
+    });
     expect(merged.worldId).toBe(existing.worldId);
     expect(merged.savedGame).toEqual(named.savedGame);
     expect(Object.keys(merged)).not.toContain('updated');
@@ -335,7 +397,11 @@ describe('importTrayCreation', () => {
   }
   function filler(n: number): StoredRecord[] {
     return Array.from({ length: n }, (_, i) => ({
-      ...newRecord('task', `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`, DEFAULT_COLLECTION_ID),
+      ...newRecord(
+        'task',
+        `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
+        DEFAULT_COLLECTION_ID,
+      ),
       title: `Task ${i}`,
       archived: false,
       created: '',
@@ -352,15 +418,28 @@ describe('importTrayCreation', () => {
       collection,
       creation(),
       png('cover'),
-      new Map([['42', png('bella')], ['99', png('nobody')]]),
+      new Map([
+        ['42', png('bella')],
+        ['99', png('nobody')],
+      ]),
       false,
       NOW,
     );
     expect(transaction).toHaveBeenCalledTimes(1);
     expect(outcome).toEqual({ added: 4, refreshed: 0, pictures: 2 });
     const rows = await storedRows();
-    expect(rows.map((r) => r.title)).toEqual(['Task 0', 'Goth Family', 'Bella Goth', 'Mortimer Goth', 'Cassandra Goth']);
-    expect(rows[1]).toMatchObject({ archived: false, created: NOW.toISOString(), updated: NOW.toISOString() });
+    expect(rows.map((r) => r.title)).toEqual([
+      'Task 0',
+      'Goth Family',
+      'Bella Goth',
+      'Mortimer Goth',
+      'Cassandra Goth',
+    ]);
+    expect(rows[1]).toMatchObject({
+      archived: false,
+      created: NOW.toISOString(),
+      updated: NOW.toISOString(),
+    });
     expect(await pictureText(rows[1].id)).toBe('cover');
     expect(await pictureText(rows[2].id)).toBe('bella');
     expect(await db.pictures.count()).toBe(2);
@@ -370,16 +449,23 @@ describe('importTrayCreation', () => {
     openDb();
     const collection = await seed([]);
     vi.spyOn(db.collections, 'put').mockRejectedValueOnce(new Error('The disk is full.'));
-    await expect(importTrayCreation(db, collection, creation(), png('cover'), new Map([['42', png('b')]]), false)).rejects.toThrow(
-      'The disk is full.',
-    );
+    await expect(
+      importTrayCreation(db, collection, creation(), png('cover'), new Map([['42', png('b')]]), false),
+    ).rejects.toThrow('The disk is full.');
     expect(await db.pictures.count()).toBe(0);
     expect(await storedRows()).toEqual([]);
   });
 
   it('uses the shell’s copy when the collection is not stored yet', async () => {
     openDb();
-    await importTrayCreation(db, { id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows: [] }, creation({ sims: [] }), null, new Map(), false);
+    await importTrayCreation(
+      db,
+      { id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows: [] },
+      creation({ sims: [] }),
+      null,
+      new Map(),
+      false,
+    );
     expect(await db.collections.get(DEFAULT_COLLECTION_ID)).toMatchObject({ title: 'My Sims collection' });
     expect((await storedRows()).map((r) => r.kind)).toEqual(['household']);
   });
@@ -392,11 +478,15 @@ describe('importTrayCreation', () => {
 
     // Everything is there already: nothing new, so the full collection takes it.
     collection = { ...collection, rows: await storedRows() };
-    await expect(importTrayCreation(db, collection, creation(), null, new Map(), false)).resolves.toMatchObject({ added: 0 });
+    await expect(
+      importTrayCreation(db, collection, creation(), null, new Map(), false),
+    ).resolves.toMatchObject({ added: 0 });
 
     openDb();
     collection = await seed(filler(9_997));
-    await expect(importTrayCreation(db, collection, creation(), png('c'), new Map(), false)).rejects.toThrow(COLLECTION_LIMIT_MESSAGE);
+    await expect(importTrayCreation(db, collection, creation(), png('c'), new Map(), false)).rejects.toThrow(
+      COLLECTION_LIMIT_MESSAGE,
+    );
     expect(await storedRows()).toHaveLength(9_997);
     expect(await db.pictures.count()).toBe(0);
   });
@@ -404,12 +494,26 @@ describe('importTrayCreation', () => {
   it('adds only missing records without the refresh choice and changes no existing one', async () => {
     openDb();
     const collection = await seed([]);
-    await importTrayCreation(db, collection, creation({ sims: [sim('42'), sim('43')] }), null, new Map(), false, NOW);
+    await importTrayCreation(
+      db,
+      collection,
+      creation({ sims: [sim('42'), sim('43')] }),
+      null,
+      new Map(),
+      false,
+      NOW,
+    );
     const [household, bella] = await storedRows();
-    const edited = [{ ...household, details: { ...household.details, story: '' } }, { ...bella, title: 'Bella (main)' }];
+    const edited = [
+      { ...household, details: { ...household.details, story: '' } },
+      { ...bella, title: 'Bella (main)' },
+    ];
     await db.collections.put({ ...collection, rows: edited } as unknown as CollectionRow);
 
-    const changed = creation({ description: 'New text', sims: [sim('42', { traitNames: ['Cheerful'] }), sim('43'), sim('44', { first: 'Cassandra' })] });
+    const changed = creation({
+      description: 'New text',
+      sims: [sim('42', { traitNames: ['Cheerful'] }), sim('43'), sim('44', { first: 'Cassandra' })],
+    });
     await importTrayCreation(db, { ...collection, rows: edited }, changed, null, new Map(), false, LATER);
     const rows = await storedRows();
     expect(rows.slice(0, 2)).toEqual(edited);
@@ -431,11 +535,17 @@ describe('importTrayCreation', () => {
     await db.collections.put({ ...collection, rows: before } as unknown as CollectionRow);
 
     const named = (id: string, first: string) => sim(id, { first, traitNames: ['Cheerful', 'Gloomy'] });
-    const newer = creation({ sims: [named('42', 'Bella'), named('43', 'Mortimer'), named('44', 'Cassandra')] });
+    const newer = creation({
+      sims: [named('42', 'Bella'), named('43', 'Mortimer'), named('44', 'Cassandra')],
+    });
     const outcome = await importTrayCreation(db, collection, newer, null, new Map(), true, LATER);
     expect(outcome).toEqual({ added: 0, refreshed: 3, pictures: 0 });
     const rows = await storedRows();
-    expect(rows[0]).toMatchObject({ status: 'In game', created: NOW.toISOString(), updated: LATER.toISOString() });
+    expect(rows[0]).toMatchObject({
+      status: 'In game',
+      created: NOW.toISOString(),
+      updated: LATER.toISOString(),
+    });
     expect(rows[0].details.story).toBe('Old money in Willow Creek.');
     expect(rows[1].details.traits).toBe('Cheerful, Gloomy');
     expect(rows[2].details.traits).toBe('Mine');
@@ -447,24 +557,38 @@ describe('importTrayCreation', () => {
     const [household] = trayCreationToRecords(creation(), DEFAULT_COLLECTION_ID);
     const impostor = stored({ ...newRecord('lot', household.id, DEFAULT_COLLECTION_ID), title: 'A lot' });
     const collection = await seed([impostor]);
-    await expect(importTrayCreation(db, collection, creation(), png('c'), new Map(), true)).rejects.toThrow(IDENTITY_CHANGED_MESSAGE);
+    await expect(importTrayCreation(db, collection, creation(), png('c'), new Map(), true)).rejects.toThrow(
+      IDENTITY_CHANGED_MESSAGE,
+    );
     expect(await storedRows()).toEqual([impostor]);
     expect(await db.pictures.count()).toBe(0);
     // Without the refresh choice the stored record is simply left alone.
-    await expect(importTrayCreation(db, collection, creation(), null, new Map(), false)).resolves.toMatchObject({ added: 3 });
+    await expect(
+      importTrayCreation(db, collection, creation(), null, new Map(), false),
+    ).resolves.toMatchObject({ added: 3 });
   });
 
   it('stores a picture only where none is stored yet', async () => {
     openDb();
     const collection = await seed([]);
-    await importTrayCreation(db, collection, creation({ sims: [sim('42')] }), png('first cover'), new Map([['42', png('first bella')]]), false);
+    await importTrayCreation(
+      db,
+      collection,
+      creation({ sims: [sim('42')] }),
+      png('first cover'),
+      new Map([['42', png('first bella')]]),
+      false,
+    );
     const later = creation({ sims: [sim('42'), sim('43')] });
     const outcome = await importTrayCreation(
       db,
       collection,
       later,
       png('second cover'),
-      new Map([['42', png('second bella')], ['43', png('mortimer')]]),
+      new Map([
+        ['42', png('second bella')],
+        ['43', png('mortimer')],
+      ]),
       true,
     );
     expect(outcome.pictures).toBe(1);
@@ -477,9 +601,9 @@ describe('importTrayCreation', () => {
   it('refuses an unknown creation before writing', async () => {
     openDb();
     const collection = await seed([]);
-    await expect(importTrayCreation(db, collection, creation({ kind: 'unknown' }), png('c'), new Map(), false)).rejects.toThrow(
-      UNSUPPORTED_TYPE_MESSAGE,
-    );
+    await expect(
+      importTrayCreation(db, collection, creation({ kind: 'unknown' }), png('c'), new Map(), false),
+    ).rejects.toThrow(UNSUPPORTED_TYPE_MESSAGE);
     expect(await db.pictures.count()).toBe(0);
   });
 });

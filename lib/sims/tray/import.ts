@@ -65,12 +65,21 @@ export function creationRecordIdText(collectionId: string, creation: Pick<TrayCr
 }
 
 /** The id text of a Sim record. */
-export function simRecordIdText(collectionId: string, creation: Pick<TrayCreation, 'id'>, sim: Pick<TraySim, 'id'>): string {
+export function simRecordIdText(
+  collectionId: string,
+  creation: Pick<TrayCreation, 'id'>,
+  sim: Pick<TraySim, 'id'>,
+): string {
   return `${collectionId}:${creation.id}:${sim.id}`;
 }
 
 function creationNotes(creation: TrayCreation): string {
-  const paragraphs = [creation.description, `Tray creation: ${creation.id}`, CREATION_REVIEW_NOTE, ...creation.warnings];
+  const paragraphs = [
+    creation.description,
+    `Tray creation: ${creation.id}`,
+    CREATION_REVIEW_NOTE,
+    ...creation.warnings,
+  ];
   return cut(paragraphs.join('\n\n'), NOTES_LIMIT);
 }
 
@@ -200,7 +209,10 @@ function identityValue(report: SavedGameReport | undefined, label: string): stri
  * report recorded them (so raw trait ID lists gain the recorded names, while
  * anything the player typed stays); and the new report.
  */
-export function mergeTrayProfile(existing: StoredRecord | PlanningRecord, made: PlanningRecord): PlanningRecord {
+export function mergeTrayProfile(
+  existing: StoredRecord | PlanningRecord,
+  made: PlanningRecord,
+): PlanningRecord {
   if (existing.id !== made.id || existing.kind !== made.kind || existing.saveId !== made.saveId) {
     throw new Error(IDENTITY_CHANGED_MESSAGE);
   }
@@ -298,7 +310,9 @@ export async function importTrayCreation(
     for (const sim of creation.sims) {
       const portrait = portraits.get(sim.id);
       if (!portrait) continue;
-      const record = made.find((candidate) => candidate.kind === 'sim' && candidate.savedGame?.gameId === sim.id);
+      const record = made.find(
+        (candidate) => candidate.kind === 'sim' && candidate.savedGame?.gameId === sim.id,
+      );
       if (record) pictures.push({ id: pictureKey(collection.id, record.id), blob: portrait });
     }
     const existing = await db.pictures.bulkGet(pictures.map((picture) => picture.id));

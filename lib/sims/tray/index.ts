@@ -9,7 +9,15 @@ export type { TrayWorkerMessage } from './protocol.ts';
 export { deterministicRecordId } from './record-id.ts';
 export { readTrayItem, unpackTrayContainer } from './trayitem.ts';
 export type { TrayCreation, TrayCreationKind, TraySim } from './types.ts';
-export { eachSubMessage, firstFloat32, firstText, fixed64List, optionalNumber, readWireFields, varintList } from './wire.ts';
+export {
+  eachSubMessage,
+  firstFloat32,
+  firstText,
+  fixed64List,
+  optionalNumber,
+  readWireFields,
+  varintList,
+} from './wire.ts';
 export type { WireFieldMap } from './wire.ts';
 export { CANCELLED_MESSAGE, TrayWorkerClient } from './worker-client.ts';
 export type { TrayWorkerClientOptions, TrayWorkerLike } from './worker-client.ts';

@@ -169,7 +169,9 @@ export function fitReport(report: SavedGameReport): SavedGameReport {
   while (excess > 0) {
     const order = [...sections.keys()].reverse();
     const victim =
-      order.map((i) => sections[i]).find((section) => section.key !== 'identity' && section.rows.length > 0) ??
+      order
+        .map((i) => sections[i])
+        .find((section) => section.key !== 'identity' && section.rows.length > 0) ??
       order.map((i) => sections[i]).find((section) => section.rows.length > 0);
     if (!victim) break;
     while (excess > 0 && victim.rows.length > 0) {

@@ -13,7 +13,11 @@ describe('fitting a finished report into the stored format', () => {
     builder.section('careers', 'Careers', () => rows(40, 'y'.repeat(300)));
     const report = trayReport(builder.report);
     // Seven identity rows of near 2,000 characters each join after the budget was spent.
-    report.sections.unshift({ key: 'identity', title: 'Recorded Tray identity', rows: rows(7, 'é"'.repeat(990), 'Identity') });
+    report.sections.unshift({
+      key: 'identity',
+      title: 'Recorded Tray identity',
+      rows: rows(7, 'é"'.repeat(990), 'Identity'),
+    });
     expect(JSON.stringify(report).length).toBeGreaterThan(40_000);
     expect(checkSavedGameReport(report).ok).toBe(false);
 
@@ -21,13 +25,21 @@ describe('fitting a finished report into the stored format', () => {
     expect(JSON.stringify(fitted).length).toBeLessThanOrEqual(40_000);
     expect(checkSavedGameReport(fitted).ok).toBe(true);
     expect(fitted.sections[0].rows).toHaveLength(7);
-    expect(fitted.warnings.some((w) => w === shortenedNote('Careers') || w === shortenedNote('Skills'))).toBe(true);
+    expect(fitted.warnings.some((w) => w === shortenedNote('Careers') || w === shortenedNote('Skills'))).toBe(
+      true,
+    );
     // The report it came from is left as it was.
     expect(report.sections[0].rows).toHaveLength(7);
   });
 
   it('cuts a section to 400 rows and leaves a fitting report unchanged', () => {
-    const over = { version: 2 as const, gameId: '1', source: 'tray' as const, warnings: [], sections: [{ key: 'identity' as const, title: 'Recorded Tray identity', rows: rows(405, 'v') }] };
+    const over = {
+      version: 2 as const,
+      gameId: '1',
+      source: 'tray' as const,
+      warnings: [],
+      sections: [{ key: 'identity' as const, title: 'Recorded Tray identity', rows: rows(405, 'v') }],
+    };
     const fitted = fitReport(over);
     expect(fitted.sections[0].rows).toHaveLength(400);
     expect(fitted.warnings).toEqual([shortenedNote('Recorded Tray identity')]);

@@ -118,5 +118,7 @@ export async function startTinyHub(port = 0, files = tinyModelFiles()): Promise<
 
 /** Requests for files of the model (range probes excluded). */
 export function fileDownloads(hub: TinyHub): string[] {
-  return hub.requests.filter((r) => r.method === 'GET' && !r.range).map((r) => r.path.split('/resolve/')[1]?.split('/').slice(1).join('/') ?? r.path);
+  return hub.requests
+    .filter((r) => r.method === 'GET' && !r.range)
+    .map((r) => r.path.split('/resolve/')[1]?.split('/').slice(1).join('/') ?? r.path);
 }

@@ -55,7 +55,7 @@ function int8Table(count: number): Int8Array {
   let state = 20260101;
   for (let i = 0; i < count; i += 1) {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    out[i] = (state >>> 24) % 255 - 127;
+    out[i] = ((state >>> 24) % 255) - 127;
   }
   return out;
 }
@@ -70,7 +70,9 @@ export function tinyTokenVector(id: number): Float32Array {
   const row = new Float32Array(TINY_HIDDEN);
   for (let k = 0; k < TINY_HIDDEN; k += 1) {
     // DequantizeLinear works in single precision, and so does the output.
-    row[k] = Math.fround(Math.fround(TINY_TABLE_Q[id * TINY_HIDDEN + k] * Math.fround(SCALE)) + Math.fround(TINY_REAL_BIAS[k]));
+    row[k] = Math.fround(
+      Math.fround(TINY_TABLE_Q[id * TINY_HIDDEN + k] * Math.fround(SCALE)) + Math.fround(TINY_REAL_BIAS[k]),
+    );
   }
   return row;
 }
@@ -83,7 +85,9 @@ function tensorInput(name: string, elemType: number, dims: (string | number)[]) 
         elemType,
         shape: onnx.TensorShapeProto.create({
           dim: dims.map((d) =>
-            typeof d === 'string' ? onnx.TensorShapeProto.Dimension.create({ dimParam: d }) : onnx.TensorShapeProto.Dimension.create({ dimValue: d }),
+            typeof d === 'string'
+              ? onnx.TensorShapeProto.Dimension.create({ dimParam: d })
+              : onnx.TensorShapeProto.Dimension.create({ dimValue: d }),
           ),
         }),
       }),
@@ -106,7 +110,12 @@ export function tinyOnnxModel(): Uint8Array {
     }),
     onnx.TensorProto.create({ name: 'table_scale', dataType: FLOAT, dims: [], floatData: [SCALE] }),
     onnx.TensorProto.create({ name: 'table_zero', dataType: INT8, dims: [], rawData: new Uint8Array([0]) }),
-    onnx.TensorProto.create({ name: 'real_bias', dataType: FLOAT, dims: [TINY_HIDDEN], floatData: [...TINY_REAL_BIAS] }),
+    onnx.TensorProto.create({
+      name: 'real_bias',
+      dataType: FLOAT,
+      dims: [TINY_HIDDEN],
+      floatData: [...TINY_REAL_BIAS],
+    }),
     onnx.TensorProto.create({ name: 'last_axis', dataType: INT64, dims: [1], int64Data: [-1] }),
   ];
   const node = (opType: string, input: string[], output: string[], attribute: unknown[] = []) =>
@@ -122,12 +131,18 @@ export function tinyOnnxModel(): Uint8Array {
     initializer,
     node: [
       node('DequantizeLinear', ['table_q', 'table_scale', 'table_zero'], ['table']),
-      node('Gather', ['table', 'input_ids'], ['looked_up'], [
-        onnx.AttributeProto.create({ name: 'axis', type: onnx.AttributeProto.AttributeType.INT, i: 0 }),
-      ]),
-      node('Cast', ['attention_mask'], ['mask_f'], [
-        onnx.AttributeProto.create({ name: 'to', type: onnx.AttributeProto.AttributeType.INT, i: FLOAT }),
-      ]),
+      node(
+        'Gather',
+        ['table', 'input_ids'],
+        ['looked_up'],
+        [onnx.AttributeProto.create({ name: 'axis', type: onnx.AttributeProto.AttributeType.INT, i: 0 })],
+      ),
+      node(
+        'Cast',
+        ['attention_mask'],
+        ['mask_f'],
+        [onnx.AttributeProto.create({ name: 'to', type: onnx.AttributeProto.AttributeType.INT, i: FLOAT })],
+      ),
       node('Unsqueeze', ['mask_f', 'last_axis'], ['mask_3d']),
       node('Mul', ['mask_3d', 'real_bias'], ['bias_3d']),
       node('Add', ['looked_up', 'bias_3d'], ['last_hidden_state']),
@@ -161,11 +176,21 @@ function tokenizerJson(): unknown {
     truncation: null,
     padding: null,
     added_tokens: SPECIAL.map((token, id) => special(token, id)),
-    normalizer: { type: 'BertNormalizer', clean_text: true, handle_chinese_chars: true, strip_accents: null, lowercase: true },
+    normalizer: {
+      type: 'BertNormalizer',
+      clean_text: true,
+      handle_chinese_chars: true,
+      strip_accents: null,
+      lowercase: true,
+    },
     pre_tokenizer: { type: 'BertPreTokenizer' },
     post_processor: {
       type: 'TemplateProcessing',
-      single: [{ SpecialToken: { id: '[CLS]', type_id: 0 } }, { Sequence: { id: 'A', type_id: 0 } }, { SpecialToken: { id: '[SEP]', type_id: 0 } }],
+      single: [
+        { SpecialToken: { id: '[CLS]', type_id: 0 } },
+        { Sequence: { id: 'A', type_id: 0 } },
+        { SpecialToken: { id: '[SEP]', type_id: 0 } },
+      ],
       pair: [
         { SpecialToken: { id: '[CLS]', type_id: 0 } },
         { Sequence: { id: 'A', type_id: 0 } },
@@ -179,7 +204,13 @@ function tokenizerJson(): unknown {
       },
     },
     decoder: { type: 'WordPiece', prefix: '##', cleanup: true },
-    model: { type: 'WordPiece', unk_token: '[UNK]', continuing_subword_prefix: '##', max_input_chars_per_word: 100, vocab },
+    model: {
+      type: 'WordPiece',
+      unk_token: '[UNK]',
+      continuing_subword_prefix: '##',
+      max_input_chars_per_word: 100,
+      vocab,
+    },
   };
 }
 
