@@ -34,7 +34,7 @@ export async function runInPage(rounds: number): Promise<PageResult> {
         db,
         collection,
         { ...current, title: `${original.title} ${round}` },
-        current.updated,
+        null as number | null,
       );
       if (round > 0) times.push(performance.now() - start); // the first save warms up
     }

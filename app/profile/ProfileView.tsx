@@ -3,7 +3,7 @@ import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
 import { FIELD_CATALOGUE, KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { findPicture, type Collection } from '@lib/records';
+import { findPicture, readRecord, reportDigest, type Collection } from '@lib/records';
 import { ExternalLink, ModalDialog } from '@ui';
 import { ProfileExtras, resolveFactText } from './profile-extras.tsx';
 
@@ -63,7 +63,39 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
   return picture;
 }
 
-export function ProfileView({ record, collection, db, busy, run, onClose, onEdit, onOpenRecord }: Props) {
+/**
+ * The record with its saved-game report: the lists hold records without
+ * reports, so the profile reads the stored record once per save of it.
+ */
+function useWholeRecord(db: StudioDatabase, collectionId: string, record: StoredRecord): StoredRecord {
+  const [whole, setWhole] = useState<StoredRecord | null>(null);
+  useEffect(() => {
+    let current = true;
+    setWhole(null);
+    if (record.savedGame || !reportDigest(record)) return;
+    readRecord(db, collectionId, record.id)
+      .then((found) => {
+        if (current && found && found.updated === record.updated) setWhole(found);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [db, collectionId, record]);
+  return whole ?? record;
+}
+
+export function ProfileView({
+  record: listed,
+  collection,
+  db,
+  busy,
+  run,
+  onClose,
+  onEdit,
+  onOpenRecord,
+}: Props) {
+  const record = useWholeRecord(db, collection.id, listed);
   const picture = usePicture(db, collection.id, record);
   const byId = new Map(collection.rows.map((row) => [row.id, row]));
   const facts: { label: string; value: string }[] = [];
@@ -85,7 +117,7 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
         {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
       </p>
       <div className="btn-row">
-        <button type="button" className="btn btn-primary" onClick={() => onEdit(record)}>
+        <button type="button" className="btn btn-primary" onClick={() => onEdit(listed)}>
           Edit plan
         </button>
         {picture && (

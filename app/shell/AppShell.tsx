@@ -14,7 +14,7 @@ import {
 import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '@lib/records';
 import type { RecordKind } from '@lib/records';
 import { newRecord, type StoredRecord } from '@lib/records';
-import { createCollection, randomUuid, saveRecord } from '@lib/records';
+import { createCollection, randomUuid, recordToken, saveRecord } from '@lib/records';
 import {
   AlertLine,
   confirmAction,
@@ -54,7 +54,7 @@ export const SAVED_NOTICE = 'Saved on this device. Your dashboard and library ar
 interface EditorState {
   record: StoredRecord;
   isNew: boolean;
-  expected: string | null;
+  expected: number | null;
 }
 
 const db = studioDB();
@@ -146,7 +146,7 @@ export function AppShell() {
 
   const editRecord = useCallback((record: StoredRecord) => {
     setSelectedId('');
-    setEditor({ record, isNew: false, expected: record.updated });
+    setEditor({ record, isNew: false, expected: recordToken(record) });
   }, []);
 
   const saveFromEditor = useCallback(

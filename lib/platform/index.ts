@@ -5,11 +5,12 @@ export {
   TroubleshootingDatabase,
   careerDraftsDB,
   notebooksDB,
+  recordRow,
   studioDB,
   troubleshootingDB,
   watchCollections,
 } from './databases.ts';
-export type { KeyedRow } from './databases.ts';
+export type { KeyedRow, RecordKey, RecordRow, ReportDigest, ReportRow, StoreChanges } from './databases.ts';
 export { handOffFile, setHandOff, textFile } from './handoff.ts';
 export { openConnectedHub } from './hub.ts';
 export { PICTURE_NOTICE, REMINDER_NOTICE } from './phone-rules.ts';

@@ -23,7 +23,8 @@ import {
   reviewFigures,
   utf8Length,
 } from './plan-exchange.ts';
-import { DEFAULT_COLLECTION_ID, readCollection, saveRecord, type Collection } from './store.ts';
+import { DEFAULT_COLLECTION_ID, readCollection, recordToken, saveRecord, type Collection } from './store.ts';
+import { delivered, storeCollection } from './store.contract.ts';
 
 const PLAN_ID = '3c9a1b2d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const OTHER_ID = '7d1f0e2a-9b3c-4d5e-8f60-1a2b3c4d5e6f';
@@ -319,12 +320,12 @@ describe('plan import', () => {
   it('round-trips a collection: records, order, created, updated and archived unchanged', async () => {
     const source = database();
     const collection = richCollection();
-    await source.collections.put({ ...collection });
+    await storeCollection(source, collection);
     const exported = planFileText((await readCollection(source, PLAN_ID))!);
 
     const target = database();
     const review = await openImportReview(target, await readPlanFile(new Blob([exported])));
-    expect(review.snapshot).toBeNull();
+    expect(review.stored).toBeNull();
     expect(reviewFigures(review)).toMatchObject({
       replaces: false,
       primaryLabel: 'Import collection',
@@ -341,7 +342,7 @@ describe('plan import', () => {
   });
 
   it('shows the figures of the review', () => {
-    const figures = reviewFigures({ incoming: richCollection(), snapshot: '{}' });
+    const figures = reviewFigures({ incoming: richCollection(), stored: richCollection(), token: '' });
     expect(figures.title).toBe('Willow Creek legacy');
     expect(figures.kinds.map((k) => k.text)).toEqual([
       '1 World',
@@ -360,33 +361,39 @@ describe('plan import', () => {
   it('refuses to confirm when a record was saved during the review, and replaces nothing', async () => {
     const db = database();
     const stored = richCollection();
-    await db.collections.put({ ...stored });
+    await storeCollection(db, stored);
     const review = await openImportReview(db, {
       ...stored,
       title: 'Incoming',
       rows: stored.rows.slice(0, 2),
     });
-    await saveRecord(db, stored, { ...stored.rows[1], title: 'Edited elsewhere' }, stored.rows[1].updated);
-    const before = await db.collections.get(PLAN_ID);
+    const listed = await delivered(db, PLAN_ID);
+    await saveRecord(
+      db,
+      listed,
+      { ...listed.rows[1], title: 'Edited elsewhere' },
+      recordToken(listed.rows[1]),
+    );
+    const before = await readCollection(db, PLAN_ID);
     await expect(confirmPlanImport(db, review)).rejects.toThrow(CHANGED_DURING_REVIEW_MESSAGE);
-    expect(await db.collections.get(PLAN_ID)).toEqual(before);
+    expect(await readCollection(db, PLAN_ID)).toEqual(before);
   });
 
   it('refuses to confirm an added collection that appeared during the review', async () => {
     const db = database();
     const incoming = richCollection();
     const review = await openImportReview(db, incoming);
-    await db.collections.put({ id: PLAN_ID, title: 'Made elsewhere', rows: [] });
+    await db.collections.put({ id: PLAN_ID, title: 'Made elsewhere' });
     await expect(confirmPlanImport(db, review)).rejects.toThrow(CHANGED_DURING_REVIEW_MESSAGE);
   });
 
   it('exports the stored copy as it was when the review opened', async () => {
     const db = database();
     const stored = richCollection();
-    await db.collections.put({ ...stored });
+    await storeCollection(db, stored);
     const review = await openImportReview(db, { ...stored, rows: [] });
     expect(JSON.parse(beforeImportText(review))).toEqual(planDocument(stored));
-    expect(() => beforeImportText({ incoming: stored, snapshot: null })).toThrow();
+    expect(() => beforeImportText({ incoming: stored, stored: null, token: null })).toThrow();
   });
 
   it('leaves a plan of 10,001 rows refusing new records', async () => {

@@ -12,10 +12,10 @@ import {
   DEFAULT_COLLECTION_ID,
   LEGACY_COLLECTION_ID,
   MAX_RECORDS,
-  toCollection,
+  collectionToken,
+  readCollection,
   updateCollection,
   type Collection,
-  type CollectionRow,
 } from './store.ts';
 
 export const LOCAL_PLAN_FORMAT = 'corvale-local-plan';
@@ -245,18 +245,19 @@ export async function readPlanFile(file: { size: number; text(): Promise<string>
 /** The pending import while its review is open. */
 export interface ImportReview {
   incoming: Collection;
-  /** The stored collection with the incoming id, serialised when the review opened; null when none is stored. */
-  snapshot: string | null;
-}
-
-/** The serialisation compared before an import replaces a collection. */
-export function collectionSnapshot(row: CollectionRow | undefined): string | null {
-  return row === undefined ? null : JSON.stringify(row);
+  /** The stored collection with the incoming id, whole, as the review opened it; null when none is stored. */
+  stored: Collection | null;
+  /** The stored collection's `token` when the review opened; compared again before the import writes. */
+  token: string | null;
 }
 
 /** Opens the review of an incoming collection: reads the stored collection with its id. */
 export async function openImportReview(db: StudioDatabase, incoming: Collection): Promise<ImportReview> {
-  return { incoming, snapshot: collectionSnapshot(await db.collections.get(incoming.id)) };
+  return db.transaction('r', db.collections, db.records, db.reports, async () => {
+    const stored = await readCollection(db, incoming.id);
+    const token = await collectionToken(db, incoming.id);
+    return { incoming, stored, token };
+  });
 }
 
 export interface KindCount {
@@ -299,7 +300,7 @@ export function reviewFigures(review: ImportReview): ReviewFigures {
       return { kind, label: KIND_LABELS[kind], count, text: `${count} ${KIND_LABELS[kind]}` };
     },
   );
-  const replaces = review.snapshot !== null;
+  const replaces = review.stored !== null;
   return {
     title: review.incoming.title,
     records,
@@ -314,24 +315,24 @@ export function reviewFigures(review: ImportReview): ReviewFigures {
 
 /** The plan text of the stored collection as it was when the review opened ("Export existing plan first"); no size limit. */
 export function beforeImportText(review: ImportReview): string {
-  if (review.snapshot === null) throw new PlanError('There is no stored copy of this collection to export.');
-  return planText(toCollection(JSON.parse(review.snapshot) as CollectionRow));
+  if (review.stored === null) throw new PlanError('There is no stored copy of this collection to export.');
+  return planText(review.stored);
 }
 
 /**
- * Confirms an import: inside one writing transaction, compares the stored
- * collection with the snapshot taken when the review opened and, when it is
- * unchanged, stores the incoming collection whole in its place. Gives the id
- * to remember as the active collection and the notice to show.
+ * Confirms an import: inside the writing transaction, compares the stored
+ * collection with the one the review opened on and, when it is unchanged,
+ * stores the incoming collection whole in its place. Gives the id to
+ * remember as the active collection and the notice to show.
  */
 export async function confirmPlanImport(
   db: StudioDatabase,
   review: ImportReview,
 ): Promise<{ collectionId: string; notice: string }> {
   const { incoming } = review;
-  await updateCollection(db, incoming.id, async () => {
-    const current = collectionSnapshot(await db.collections.get(incoming.id));
-    if (current !== review.snapshot) throw new PlanError(CHANGED_DURING_REVIEW_MESSAGE);
+  await updateCollection(db, incoming.id, async (stored) => {
+    const current = stored.exists ? await stored.token() : null;
+    if (current !== review.token) throw new PlanError(CHANGED_DURING_REVIEW_MESSAGE);
     return {
       title: incoming.title,
       put: incoming.rows.map((record) => ({ record, stamp: false })),
