@@ -11,6 +11,7 @@ import {
   openTool,
   PHONE,
   seedCollections,
+  storedRecords,
 } from './support.ts';
 import { EditorDialog, ShellPage, simRecord } from './pages/shell.ts';
 import { nativeCalls, stubNativeBridge } from './pages/native-bridge.ts';
@@ -91,29 +92,25 @@ interface StoredState {
 }
 
 /** The active collection's stored records and the keys of all stored pictures. */
-function storedState(page: Page, collectionId = DEFAULT_COLLECTION_ID): Promise<StoredState> {
-  return page.evaluate(
-    (id) =>
-      new Promise<StoredState>((resolve, reject) => {
+async function storedState(page: Page, collectionId = DEFAULT_COLLECTION_ID): Promise<StoredState> {
+  const rows = (await storedRecords(page, collectionId)) as unknown as StoredState['rows'];
+  const pictures = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('CorvaleStudio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction(['collections', 'pictures'], 'readonly');
-          const row = tx.objectStore('collections').get(id);
-          const keys = tx.objectStore('pictures').getAllKeys();
-          tx.oncomplete = () => {
+          const keys = db.transaction('pictures', 'readonly').objectStore('pictures').getAllKeys();
+          keys.onsuccess = () => {
             db.close();
-            resolve({
-              rows: (row.result?.rows ?? []) as StoredState['rows'],
-              pictures: (keys.result as string[]).sort(),
-            });
+            resolve((keys.result as string[]).sort());
           };
-          tx.onerror = () => reject(tx.error);
+          keys.onerror = () => reject(keys.error);
         };
       }),
-    collectionId,
   );
+  return { rows, pictures };
 }
 
 async function openTrayFromHome(page: Page): Promise<TrayPage> {

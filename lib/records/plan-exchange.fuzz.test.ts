@@ -188,7 +188,8 @@ describe('readPlan on mutated documents', () => {
           return;
         }
         const again = readPlan(JSON.parse(planFileText(collection)));
-        expect(again).toEqual(collection);
+        // stamps cleared on the way in are not cleared again
+        expect(again).toEqual({ ...collection, clearedStamps: 0 });
         expect(planDocument(again)).toEqual(planDocument(collection));
       }),
       { numRuns: 4000, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: false },

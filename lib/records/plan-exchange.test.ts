@@ -19,6 +19,7 @@ import {
   PLAN_FORMAT_MESSAGE,
   PLAN_ID_MESSAGE,
   readPlan,
+  readStamp,
   readPlanFile,
   reviewFigures,
   utf8Length,
@@ -194,14 +195,47 @@ describe('readPlan', () => {
     expect(readPlan(plan({ records: [record] })).rows[0].archived).toBe(expected);
   });
 
-  it('keeps created and updated when they are text, drops coverId and packageCount', () => {
-    const [row] = readPlan(
-      plan({ records: [entry(1, { created: 5, updated: 'whenever', coverId: 'x', packageCount: 3 })] }),
-    ).rows;
-    expect(row.created).toBe('');
-    expect(row.updated).toBe('whenever');
-    expect(row).not.toHaveProperty('coverId');
-    expect(row).not.toHaveProperty('packageCount');
+  it('clears stamps that cannot be right and counts the records, drops coverId and packageCount', () => {
+    const now = Date.parse('2026-12-24T12:00:00.000Z');
+    const incoming = readPlan(
+      plan({
+        records: [
+          entry(1, { created: 5, updated: '9999-12-31T23:59:59.999Z', coverId: 'x', packageCount: 3 }),
+          entry(2, { created: '2024-01-01T00:00:00.000Z', updated: '2024-02-01T00:00:00Z' }),
+        ],
+      }),
+      now,
+    );
+    const [first, second] = incoming.rows;
+    expect(first).toMatchObject({ created: '', updated: '' });
+    expect(second).toMatchObject({ created: '2024-01-01T00:00:00.000Z', updated: '2024-02-01T00:00:00Z' });
+    expect(first).not.toHaveProperty('coverId');
+    expect(first).not.toHaveProperty('packageCount');
+    expect(incoming.clearedStamps).toBe(1);
+    expect(reviewFigures({ incoming, stored: null, token: null }).message).toContain(
+      ' The dates of 1 record could not be right (not a valid time, before 2014 or in the future) and were cleared.',
+    );
+  });
+
+  it.each<[string, unknown, string, boolean]>([
+    ['a stamp of the stored form', '2024-06-01T12:00:00.000Z', '2024-06-01T12:00:00.000Z', false],
+    ['a stamp without milliseconds', '2024-06-01T12:00:00Z', '2024-06-01T12:00:00Z', false],
+    ['no stamp', undefined, '', false],
+    ['an empty stamp', '', '', false],
+    ['the game’s release day', '2014-09-02T00:00:00.000Z', '2014-09-02T00:00:00.000Z', false],
+    ['a day before the release', '2014-09-01T23:59:59.999Z', '', true],
+    ['half a day ahead of the clock', '2026-12-25T00:00:00.000Z', '2026-12-25T00:00:00.000Z', false],
+    ['two days ahead of the clock', '2026-12-26T12:00:01.000Z', '', true],
+    ['the last stamp the ISO form holds', '9999-12-31T23:59:59.999Z', '', true],
+    ['an extended year', '+275760-09-13T00:00:00.000Z', '', true],
+    ['an impossible day', '2024-02-31T00:00:00.000Z', '', true],
+    ['a local time without a zone', '2024-06-01T12:00:00', '', true],
+    ['a date without a time', '2024-06-01', '', true],
+    ['words', 'whenever', '', true],
+    ['a number', 1717243200000, '', true],
+    ['a very long text', '2024-06-01T12:00:00.000Z'.repeat(100_000), '', true],
+  ])('reads %s as a stamp', (_name, value, stamp, cleared) => {
+    expect(readStamp(value, Date.parse('2026-12-24T12:00:00.000Z'))).toEqual({ stamp, cleared });
   });
 
   it.each<[unknown, string]>([
