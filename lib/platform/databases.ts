@@ -181,36 +181,45 @@ export function careerDraftsDB(): CareerDraftsDatabase {
 export interface StoreChanges {
   /** Every collection row (they are small: title and stamps). */
   collections: (KeyedRow & Record<string, unknown>)[];
-  /** The keys of every stored record, to notice removed ones. */
-  keys: RecordKey[];
+  /** The number of stored records. */
+  count: number;
   /** The record rows written since the last delivery (all of them the first time). */
   changed: RecordRow[];
+  /**
+   * The keys of every stored record, read only when `known` (the number of
+   * records the reader holds after taking `changed`) says some were removed.
+   */
+  keys(): Promise<RecordKey[]>;
 }
 
 /**
- * Follows the collection store: delivers every collection row, the keys of
- * all records and the record rows written since the previous delivery, on
- * subscription and after every committed change (in this window or another).
- * Reports are never read. The returned function stops the subscription.
+ * Follows the collection store: on subscription and after every committed
+ * change (in this window or another) delivers every collection row and the
+ * record rows written since the previous delivery. `next` may ask for the
+ * keys of all records to notice removed ones; reports are never read. The
+ * returned function stops the subscription.
  */
 export function watchCollections(
   db: StudioDatabase,
-  next: (changes: StoreChanges) => void,
+  next: (changes: StoreChanges) => void | Promise<void>,
   error: (error: unknown) => void,
 ): () => void {
   let seen = -Infinity;
+  let queue = Promise.resolve();
   const subscription = liveQuery(async () => {
     const since = seen;
-    const [collections, keys, changed] = await Promise.all([
+    const [collections, count, changed] = await Promise.all([
       db.collections.toArray(),
-      db.records.toCollection().primaryKeys(),
+      db.records.count(),
       db.records.where('seq').above(since).toArray(),
     ]);
-    return { collections, keys, changed };
+    return { collections, count, changed };
   }).subscribe({
-    next(changes) {
-      for (const row of changes.changed) if (row.seq > seen) seen = row.seq;
-      next(changes);
+    next(found) {
+      for (const row of found.changed) if (row.seq > seen) seen = row.seq;
+      const keys = () => db.records.toCollection().primaryKeys();
+      // Deliveries are handled one after another, each after the one before.
+      queue = queue.then(() => next({ ...found, keys })).catch(error);
     },
     error,
   });

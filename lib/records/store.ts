@@ -153,8 +153,10 @@ export interface StoreListener {
 }
 
 interface HeldCollection {
-  /** The records by id, each with its place. */
-  records: Map<string, { order: number; record: StoredRecord }>;
+  /** The records in stored order, as last delivered. */
+  rows: StoredRecord[];
+  /** Each record's place in `rows` and its stored order. */
+  places: Map<string, { index: number; order: number }>;
   /** The collection as last delivered, or null when it must be rebuilt. */
   delivered: Collection | null;
 }
@@ -171,43 +173,77 @@ export class LiveCollections {
   private holder(collectionId: string): HeldCollection {
     let held = this.held.get(collectionId);
     if (!held) {
-      held = { records: new Map(), delivered: null };
+      held = { rows: [], places: new Map(), delivered: null };
       this.held.set(collectionId, held);
     }
     return held;
   }
 
-  apply(changes: StoreChanges): Collection[] {
+  async apply(changes: StoreChanges): Promise<Collection[]> {
+    const touched = new Set<HeldCollection>();
     for (const row of changes.changed) {
       const held = this.holder(row.collectionId);
-      if (!held.records.has(row.id)) this.count++;
-      held.records.set(row.id, { order: row.order, record: listRecord(row) });
-      held.delivered = null;
-    }
-    if (changes.keys.length !== this.count) {
-      const present = new Map<string, Set<string>>();
-      for (const [collectionId, id] of changes.keys) {
-        let ids = present.get(collectionId);
-        if (!ids) present.set(collectionId, (ids = new Set()));
-        ids.add(id);
+      if (!touched.has(held)) {
+        touched.add(held);
+        held.rows = held.rows.slice();
+        held.delivered = null;
       }
-      for (const [collectionId, held] of this.held) {
-        const ids = present.get(collectionId);
-        for (const id of held.records.keys()) {
-          if (ids?.has(id)) continue;
-          held.records.delete(id);
-          held.delivered = null;
-          this.count--;
-        }
+      const record = listRecord(row);
+      const place = held.places.get(row.id);
+      if (place && place.order === row.order) held.rows[place.index] = record;
+      else {
+        if (!place) this.count++;
+        held.places.set(row.id, { index: -1, order: row.order });
+        held.rows.push(record);
       }
     }
+    // A held record that is not stored any more leaves the count above the stored one.
+    if (this.count !== changes.count) await this.dropRemoved(await changes.keys());
+    for (const held of touched) this.reorder(held);
     return changes.collections.map((row) => {
       const held = this.holder(row.id);
       const title = titleOf(row);
       if (held.delivered && held.delivered.title === title) return held.delivered;
-      const placed = [...held.records.values()].sort((a, b) => a.order - b.order);
-      held.delivered = { id: row.id, title, rows: placed.map((entry) => entry.record) };
+      held.delivered = { id: row.id, title, rows: held.rows };
       return held.delivered;
+    });
+  }
+
+  private dropRemoved(keys: [string, string][]): void {
+    const present = new Map<string, Set<string>>();
+    for (const [collectionId, id] of keys) {
+      let ids = present.get(collectionId);
+      if (!ids) present.set(collectionId, (ids = new Set()));
+      ids.add(id);
+    }
+    for (const [collectionId, held] of this.held) {
+      const ids = present.get(collectionId);
+      const kept = held.rows.filter((record) => ids?.has(record.id));
+      if (kept.length === held.rows.length) continue;
+      for (const record of held.rows) if (!ids?.has(record.id)) held.places.delete(record.id);
+      this.count -= held.rows.length - kept.length;
+      held.rows = kept;
+      held.delivered = null;
+      this.reorder(held);
+    }
+  }
+
+  /** Puts appended or moved records in stored order and renews every place; in order already, only the places. */
+  private reorder(held: HeldCollection): void {
+    const orderOf = (record: StoredRecord) => held.places.get(record.id)?.order ?? 0;
+    let sorted = true;
+    for (let i = 1; i < held.rows.length && sorted; i++) {
+      sorted = orderOf(held.rows[i - 1]) < orderOf(held.rows[i]);
+    }
+    if (!sorted) {
+      // a record that moved is listed twice until here: keep its last copy
+      const last = new Map(held.rows.map((record, index) => [record.id, index]));
+      held.rows = held.rows.filter((record, index) => last.get(record.id) === index);
+      held.rows.sort((a, b) => orderOf(a) - orderOf(b));
+    }
+    held.rows.forEach((record, index) => {
+      const place = held.places.get(record.id);
+      if (place) place.index = index;
     });
   }
 }
@@ -229,8 +265,9 @@ export function openStore(db: StudioDatabase, listener: StoreListener): () => vo
       const live = new LiveCollections();
       stop = watchCollections(
         db,
-        (changes) => {
-          if (open) listener.next(live.apply(changes));
+        async (changes) => {
+          const list = await live.apply(changes);
+          if (open) listener.next(list);
         },
         (error) => fail(error, true),
       );
