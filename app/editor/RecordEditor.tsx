@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { linkChoices, LINK_FIELDS } from '@lib/records';

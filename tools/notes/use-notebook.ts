@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { handOffFile } from '@lib/platform';
 import { confirmAction, useBusyRunner, useLeavePrompt } from '@ui';
 import {
