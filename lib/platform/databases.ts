@@ -1,4 +1,4 @@
-import Dexie, { liveQuery, type Table } from 'dexie';
+import Dexie, { type Table } from 'dexie';
 
 // The app's four device databases. CorvaleStudio opens at start-up; the other
 // three are opened on first use and then shared by every caller.
@@ -89,7 +89,8 @@ export class StudioDatabase extends Dexie {
   reports!: Table<ReportRow, RecordKey>;
   pictures!: Table<PictureRow, string>;
   constructor(name = 'CorvaleStudio') {
-    super(name);
+    // No query cache: the store reads each row once and keeps what it read.
+    super(name, { cache: 'disabled' });
     this.version(1).stores({ collections: 'id', pictures: 'id' });
     this.version(2)
       .stores({
@@ -196,8 +197,12 @@ export interface StoreChanges {
  * Follows the collection store: on subscription and after every committed
  * change (in this window or another) delivers every collection row and the
  * record rows written since the previous delivery. `next` may ask for the
- * keys of all records to notice removed ones; reports are never read. The
- * returned function stops the subscription.
+ * keys of all records to notice removed ones; reports are never read.
+ *
+ * The reads run as plain queries, each after the one before, when Dexie
+ * reports a change to this database: a live query would keep a cache and
+ * track every key it read, which at 10,000 records costs more than the reads.
+ * The returned function stops following.
  */
 export function watchCollections(
   db: StudioDatabase,
@@ -205,23 +210,44 @@ export function watchCollections(
   error: (error: unknown) => void,
 ): () => void {
   let seen = -Infinity;
-  let queue = Promise.resolve();
-  const subscription = liveQuery(async () => {
-    const since = seen;
-    const [collections, count, changed] = await Promise.all([
-      db.collections.toArray(),
-      db.records.count(),
-      db.records.where('seq').above(since).toArray(),
-    ]);
-    return { collections, count, changed };
-  }).subscribe({
-    next(found) {
-      for (const row of found.changed) if (row.seq > seen) seen = row.seq;
-      const keys = () => db.records.toCollection().primaryKeys();
-      // Deliveries are handled one after another, each after the one before.
-      queue = queue.then(() => next({ ...found, keys })).catch(error);
-    },
-    error,
-  });
-  return () => subscription.unsubscribe();
+  let open = true;
+  let running = false;
+  let again = false;
+  const keys = () => db.records.toCollection().primaryKeys();
+  const run = async () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        const [collections, count, changed] = await db.transaction('r', db.collections, db.records, () =>
+          Promise.all([
+            db.collections.toArray(),
+            db.records.count(),
+            db.records.where('seq').above(seen).toArray(),
+          ]),
+        );
+        if (!open) return;
+        for (const row of changed) if (row.seq > seen) seen = row.seq;
+        await next({ collections, count, changed, keys });
+      } while (again && open);
+    } catch (failure) {
+      if (open) error(failure);
+    } finally {
+      running = false;
+    }
+  };
+  const prefix = `idb://${db.name}/`;
+  const mutated = (parts: Record<string, unknown>) => {
+    if (open && Object.keys(parts).some((part) => part === 'all' || part.startsWith(prefix))) void run();
+  };
+  Dexie.on('storagemutated', mutated);
+  void run();
+  return () => {
+    open = false;
+    Dexie.on('storagemutated').unsubscribe(mutated);
+  };
 }
