@@ -227,7 +227,8 @@ export function watchCollections(
           Promise.all([
             db.collections.toArray(),
             db.records.count(),
-            db.records.where('seq').above(seen).toArray(),
+            // everything the first time, in key order (cheaper than through the index)
+            seen === -Infinity ? db.records.toArray() : db.records.where('seq').above(seen).toArray(),
           ]),
         );
         if (!open) return;

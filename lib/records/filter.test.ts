@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FILTER, filterRecords, planProgress, upNext, type RecordFilter } from './filter.ts';
+import {
+  DEFAULT_FILTER,
+  filterRecords,
+  planProgress,
+  prepareSearch,
+  upNext,
+  type RecordFilter,
+} from './filter.ts';
 import type { RecordKind } from './kinds.ts';
 import { newRecord, type StoredRecord } from './record.ts';
 
@@ -172,6 +179,15 @@ describe('filterRecords', () => {
     expect(titles(filterRecords(before, filter({ query: 'garden' })))).toEqual([]);
     const after = [{ ...before[0], title: 'Pond garden', updated: '2024-02-01T00:00:00.000Z' }, before[1]];
     expect(titles(filterRecords(after, filter({ query: 'garden' })))).toEqual(['Pond garden']);
+  });
+
+  it('prepares search texts in slices without changing what a search finds', () => {
+    const list = Array.from({ length: 500 }, (_, i) =>
+      rec('sim', `Sim ${i}`, { notes: i % 2 ? 'garden' : '' }),
+    );
+    expect(prepareSearch(list, -1)).toBe(500);
+    expect(prepareSearch(list, 1_000)).toBe(0);
+    expect(filterRecords(list, filter({ query: 'GARDEN' }))).toHaveLength(250);
   });
 
   it('does not carry one list’s matches over to another list or a replaced record', () => {

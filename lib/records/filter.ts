@@ -113,6 +113,22 @@ function searchText(record: StoredRecord, casing: Casing): string {
   return text;
 }
 
+/**
+ * Builds the search texts of a records list ahead of the first keystroke, for
+ * as long as `budgetMs` allows; gives the number of records still to do
+ * (0 when every text is ready). Screens call it in slices while idle.
+ */
+export function prepareSearch(records: readonly StoredRecord[], budgetMs: number, locale?: string): number {
+  const casing = casingFor(locale);
+  const deadline = performance.now() + budgetMs;
+  for (let index = 0; index < records.length; index += 1) {
+    // a time check every 64 records keeps the clock reads cheap
+    if ((index & 63) === 0 && performance.now() > deadline) return records.length - index;
+    searchText(records[index], casing);
+  }
+  return 0;
+}
+
 /** Drops cached search texts of records no longer listed, once the cache outgrows the lists. */
 function pruneSearchTexts(records: readonly StoredRecord[]): void {
   if (searchTexts.size <= 2 * records.length + 1024) return;

@@ -1,6 +1,6 @@
 export { errorMessage, isPlainObject, randomUuid } from '@lib/basics';
 export { LINK_FIELDS, UNRESOLVED_CHOICE, linkChoices } from './editor.ts';
-export { DEFAULT_FILTER, filterRecords, planProgress, upNext } from './filter.ts';
+export { DEFAULT_FILTER, filterRecords, planProgress, prepareSearch, upNext } from './filter.ts';
 export type { RecordFilter } from './filter.ts';
 export {
   FIELD_CATALOGUE,
