@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { errorMessage } from '@lib/platform';
 import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import { splitStoredExtras, validateRecord, type StoredRecord } from '@lib/records';
-import { linkChoices, LINK_FIELDS } from '@lib/records';
+import { linkChoices, linkValue, LINK_FIELDS } from '@lib/records';
 import { AlertLine, ModalDialog } from '@ui';
 
 interface Props {
@@ -116,8 +116,8 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
             <LinkChoice
               key={link.key}
               label={link.label}
-              value={draft[link.key]}
-              choices={linkChoices(rows, link.target, draft[link.key])}
+              value={linkValue(draft, link.key)}
+              choices={linkChoices(rows, link.target, linkValue(draft, link.key), draft.id)}
               onChange={(value) => setField(link.key, value)}
             />
           ))}
