@@ -16,6 +16,8 @@ interface Props {
   onClose: () => void;
   onEdit: (record: StoredRecord) => void;
   onOpenRecord: (record: StoredRecord) => void;
+  /** Opens the family tree centred on this Sim. */
+  onShowInFamily?: (record: StoredRecord) => void;
 }
 
 const LINKS = [
@@ -67,7 +69,17 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
   return picture;
 }
 
-export function ProfileView({ record, collection, db, busy, run, onClose, onEdit, onOpenRecord }: Props) {
+export function ProfileView({
+  record,
+  collection,
+  db,
+  busy,
+  run,
+  onClose,
+  onEdit,
+  onOpenRecord,
+  onShowInFamily,
+}: Props) {
   const picture = usePicture(db, collection.id, record);
   const byId = new Map(collection.rows.map((row) => [row.id, row]));
   const facts: { label: string; value: string }[] = [];
@@ -92,6 +104,11 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
         <button type="button" className="btn btn-primary" onClick={() => onEdit(record)}>
           Edit plan
         </button>
+        {record.kind === 'sim' && onShowInFamily && (
+          <button type="button" className="btn" onClick={() => onShowInFamily(record)}>
+            Show in family tree
+          </button>
+        )}
         {picture && (
           <button
             type="button"

@@ -14,7 +14,7 @@ import {
 import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '@lib/records';
 import type { RecordKind } from '@lib/records';
 import { newRecord, type StoredRecord } from '@lib/records';
-import { createCollection, randomUuid, saveRecord } from '@lib/records';
+import { createCollection, findPicture, randomUuid, saveRecord } from '@lib/records';
 import {
   AlertLine,
   confirmAction,
@@ -217,6 +217,33 @@ export function AppShell() {
     [active],
   );
 
+  const onSaveRecord = useCallback(
+    async (record: StoredRecord) => {
+      const stored = await saveRecord(db, active, record, record.updated || null);
+      void requestPersistentStorage();
+      return stored;
+    },
+    [active],
+  );
+
+  // A Sim's own portrait, not the household picture that its profile falls back to.
+  const onPicture = useCallback(
+    (record: StoredRecord) => findPicture(db, active.id, { id: record.id }),
+    [active.id],
+  );
+
+  // "Show in family tree" on a profile: the family tree centred on that Sim.
+  const [familyFocus, setFamilyFocus] = useState<string | null>(null);
+  const showInFamily = useCallback(
+    (record: StoredRecord) => {
+      if (currentTool !== 'family' && toolDirty && !confirmAction(DISCARD_TOOL_CHANGES)) return;
+      setFamilyFocus(record.id);
+      setCurrentTool('family');
+      switchTab('tools');
+    },
+    [currentTool, toolDirty, switchTab],
+  );
+
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
   const plan = usePlanExchange({
@@ -363,6 +390,10 @@ export function AppShell() {
               onOpen={(record) => setSelectedId(record.id)}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
+              onSaveRecord={onSaveRecord}
+              onPicture={onPicture}
+              collectionTitle={active.title}
+              focusId={familyFocus}
               activeTool={currentTool}
               onToolChange={setCurrentTool}
               onDirtyChange={setToolDirty}
@@ -406,6 +437,7 @@ export function AppShell() {
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
           onOpenRecord={(record) => setSelectedId(record.id)}
+          onShowInFamily={showInFamily}
         />
       )}
       {earlierNotebookOpen && <EarlierNotebookDialog onClose={() => setEarlierNotebookOpen(false)} />}

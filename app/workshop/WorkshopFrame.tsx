@@ -12,6 +12,14 @@ export interface WorkshopFrameProps {
   onOpen: (record: StoredRecord) => void;
   onImport: TrayImportHandler;
   onCreateRecord: (record: StoredRecord) => Promise<StoredRecord>;
+  /** Stores a changed record (the family tree's links, names and goals). */
+  onSaveRecord?: (record: StoredRecord) => Promise<StoredRecord>;
+  /** Looks up a record's stored picture. */
+  onPicture?: (record: StoredRecord) => Promise<Blob | null>;
+  /** The active collection's title. */
+  collectionTitle?: string;
+  /** A record the host asks the shown tool to show. */
+  focusId?: string | null;
   activeTool?: ToolId;
   onToolChange?: (tool: ToolId) => void;
   onDirtyChange?: (dirty: boolean) => void;
@@ -20,7 +28,10 @@ export interface WorkshopFrameProps {
 }
 
 // Tools that start from scratch when the collection changes.
-const REBUILT: ReadonlySet<ToolId> = new Set(['gallery', 'careers']);
+const REBUILT: ReadonlySet<ToolId> = new Set(['gallery', 'careers', 'family']);
+
+const NO_SAVE = () => Promise.reject(new Error('Records cannot be changed here.'));
+const NO_PICTURE = () => Promise.resolve(null);
 
 export function WorkshopFrame(props: WorkshopFrameProps) {
   const { saveId, rows, onOpen, onImport, onCreateRecord, activeTool, onToolChange, onDirtyChange } = props;
@@ -66,6 +77,10 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
     onCreate: onCreateRecord,
     onDirty: reportDirty,
     onTray,
+    collectionTitle: props.collectionTitle ?? '',
+    onSave: props.onSaveRecord ?? NO_SAVE,
+    onPicture: props.onPicture ?? NO_PICTURE,
+    focusId: props.focusId ?? null,
   };
 
   return (
@@ -160,6 +175,21 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     case 'resources': {
       const Screen = toolScreen('resources');
       return <Screen rows={all.rows} onOpen={all.onOpen} />;
+    }
+    case 'family': {
+      const Screen = toolScreen('family');
+      return (
+        <Screen
+          saveId={all.saveId}
+          rows={all.rows}
+          onOpen={all.onOpen}
+          onCreate={all.onCreate}
+          onSave={all.onSave}
+          onPicture={all.onPicture}
+          collectionTitle={all.collectionTitle}
+          focusId={all.focusId}
+        />
+      );
     }
   }
 }

@@ -122,7 +122,8 @@ export function familyToGedcom(graph: FamilyGraph, options: GedcomOptions): stri
 /** A file name made from the collection's title: characters that file systems refuse become "-". */
 export function familyFileName(collectionTitle: string, extension: string): string {
   const base = collectionTitle
-    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '-')
+    .replace(/[\\/:*?"<>|]+/g, '-')
+    .replace(/\p{Cc}+/gu, '-')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 120);

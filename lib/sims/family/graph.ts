@@ -152,7 +152,6 @@ export function buildFamilyGraph(rows: readonly StoredRecord[], names: RelativeN
   // Imported links per Sim, by slot.
   const imported = new Map<string, Slots>();
   for (const sim of sims) {
-    const node = nodes.get(sim.id)!;
     const links = reportFamilyLinks(sim.savedGame);
     const slots = emptySlots();
     for (const { code, simId } of links.relations) {
