@@ -219,71 +219,64 @@ const Drawing = memo(
             node.lifeStage || (node.kind === 'unknown' ? 'Known only by ID' : 'Life stage not set');
           const label = `${node.name}, ${stage}, generation ${node.generation}${badge ? `, ${badge}` : ''}`;
           return (
-            <g
-              key={key}
-              data-key={key}
-              className="family-node"
-              transform={`translate(${placed.x},${placed.y})`}
-              role="button"
-              tabIndex={0}
-              aria-label={label}
-              onClick={() => onSelect(node)}
-              onFocus={() => onFocusNode(key)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' || event.key === ' ') {
-                  event.preventDefault();
-                  onSelect(node);
-                }
-              }}
-            >
-              <title>{label}</title>
-              <rect
-                width={NODE_WIDTH}
-                height={NODE_HEIGHT}
-                rx={12}
-                fill={node.kind === 'unknown' ? '#f4f0f6' : '#ffffff'}
-                stroke={badge ? '#c2417a' : '#6d5a78'}
-                strokeWidth={badge ? 3 : 1.5}
-                strokeDasharray={node.kind === 'unknown' ? '6 4' : undefined}
-              />
-              {portrait ? (
-                <image
-                  href={portrait}
-                  x={8}
-                  y={10}
-                  width={56}
-                  height={56}
-                  preserveAspectRatio="xMidYMid slice"
+            <g key={key} transform={`translate(${placed.x},${placed.y})`}>
+              <g
+                data-key={key}
+                className="family-node"
+                role="button"
+                tabIndex={0}
+                aria-label={label}
+                onClick={() => onSelect(node)}
+                onFocus={() => onFocusNode(key)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    onSelect(node);
+                  }
+                }}
+              >
+                <rect
+                  width={NODE_WIDTH}
+                  height={NODE_HEIGHT}
+                  rx={12}
+                  fill={node.kind === 'unknown' ? '#f4f0f6' : '#ffffff'}
+                  stroke={badge ? '#c2417a' : '#6d5a78'}
+                  strokeWidth={badge ? 3 : 1.5}
+                  strokeDasharray={node.kind === 'unknown' ? '6 4' : undefined}
                 />
-              ) : (
-                <g>
-                  <circle cx={36} cy={38} r={26} fill={node.kind === 'unknown' ? '#ddd3e3' : '#efe4f3'} />
-                  <text
-                    x={36}
-                    y={45}
-                    textAnchor="middle"
-                    fontSize={20}
-                    fill="#4a3a55"
-                    fontFamily="sans-serif"
-                  >
-                    {node.kind === 'unknown' ? '?' : (node.name.trim()[0] ?? '?').toUpperCase()}
-                  </text>
-                </g>
-              )}
-              <text x={72} y={24} fontSize={13} fontWeight={700} fill="#2b2130" fontFamily="sans-serif">
-                {shorten(node.name, 15)}
-              </text>
-              <text x={72} y={42} fontSize={11} fill="#4a3a55" fontFamily="sans-serif">
-                {shorten(stage, 17)}
-              </text>
-              <text x={72} y={58} fontSize={11} fill="#4a3a55" fontFamily="sans-serif">
-                Generation {node.generation}
-              </text>
-              {badge && (
-                <text x={72} y={71} fontSize={10} fontWeight={700} fill="#a02a62" fontFamily="sans-serif">
-                  {shorten(badge, 18)}
+                {portrait ? (
+                  <image
+                    href={portrait}
+                    x={8}
+                    y={10}
+                    width={56}
+                    height={56}
+                    preserveAspectRatio="xMidYMid slice"
+                  />
+                ) : (
+                  <g fill={node.kind === 'unknown' ? '#c9bcd2' : '#d9c8e3'}>
+                    <circle cx={36} cy={30} r={11} />
+                    <path d="M16,62a20,18 0 0 1 40,0z" />
+                  </g>
+                )}
+              </g>
+              {/* The texts sit beside the button: its name is the full label, the drawing shows them shortened. */}
+              <g aria-hidden="true" pointerEvents="none" fontFamily="sans-serif">
+                <text x={72} y={24} fontSize={13} fontWeight={700} fill="#2b2130">
+                  {shorten(node.name, 15)}
                 </text>
-              )}
+                <text x={72} y={42} fontSize={11} fill="#4a3a55">
+                  {shorten(stage, 20)}
+                </text>
+                <text x={72} y={58} fontSize={11} fill="#4a3a55">
+                  Generation {node.generation}
+                </text>
+                {badge && (
+                  <text x={72} y={71} fontSize={10} fontWeight={700} fill="#a02a62">
+                    {shorten(badge, 18)}
+                  </text>
+                )}
+              </g>
             </g>
           );
         })}

@@ -45,8 +45,9 @@ function loadDocument(saveId: string): FamilyDocument {
 }
 
 function storeDocument(saveId: string, doc: FamilyDocument): void {
-  writePref(familyDocumentKey(saveId), JSON.stringify(doc, null, 2));
-  if (readPref(familyDocumentKey(saveId)) === null) {
+  const text = JSON.stringify(doc, null, 2);
+  writePref(familyDocumentKey(saveId), text);
+  if (readPref(familyDocumentKey(saveId)) !== text) {
     throw new Error('The legacy settings could not be saved on this device. Free some space and try again.');
   }
 }
@@ -650,7 +651,7 @@ function GenerationCard({
             <select
               id={`${ids}-heir`}
               value={generation.heir ?? ''}
-              disabled={busy || eligible.length === 0}
+              disabled={busy || (eligible.length === 0 && !generation.heir)}
               onChange={(event) => {
                 const heirs = { ...doc.heirs };
                 const value = event.currentTarget.value;
@@ -670,8 +671,16 @@ function GenerationCard({
                   {c.key === generation.proposed ? ' (proposed by the heir law)' : ''}
                 </option>
               ))}
+              {generation.heir && generation.heirReason && (
+                <option value={generation.heir}>{name(generation.heir)} (outside these laws)</option>
+              )}
             </select>
           </div>
+          {generation.heir && generation.heirReason && (
+            <p className="small family-warning">
+              {name(generation.heir)} was chosen before these laws: {generation.heirReason}
+            </p>
+          )}
           <p className="small">
             Eligible heirs:{' '}
             {eligible.length > 0 ? eligible.map((c) => name(c.key)).join(', ') : 'none by these laws'}.

@@ -341,7 +341,7 @@ describe('legacyGenerations by succession laws', () => {
     expect(second.proposed && label(second.proposed)).toBe(eligible[0]);
   });
 
-  it('follows chosen heirs down and drops a heir whom the laws no longer allow', () => {
+  it('follows chosen heirs down and keeps a heir chosen before the laws changed, with the reason', () => {
     const grandchild = sim('Gus', { tray: '7', gender: 'Male', family: [['Mother', '3']] });
     const g = buildFamilyGraph([ada, ben, cara, dan, eve, finn, grandchild]);
     const state = {
@@ -356,7 +356,16 @@ describe('legacyGenerations by succession laws', () => {
       'Gus',
     ]);
     const strict = legacyGenerations(g, { ...state, laws: { ...DEFAULT_LAWS, gender: 'Strict patriarchy' } });
-    expect(strict.map((gen) => gen.heir)).toEqual([ada.id, undefined]);
+    expect(strict.map((gen) => [gen.heir, gen.heirReason])).toEqual([
+      [ada.id, undefined],
+      [cara.id, 'Not a son (Strict patriarchy).'],
+      [grandchild.id, undefined],
+    ]);
+    // A heir who is not a child of the previous heir is not followed.
+    expect(legacyGenerations(g, { ...state, heirs: { '2': grandchild.id } }).map((gen) => gen.heir)).toEqual([
+      ada.id,
+      undefined,
+    ]);
     expect(legacyGenerations(g, { ...state, founder: undefined })).toEqual([]);
   });
 });

@@ -69,6 +69,8 @@ export interface LegacyGeneration {
   candidates: Candidate[];
   /** The first eligible candidate: what the heir law proposes. */
   proposed?: string;
+  /** Why the chosen heir does not meet the current laws (chosen before they changed); empty when they do. */
+  heirReason?: string;
 }
 
 export interface LegacyState {
@@ -166,8 +168,9 @@ export function judgeCandidates(
 
 /**
  * The legacy's generations from the founder down: each generation's
- * candidates are the children of the previous heir. A chosen heir who is not
- * eligible any more (the laws changed) is dropped and the list stops there.
+ * candidates are the children of the previous heir. A chosen heir stays the
+ * heir when the laws change later (the legacy's history is not rewritten);
+ * the generation then carries the reason the heir falls outside the laws.
  * At most `limit` generations.
  */
 export function legacyGenerations(graph: FamilyGraph, state: LegacyState, limit = 50): LegacyGeneration[] {
@@ -183,8 +186,15 @@ export function legacyGenerations(graph: FamilyGraph, state: LegacyState, limit 
     const candidates = judgeCandidates(graph, children, state.laws, adopted);
     const proposed = candidates.find((c) => c.eligible)?.key;
     const chosen = state.heirs[String(number)];
-    const heir = candidates.some((c) => c.eligible && c.key === chosen) ? chosen : undefined;
-    generations.push({ number, candidates, proposed, ...(heir ? { heir } : {}) });
+    const picked = candidates.find((c) => c.key === chosen);
+    const heir = picked?.key;
+    generations.push({
+      number,
+      candidates,
+      proposed,
+      ...(heir ? { heir } : {}),
+      ...(picked && !picked.eligible ? { heirReason: picked.reason } : {}),
+    });
     if (!heir) break;
     used.add(heir);
     previous = heir;
