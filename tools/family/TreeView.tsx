@@ -21,6 +21,8 @@ export interface TreeHandle {
   fit: () => void;
   center: (key: string) => void;
   zoomBy: (factor: number) => void;
+  /** Whether the viewport is phone-narrow (a whole tree would be too small to read). */
+  narrow: () => boolean;
   /** The drawing alone, as standalone SVG text. */
   svgElement: () => SVGSVGElement | null;
 }
@@ -92,7 +94,10 @@ export const TreeView = forwardRef<TreeHandle, Props>(function TreeView(
     if (svgRef.current && behavior.current) select(svgRef.current).call(behavior.current.scaleBy, factor);
   }, []);
 
-  useImperativeHandle(ref, () => ({ fit, center, zoomBy, svgElement: () => drawing.current }), [
+  const narrow = useCallback(() => (svgRef.current?.getBoundingClientRect().width ?? 1000) < 600, []);
+
+  useImperativeHandle(ref, () => ({ fit, center, zoomBy, narrow, svgElement: () => drawing.current }), [
+    narrow,
     fit,
     center,
     zoomBy,

@@ -4,7 +4,7 @@
 // down to their children are drawn from the placed boxes. Laying out blocks
 // instead of single Sims keeps partners on one row and halves dagre's graph.
 
-import dagre from '@dagrejs/dagre';
+import dagre, { type Graph } from '@dagrejs/dagre';
 import type { FamilyGraph } from '@lib/sims/family';
 
 export const NODE_WIDTH = 176;
@@ -69,7 +69,8 @@ export interface LayoutOptions {
   fast?: boolean;
 }
 
-export function layoutFamily(graph: FamilyGraph, options: LayoutOptions = {}): FamilyLayout {
+/** The graph that dagre lays out: one node per block of partners, an edge from a parent's block to a child's. */
+export function familyBlockGraph(graph: FamilyGraph): { blocks: string[][]; g: Graph } {
   const blocks = partnerBlocks(graph);
   const blockIndex = new Map<string, number>();
   blocks.forEach((block, index) => block.forEach((key) => blockIndex.set(key, index)));
@@ -90,7 +91,16 @@ export function layoutFamily(graph: FamilyGraph, options: LayoutOptions = {}): F
       if (from !== child) g.setEdge(`b${from}`, `b${child}`);
     }
   }
-  dagre.layout(g, options.fast ? { disableOptimalOrderHeuristic: true } : {});
+  return { blocks, g };
+}
+
+export function dagreOptions(options: LayoutOptions): { disableOptimalOrderHeuristic?: boolean } {
+  return options.fast ? { disableOptimalOrderHeuristic: true } : {};
+}
+
+export function layoutFamily(graph: FamilyGraph, options: LayoutOptions = {}): FamilyLayout {
+  const { blocks, g } = familyBlockGraph(graph);
+  dagre.layout(g, dagreOptions(options));
 
   const nodes = new Map<string, PlacedNode>();
   blocks.forEach((block, index) => {

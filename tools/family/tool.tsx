@@ -25,6 +25,7 @@ import {
   type LegacyGeneration,
   type SuccessionLaws,
 } from '@lib/sims/family';
+import { resolveGameIds } from '@lib/sims/names';
 import { layoutFamily } from './layout.ts';
 import { TreeView, type TreeHandle } from './TreeView.tsx';
 import { svgToPng, treeSvgText } from './export.ts';
@@ -156,7 +157,10 @@ export default function FamilyTool({
   useEffect(() => {
     if (fitted.current || graph.order.length === 0) return;
     fitted.current = true;
+    // On a phone the whole tree would be too small to read: start at the
+    // first Sim at reading size; "Fit" shows everything.
     if (focusId && graph.nodes.has(focusId)) tree.current?.center(focusId);
+    else if (tree.current?.narrow()) tree.current.center(graph.order[0]);
     else tree.current?.fit();
   }, [graph, focusId]);
   useEffect(() => {
@@ -212,8 +216,10 @@ export default function FamilyTool({
           links win over imported ones.
         </p>
       </header>
-      <AlertLine message={error} onDismiss={() => setError('')} />
-      <StatusLine message={notice} onDismiss={() => setNotice('')} />
+      <div>
+        <AlertLine message={error} onDismiss={() => setError('')} />
+        <StatusLine message={notice} onDismiss={() => setNotice('')} />
+      </div>
       {graph.order.length === 0 ? (
         <p className="family-empty">
           No Sims in this collection yet. Import a household from the Tray library or add Sim records, and
@@ -816,7 +822,7 @@ function TimelineSection({
                 {list.map((entry, index) => (
                   <li key={index} className={`timeline-${entry.kind}`}>
                     {entry.when ? <strong>{entry.when}: </strong> : null}
-                    {entry.text}
+                    {entry.kind === 'own' ? entry.text : resolveGameIds(entry.text)}
                     {entry.kind === 'own' && (
                       <OwnEntryRemove
                         doc={doc}

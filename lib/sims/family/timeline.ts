@@ -50,11 +50,12 @@ export function familyTimeline(graph: FamilyGraph, own: readonly OwnEntry[]): Ti
     for (const section of report.sections) {
       if (section.key === 'careerHistory') {
         for (const row of section.rows) {
+          const highest = /Highest level: (\d+)/.exec(row.value)?.[1];
           entries.push({
             generation: node.generation,
             kind: 'career',
             key,
-            text: `${node.name} worked as ${row.label}${row.value ? ` (${row.value})` : ''}.`,
+            text: `${node.name} worked as ${row.label}${highest ? `, up to level ${highest}` : ''}.`,
           });
         }
       } else if (section.key === 'careers') {
