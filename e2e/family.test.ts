@@ -371,6 +371,24 @@ test('pan, zoom, keyboard focus, "Show in family tree" and the phone layout', as
   const alex = (await family.node('Alexander Goth').boundingBox())!;
   expect(Math.abs(alex.x + alex.width / 2 - (viewBox.x + viewBox.width / 2))).toBeLessThan(4);
 
+  // A typed timeline entry is unfinished work: leaving the tool asks first.
+  await family.section('Timeline').getByLabel('What happened').fill('The Goths move to Forgotten Hollow.');
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page
+    .getByRole('navigation', { name: 'Workshop tools' })
+    .getByRole('button', { name: /^Tray library/ })
+    .click();
+  expect(asked).toEqual(['Discard the unfinished changes in this tool?']);
+  await expect(family.section('Timeline').getByLabel('What happened')).toHaveValue(
+    'The Goths move to Forgotten Hollow.',
+  );
+  await family.section('Timeline').getByRole('button', { name: 'Add to timeline' }).click();
+  await expect(family.section('Timeline')).toContainText('The Goths move to Forgotten Hollow.');
+
   await page.setViewportSize(PHONE);
   await family.button('Fit').click();
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

@@ -50,7 +50,15 @@ export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'onDirty'>;
 export type ResourcesToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
 export type FamilyToolProps = Pick<
   ToolCallbacks,
-  'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onSave' | 'onPicture' | 'collectionTitle' | 'focusId'
+  | 'saveId'
+  | 'rows'
+  | 'onOpen'
+  | 'onCreate'
+  | 'onSave'
+  | 'onPicture'
+  | 'collectionTitle'
+  | 'focusId'
+  | 'onDirty'
 >;
 
 /**

@@ -188,6 +188,7 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
           onPicture={all.onPicture}
           collectionTitle={all.collectionTitle}
           focusId={all.focusId}
+          onDirty={all.onDirty}
         />
       );
     }

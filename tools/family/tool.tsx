@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { FamilyToolProps } from '@tools/contract';
-import { AlertLine, StatusLine, useBusyRunner } from '@ui';
+import { AlertLine, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
 import { handOffFile, readPref, writePref } from '@lib/platform';
 import { isDoneStatus, newRecord, randomUuid, validateRecord, type StoredRecord } from '@lib/records';
 import {
@@ -105,6 +105,7 @@ export default function FamilyTool({
   onPicture,
   collectionTitle,
   focusId,
+  onDirty,
 }: FamilyToolProps) {
   const [doc, setDoc] = useState<FamilyDocument>(() => loadDocument(saveId));
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(
@@ -112,6 +113,24 @@ export default function FamilyTool({
   );
   const tree = useRef<TreeHandle>(null);
   const ids = useId();
+
+  // Typed names, goals and timeline entries not yet added are unfinished work.
+  const [drafts, setDrafts] = useState<ReadonlySet<string>>(() => new Set());
+  const markDraft = useCallback((id: string, dirty: boolean) => {
+    setDrafts((current) => {
+      if (current.has(id) === dirty) return current;
+      const next = new Set(current);
+      if (dirty) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  const dirty = drafts.size > 0;
+  const reportDirty = useRef(onDirty);
+  reportDirty.current = onDirty;
+  useEffect(() => reportDirty.current(dirty), [dirty]);
+  useEffect(() => () => reportDirty.current(false), []);
+  useLeavePrompt(dirty);
 
   const graph = useMemo(() => buildFamilyGraph(rows, doc.names), [rows, doc.names]);
   const layout = useMemo(
@@ -331,6 +350,7 @@ export default function FamilyTool({
                 node={node}
                 graph={graph}
                 busy={busy}
+                onDraft={markDraft}
                 onName={(name) => {
                   const names = { ...doc.names };
                   if (name) names[node.key] = name;
@@ -360,9 +380,10 @@ export default function FamilyTool({
         run={run}
         onCreate={onCreate}
         onSave={onSave}
+        onDraft={markDraft}
       />
 
-      <TimelineSection graph={graph} doc={doc} busy={busy} onChange={change} />
+      <TimelineSection graph={graph} doc={doc} busy={busy} onChange={change} onDraft={markDraft} />
     </div>
   );
 }
@@ -418,6 +439,7 @@ function RelativeRow({
   graph,
   inputId,
   busy,
+  onDraft,
   onName,
   onMakeRecord,
 }: {
@@ -425,12 +447,15 @@ function RelativeRow({
   graph: FamilyGraph;
   inputId: string;
   busy: boolean;
+  onDraft: (id: string, dirty: boolean) => void;
   onName: (name: string) => Promise<void>;
   onMakeRecord: (name: string) => Promise<void>;
 }) {
   const [name, setName] = useState(node.name === UNKNOWN_RELATIVE ? '' : node.name);
   const children = node.children.map((key) => graph.nodes.get(key)!.name);
   const named = name.trim();
+  const saved = node.name === UNKNOWN_RELATIVE ? '' : node.name;
+  useDraft(onDraft, `relative:${node.key}`, named !== saved);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void onName(named);
@@ -487,6 +512,7 @@ function LegacySection({
   run,
   onCreate,
   onSave,
+  onDraft,
 }: {
   graph: FamilyGraph;
   doc: FamilyDocument;
@@ -498,6 +524,7 @@ function LegacySection({
   run: (action: () => Promise<string | void>) => Promise<void>;
   onCreate: FamilyToolProps['onCreate'];
   onSave: FamilyToolProps['onSave'];
+  onDraft: (id: string, dirty: boolean) => void;
 }) {
   const ids = useId();
   const sims = graph.order.filter((key) => graph.nodes.get(key)!.kind === 'sim');
@@ -584,6 +611,7 @@ function LegacySection({
                 run={run}
                 onCreate={onCreate}
                 onSave={onSave}
+                onDraft={onDraft}
               />
             ))}
           </ol>
@@ -604,6 +632,7 @@ function GenerationCard({
   run,
   onCreate,
   onSave,
+  onDraft,
 }: {
   generation: LegacyGeneration;
   graph: FamilyGraph;
@@ -615,9 +644,11 @@ function GenerationCard({
   run: (action: () => Promise<string | void>) => Promise<void>;
   onCreate: FamilyToolProps['onCreate'];
   onSave: FamilyToolProps['onSave'];
+  onDraft: (id: string, dirty: boolean) => void;
 }) {
   const ids = useId();
   const [goal, setGoal] = useState('');
+  useDraft(onDraft, `goal:${generation.number}`, goal.trim() !== '');
   const name = (key: string) => graph.nodes.get(key)?.name ?? key;
   const eligible = generation.candidates.filter((c) => c.eligible);
   const leftOut = generation.candidates.filter((c) => !c.eligible);
@@ -775,17 +806,20 @@ function TimelineSection({
   doc,
   busy,
   onChange,
+  onDraft,
 }: {
   graph: FamilyGraph;
   doc: FamilyDocument;
   busy: boolean;
   onChange: (next: FamilyDocument, message: string) => Promise<void>;
+  onDraft: (id: string, dirty: boolean) => void;
 }) {
   const ids = useId();
   const entries = useMemo(() => familyTimeline(graph, doc.entries), [graph, doc.entries]);
   const [text, setText] = useState('');
   const [when, setWhen] = useState('');
   const [generation, setGeneration] = useState('1');
+  useDraft(onDraft, 'timeline', text.trim() !== '' || when.trim() !== '');
   let rows = 1;
   for (const node of graph.nodes.values()) rows = Math.max(rows, node.generation);
 
@@ -919,4 +953,10 @@ function OwnEntryRemove({
       </button>
     </>
   );
+}
+
+/** Reports one form's unfinished text to the screen, and withdraws it when the form goes away. */
+function useDraft(onDraft: (id: string, dirty: boolean) => void, id: string, dirty: boolean): void {
+  useEffect(() => onDraft(id, dirty), [onDraft, id, dirty]);
+  useEffect(() => () => onDraft(id, false), [onDraft, id]);
 }
