@@ -11,6 +11,8 @@ import {
   makeHousehold,
   trayFileName,
 } from '../lib/sims/tray/test-support/tray-fixtures.ts';
+import { bandMask, jpegPicture, withAlfa } from '../lib/sims/tray/test-support/picture-fixtures.ts';
+import { wrapTrayPicture } from '../lib/sims/tray/picture.ts';
 
 const SHOTS = '/tmp/family-shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -114,6 +116,11 @@ async function importHousehold(page: Page) {
       name: trayFileName(0, household.creationId, 'householdbinary'),
       bytes: encodeHouseholdBinary(household),
     },
+    // Bella's portrait only: the others show the silhouette.
+    {
+      name: trayFileName(3, household.sims[2].id, 'sgi'),
+      bytes: wrapTrayPicture(withAlfa(jpegPicture(96, 96, '#c05080'), bandMask(96, 96, 'png'))),
+    },
   ]);
   await tray.waitOpened();
   await tray.add();
@@ -165,6 +172,8 @@ test('an imported three-generation household: rows, union marks, the unknown rel
     'Cassandra Goth, Teen, generation 3',
   );
   await expect(family.unions).toHaveCount(2);
+  await expect(family.node('Bella Goth').locator('image')).toHaveCount(1);
+  await expect(family.node('Olivia Goth').locator('image')).toHaveCount(0);
   await expect(family.node('Unknown relative')).toHaveAttribute(
     'aria-label',
     'Unknown relative, Known only by ID, generation 1',
