@@ -267,8 +267,8 @@ const Drawing = memo(
               </g>
               {/* The texts sit beside the button: its name is the full label, the drawing shows them shortened. */}
               <g aria-hidden="true" pointerEvents="none" fontFamily="sans-serif">
-                <text x={72} y={24} fontSize={13} fontWeight={700} fill="#2b2130">
-                  {shorten(node.name, 15)}
+                <text x={72} y={24} fontSize={12} fontWeight={700} fill="#2b2130">
+                  {shorten(node.name, 16)}
                 </text>
                 <text x={72} y={42} fontSize={11} fill="#4a3a55">
                   {shorten(stage, 20)}
