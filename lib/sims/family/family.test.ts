@@ -399,6 +399,19 @@ describe('familyToGedcom', () => {
     expect(text.endsWith('0 TRLR\r\n')).toBe(true);
   });
 
+  it('continues a long value on CONC lines that stay within the line length', () => {
+    const long = `${'Wolfgang'.repeat(40)} Munch`;
+    const text = familyToGedcom(buildFamilyGraph([sim(long, { tray: '1' })]), { fileName: 'x.ged' });
+    const lines = text.split('\r\n');
+    const start = lines.indexOf('0 @I1@ INDI') + 1;
+    const continued = [lines[start].slice('1 NAME '.length)];
+    for (let i = start + 1; lines[i].startsWith('2 CONC '); i++)
+      continued.push(lines[i].slice('2 CONC '.length));
+    expect(continued.join('')).toBe(`${'Wolfgang'.repeat(40)} /Munch/`);
+    expect(continued.length).toBeGreaterThan(1);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThanOrEqual(255);
+  });
+
   it.each([
     ['Goth family legacy', 'Goth family legacy.ged'],
     ['a/b:c*?', 'a-b-c-.ged'],
