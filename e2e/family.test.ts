@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { parse } from 'parse-gedcom';
-import { DESKTOP, expectAccessible, openApp, openTool, PHONE } from './support.ts';
+import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, openApp, openTool, PHONE } from './support.ts';
 import { EditorDialog, ShellPage } from './pages/shell.ts';
 import { TrayPage } from './pages/tray.ts';
 import {
@@ -309,15 +309,28 @@ test('a parent added by hand wins, a loop is listed under "Links to check", rela
     'Agnes Crumplebottom, Life stage not set, generation 1',
   );
 
-  // Storage that refuses to write: a clear sentence, nothing changed.
-  await page.evaluate(() => {
-    Storage.prototype.setItem = () => {
-      throw new Error('quota');
-    };
-  });
+  // Another window changed the legacy settings meanwhile: a clear sentence, nothing overwritten.
+  await page.evaluate(async (collectionId) => {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('CorvaleFamilies');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('families', 'readwrite');
+        tx.objectStore('families').put({
+          id: collectionId,
+          doc: { format: 'corvale-family', version: 1, laws: { gender: 'Patriarchy' } },
+        });
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, DEFAULT_COLLECTION_ID);
   await family.section('Legacy').getByLabel('Founder').selectOption({ label: 'Bella Goth' });
   await expect(family.alert).toHaveText(
-    'The legacy settings could not be saved on this device. Free some space and try again.',
+    'The legacy settings changed in another window. Reopen the family tree to see them, then make your change again.',
   );
   await expect(family.section('Legacy').getByLabel('Founder')).toHaveValue('');
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { FamilyToolProps } from '@tools/contract';
 import { AlertLine, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
-import { handOffFile, readPref, writePref } from '@lib/platform';
+import { familiesDB, handOffFile } from '@lib/platform';
 import { isDoneStatus, newRecord, randomUuid, validateRecord, type StoredRecord } from '@lib/records';
 import {
   BLOODLINE_LAWS,
@@ -13,12 +13,13 @@ import {
   SPECIES_LAWS,
   UNKNOWN_RELATIVE,
   buildFamilyGraph,
-  familyDocumentKey,
+  emptyFamilyDocument,
   familyFileName,
   familyTimeline,
   familyToGedcom,
   legacyGenerations,
-  normalizeFamilyDocument,
+  loadFamilyDocument,
+  saveFamilyDocument,
   type FamilyDocument,
   type FamilyGraph,
   type FamilyNode,
@@ -34,24 +35,6 @@ import './family.css';
 const MAX_PORTRAITS = 400;
 /** Beyond this many Sims, dagre's slower crossing reduction is skipped so the first draw stays quick. */
 const FAST_LAYOUT_FROM = 600;
-
-function loadDocument(saveId: string): FamilyDocument {
-  const text = readPref(familyDocumentKey(saveId));
-  if (!text) return normalizeFamilyDocument(null);
-  try {
-    return normalizeFamilyDocument(JSON.parse(text));
-  } catch {
-    return normalizeFamilyDocument(null);
-  }
-}
-
-function storeDocument(saveId: string, doc: FamilyDocument): void {
-  const text = JSON.stringify(doc, null, 2);
-  writePref(familyDocumentKey(saveId), text);
-  if (readPref(familyDocumentKey(saveId)) !== text) {
-    throw new Error('The legacy settings could not be saved on this device. Free some space and try again.');
-  }
-}
 
 /** Object addresses of the Sims' stored portraits, released when the screen closes. */
 function usePortraits(graph: FamilyGraph, onPicture: FamilyToolProps['onPicture']) {
@@ -107,10 +90,28 @@ export default function FamilyTool({
   focusId,
   onDirty,
 }: FamilyToolProps) {
-  const [doc, setDoc] = useState<FamilyDocument>(() => loadDocument(saveId));
+  // The legacy settings, names and own timeline entries; the empty document until the stored one is read.
+  const [doc, setDoc] = useState<FamilyDocument>(emptyFamilyDocument);
+  const [opened, setOpened] = useState(false);
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(
     'This family action could not finish.',
   );
+  useEffect(() => {
+    let live = true;
+    loadFamilyDocument(familiesDB(), saveId).then(
+      (stored) => {
+        if (!live) return;
+        setDoc(stored);
+        setOpened(true);
+      },
+      () =>
+        live &&
+        setError('The legacy settings could not be read on this device. Reload the app to try again.'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [saveId, setError]);
   const tree = useRef<TreeHandle>(null);
   const ids = useId();
 
@@ -191,9 +192,9 @@ export default function FamilyTool({
   }, [focusId]);
 
   const change = (next: FamilyDocument, message: string) =>
-    run(() => {
-      storeDocument(saveId, next);
-      setDoc(next);
+    run(async () => {
+      if (!opened) throw new Error('The legacy settings are still opening. Try again in a moment.');
+      setDoc(await saveFamilyDocument(familiesDB(), saveId, next, doc));
       return message;
     });
 

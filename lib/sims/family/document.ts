@@ -1,7 +1,8 @@
 // The family tool's own document per collection: the legacy (founder, heirs,
 // laws, adopted Sims), names given to unknown relatives and the player's
 // timeline entries. Records stay in the collection store; this document only
-// holds what no record has a place for. Every load passes `normalizeFamilyDocument`.
+// holds what no record has a place for. Every load and save passes
+// `normalizeFamilyDocument`.
 
 import {
   BLOODLINE_LAWS,
@@ -102,9 +103,4 @@ export function normalizeFamilyDocument(value: unknown): FamilyDocument {
     }
   }
   return doc;
-}
-
-/** The storage key of a collection's family document. */
-export function familyDocumentKey(collectionId: string): string {
-  return `corvale-family:${collectionId}`;
 }

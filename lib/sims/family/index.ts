@@ -15,11 +15,7 @@ export type { Candidate, LegacyGeneration, LegacyState, SuccessionLaws } from '.
 export { familyFileName, familyToGedcom, splitName } from './gedcom.ts';
 export { familyTimeline } from './timeline.ts';
 export type { OwnEntry, TimelineEntry } from './timeline.ts';
-export {
-  MAX_ENTRY,
-  MAX_NAME,
-  emptyFamilyDocument,
-  familyDocumentKey,
-  normalizeFamilyDocument,
-} from './document.ts';
+export { MAX_ENTRY, MAX_NAME, emptyFamilyDocument, normalizeFamilyDocument } from './document.ts';
 export type { FamilyDocument } from './document.ts';
+export { FAMILY_CONFLICT_MESSAGE, loadFamilyDocument, saveFamilyDocument } from './store.ts';
+export type { FamiliesStore } from './store.ts';
