@@ -69,7 +69,10 @@ export function modTestStoreContract(label: string): void {
         'version',
         'saveId',
         'items',
+        'pinned',
+        'suspects',
         'history',
+        'confirmation',
         'started',
         'updated',
       ]);
