@@ -217,6 +217,15 @@ export function AppShell() {
     [active],
   );
 
+  const onUpdateRecord = useCallback(
+    async (record: StoredRecord, expectedUpdated: string) => {
+      const stored = await saveRecord(db, active, record, expectedUpdated);
+      void requestPersistentStorage();
+      return stored;
+    },
+    [active],
+  );
+
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
   const plan = usePlanExchange({
@@ -363,6 +372,7 @@ export function AppShell() {
               onOpen={(record) => setSelectedId(record.id)}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
+              onUpdateRecord={onUpdateRecord}
               activeTool={currentTool}
               onToolChange={setCurrentTool}
               onDirtyChange={setToolDirty}

@@ -8,17 +8,14 @@ import {
   type InputReport,
 } from './report-reader.ts';
 import {
-  actionScriptUiError,
   bigLog,
   escapedTraceback,
   gameLog,
   lastCrashText,
   lastExceptionText,
   lastUIExceptionText,
-  mcccReport,
   modHtmlReport,
   reportBlock,
-  tuningModLog,
 } from './fixtures/reports.ts';
 
 const report = (name: string, text: string): InputReport => ({ name, text });
