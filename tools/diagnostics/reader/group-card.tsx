@@ -69,7 +69,7 @@ function Clues({ group, actions }: { group: ErrorGroup; actions: ClueActions }) 
                   type="button"
                   className="btn btn-small"
                   disabled={busy}
-                  aria-label={`Mark ${clue.name} for testing`}
+                  aria-label={`Mark this mod for testing: ${clue.name}`}
                   onClick={() => void mark(clue)}
                 >
                   Mark this mod for testing
@@ -77,7 +77,7 @@ function Clues({ group, actions }: { group: ErrorGroup; actions: ClueActions }) 
                 <button
                   type="button"
                   className="btn btn-small"
-                  aria-label={`Put ${clue.name} first in the 50/50 test`}
+                  aria-label={`Put first in the 50/50 test: ${clue.name}`}
                   onClick={() => {
                     setFailure('');
                     setMessage(actions.onSuspect(clue));
