@@ -1,5 +1,5 @@
 import { useId, useMemo, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import { readReportFiles, type ReportAnalysis } from '@lib/sims/diagnostics';
 import { buildDiagnosticSummary, SUMMARY_FILE_NAME, summaryText } from '@lib/sims/diagnostics';

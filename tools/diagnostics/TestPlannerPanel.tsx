@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
-import { errorMessage, handOffFile, textFile } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
+import { handOffFile, textFile } from '@lib/platform';
 import {
   confirmCandidate,
   deriveRound,

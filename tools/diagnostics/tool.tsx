@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { randomUuid } from '@lib/records';
+import { randomUuid } from '@lib/basics';
 import type { DiagnosticsToolProps } from '@tools/contract';
 import { ReportReaderPanel } from './ReportReaderPanel.tsx';
 import { TestPlannerPanel } from './TestPlannerPanel.tsx';

@@ -16,5 +16,12 @@ export type { ModTest, RoundResult, RoundView, TestOptions } from './mod-test.ts
 export { folderListingGroups, groupsMatching } from './folder-listing.ts';
 export type { ListedGroup } from './folder-listing.ts';
 export { analyzeReports, explainException, explainGroup, readReportFiles } from './report-reader.ts';
-export type { Clue, EntryPlace, ErrorGroup, GroupClue, InputReport, ReportAnalysis } from './report-reader.ts';
+export type {
+  Clue,
+  EntryPlace,
+  ErrorGroup,
+  GroupClue,
+  InputReport,
+  ReportAnalysis,
+} from './report-reader.ts';
 export { SUMMARY_FILE_NAME, buildDiagnosticSummary, summaryText } from './summary.ts';

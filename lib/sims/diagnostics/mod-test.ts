@@ -1,6 +1,7 @@
 // The manual 50/50 mod test: a plan of mod groups and the rounds the player
 // recorded. Every operation computes a new document; storing it is the
 // caller's job (see mod-test-store.ts), so a failure never changes anything.
+import { isPlainObject } from '@lib/basics';
 import { folderListingGroups } from './folder-listing.ts';
 
 export type RoundResult = 'present' | 'gone';
@@ -104,10 +105,6 @@ function isTimeText(value: unknown): value is string {
     DATE_TIME.test(value) &&
     !Number.isNaN(Date.parse(value))
   );
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isItemText(value: unknown): value is string {

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { explainGroup, type ErrorGroup, type GroupClue } from '@lib/sims/diagnostics';
 import { AlertLine, Collapsible, StatusLine } from '@ui';
 import { describeSources } from './sources.ts';
