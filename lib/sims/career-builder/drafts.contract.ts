@@ -1,16 +1,16 @@
 // The drafts store's contract, run against fake-indexeddb here and against
 // the browser's own IndexedDB in drafts.browser.test.ts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { CareerDraftsDatabase } from '@lib/platform';
+import type { CareerDraftsDatabase } from '@lib/platform';
 import { DRAFT_CONFLICT_MESSAGE, loadCareerDraft, saveCareerDraft } from './drafts.ts';
 import { cozyBellPlan } from './fixtures.ts';
 import { LEVEL_RULES_MESSAGE, PLAN_RULES_MESSAGE, validateCareerPlan } from './plan.ts';
 
-export function describeCareerDraftsStore(engine: string): void {
-  let count = 0;
+/** `setup()` gives each test a fresh, empty drafts database; the suite deletes it afterwards. */
+export function describeCareerDraftsStore(engine: string, setup: () => CareerDraftsDatabase): void {
   const opened: CareerDraftsDatabase[] = [];
   function database(): CareerDraftsDatabase {
-    const db = new CareerDraftsDatabase(`career-drafts-test-${Date.now()}-${++count}`);
+    const db = setup();
     opened.push(db);
     return db;
   }
