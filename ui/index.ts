@@ -10,3 +10,4 @@ export { ModalDialog } from './modal-dialog.tsx';
 export { ExternalLink, openOutside } from './external-link.tsx';
 export { useStoredDocument, type DocumentAccess, type StoredDocument } from './stored-document.ts';
 export { useUnsavedChanges } from './unsaved-changes.ts';
+export { FieldMessage, invalidProps } from './field-message.tsx';

@@ -1,103 +1,83 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CareersToolProps } from '@tools/contract';
-import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
-import { careerDraftsDB } from '@lib/platform';
-import { errorMessage } from '@lib/basics';
+import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useUnsavedChanges } from '@ui';
 import { handOffFile, textFile } from '@lib/platform';
 import {
   buildCareerSourceZip,
-  canonicalJson,
   careerPlanJson,
   checkCareerPlanSize,
-  DESCRIPTION_LIMIT,
-  loadCareerDraft,
   MAX_LEVELS,
-  NAME_LIMIT,
-  NAMESPACE_LIMIT,
   newCareerLevel,
   newCareerTemplate,
   readCareerPlanFile,
-  saveCareerDraft,
   validateCareerPlan,
   type CareerPlan,
   type CareerPlanLevel,
 } from '@lib/sims/career-builder';
+import { errorMessage } from '@lib/basics';
+import { CareerBasics } from './career-basics.tsx';
+import { fieldProblem, levelFieldMessage, type FieldProblem } from './field-problem.ts';
 import { LevelCard } from './level-card.tsx';
+import { keyAfterRemoval, levelKey, removeAt, swapUp } from './level-keys.ts';
+import { useCareerDraft } from './use-career-draft.ts';
+import { useScrollToError } from './use-scroll-to-error.ts';
 import './careers.css';
 
 const ACTION_FALLBACK = 'Could not complete this action.';
 const REPLACE_QUESTION = 'Replace the unfinished career draft?';
+const LEVEL_FIELDS = ['title', 'description', 'pay', 'hour', 'duration', 'days', 'level'] as const;
 
-let nextKey = 0;
-const levelKey = () => `level-${++nextKey}`;
+function levelProblems(problem: FieldProblem | null, index: number) {
+  const problems: Partial<Record<keyof CareerPlanLevel | 'level', string>> = {};
+  for (const name of LEVEL_FIELDS) {
+    const message = levelFieldMessage(problem, index, name);
+    if (message) problems[name] = message;
+  }
+  return problems;
+}
 
 export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
-  const [draft, setDraft] = useState<CareerPlan | null>(null);
-  const [saved, setSaved] = useState<CareerPlan | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  // Stable keys for the level cards, so moving a level moves its card (and focus) with it.
-  const [keys, setKeys] = useState<string[]>([]);
+  const { stored, draft, setDraft, keys, setKeys, unsaved, replace, save, isCurrent } =
+    useCareerDraft(saveId);
   const [focusKey, setFocusKey] = useState<string | null>(null);
+  // The rule a save or export refused, shown and marked at its field.
+  const [problem, setProblem] = useState<FieldProblem | null>(null);
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(ACTION_FALLBACK);
-  const ids = useId();
+  useUnsavedChanges(unsaved, onDirty);
+  const lines = useScrollToError(error);
 
-  const savedJson = useMemo(() => canonicalJson(saved), [saved]);
-  const unsaved = draft !== null && canonicalJson(draft) !== savedJson;
-
-  const reportDirty = useRef(onDirty);
-  reportDirty.current = onDirty;
-  useEffect(() => reportDirty.current(unsaved), [unsaved]);
-  useEffect(() => () => reportDirty.current(false), []);
-  useLeavePrompt(unsaved);
-
-  // Opening (and a change of collection): read the collection's draft; a
-  // result that arrives after the screen moved on is ignored.
-  const currentSave = useRef(saveId);
-  currentSave.current = saveId;
   useEffect(() => {
-    let current = true;
-    setLoaded(false);
-    setDraft(null);
-    setSaved(null);
-    setKeys([]);
-    Promise.resolve()
-      .then(() => loadCareerDraft(careerDraftsDB(), saveId))
-      .then(
-        (plan) => {
-          if (!current) return;
-          setDraft(plan);
-          setSaved(plan);
-          setKeys(plan ? plan.levels.map(levelKey) : []);
-          setLoaded(true);
-        },
-        (failure) => {
-          if (current) setError(errorMessage(failure, 'Could not read the career draft on this device.'));
-        },
-      );
-    return () => {
-      current = false;
-    };
-  }, [saveId, setError]);
+    if (stored.loadError !== null) {
+      setError(errorMessage(stored.loadError, 'Could not read the career draft on this device.'));
+    }
+  }, [stored.loadError, setError]);
 
   /** Runs one action and puts focus back on its control when disabling the form took it away. */
   const action = useCallback(
     (body: () => Promise<string | void>) => {
       const origin = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      void run(body).then(() => {
+      setProblem(null);
+      void run(async () => {
+        try {
+          return await body();
+        } catch (failure) {
+          const found = fieldProblem(failure);
+          if (!found) throw failure;
+          // A broken rule is shown at its field, which takes focus instead.
+          setProblem(found);
+          return undefined;
+        }
+      }).then(() => {
         if (origin && document.contains(origin) && document.activeElement === document.body) origin.focus();
       });
     },
     [run],
   );
 
-  const replaceDraft = (plan: CareerPlan) => {
-    setDraft(plan);
-    setKeys(plan.levels.map(levelKey));
-  };
-
   const edit = (change: (plan: CareerPlan) => CareerPlan) => {
     setDraft((plan) => (plan ? change(plan) : plan));
     setNotice('');
+    setProblem(null);
   };
   const editLevel = (index: number, patch: Partial<CareerPlanLevel>) =>
     edit((plan) => ({
@@ -107,18 +87,16 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
 
   const moveUp = (index: number) => {
     if (!draft || index < 1) return;
-    const swap = <T,>(list: T[]) =>
-      list.map((item, i) => (i === index - 1 ? list[index] : i === index ? list[index - 1] : item));
-    edit((plan) => ({ ...plan, levels: swap(plan.levels) }));
-    setKeys(swap);
+    edit((plan) => ({ ...plan, levels: swapUp(plan.levels, index) }));
+    setKeys((list) => swapUp(list, index));
     setFocusKey(keys[index]);
   };
   const removeLevel = (index: number) => {
     if (!draft || draft.levels.length <= 1) return;
-    edit((plan) => ({ ...plan, levels: plan.levels.filter((_, i) => i !== index) }));
-    const remaining = keys.filter((_, i) => i !== index);
+    edit((plan) => ({ ...plan, levels: removeAt(plan.levels, index) }));
+    const remaining = removeAt(keys, index);
     setKeys(remaining);
-    setFocusKey(remaining[Math.min(index, remaining.length - 1)]);
+    setFocusKey(keyAfterRemoval(remaining, index));
   };
   const addLevel = () => {
     if (!draft || draft.levels.length >= MAX_LEVELS) return;
@@ -130,8 +108,9 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
 
   const startTemplate = () => {
     if (unsaved && !confirmAction(REPLACE_QUESTION)) return;
-    replaceDraft(newCareerTemplate());
+    replace(newCareerTemplate());
     setNotice('');
+    setProblem(null);
   };
 
   const importPlan = (files: File[]) => {
@@ -139,23 +118,21 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     if (!file) return;
     if (unsaved && !confirmAction(REPLACE_QUESTION)) return;
     const forSave = saveId;
-    action(async () => {
+    void run(async () => {
+      setProblem(null);
       checkCareerPlanSize(file.size);
+      // A refused file is reported as a whole: its fields are not the form's.
       const plan = readCareerPlanFile(new Uint8Array(await file.arrayBuffer()));
-      if (currentSave.current !== forSave) return;
-      replaceDraft(plan);
+      if (!isCurrent(forSave)) return;
+      replace(plan);
       return 'Imported for review. Save this draft to keep it.';
     });
   };
 
   const saveDraft = () => {
     if (!draft) return;
-    const forSave = saveId;
     action(async () => {
-      const stored = await saveCareerDraft(careerDraftsDB(), forSave, draft, saved);
-      if (currentSave.current !== forSave) return;
-      setDraft(stored);
-      setSaved(stored);
+      await save(draft);
       return 'Career draft saved on this device.';
     });
   };
@@ -182,14 +159,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     });
   };
 
-  // A failure is reported at the top of the screen; on a phone the button that
-  // caused it may be far below, so bring the message into view.
-  const lines = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (error) lines.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [error]);
-
-  const locked = busy || !loaded;
+  const locked = busy || !stored.loaded;
 
   return (
     <div className="careers-tool">
@@ -235,56 +205,11 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
 
           {draft && (
             <>
-              <div className="card career-basics">
-                <div className="career-basics-row">
-                  <div className="field">
-                    <label htmlFor={`${ids}-name`}>Career name</label>
-                    <input
-                      id={`${ids}-name`}
-                      type="text"
-                      maxLength={NAME_LIMIT}
-                      value={draft.name}
-                      onChange={(event) => {
-                        const name = event.target.value;
-                        edit((plan) => ({ ...plan, name }));
-                      }}
-                    />
-                  </div>
-                  <div className="field">
-                    <label htmlFor={`${ids}-namespace`}>Unique career ID</label>
-                    <input
-                      id={`${ids}-namespace`}
-                      type="text"
-                      maxLength={NAMESPACE_LIMIT}
-                      autoComplete="off"
-                      autoCapitalize="off"
-                      spellCheck={false}
-                      aria-describedby={`${ids}-namespace-hint`}
-                      value={draft.namespace}
-                      onChange={(event) => {
-                        const namespace = event.target.value;
-                        edit((plan) => ({ ...plan, namespace }));
-                      }}
-                    />
-                    <span id={`${ids}-namespace-hint`} className="field-hint">
-                      Letters, numbers and underscores. Keep this stable when updating the same career.
-                    </span>
-                  </div>
-                </div>
-                <div className="field">
-                  <label htmlFor={`${ids}-description`}>Description</label>
-                  <textarea
-                    id={`${ids}-description`}
-                    rows={3}
-                    maxLength={DESCRIPTION_LIMIT}
-                    value={draft.description}
-                    onChange={(event) => {
-                      const description = event.target.value;
-                      edit((plan) => ({ ...plan, description }));
-                    }}
-                  />
-                </div>
-              </div>
+              <CareerBasics
+                draft={draft}
+                problem={problem}
+                onChange={(patch) => edit((plan) => ({ ...plan, ...patch }))}
+              />
 
               <div className="career-levels">
                 {draft.levels.map((level, index) => (
@@ -299,6 +224,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
                     onMoveUp={() => moveUp(index)}
                     onRemove={() => removeLevel(index)}
                     onChange={(patch) => editLevel(index, patch)}
+                    problems={levelProblems(problem, index)}
                   />
                 ))}
               </div>
