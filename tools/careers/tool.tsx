@@ -7,18 +7,17 @@ import {
   careerPlanJson,
   checkCareerPlanSize,
   MAX_LEVELS,
-  newCareerLevel,
   newCareerTemplate,
   readCareerPlanFile,
   validateCareerPlan,
-  type CareerPlan,
   type CareerPlanLevel,
 } from '@lib/sims/career-builder';
 import { errorMessage } from '@lib/basics';
+import { CareerActions, CareerIntro } from './career-parts.tsx';
 import { CareerBasics } from './career-basics.tsx';
 import { fieldProblem, levelFieldMessage, type FieldProblem } from './field-problem.ts';
 import { LevelCard } from './level-card.tsx';
-import { keyAfterRemoval, levelKey, removeAt, swapUp } from './level-keys.ts';
+import { useLevelEditing } from './use-level-editing.ts';
 import { useCareerDraft } from './use-career-draft.ts';
 import { useScrollToError } from './use-scroll-to-error.ts';
 import './careers.css';
@@ -39,7 +38,6 @@ function levelProblems(problem: FieldProblem | null, index: number) {
 export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
   const { stored, draft, setDraft, keys, setKeys, unsaved, replace, save, isCurrent } =
     useCareerDraft(saveId);
-  const [focusKey, setFocusKey] = useState<string | null>(null);
   // The rule a save or export refused, shown and marked at its field.
   const [problem, setProblem] = useState<FieldProblem | null>(null);
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(ACTION_FALLBACK);
@@ -74,37 +72,16 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     [run],
   );
 
-  const edit = (change: (plan: CareerPlan) => CareerPlan) => {
-    setDraft((plan) => (plan ? change(plan) : plan));
-    setNotice('');
-    setProblem(null);
-  };
-  const editLevel = (index: number, patch: Partial<CareerPlanLevel>) =>
-    edit((plan) => ({
-      ...plan,
-      levels: plan.levels.map((level, i) => (i === index ? { ...level, ...patch } : level)),
-    }));
-
-  const moveUp = (index: number) => {
-    if (!draft || index < 1) return;
-    edit((plan) => ({ ...plan, levels: swapUp(plan.levels, index) }));
-    setKeys((list) => swapUp(list, index));
-    setFocusKey(keys[index]);
-  };
-  const removeLevel = (index: number) => {
-    if (!draft || draft.levels.length <= 1) return;
-    edit((plan) => ({ ...plan, levels: removeAt(plan.levels, index) }));
-    const remaining = removeAt(keys, index);
-    setKeys(remaining);
-    setFocusKey(keyAfterRemoval(remaining, index));
-  };
-  const addLevel = () => {
-    if (!draft || draft.levels.length >= MAX_LEVELS) return;
-    const key = levelKey();
-    edit((plan) => ({ ...plan, levels: [...plan.levels, newCareerLevel()] }));
-    setKeys((list) => [...list, key]);
-    setFocusKey(key);
-  };
+  const { edit, editLevel, moveUp, removeLevel, addLevel, focusKey, clearFocus } = useLevelEditing(
+    draft,
+    setDraft,
+    keys,
+    setKeys,
+    () => {
+      setNotice('');
+      setProblem(null);
+    },
+  );
 
   const startTemplate = () => {
     if (unsaved && !confirmAction(REPLACE_QUESTION)) return;
@@ -163,19 +140,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
 
   return (
     <div className="careers-tool">
-      <p className="kicker">CREATE A CAREER</p>
-      <h2>A new calling for your Sims.</h2>
-      <p>
-        Plan ranks, pay and schedules, then export a source project. One draft is saved locally per
-        collection. Export plans to move them between devices.
-      </p>
-      <div className="career-warning" role="note">
-        <strong>Experimental source builder</strong>{' '}
-        <span>
-          Exports contain editable XML, string data and a completion checklist. They are not installable mods.
-          SimData, game registration and in-game testing still require a mod developer.
-        </span>
-      </div>
+      <CareerIntro />
 
       <div ref={lines}>
         <AlertLine message={error} onDismiss={() => setError('')} />
@@ -220,7 +185,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
                     canMoveUp={index > 0}
                     canRemove={draft.levels.length > 1}
                     focus={focusKey !== null && keys[index] === focusKey}
-                    onFocused={() => setFocusKey(null)}
+                    onFocused={clearFocus}
                     onMoveUp={() => moveUp(index)}
                     onRemove={() => removeLevel(index)}
                     onChange={(patch) => editLevel(index, patch)}
@@ -229,29 +194,14 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
                 ))}
               </div>
 
-              <div className="btn-row career-actions">
-                <button
-                  type="button"
-                  className="btn"
-                  disabled={draft.levels.length >= MAX_LEVELS}
-                  onClick={addLevel}
-                >
-                  Add level
-                </button>
-                <button type="button" className="btn btn-primary" onClick={saveDraft}>
-                  Save draft
-                </button>
-                <button type="button" className="btn" onClick={exportPlan}>
-                  Export plan
-                </button>
-                <button type="button" className="btn" onClick={exportSource}>
-                  Export source ZIP
-                </button>
-              </div>
-              <p className="small muted career-saved-line">
-                {unsaved ? 'Unsaved draft' : 'Saved draft'} · Based on selected MIT-licensed HistorianCareer
-                templates.
-              </p>
+              <CareerActions
+                canAdd={draft.levels.length < MAX_LEVELS}
+                unsaved={unsaved}
+                onAdd={addLevel}
+                onSave={saveDraft}
+                onExportPlan={exportPlan}
+                onExportSource={exportSource}
+              />
             </>
           )}
         </fieldset>
