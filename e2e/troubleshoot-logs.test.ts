@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { DiagnosticsPage } from './pages/diagnostics.ts';
-import { DEFAULT_COLLECTION_ID, DESKTOP, PHONE } from './support.ts';
+import { DEFAULT_COLLECTION_ID, DESKTOP, openApp, PHONE, seedCollections } from './support.ts';
+import { ResourcesPage } from './pages/resources.ts';
 import {
   bigLog,
   mcccReport,
@@ -57,7 +58,7 @@ test('55 entries of one mod make one group naming its folder, and its clue makes
   await tool.open();
   await tool.chooseReports([{ name: 'lastException_6383.txt', content: tuningModLog(55) }]);
   await expect(tool.resultHeading).toHaveText('55 report entries · 1 groups');
-  const [card] = await tool.groupCards.all();
+  const card = tool.groupCards.first();
   await expect(card).toContainText('55 occurrences · 55 different headlines joined');
   await expect(card).toContainText('A script tried to use an attribute that was not available.');
   await expect(card.locator('.diag-clue-text').first()).toHaveText(
@@ -208,4 +209,51 @@ test('a 50/50 run keeps a two-file mod together, pins a library, starts from a s
 
   await tool.plannerButton('Undo last round').click();
   await expect(tool.planner.getByRole('heading', { name: `Candidate: ${MOD}` })).toBeVisible();
+});
+
+test('marking a tested mod from a clue updates its record, and the review queue asks to test it again', async ({
+  page,
+}) => {
+  const build = '1.109.207.1020';
+  const tested = {
+    id: '00000000-0000-4000-8000-000000000077',
+    kind: 'cc',
+    saveId: DEFAULT_COLLECTION_ID,
+    worldId: null,
+    householdId: null,
+    lotId: null,
+    title: 'mc_cmd_center',
+    status: 'Tested',
+    priority: 'Normal',
+    notes: '',
+    details: {
+      sourceUrl: 'https://creator.example/mccc',
+      lastChecked: '2026-10-01',
+      version: '2025.2.0',
+      sourceVersion: '2025.2.0',
+      testedGameBuild: build,
+      testNotes: 'Fine last patch.',
+    },
+    references: [],
+    revision: 0,
+    archived: false,
+    created: '2026-01-01T00:00:00.000Z',
+    updated: '2026-01-01T00:00:00.000Z',
+  };
+  await openApp(page);
+  await seedCollections(page, [{ id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows: [tested] }]);
+  const tool = new DiagnosticsPage(page);
+  await tool.open();
+  await tool.chooseReports([{ name: 'mc_lastexception.html', content: mcccReport(1, 10) }]);
+  await expect(tool.resultHeading).toHaveText('1 report entries · 1 groups');
+  const card = tool.groupCards.first();
+  await card.getByRole('button', { name: 'Mark this mod for testing: mc_cmd_center' }).click();
+  await expect(card.locator('.line-notice')).toContainText('mc_cmd_center is marked for testing again.');
+  const [record] = await modRecords(page);
+  expect(record).toMatchObject({ title: 'mc_cmd_center', status: 'Installed' });
+  expect(record.details.testNotes).toMatch(/^Fine last patch\.\nNamed in an error report \(AttributeError/);
+
+  const reviews = new ResourcesPage(page);
+  await reviews.open();
+  await expect(reviews.record('mc_cmd_center')).toContainText('Testing needed');
 });
