@@ -152,6 +152,7 @@ const TRACEBACK_PATH = /\bFile\s+["']([^"'\r\n]{1,2048})["']/g;
 // ".ts4script", so that "Mod.package.ts4script" is read whole.
 const MENTIONED_FILE =
   /(?<![^\s"'\\/])[A-Za-z0-9_][A-Za-z0-9_.()[\]-]{0,170}(?<=\.(?:package|ts4script))(?![A-Za-z0-9_])/gi;
+const FILE_ENDING = /\.(?:package|ts4script)/i;
 const COMMON_MODULES = new Set(
   ['__init__', 'main', 'utils', 'settings'].flatMap((name) => [`${name}.py`, `${name}.pyc`]),
 );
@@ -204,10 +205,6 @@ function reportKind(name: string): ReportKind {
   return 'Script exception';
 }
 
-function endsWithAt(text: string, end: number, suffix: string): boolean {
-  return text.startsWith(suffix, end - suffix.length);
-}
-
 interface ExceptionWord {
   word: string;
   index: number;
@@ -215,30 +212,34 @@ interface ExceptionWord {
   raised: boolean;
 }
 
-/** Every whole word that names an exception ("KeyError", "Exception", …) and where it stands. */
+// Found by their endings, then widened to the whole word: a literal search
+// runs far faster than testing every position of a long report.
+const EXCEPTION_ENDING = /Error|Exception/g;
+const MAX_EXCEPTION_WORDS = 200;
+
+function isNameChar(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+}
+
+/**
+ * Every whole word that names an exception and where it stands: letters and
+ * underscores ending in "Error" with at least one before it ("KeyError", not
+ * "Error"), or ending in "Exception" (the bare word counts). A word with a
+ * digit in it names nothing.
+ */
 function exceptionWords(text: string): ExceptionWord[] {
   const found: ExceptionWord[] = [];
-  let i = 0;
-  while (i < text.length) {
-    if (!isWordChar(text.charCodeAt(i))) {
-      i += 1;
-      continue;
-    }
-    const start = i;
-    let digits = false;
-    while (i < text.length) {
-      const code = text.charCodeAt(i);
-      if (!isWordChar(code)) break;
-      if (code >= 48 && code <= 57) digits = true;
-      i += 1;
-    }
-    // One or more letters or underscores before "Error"; none needed before "Exception".
-    if (!digits && ((i - start > 5 && endsWithAt(text, i, 'Error')) || endsWithAt(text, i, 'Exception'))) {
-      let after = i;
-      while (text.charCodeAt(after) === 32) after += 1;
-      found.push({ word: text.slice(start, i), index: start, raised: text.charCodeAt(after) === 58 });
-    }
-    if (found.length >= 200) break;
+  for (const match of text.matchAll(EXCEPTION_ENDING)) {
+    const end = match.index + match[0].length;
+    if (isWordChar(text.charCodeAt(end))) continue;
+    let start = match.index;
+    while (start > 0 && isNameChar(text.charCodeAt(start - 1))) start -= 1;
+    if (start > 0 && isWordChar(text.charCodeAt(start - 1))) continue;
+    if (match[0] === 'Error' && start === match.index) continue;
+    let after = end;
+    while (text.charCodeAt(after) === 32) after += 1;
+    found.push({ word: text.slice(start, end), index: start, raised: text.charCodeAt(after) === 58 });
+    if (found.length >= MAX_EXCEPTION_WORDS) break;
   }
   return found;
 }
@@ -296,7 +297,8 @@ function extractClues(text: string): Clue[] {
       addClue(clues, seen, module, 'Python module in traceback');
     }
   }
-  if (clues.length >= MAX_CLUES) return clues;
+  // Most entries name no file outside their traceback: a literal search spares them the full scan.
+  if (clues.length >= MAX_CLUES || !FILE_ENDING.test(text)) return clues;
   const rest = text.replace(TRACEBACK_PATH, '');
   for (const match of rest.matchAll(MENTIONED_FILE)) {
     if (clues.length >= MAX_CLUES) break;
