@@ -17,6 +17,11 @@ export interface ToolCallbacks {
   onOpen: (record: StoredRecord) => void;
   /** Stores one new record; fails with the store's message. The tool shows its own notices. */
   onCreate: (record: StoredRecord) => Promise<StoredRecord>;
+  /**
+   * Stores a changed record of the active collection, provided its stored copy
+   * still has the `updated` time the tool saw; fails with the store's message.
+   */
+  onUpdate: (record: StoredRecord, expectedUpdated: string) => Promise<StoredRecord>;
   /** The Tray import handler. */
   onImport: TrayImportHandler;
   /** True while the tool holds work that would be lost. Report false when taken away. */
@@ -25,12 +30,6 @@ export interface ToolCallbacks {
   onTray: () => void;
   /** The active collection's title (files named after the collection). */
   collectionTitle: string;
-  /**
-   * Stores a changed record of the collection, expecting the `updated` value
-   * it carries; fails with the store's message (for example when another
-   * window changed it first). The tool shows its own notices.
-   */
-  onSave: (record: StoredRecord) => Promise<StoredRecord>;
   /** The stored picture of a record (a Sim's portrait), or null. */
   onPicture: (record: StoredRecord) => Promise<Blob | null>;
   /** The record the host asked the tool to show ("Show in family tree"), or null. */
@@ -41,7 +40,7 @@ export type TrayToolProps = Pick<ToolCallbacks, 'onImport'>;
 export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
-export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId'>;
+export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onCreate' | 'onUpdate'>;
 export type GalleryToolProps = Pick<
   ToolCallbacks,
   'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'
@@ -54,7 +53,7 @@ export type FamilyToolProps = Pick<
   | 'rows'
   | 'onOpen'
   | 'onCreate'
-  | 'onSave'
+  | 'onUpdate'
   | 'onPicture'
   | 'collectionTitle'
   | 'focusId'

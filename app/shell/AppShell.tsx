@@ -154,9 +154,9 @@ export function AppShell() {
     [active],
   );
 
-  const onSaveRecord = useCallback(
-    async (record: StoredRecord) => {
-      const stored = await saveRecord(db, active, record, record.updated || null);
+  const onUpdateRecord = useCallback(
+    async (record: StoredRecord, expectedUpdated: string) => {
+      const stored = await saveRecord(db, active, record, expectedUpdated);
       void requestPersistentStorage();
       return stored;
     },
@@ -281,7 +281,7 @@ export function AppShell() {
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
-              onSaveRecord={onSaveRecord}
+              onUpdateRecord={onUpdateRecord}
               onPicture={onPicture}
               collectionTitle={active.title}
               focusId={familyFocus}

@@ -12,8 +12,7 @@ export interface WorkshopFrameProps {
   onOpen: (record: StoredRecord) => void;
   onImport: TrayImportHandler;
   onCreateRecord: (record: StoredRecord) => Promise<StoredRecord>;
-  /** Stores a changed record (the family tree's links, names and goals). */
-  onSaveRecord?: (record: StoredRecord) => Promise<StoredRecord>;
+  onUpdateRecord: (record: StoredRecord, expectedUpdated: string) => Promise<StoredRecord>;
   /** Looks up a record's stored picture. */
   onPicture?: (record: StoredRecord) => Promise<Blob | null>;
   /** The active collection's title. */
@@ -30,11 +29,20 @@ export interface WorkshopFrameProps {
 // Tools that start from scratch when the collection changes.
 const REBUILT: ReadonlySet<ToolId> = new Set(['gallery', 'careers', 'family']);
 
-const NO_SAVE = () => Promise.reject(new Error('Records cannot be changed here.'));
 const NO_PICTURE = () => Promise.resolve(null);
 
 export function WorkshopFrame(props: WorkshopFrameProps) {
-  const { saveId, rows, onOpen, onImport, onCreateRecord, activeTool, onToolChange, onDirtyChange } = props;
+  const {
+    saveId,
+    rows,
+    onOpen,
+    onImport,
+    onCreateRecord,
+    onUpdateRecord,
+    activeTool,
+    onToolChange,
+    onDirtyChange,
+  } = props;
   const [ownTool, setOwnTool] = useState<ToolId>('tray');
   const [dirty, setDirty] = useState(false);
   const shown: ToolId = activeTool ?? ownTool;
@@ -75,10 +83,10 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
     onOpen,
     onImport,
     onCreate: onCreateRecord,
+    onUpdate: onUpdateRecord,
     onDirty: reportDirty,
     onTray,
     collectionTitle: props.collectionTitle ?? '',
-    onSave: props.onSaveRecord ?? NO_SAVE,
     onPicture: props.onPicture ?? NO_PICTURE,
     focusId: props.focusId ?? null,
   };
@@ -153,7 +161,7 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     }
     case 'diagnostics': {
       const Screen = toolScreen('diagnostics');
-      return <Screen saveId={all.saveId} />;
+      return <Screen saveId={all.saveId} rows={all.rows} onCreate={all.onCreate} onUpdate={all.onUpdate} />;
     }
     case 'gallery': {
       const Screen = toolScreen('gallery');
@@ -184,7 +192,7 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
           rows={all.rows}
           onOpen={all.onOpen}
           onCreate={all.onCreate}
-          onSave={all.onSave}
+          onUpdate={all.onUpdate}
           onPicture={all.onPicture}
           collectionTitle={all.collectionTitle}
           focusId={all.focusId}

@@ -84,7 +84,7 @@ export default function FamilyTool({
   rows,
   onOpen,
   onCreate,
-  onSave,
+  onUpdate,
   onPicture,
   collectionTitle,
   focusId,
@@ -360,7 +360,7 @@ export default function FamilyTool({
                 }}
                 onMakeRecord={(name) =>
                   run(async () => {
-                    await makeRelativeRecord(node, name, graph, saveId, onCreate, onSave);
+                    await makeRelativeRecord(node, name, graph, saveId, onCreate, onUpdate);
                     return `${name} is now a Sim record of this collection.`;
                   })
                 }
@@ -380,7 +380,7 @@ export default function FamilyTool({
         onChange={change}
         run={run}
         onCreate={onCreate}
-        onSave={onSave}
+        onUpdate={onUpdate}
         onDraft={markDraft}
       />
 
@@ -414,7 +414,7 @@ async function makeRelativeRecord(
   graph: FamilyGraph,
   saveId: string,
   onCreate: FamilyToolProps['onCreate'],
-  onSave: FamilyToolProps['onSave'],
+  onUpdate: FamilyToolProps['onUpdate'],
 ): Promise<void> {
   const candidate = {
     ...newRecord('sim', randomUuid(), saveId),
@@ -431,7 +431,7 @@ async function makeRelativeRecord(
     const child = graph.nodes.get(childKey)?.record;
     if (!child) continue;
     const slot = child.parentId ? 'secondParentId' : 'parentId';
-    await onSave({ ...child, [slot]: created.id });
+    await onUpdate({ ...child, [slot]: created.id }, child.updated);
   }
 }
 
@@ -512,7 +512,7 @@ function LegacySection({
   onChange,
   run,
   onCreate,
-  onSave,
+  onUpdate,
   onDraft,
 }: {
   graph: FamilyGraph;
@@ -524,7 +524,7 @@ function LegacySection({
   onChange: (next: FamilyDocument, message: string) => Promise<void>;
   run: (action: () => Promise<string | void>) => Promise<void>;
   onCreate: FamilyToolProps['onCreate'];
-  onSave: FamilyToolProps['onSave'];
+  onUpdate: FamilyToolProps['onUpdate'];
   onDraft: (id: string, dirty: boolean) => void;
 }) {
   const ids = useId();
@@ -611,7 +611,7 @@ function LegacySection({
                 onChange={onChange}
                 run={run}
                 onCreate={onCreate}
-                onSave={onSave}
+                onUpdate={onUpdate}
                 onDraft={onDraft}
               />
             ))}
@@ -632,7 +632,7 @@ function GenerationCard({
   onChange,
   run,
   onCreate,
-  onSave,
+  onUpdate,
   onDraft,
 }: {
   generation: LegacyGeneration;
@@ -644,7 +644,7 @@ function GenerationCard({
   onChange: (next: FamilyDocument, message: string) => Promise<void>;
   run: (action: () => Promise<string | void>) => Promise<void>;
   onCreate: FamilyToolProps['onCreate'];
-  onSave: FamilyToolProps['onSave'];
+  onUpdate: FamilyToolProps['onUpdate'];
   onDraft: (id: string, dirty: boolean) => void;
 }) {
   const ids = useId();
@@ -773,7 +773,7 @@ function GenerationCard({
                       onChange={(event) => {
                         const status = event.currentTarget.checked ? 'Done' : 'To do';
                         void run(async () => {
-                          await onSave({ ...task, status });
+                          await onUpdate({ ...task, status }, task.updated);
                           return `${task.title}: ${status.toLowerCase()}.`;
                         });
                       }}
