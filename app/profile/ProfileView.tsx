@@ -17,6 +17,8 @@ interface Props {
   onClose: () => void;
   onEdit: (record: StoredRecord) => void;
   onOpenRecord: (record: StoredRecord) => void;
+  /** Opens the family tree centred on this Sim. */
+  onShowInFamily?: (record: StoredRecord) => void;
 }
 
 /**
@@ -80,6 +82,7 @@ export function ProfileView({
   onClose,
   onEdit,
   onOpenRecord,
+  onShowInFamily,
 }: Props) {
   const record = useWholeRecord(db, collection.id, listed);
   const picture = usePicture(db, collection.id, record);
@@ -97,6 +100,11 @@ export function ProfileView({
         <button type="button" className="btn btn-primary" onClick={() => onEdit(listed)}>
           Edit plan
         </button>
+        {record.kind === 'sim' && onShowInFamily && (
+          <button type="button" className="btn" onClick={() => onShowInFamily(listed)}>
+            Show in family tree
+          </button>
+        )}
         {picture && (
           <button
             type="button"

@@ -9,7 +9,13 @@ import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
 import { planProgress, upNext } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { createCollection, saveRecord } from '@lib/records';
+import {
+  CHANGED_ELSEWHERE_MESSAGE,
+  createCollection,
+  findPicture,
+  recordToken,
+  saveRecord,
+} from '@lib/records';
 import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
@@ -29,6 +35,7 @@ import { NewCollectionDialog } from './NewCollectionDialog.tsx';
 import { ShellHeader } from './ShellHeader.tsx';
 import { TABS, type Tab } from './tabs.ts';
 import { useCollections } from './use-collections.ts';
+import { useWholeRows } from './use-whole-rows.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
 
@@ -154,6 +161,37 @@ export function AppShell() {
     [active],
   );
 
+  const onUpdateRecord = useCallback(
+    async (record: StoredRecord, expectedUpdated: string) => {
+      // Tools name the version they saw by its stamp; the store checks the
+      // write number of that version, which a stamp cannot stand in for.
+      const seen = active.rows.find((row) => row.id === record.id);
+      if (!seen || seen.updated !== expectedUpdated) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+      const stored = await saveRecord(db, active, record, recordToken(seen));
+      void requestPersistentStorage();
+      return stored;
+    },
+    [active],
+  );
+
+  // A Sim's own portrait, not the household picture that its profile falls back to.
+  const onPicture = useCallback(
+    (record: StoredRecord) => findPicture(db, active.id, { id: record.id }),
+    [active.id],
+  );
+
+  // "Show in family tree" on a profile: the family tree centred on that Sim.
+  const [familyFocus, setFamilyFocus] = useState<string | null>(null);
+  const showInFamily = useCallback(
+    (record: StoredRecord) => {
+      if (!mayOpen('family')) return;
+      setFamilyFocus(record.id);
+      setTool('family');
+      switchTab('tools');
+    },
+    [mayOpen, setTool, switchTab],
+  );
+
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
   const plan = usePlanExchange({
@@ -166,6 +204,7 @@ export function AppShell() {
       land('library');
     },
   });
+  const toolRows = useWholeRows(db, active, workshop.mounted);
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
@@ -250,10 +289,14 @@ export function AppShell() {
               key={active.id}
               compact
               saveId={active.id}
-              rows={active.rows}
+              rows={toolRows}
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
+              onUpdateRecord={onUpdateRecord}
+              onPicture={onPicture}
+              collectionTitle={active.title}
+              focusId={familyFocus}
               activeTool={workshop.tool}
               onToolChange={workshop.setTool}
               onDirtyChange={workshop.setDirty}
@@ -295,6 +338,7 @@ export function AppShell() {
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
           onOpenRecord={openRecord}
+          onShowInFamily={showInFamily}
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}

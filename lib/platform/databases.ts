@@ -1,7 +1,7 @@
 import Dexie, { type Table } from 'dexie';
 
-// The app's four device databases. CorvaleStudio opens at start-up; the other
-// three are opened on first use and then shared by every caller.
+// The app's five device databases. CorvaleStudio opens at start-up; the other
+// four are opened on first use and then shared by every caller.
 
 /** A stored row whose key is `id`. Rows are structured-clone values. */
 export interface KeyedRow {
@@ -153,10 +153,19 @@ export class CareerDraftsDatabase extends Dexie {
   }
 }
 
+export class FamiliesDatabase extends Dexie {
+  families!: Table<KeyedRow & Record<string, unknown>, string>;
+  constructor(name = 'CorvaleFamilies') {
+    super(name);
+    this.version(1).stores({ families: 'id' });
+  }
+}
+
 let studio: StudioDatabase | undefined;
 let notebooks: NotebookDatabase | undefined;
 let troubleshooting: TroubleshootingDatabase | undefined;
 let careerDrafts: CareerDraftsDatabase | undefined;
+let families: FamiliesDatabase | undefined;
 
 export function studioDB(): StudioDatabase {
   studio ??= new StudioDatabase();
@@ -178,6 +187,11 @@ export function careerDraftsDB(): CareerDraftsDatabase {
   return careerDrafts;
 }
 
+export function familiesDB(): FamiliesDatabase {
+  families ??= new FamiliesDatabase();
+  return families;
+}
+
 /** What changed in the collection store since the last look. */
 export interface StoreChanges {
   /** Every collection row (they are small: title and stamps). */
@@ -186,10 +200,7 @@ export interface StoreChanges {
   count: number;
   /** The record rows written since the last delivery (all of them the first time). */
   changed: RecordRow[];
-  /**
-   * The keys of every stored record, read only when `known` (the number of
-   * records the reader holds after taking `changed`) says some were removed.
-   */
+  /** Reads the keys of every stored record: for a reader whose count of records is above `count`. */
   keys(): Promise<RecordKey[]>;
 }
 

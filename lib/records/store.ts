@@ -384,9 +384,11 @@ export interface UpdateOptions {
   also?: readonly 'pictures'[];
 }
 
+/** A stored record with its report put back; it carries its row's write number like a delivered one. */
 function wholeRecord(row: RecordRow, report: unknown): StoredRecord {
-  const record = { ...(row.record as unknown as StoredRecord) };
-  if (report !== undefined) return withReport(record, report as SavedGameReport);
+  let record = { ...(row.record as unknown as StoredRecord) };
+  if (report !== undefined) record = withReport(record, report as SavedGameReport);
+  writeNumbers.set(record, row.seq);
   return record;
 }
 
