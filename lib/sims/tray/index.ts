@@ -21,5 +21,5 @@ export {
 export type { WireFieldMap } from './wire.ts';
 export { CANCELLED_MESSAGE, TrayWorkerClient } from './worker-client.ts';
 export type { TrayWorkerClientOptions, TrayWorkerLike } from './worker-client.ts';
-export { INFLATE_SLICE_BYTES, blobSource, bytesSource, indexTrayFiles } from './zip.ts';
+export { STREAM_INFLATE_MIN_BYTES, blobSource, bytesSource, indexTrayFiles } from './zip.ts';
 export type { ByteSource } from './zip.ts';
