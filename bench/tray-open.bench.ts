@@ -19,7 +19,10 @@ import { Inflate, unzipSync, zipSync } from 'fflate';
 import { openTrayFiles } from '../lib/sims/tray/grouping.ts';
 import { readHouseholdBinary } from '../lib/sims/tray/household.ts';
 import { readTrayItem } from '../lib/sims/tray/trayitem.ts';
-import { blobSource, INFLATE_SLICE_BYTES, indexTrayFiles, type ByteSource } from '../lib/sims/tray/zip.ts';
+import { blobSource, indexTrayFiles, type ByteSource } from '../lib/sims/tray/zip.ts';
+
+/** The slice size of the earlier streaming reader, kept as a peer figure. */
+const INFLATE_SLICE_BYTES = 16_384;
 import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
 import {
   DENSE_FAMILY,

@@ -492,22 +492,19 @@ describe('entry read', () => {
   it.each([
     ['the declared size', data, 'ok'],
     ['a larger declared size', sample(6000), 'Expanded Tray entry has an invalid length.'],
-  ])(
-    'ignores bytes after the end of the stream, checking %s',
-    async (_label, declared, outcome) => {
-      // A short stream padded with 4 MiB of junk, large enough for the platform decompressor.
-      const stream = deflateSync(data);
-      const payload = concat([stream, new Uint8Array(4 * 1_048_576).fill(0x5a)]);
-      const zip = buildRawZip([{ name: ITEM, data: declared, payload }]);
-      const source = countingSource('padded.zip', zip.bytes);
-      const [entry] = await indexTrayFiles([source]);
-      source.reads.length = 0;
-      const read = entry.read();
-      if (outcome === 'ok') expect(await read).toEqual(data);
-      else await expect(read).rejects.toThrow(outcome);
-      expect(source.reads).toHaveLength(2);
-    },
-  );
+  ])('ignores bytes after the end of the stream, checking %s', async (_label, declared, outcome) => {
+    // A short stream padded with 4 MiB of junk, large enough for the platform decompressor.
+    const stream = deflateSync(data);
+    const payload = concat([stream, new Uint8Array(4 * 1_048_576).fill(0x5a)]);
+    const zip = buildRawZip([{ name: ITEM, data: declared, payload }]);
+    const source = countingSource('padded.zip', zip.bytes);
+    const [entry] = await indexTrayFiles([source]);
+    source.reads.length = 0;
+    const read = entry.read();
+    if (outcome === 'ok') expect(await read).toEqual(data);
+    else await expect(read).rejects.toThrow(outcome);
+    expect(source.reads).toHaveLength(2);
+  });
 
   it('reads anew on every call and returns a buffer of its own', async () => {
     const [entry] = await indexZip(buildRawZip([{ name: ITEM, data }]).bytes);
