@@ -20,6 +20,7 @@ import { ReportBuilder, trayReport } from './report-builder';
 import { unpackTrayContainer } from './trayitem';
 import type { TrayOutfit } from './types';
 import {
+  WireErrorCode,
   WireFormatError,
   eachSubMessage,
   firstFloat32,
@@ -305,7 +306,7 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
     const relations = attribute(14, LIST_FIELD);
     if (relations) {
       eachSubMessage(relations, 1, FAMILY_FIELDS, 400, (entry) => {
-        if (!entry.has(1) || !entry.has(2)) throw new WireFormatError();
+        if (!entry.has(1) || !entry.has(2)) throw new WireFormatError(WireErrorCode.MissingField);
         rows.push({
           label: familyRelationText(firstNumber(entry, 1)),
           value: simReference(names, firstNumber(entry, 2)),
@@ -455,7 +456,7 @@ function addGameplayTraits(report: SavedGameReport, id: string, tracker: WireFie
 export function readHouseholdBinary(bytes: Uint8Array): HouseholdData {
   const payload = unpackTrayContainer(bytes, true);
   const household = subMessage(readWireFields(payload, [1]), 1, HOUSEHOLD_FIELDS);
-  if (!household) throw new WireFormatError(HOUSEHOLD_UNAVAILABLE);
+  if (!household) throw new WireFormatError(WireErrorCode.MissingField, HOUSEHOLD_UNAVAILABLE);
   const simMessages = subMessages(household, 6, HOUSEHOLD_SIM_FIELDS, MAX_SIMS);
 
   const names = new Map<string, string>();

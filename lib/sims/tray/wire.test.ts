@@ -9,6 +9,7 @@ import {
   TOO_MANY_IDS,
   TOO_MANY_RECORDS,
   UNSUPPORTED_WIRE_TYPE,
+  WireErrorCode,
   WireFormatError,
   cleanText,
   eachSubMessage,
@@ -31,6 +32,19 @@ function longText(value: { low: number; high: number }): string {
 }
 
 const ALL = Array.from({ length: 40 }, (_, i) => i + 1);
+
+const C = WireErrorCode;
+
+/** The reason code of the reader's failure. */
+function failureCode(run: () => unknown): WireErrorCode {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(WireFormatError);
+    return (error as WireFormatError).code;
+  }
+  throw new Error('expected a failure');
+}
 
 function failure(run: () => unknown): string {
   try {
@@ -124,24 +138,25 @@ describe('readWireFields', () => {
   });
 
   it.each([
-    ['a tenth varint byte of 0x02', [0x08, ...Array(9).fill(0xff), 0x02], FORMAT_ERROR],
-    ['a truncated varint value', [0x08, 0x80], FORMAT_ERROR],
-    ['a truncated tag', [0x88], FORMAT_ERROR],
-    ['field number 0', [0x00, 0x01], FORMAT_ERROR],
-    ['field number 0 with a group wire type', [0x03], FORMAT_ERROR],
-    ['a fixed64 with 7 bytes', [0x09, 1, 2, 3, 4, 5, 6, 7], FORMAT_ERROR],
-    ['a fixed32 with 3 bytes', [0x0d, 1, 2, 3], FORMAT_ERROR],
-    ['a length one past the end', [0x0a, 0x03, 1, 2], FORMAT_ERROR],
-    ['a length of 2^53', [0x0a, ...encodeVarint(2n ** 53n)], FORMAT_ERROR],
-    ['a length of 2^64 - 1', [0x0a, ...encodeVarint(-1)], FORMAT_ERROR],
-    ['a length varint cut short', [0x0a, 0xff], FORMAT_ERROR],
-    ['a group field (wire type 3)', [0x0b, 0x0c], UNSUPPORTED_WIRE_TYPE],
-    ['an end-group tag (wire type 4)', [0x0c], UNSUPPORTED_WIRE_TYPE],
-    ['wire type 6', [0x0e, 0], UNSUPPORTED_WIRE_TYPE],
-    ['wire type 7', [0x0f, 0], UNSUPPORTED_WIRE_TYPE],
-  ])('fails on %s', (_name, bytes, message) => {
+    ['a tenth varint byte of 0x02', [0x08, ...Array(9).fill(0xff), 0x02], FORMAT_ERROR, C.OversizedVarint],
+    ['a truncated varint value', [0x08, 0x80], FORMAT_ERROR, C.TruncatedVarint],
+    ['a truncated tag', [0x88], FORMAT_ERROR, C.TruncatedVarint],
+    ['field number 0', [0x00, 0x01], FORMAT_ERROR, C.FieldZero],
+    ['field number 0 with a group wire type', [0x03], FORMAT_ERROR, C.FieldZero],
+    ['a fixed64 with 7 bytes', [0x09, 1, 2, 3, 4, 5, 6, 7], FORMAT_ERROR, C.TruncatedFixed64],
+    ['a fixed32 with 3 bytes', [0x0d, 1, 2, 3], FORMAT_ERROR, C.TruncatedFixed32],
+    ['a length one past the end', [0x0a, 0x03, 1, 2], FORMAT_ERROR, C.LengthPastEnd],
+    ['a length of 2^53', [0x0a, ...encodeVarint(2n ** 53n)], FORMAT_ERROR, C.LengthPastEnd],
+    ['a length of 2^64 - 1', [0x0a, ...encodeVarint(-1)], FORMAT_ERROR, C.LengthPastEnd],
+    ['a length varint cut short', [0x0a, 0xff], FORMAT_ERROR, C.TruncatedVarint],
+    ['a group field (wire type 3)', [0x0b, 0x0c], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+    ['an end-group tag (wire type 4)', [0x0c], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+    ['wire type 6', [0x0e, 0], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+    ['wire type 7', [0x0f, 0], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+  ])('fails on %s', (_name, bytes, message, code) => {
     // The field is not in the filter: skipped fields are validated too.
     expect(failure(() => readWireFields(Uint8Array.from(bytes), [2]))).toBe(message);
+    expect(failureCode(() => readWireFields(Uint8Array.from(bytes), [2]))).toBe(code);
   });
 
   it('accepts a length that reaches exactly the end of the range', () => {
@@ -441,6 +456,66 @@ describe('accessors', () => {
     ).toBe(FORMAT_ERROR);
     expect(seen).toEqual(['0:1', '1:2']);
     expect(failure(() => subMessages(map, 1, [1]))).toBe(FORMAT_ERROR);
+  });
+
+  it.each<[string, () => unknown, WireErrorCode]>([
+    [
+      'a number read from a text',
+      () => firstNumber(readWireFields(new ProtoWriter().string(1, 'a').finish(), [1]), 1),
+      C.WrongWireType,
+    ],
+    [
+      'a text read from a number',
+      () => firstText(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1),
+      C.WrongWireType,
+    ],
+    [
+      'a float read from a varint',
+      () => firstFloat32(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1),
+      C.WrongWireType,
+    ],
+    [
+      'an infinite float',
+      () => firstFloat32(readWireFields(new ProtoWriter().float32(1, Infinity).finish(), [1]), 1),
+      C.NonFiniteFloat,
+    ],
+    [
+      'invalid UTF-8',
+      () => firstText(readWireFields(new ProtoWriter().bytes(1, [0xff, 0xfe]).finish(), [1]), 1),
+      C.InvalidText,
+    ],
+    [
+      'a nested message of a number',
+      () => subMessages(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1, [1]),
+      C.WrongWireType,
+    ],
+    [
+      'two nested messages where one is allowed',
+      () => subMessage(readWireFields(new ProtoWriter().bytes(1, []).bytes(1, []).finish(), [1]), 1, [1]),
+      C.TooManyRecords,
+    ],
+    [
+      'three IDs where two are allowed',
+      () =>
+        varintList(
+          readWireFields(new ProtoWriter().varint(1, 1).varint(1, 2).varint(1, 3).finish(), [1]),
+          1,
+          2,
+        ),
+      C.TooManyIds,
+    ],
+    [
+      'a packed fixed64 list of 7 bytes',
+      () => fixed64List(readWireFields(new ProtoWriter().bytes(1, [1, 2, 3, 4, 5, 6, 7]).finish(), [1]), 1),
+      C.InvalidFixedList,
+    ],
+    [
+      'a fixed64 ID written as a varint',
+      () => fixed64List(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1),
+      C.InvalidFixedField,
+    ],
+  ])('names the check that fired for %s', (_label, run, code) => {
+    expect(failureCode(run)).toBe(code);
   });
 
   it('keeps every map valid however many parses follow, including maps of huge messages', () => {

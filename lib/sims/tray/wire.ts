@@ -21,15 +21,73 @@ export const INVALID_TEXT = 'This save contains text that is not valid UTF-8.';
 /** Fields of one message, stored or skipped, before the read gives up. */
 export const MAX_FIELDS_PER_MESSAGE = 2_000_000;
 
-/** The one error kind of the Tray readers; its message is a sentence for the user. */
+/**
+ * Which check of the Tray readers failed: for developers and tests. Several
+ * codes share one sentence for the player (most are "This save is truncated
+ * or uses an unsupported format.").
+ */
+export const WireErrorCode = {
+  /** A varint runs past the end of its message. */
+  TruncatedVarint: 'truncated-varint',
+  /** A varint's tenth byte holds more than bit 63. */
+  OversizedVarint: 'oversized-varint',
+  /** A tag names field 0. */
+  FieldZero: 'field-zero',
+  /** A length-delimited value runs past the end of its message. */
+  LengthPastEnd: 'length-past-end',
+  /** A fixed64 value has fewer than 8 bytes left. */
+  TruncatedFixed64: 'truncated-fixed64',
+  /** A fixed32 value has fewer than 4 bytes left. */
+  TruncatedFixed32: 'truncated-fixed32',
+  /** Wire type 3, 4, 6 or 7. */
+  UnsupportedWireType: 'unsupported-wire-type',
+  /** A message holds more than `MAX_FIELDS_PER_MESSAGE` fields. */
+  TooManyFields: 'too-many-fields',
+  /** A field has another wire type than the one its reader expects. */
+  WrongWireType: 'wrong-wire-type',
+  /** A float field holds an infinity or NaN. */
+  NonFiniteFloat: 'non-finite-float',
+  /** A text field is not valid UTF-8. */
+  InvalidText: 'invalid-text',
+  /** A repeated message occurs more often than its reader allows. */
+  TooManyRecords: 'too-many-records',
+  /** An ID list holds more IDs than its reader allows. */
+  TooManyIds: 'too-many-ids',
+  /** A packed fixed64 list's length is not a multiple of 8. */
+  InvalidFixedList: 'invalid-fixed-list',
+  /** A fixed64 ID field has wire type 0 or 5. */
+  InvalidFixedField: 'invalid-fixed-field',
+  /** A field the reader needs is absent. */
+  MissingField: 'missing-field',
+  /** The Tray file's outer container (size, header, version, payload length) is not readable. */
+  InvalidContainer: 'invalid-container',
+} as const;
+export type WireErrorCode = (typeof WireErrorCode)[keyof typeof WireErrorCode];
+
+/** The one error kind of the Tray readers; its message is a sentence for the user, its code names the check. */
 export class WireFormatError extends Error {
-  constructor(message: string = FORMAT_ERROR) {
+  readonly code: WireErrorCode;
+  constructor(code: WireErrorCode, message: string = FORMAT_ERROR) {
     super(message);
     this.name = 'WireFormatError';
+    this.code = code;
   }
 }
 
-export type WireType = 0 | 1 | 2 | 5;
+/** The wire types the reader accepts, by name. */
+export const WireType = {
+  Varint: 0,
+  Fixed64: 1,
+  LengthDelimited: 2,
+  Fixed32: 5,
+} as const;
+export type WireType = (typeof WireType)[keyof typeof WireType];
+
+// The same numbers as plain constants, for the hot loops.
+const VARINT = WireType.Varint;
+const FIXED64 = WireType.Fixed64;
+const LENGTH_DELIMITED = WireType.LengthDelimited;
+const FIXED32 = WireType.Fixed32;
 /** An unsigned 64-bit integer (wire types 0, 1 and 5) or a view of a length-delimited value. */
 export type RawValue = bigint | Uint8Array;
 /** Field numbers to keep; every other field is validated and skipped. */
@@ -132,7 +190,11 @@ export class WireFieldMap {
     const out: RawValue[] = [];
     for (let i = this.from; i < this.to; i += 3) {
       if (o[i] >>> 3 !== field) continue;
-      out.push((o[i] & 7) === 2 ? this.buffer.subarray(o[i + 1], o[i + 2]) : toBigInt(o[i + 1], o[i + 2]));
+      out.push(
+        (o[i] & 7) === LENGTH_DELIMITED
+          ? this.buffer.subarray(o[i + 1], o[i + 2])
+          : toBigInt(o[i + 1], o[i + 2]),
+      );
     }
     return out;
   }
@@ -181,7 +243,7 @@ let varHi = 0;
  * fits in 64 bits. Non-minimal encodings are accepted.
  */
 function readVarint(buf: Uint8Array, pos: number, end: number): number {
-  if (pos >= end) throw new WireFormatError();
+  if (pos >= end) throw new WireFormatError(WireErrorCode.TruncatedVarint);
   let b = buf[pos++];
   let lo = b & 0x7f;
   if (b < 0x80) {
@@ -190,7 +252,7 @@ function readVarint(buf: Uint8Array, pos: number, end: number): number {
     return pos;
   }
   for (let shift = 7; shift < 28; shift += 7) {
-    if (pos >= end) throw new WireFormatError();
+    if (pos >= end) throw new WireFormatError(WireErrorCode.TruncatedVarint);
     b = buf[pos++];
     lo |= (b & 0x7f) << shift;
     if (b < 0x80) {
@@ -200,7 +262,7 @@ function readVarint(buf: Uint8Array, pos: number, end: number): number {
     }
   }
   // Byte 4 straddles the halves: 4 bits to the low half, 3 to the high half.
-  if (pos >= end) throw new WireFormatError();
+  if (pos >= end) throw new WireFormatError(WireErrorCode.TruncatedVarint);
   b = buf[pos++];
   lo |= (b & 0x0f) << 28;
   let hi = (b & 0x7f) >> 4;
@@ -210,7 +272,7 @@ function readVarint(buf: Uint8Array, pos: number, end: number): number {
     return pos;
   }
   for (let shift = 3; shift < 31; shift += 7) {
-    if (pos >= end) throw new WireFormatError();
+    if (pos >= end) throw new WireFormatError(WireErrorCode.TruncatedVarint);
     b = buf[pos++];
     hi |= (b & 0x7f) << shift;
     if (b < 0x80) {
@@ -220,9 +282,9 @@ function readVarint(buf: Uint8Array, pos: number, end: number): number {
     }
   }
   // The tenth byte carries bit 63 only.
-  if (pos >= end) throw new WireFormatError();
+  if (pos >= end) throw new WireFormatError(WireErrorCode.TruncatedVarint);
   b = buf[pos++];
-  if (b > 1) throw new WireFormatError();
+  if (b > 1) throw new WireFormatError(WireErrorCode.OversizedVarint);
   varLo = lo >>> 0;
   varHi = (hi | (b << 31)) >>> 0;
   return pos;
@@ -248,7 +310,8 @@ function parseRange(buf: Uint8Array, start: number, end: number, filter: FieldFi
   let pos = start;
   let count = 0;
   while (pos < end) {
-    if (++count > MAX_FIELDS_PER_MESSAGE) throw new WireFormatError(TOO_MANY_FIELDS);
+    if (++count > MAX_FIELDS_PER_MESSAGE)
+      throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
     let tagLo = buf[pos];
     let tagHi = 0;
     if (tagLo < 0x80) {
@@ -258,11 +321,11 @@ function parseRange(buf: Uint8Array, start: number, end: number, filter: FieldFi
       tagLo = varLo;
       tagHi = varHi;
     }
-    if (tagHi === 0 && tagLo < 8) throw new WireFormatError();
+    if (tagHi === 0 && tagLo < 8) throw new WireFormatError(WireErrorCode.FieldZero);
     const wireType = tagLo & 7;
     let a: number;
     let b = 0;
-    if (wireType === 0 || wireType === 2) {
+    if (wireType === VARINT || wireType === LENGTH_DELIMITED) {
       // One byte at once, up to four (28 bits) in a loop, longer ones through readVarint.
       const first = pos < end ? buf[pos] : 0x80;
       if (first < 0x80) {
@@ -286,24 +349,24 @@ function parseRange(buf: Uint8Array, start: number, end: number, filter: FieldFi
         }
         pos = p;
       }
-      if (wireType === 2) {
+      if (wireType === LENGTH_DELIMITED) {
         // A length of 2^32 or more can never fit in the range, whatever its exact value.
-        if (b !== 0 || a > end - pos) throw new WireFormatError();
+        if (b !== 0 || a > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
         b = pos + a;
         a = pos;
         pos = b;
       }
-    } else if (wireType === 1) {
-      if (end - pos < 8) throw new WireFormatError();
+    } else if (wireType === FIXED64) {
+      if (end - pos < 8) throw new WireFormatError(WireErrorCode.TruncatedFixed64);
       a = readU32(buf, pos);
       b = readU32(buf, pos + 4);
       pos += 8;
-    } else if (wireType === 5) {
-      if (end - pos < 4) throw new WireFormatError();
+    } else if (wireType === FIXED32) {
+      if (end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
       a = readU32(buf, pos);
       pos += 4;
     } else {
-      throw new WireFormatError(UNSUPPORTED_WIRE_TYPE);
+      throw new WireFormatError(WireErrorCode.UnsupportedWireType, UNSUPPORTED_WIRE_TYPE);
     }
     if (tagHi !== 0) continue; // a field number beyond 2^29 is never in a filter
     const field = tagLo >>> 3;
@@ -359,7 +422,7 @@ export function optionalNumber(map: WireFieldMap, field: number): string | undef
   const i = firstIndex(map, field);
   if (i < 0) return undefined;
   const o = map.occ;
-  if ((o[i] & 7) === 2) throw new WireFormatError();
+  if ((o[i] & 7) === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
   return u64Text(o[i + 1], o[i + 2]);
 }
 
@@ -369,7 +432,7 @@ function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
   try {
     return strictDecoder.decode(buf.subarray(start, end));
   } catch {
-    throw new WireFormatError(INVALID_TEXT);
+    throw new WireFormatError(WireErrorCode.InvalidText, INVALID_TEXT);
   }
 }
 
@@ -430,7 +493,7 @@ export function firstText(map: WireFieldMap, field: number, max = 180): string {
   const i = firstIndex(map, field);
   if (i < 0) return '';
   const o = map.occ;
-  if ((o[i] & 7) !== 2) throw new WireFormatError();
+  if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
   const buf = map.buffer;
   const start = o[i + 1];
   const end = o[i + 2];
@@ -460,12 +523,12 @@ export function subMessages(
   filter: FieldFilter,
   max = 5000,
 ): WireFieldMap[] {
-  if (map.count(field) > max) throw new WireFormatError(TOO_MANY_RECORDS);
+  if (map.count(field) > max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
   const o = map.occ;
   const out: WireFieldMap[] = [];
   for (let i = map.from; i < map.to; i += 3) {
     if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) !== 2) throw new WireFormatError();
+    if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
     out.push(parseRange(map.buffer, o[i + 1], o[i + 2], filter));
   }
   return out;
@@ -484,12 +547,12 @@ export function eachSubMessage(
   max: number,
   visit: (message: WireFieldMap, index: number) => void,
 ): void {
-  if (map.count(field) > max) throw new WireFormatError(TOO_MANY_RECORDS);
+  if (map.count(field) > max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
   const o = map.occ;
   let index = 0;
   for (let i = map.from; i < map.to; i += 3) {
     if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) !== 2) throw new WireFormatError();
+    if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
     visit(parseRange(map.buffer, o[i + 1], o[i + 2], filter), index++);
   }
 }
@@ -507,10 +570,10 @@ export function firstFloat32(map: WireFieldMap, field: number): number | undefin
   const i = firstIndex(map, field);
   if (i < 0) return undefined;
   const o = map.occ;
-  if ((o[i] & 7) !== 5) throw new WireFormatError();
+  if ((o[i] & 7) !== FIXED32) throw new WireFormatError(WireErrorCode.WrongWireType);
   floatBits[0] = o[i + 1];
   const value = floatValue[0];
-  if (!Number.isFinite(value)) throw new WireFormatError();
+  if (!Number.isFinite(value)) throw new WireFormatError(WireErrorCode.NonFiniteFloat);
   return value;
 }
 
@@ -531,17 +594,17 @@ export function varintList(map: WireFieldMap, field: number, max = 400): string[
   const out: string[] = [];
   for (let i = map.from; i < map.to; i += 3) {
     if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) === 2) {
+    if ((o[i] & 7) === LENGTH_DELIMITED) {
       const end = o[i + 2];
       let pos = o[i + 1];
       while (pos < end) {
         pos = readVarint(buf, pos, end);
         out.push(u64Text(varLo, varHi));
-        if (out.length > max) throw new WireFormatError(TOO_MANY_IDS);
+        if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
       }
     } else {
       out.push(u64Text(o[i + 1], o[i + 2]));
-      if (out.length > max) throw new WireFormatError(TOO_MANY_IDS);
+      if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
     }
   }
   return out;
@@ -555,19 +618,19 @@ export function fixed64List(map: WireFieldMap, field: number, max = 400): string
   for (let i = map.from; i < map.to; i += 3) {
     if (o[i] >>> 3 !== field) continue;
     const wireType = o[i] & 7;
-    if (wireType === 1) {
+    if (wireType === FIXED64) {
       out.push(u64Text(o[i + 1], o[i + 2]));
-    } else if (wireType === 2) {
+    } else if (wireType === LENGTH_DELIMITED) {
       const start = o[i + 1];
       const end = o[i + 2];
       const length = end - start;
-      if (length % 8 !== 0) throw new WireFormatError(INVALID_FIXED_LIST);
-      if (out.length + length / 8 > max) throw new WireFormatError(TOO_MANY_IDS);
+      if (length % 8 !== 0) throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
+      if (out.length + length / 8 > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
       for (let pos = start; pos < end; pos += 8) out.push(u64Text(readU32(buf, pos), readU32(buf, pos + 4)));
     } else {
-      throw new WireFormatError(INVALID_FIXED_FIELD);
+      throw new WireFormatError(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
     }
-    if (out.length > max) throw new WireFormatError(TOO_MANY_IDS);
+    if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
   }
   return out;
 }
