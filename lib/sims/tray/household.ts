@@ -20,6 +20,7 @@ import { ReportBuilder, trayReport } from './report-builder';
 import { unpackTrayContainer } from './trayitem';
 import type { TrayOutfit } from './types';
 import {
+  TOO_MANY_RECORDS,
   WireErrorCode,
   WireFormatError,
   eachSubMessage,
@@ -73,8 +74,10 @@ export const HOUSEHOLD_SIM_FIELDS: FieldFilter = [
 ];
 const ATTRIBUTE_FIELDS = [1, 2, 3, 6, 7, 8, 10, 12, 13, 14, 17, 30];
 const LIST_FIELD = [1];
-const OUTFIT_LIST_FIELDS = [2, 5, 7];
-const OUTFIT_REPORT_FIELDS = [1, 2, 5, 13];
+/** An outfit's fields, for its report row (1, 2, 5, 13) and its parts (2, 5, 7) alike. */
+const OUTFIT_FIELDS = [1, 2, 5, 7, 13];
+/** The career tracker's fields, for the current careers (1, 3, 4, 5, 8) and the history (2) alike. */
+const CAREER_TRACKER_FIELDS = [1, 2, 3, 4, 5, 8];
 const RESOURCE_FIELDS = [1, 2];
 const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
 const TRACK_FIELDS = [1, 2, 3];
@@ -236,16 +239,25 @@ export function simReference(names: SimNameContext, id: string): string {
  * one costs only that section; unreadable saved attributes leave the sections
  * that need none, with a note. The caller sets `source`.
  */
-export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedGameReport {
+export function buildSimReport(
+  sim: WireFieldMap,
+  names: SimNameContext,
+  parts: SimParts = readSimParts(sim),
+): SavedGameReport {
   const builder = new ReportBuilder(firstNumber(sim, 1));
-  let attributes: WireFieldMap | undefined;
-  try {
-    attributes = subMessage(sim, 30, ATTRIBUTE_FIELDS);
-  } catch {
-    builder.warn(ATTRIBUTES_NOTE);
-  }
-  const attribute = (field: number, filter: FieldFilter) =>
-    attributes ? subMessage(attributes, field, filter) : undefined;
+  if ('failure' in parts.attributes) builder.warn(ATTRIBUTES_NOTE);
+  const attributes = 'map' in parts.attributes ? parts.attributes.map : undefined;
+  // Each saved attribute is parsed at most once, however many sections read it.
+  const attributeCache = new Map<number, Parsed>();
+  const attribute = (field: number, filter: FieldFilter) => {
+    if (!attributes) return undefined;
+    let parsed = attributeCache.get(field);
+    if (!parsed) {
+      parsed = parseOnce(() => subMessage(attributes, field, filter));
+      attributeCache.set(field, parsed);
+    }
+    return take(parsed);
+  };
   const profile: ReportProfile = {};
 
   builder.section('identity', 'Saved identity & location', () => {
@@ -258,7 +270,7 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   });
 
   builder.section('careers', 'Careers & employment', () => {
-    const tracker = attribute(12, [1, 3, 4, 5, 8]);
+    const tracker = attribute(12, CAREER_TRACKER_FIELDS);
     if (!tracker) return [];
     const current = subMessages(tracker, 1, CAREER_FIELDS, 100);
     const rows = current.map((entry) => careerRow(entry, CURRENT_CAREER));
@@ -285,7 +297,7 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   });
 
   builder.section('careerHistory', 'Career history', () => {
-    const tracker = attribute(12, [2]);
+    const tracker = attribute(12, CAREER_TRACKER_FIELDS);
     if (!tracker) return [];
     return rowsOf(tracker, 2, CAREER_FIELDS, 100, (entry) => careerRow(entry, CAREER_HISTORY));
   });
@@ -322,19 +334,17 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
     return rowsOf(relationships, 1, RELATIONSHIP_FIELDS, 400, (entry) => relationshipRow(entry, names));
   });
 
-  builder.section('outfits', 'Outfits & CAS part references', () => {
-    const container = subMessage(sim, 21, LIST_FIELD);
-    if (!container) return [];
-    return rowsOf(container, 1, OUTFIT_REPORT_FIELDS, 100, (outfit) => {
+  builder.section('outfits', 'Outfits & CAS part references', () =>
+    take(parts.outfits).map(({ outfit, partLists }) => {
       const code = firstNumber(outfit, 2);
-      const parts = subMessage(outfit, 5, LIST_FIELD);
-      const partText = parts ? fixed64List(parts, 1, 400).join(', ') : 'not recorded';
+      if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+      const partText = partLists[0] ? fixed64List(partLists[0], 1, 400).join(', ') : 'not recorded';
       return {
         label: `${firstText(outfit, 13) || 'Outfit'} · ID ${firstNumber(outfit, 1)}`,
         value: `Category ${reportOutfitCategoryText(code)} (code ${code}) · CAS part IDs: ${partText}`,
       };
-    });
-  });
+    }),
+  );
 
   builder.section('inventory', 'Inventory object references', () => {
     const inventory = subMessage(sim, 20, LIST_FIELD);
@@ -405,15 +415,57 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   return report;
 }
 
+/** A nested message parsed once: its map (undefined when absent), or the failure its parse raised. */
+type Parsed<T = WireFieldMap | undefined> = { map: T } | { failure: unknown };
+
+function parseOnce<T>(parse: () => T): Parsed<T> {
+  try {
+    return { map: parse() };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+function take<T>(parsed: Parsed<T>): T {
+  if ('failure' in parsed) throw parsed.failure;
+  return parsed.map;
+}
+
+/** One outfit with its lists of CAS part IDs (field 5) and body types (field 7). */
+interface OutfitMessages {
+  outfit: WireFieldMap;
+  partLists: WireFieldMap[];
+  bodyTypeLists: WireFieldMap[];
+}
+
+/** The nested messages of a Sim that several parts of the reader use, each parsed once. */
+export interface SimParts {
+  attributes: Parsed;
+  outfits: Parsed<OutfitMessages[]>;
+}
+
+export function readSimParts(sim: WireFieldMap): SimParts {
+  return {
+    attributes: parseOnce(() => subMessage(sim, 30, ATTRIBUTE_FIELDS)),
+    outfits: parseOnce(() => {
+      const container = subMessage(sim, 21, LIST_FIELD);
+      if (!container) return [];
+      return subMessages(container, 1, OUTFIT_FIELDS, 100).map((outfit) => ({
+        outfit,
+        partLists: subMessages(outfit, 5, LIST_FIELD, 4),
+        bodyTypeLists: subMessages(outfit, 7, LIST_FIELD, 4),
+      }));
+    }),
+  };
+}
+
 /** A Sim's outfits: category and CAS parts with the body type at the same position. */
-function readOutfits(sim: WireFieldMap): TrayOutfit[] {
-  const container = subMessage(sim, 21, LIST_FIELD);
-  if (!container) return [];
-  return subMessages(container, 1, OUTFIT_LIST_FIELDS, 100).map((outfit) => {
+function readOutfits(outfits: readonly OutfitMessages[]): TrayOutfit[] {
+  return outfits.map(({ outfit, partLists, bodyTypeLists }) => {
     const parts: string[] = [];
-    for (const list of subMessages(outfit, 5, LIST_FIELD, 4)) parts.push(...fixed64List(list, 1, 200));
+    for (const list of partLists) parts.push(...fixed64List(list, 1, 200));
     const bodyTypes: string[] = [];
-    for (const list of subMessages(outfit, 7, LIST_FIELD, 4)) bodyTypes.push(...varintList(list, 1, 200));
+    for (const list of bodyTypeLists) bodyTypes.push(...varintList(list, 1, 200));
     return {
       category: outfitCategoryText(firstNumber(outfit, 2)),
       parts: parts.map((id, k) => ({
@@ -425,9 +477,9 @@ function readOutfits(sim: WireFieldMap): TrayOutfit[] {
 }
 
 /** The trait tracker of the saved attributes, or undefined when absent or unreadable. */
-function readTraitTracker(sim: WireFieldMap): WireFieldMap | undefined {
+function readTraitTracker(parts: SimParts): WireFieldMap | undefined {
   try {
-    const attributes = subMessage(sim, 30, [10]);
+    const attributes = take(parts.attributes);
     return attributes ? subMessage(attributes, 10, LIST_FIELD) : undefined;
   } catch {
     return undefined;
@@ -479,9 +531,10 @@ export function readHouseholdBinary(bytes: Uint8Array): HouseholdData {
   });
 
   const sims = simMessages.map((sim): HouseholdSim => {
-    const outfits = readOutfits(sim);
-    const tracker = readTraitTracker(sim);
-    const report = trayReport(buildSimReport(sim, names));
+    const parts = readSimParts(sim);
+    const outfits = readOutfits(take(parts.outfits));
+    const tracker = readTraitTracker(parts);
+    const report = trayReport(buildSimReport(sim, names, parts));
     const id = firstNumber(sim, 1);
     if (tracker) addGameplayTraits(report, id, tracker);
     const aspirationId = optionalNumber(sim, 34);

@@ -7,7 +7,8 @@
 // Integers stay exact to 64 bits: they are kept as two unsigned 32-bit halves
 // while reading and leave the reader only as base-10 text (or as a bigint from
 // `WireFieldMap.values`). Byte ranges are views into the caller's buffer, never
-// copies, and nested messages are parsed only when an accessor asks for them.
+// copies, and nested messages are parsed only when an accessor asks for them,
+// in one walk over their occurrences (no count first).
 
 export const FORMAT_ERROR = 'This save is truncated or uses an unsupported format.';
 export const TOO_MANY_FIELDS = 'Save contains too many fields.';
@@ -523,22 +524,16 @@ export function subMessages(
   filter: FieldFilter,
   max = 5000,
 ): WireFieldMap[] {
-  if (map.count(field) > max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
-  const o = map.occ;
   const out: WireFieldMap[] = [];
-  for (let i = map.from; i < map.to; i += 3) {
-    if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    out.push(parseRange(map.buffer, o[i + 1], o[i + 2], filter));
-  }
+  eachSubMessage(map, field, filter, max, (message) => out.push(message));
   return out;
 }
 
 /**
  * Calls `visit` with every occurrence of `field` parsed as a nested message,
- * in order, at most `max` (checked before any is parsed). The same as walking
- * `subMessages`, but each message is parsed just before its visit, so long
- * lists are never held in memory at once.
+ * in order; more than `max` occurrences fail when the walk reaches the one
+ * past the limit. Each message is parsed just before its visit, in one pass
+ * over the occurrences, so long lists are never held in memory at once.
  */
 export function eachSubMessage(
   map: WireFieldMap,
@@ -547,13 +542,16 @@ export function eachSubMessage(
   max: number,
   visit: (message: WireFieldMap, index: number) => void,
 ): void {
-  if (map.count(field) > max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
   const o = map.occ;
+  const buf = map.buffer;
+  const to = map.to;
   let index = 0;
-  for (let i = map.from; i < map.to; i += 3) {
-    if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    visit(parseRange(map.buffer, o[i + 1], o[i + 2], filter), index++);
+  for (let i = map.from; i < to; i += 3) {
+    const tag = o[i];
+    if (tag >>> 3 !== field) continue;
+    if (index >= max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+    if ((tag & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    visit(parseRange(buf, o[i + 1], o[i + 2], filter), index++);
   }
 }
 
