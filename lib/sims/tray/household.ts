@@ -23,6 +23,7 @@ import {
   TOO_MANY_RECORDS,
   WireErrorCode,
   WireFormatError,
+  eachSubCursor,
   eachSubMessage,
   firstFloat32,
   firstNumber,
@@ -78,13 +79,10 @@ const LIST_FIELD = [1];
 const OUTFIT_FIELDS = [1, 2, 5, 7, 13];
 /** The career tracker's fields, for the current careers (1, 3, 4, 5, 8) and the history (2) alike. */
 const CAREER_TRACKER_FIELDS = [1, 2, 3, 4, 5, 8];
-const RESOURCE_FIELDS = [1, 2];
 const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
 const TRACK_FIELDS = [1, 2, 3];
-const MILESTONE_FIELDS = [1, 2, 6];
 const FAMILY_FIELDS = [1, 2];
 const RELATIONSHIP_FIELDS = [1, 2, 3, 5];
-const INVENTORY_FIELDS = [1, 8, 13, 30];
 
 /** (field, label, is a float) */
 type NumberedField = readonly [field: number, label: string, float?: boolean];
@@ -188,13 +186,27 @@ function idListRow(map: WireFieldMap | undefined, field: number, label: string, 
   return [{ label, value: ids.join(', ') }];
 }
 
-/** "Resource ID " rows of a needs, statistics or skills list. */
+/**
+ * "Resource ID " rows of a needs, statistics or skills list. These lists hold
+ * thousands of entries per Sim, so each entry is walked once with a cursor;
+ * the first value of each field counts, as with the map accessors.
+ */
 function resourceRows(container: WireFieldMap | undefined): ReportRow[] {
   if (!container) return [];
-  return rowsOf(container, 1, RESOURCE_FIELDS, 4000, (entry) => ({
-    label: `Resource ID ${firstNumber(entry, 1)}`,
-    value: `Saved value ${entry.has(2) ? floatValue(entry, 2) : 'not recorded'}`,
-  }));
+  const rows: ReportRow[] = [];
+  eachSubCursor(container, 1, 4000, (entry) => {
+    let id: string | undefined;
+    let value: number | undefined;
+    while (entry.next()) {
+      if (entry.field === 1) id ??= entry.number();
+      else if (entry.field === 2 && value === undefined) value = entry.float();
+    }
+    rows.push({
+      label: `Resource ID ${id ?? '0'}`,
+      value: `Saved value ${value !== undefined ? floatText(value) : 'not recorded'}`,
+    });
+  });
+  return rows;
 }
 
 function careerRow(entry: WireFieldMap, form: readonly NumberedField[]): ReportRow {
@@ -221,10 +233,22 @@ function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow 
 }
 
 function milestoneRows(milestones: WireFieldMap, field: number, label: string): ReportRow[] {
-  return rowsOf(milestones, field, MILESTONE_FIELDS, 400, (entry) => ({
-    label: `${label}${firstNumber(entry, 1)}`,
-    value: `State code ${firstNumber(entry, 2)}${entry.has(6) ? ` · Completion age code ${firstNumber(entry, 6)}` : ''}`,
-  }));
+  const rows: ReportRow[] = [];
+  eachSubCursor(milestones, field, 400, (entry) => {
+    let id: string | undefined;
+    let state: string | undefined;
+    let age: string | undefined;
+    while (entry.next()) {
+      if (entry.field === 1) id ??= entry.number();
+      else if (entry.field === 2) state ??= entry.number();
+      else if (entry.field === 6) age ??= entry.number();
+    }
+    rows.push({
+      label: `${label}${id ?? '0'}`,
+      value: `State code ${state ?? '0'}${age !== undefined ? ` · Completion age code ${age}` : ''}`,
+    });
+  });
+  return rows;
 }
 
 /** The display text of a referenced Sim: its name in this household (or "Unresolved Sim"), " · ID " and the ID. */
@@ -349,17 +373,25 @@ export function buildSimReport(
   builder.section('inventory', 'Inventory object references', () => {
     const inventory = subMessage(sim, 20, LIST_FIELD);
     if (!inventory) return [];
-    return rowsOf(inventory, 1, INVENTORY_FIELDS, 4000, (object) => {
-      const parts: string[] = [];
-      for (const [field, label] of [
-        [8, 'Type ID'],
-        [30, 'GUID'],
-        [13, 'Cost'],
-      ] as const) {
-        if (object.has(field)) parts.push(`${label} ${firstNumber(object, field)}`);
+    const rows: ReportRow[] = [];
+    eachSubCursor(inventory, 1, 4000, (object) => {
+      let id: string | undefined;
+      let type: string | undefined;
+      let guid: string | undefined;
+      let cost: string | undefined;
+      while (object.next()) {
+        if (object.field === 1) id ??= object.number();
+        else if (object.field === 8) type ??= object.number();
+        else if (object.field === 30) guid ??= object.number();
+        else if (object.field === 13) cost ??= object.number();
       }
-      return { label: `Object ID ${firstNumber(object, 1)}`, value: parts.join(' · ') };
+      const parts: string[] = [];
+      if (type !== undefined) parts.push(`Type ID ${type}`);
+      if (guid !== undefined) parts.push(`GUID ${guid}`);
+      if (cost !== undefined) parts.push(`Cost ${cost}`);
+      rows.push({ label: `Object ID ${id ?? '0'}`, value: parts.join(' · ') });
     });
+    return rows;
   });
 
   builder.section('life', 'Life state & occult details', () => {

@@ -495,9 +495,11 @@ export function firstText(map: WireFieldMap, field: number, max = 180): string {
   if (i < 0) return '';
   const o = map.occ;
   if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-  const buf = map.buffer;
-  const start = o[i + 1];
-  const end = o[i + 2];
+  return textAt(map.buffer, o[i + 1], o[i + 2], max);
+}
+
+/** The cleaned text of `buf[start, end)`. */
+function textAt(buf: Uint8Array, start: number, end: number, max: number): string {
   // Most names are short printable ASCII with nothing to remove or trim: no decoder, no cleaning.
   if (end - start <= 64) {
     let text = '';
@@ -631,4 +633,150 @@ export function fixed64List(map: WireFieldMap, field: number, max = 400): string
     if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
   }
   return out;
+}
+
+/**
+ * A streaming walk over one message's fields, for hot lists whose entries
+ * are read once, field by field: no table of the message's fields is built.
+ * Every field is validated exactly as `readWireFields` validates it, and the
+ * accessors check wire types as the map accessors do. The cursor's value is
+ * valid until the next call of `next`.
+ */
+export class WireCursor {
+  /** The current field's number; 0 before the first field, and for numbers beyond 2^29. */
+  field = 0;
+  /** The current field's wire type. */
+  wireType: WireType = VARINT;
+  /** @internal The low half of an integer, or the start of a byte range. */
+  a = 0;
+  /** @internal The high half of an integer, or the end of a byte range. */
+  b = 0;
+  private pos = 0;
+  private end = 0;
+  private count = 0;
+
+  constructor(readonly buffer: Uint8Array) {}
+
+  /** Starts a walk over `buffer[start, end)`. */
+  reset(start: number, end: number): this {
+    this.pos = start;
+    this.end = end;
+    this.count = 0;
+    this.field = 0;
+    return this;
+  }
+
+  /** Moves to the next field; false after the last. */
+  next(): boolean {
+    const buf = this.buffer;
+    const end = this.end;
+    let pos = this.pos;
+    if (pos >= end) return false;
+    if (++this.count > MAX_FIELDS_PER_MESSAGE)
+      throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
+    let tagLo = buf[pos];
+    let tagHi = 0;
+    if (tagLo < 0x80) {
+      pos++;
+    } else {
+      pos = readVarint(buf, pos, end);
+      tagLo = varLo;
+      tagHi = varHi;
+    }
+    if (tagHi === 0 && tagLo < 8) throw new WireFormatError(WireErrorCode.FieldZero);
+    const wireType = tagLo & 7;
+    let a: number;
+    let b = 0;
+    if (wireType === VARINT || wireType === LENGTH_DELIMITED) {
+      const first = pos < end ? buf[pos] : 0x80;
+      if (first < 0x80) {
+        a = first;
+        pos++;
+      } else {
+        pos = readVarint(buf, pos, end);
+        a = varLo;
+        b = varHi;
+      }
+      if (wireType === LENGTH_DELIMITED) {
+        if (b !== 0 || a > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
+        b = pos + a;
+        a = pos;
+        pos = b;
+      }
+    } else if (wireType === FIXED64) {
+      if (end - pos < 8) throw new WireFormatError(WireErrorCode.TruncatedFixed64);
+      a = readU32(buf, pos);
+      b = readU32(buf, pos + 4);
+      pos += 8;
+    } else if (wireType === FIXED32) {
+      if (end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
+      a = readU32(buf, pos);
+      pos += 4;
+    } else {
+      throw new WireFormatError(WireErrorCode.UnsupportedWireType, UNSUPPORTED_WIRE_TYPE);
+    }
+    this.pos = pos;
+    this.field = tagHi === 0 ? tagLo >>> 3 : 0;
+    this.wireType = wireType as WireType;
+    this.a = a;
+    this.b = b;
+    return true;
+  }
+
+  /** Base-10 text of the current integer value. */
+  number(): string {
+    if (this.wireType === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return u64Text(this.a, this.b);
+  }
+
+  /** The current value as a 32-bit float, widened. */
+  float(): number {
+    if (this.wireType !== FIXED32) throw new WireFormatError(WireErrorCode.WrongWireType);
+    floatBits[0] = this.a;
+    const value = floatValue[0];
+    if (!Number.isFinite(value)) throw new WireFormatError(WireErrorCode.NonFiniteFloat);
+    return value;
+  }
+
+  /** The current value as cleaned text. */
+  text(max = 180): string {
+    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return textAt(this.buffer, this.a, this.b, max);
+  }
+
+  /** The current value parsed as a nested message, keeping the fields of `filter`. */
+  message(filter: FieldFilter): WireFieldMap {
+    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return parseRange(this.buffer, this.a, this.b, filter);
+  }
+
+  /** Walks the current value as a nested message with `inner` (a cursor of its own, reset here). */
+  enter(inner: WireCursor): WireCursor {
+    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return inner.reset(this.a, this.b);
+  }
+}
+
+/**
+ * Calls `visit` with a cursor over every occurrence of `field` as a nested
+ * message, in order; more than `max` fail as in `eachSubMessage`. One cursor
+ * serves the whole list, so `visit` must finish with it before returning.
+ */
+export function eachSubCursor(
+  map: WireFieldMap,
+  field: number,
+  max: number,
+  visit: (entry: WireCursor, index: number) => void,
+): void {
+  const o = map.occ;
+  const to = map.to;
+  const cursor = new WireCursor(map.buffer);
+  let index = 0;
+  for (let i = map.from; i < to; i += 3) {
+    const tag = o[i];
+    if (tag >>> 3 !== field) continue;
+    if (index >= max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+    if ((tag & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    visit(cursor.reset(o[i + 1], o[i + 2]), index++);
+  }
 }
