@@ -204,6 +204,10 @@ async function main(): Promise<void> {
       `  screen ${screen.toFixed(0)} ms   readers alone on the same bytes ${readers.toFixed(0)} ms   ` +
         `ours ÷ readers ${(screen / readers).toFixed(2)}× (goal ≤ 2×)`,
     );
+    console.log(
+      `  of which: last batch of files posted at ${median(picked['handed over']).toFixed(0)} ms, ` +
+        `the worker's summary arrived at ${median(picked.reply).toFixed(0)} ms`,
+    );
 
     const path = join(outDir, 'big-tray.zip');
     const archive = bigArchive(path);
@@ -231,6 +235,11 @@ async function main(): Promise<void> {
     console.log(
       `  ${(median(opened) / 1000).toFixed(2)} s (goal under 10 s); browser memory growth at the peak ` +
         `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB)`,
+    );
+    const perEntry = median(walks['household full reader']);
+    console.log(
+      `  for scale: the household reader alone takes ${perEntry.toFixed(0)} ms on one of these entries on this page, ` +
+        `${((perEntry * (archive.entries / 2)) / 1000).toFixed(1)} s for all ${archive.entries / 2}`,
     );
   } finally {
     await browser?.close();

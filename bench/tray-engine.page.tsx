@@ -14,6 +14,7 @@ import {
   buildTrayItems,
   compile,
   householdSchema,
+  oursCursorWalk,
   oursWalk,
   pbfWalk,
   protobufjsWalk,
@@ -34,6 +35,27 @@ async function timed(times: Times, name: string, run: () => unknown): Promise<vo
 
 // ------------------------------------------------------------ the screen
 
+/**
+ * Where an opening's time goes: when the screen posted its last batch of
+ * files, and when the worker's summary reply arrived, seen by wrapping the
+ * page's Worker (the screen code itself is unchanged).
+ */
+const phases = { lastPost: 0, reply: 0 };
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    this.addEventListener('message', (event: MessageEvent) => {
+      if ((event.data as { type?: string } | null)?.type === 'open') phases.reply = performance.now();
+    });
+  }
+  override postMessage(message: unknown, transfer?: unknown): void {
+    const type = (message as { type?: string } | null)?.type;
+    if (type === 'open' || type === 'files') phases.lastPost = performance.now();
+    super.postMessage(message, transfer as Transferable[]);
+  }
+};
+
 let root: Root | null = null;
 
 function mountScreen(): void {
@@ -49,12 +71,15 @@ function picker(): HTMLInputElement {
   return input;
 }
 
+let changeAt = 0;
+
 /** Resolves with the time from the chooser's change event to the first card on the page. */
 function firstCards(): Promise<number> {
   return new Promise((resolve, reject) => {
     let start = 0;
     const onChange = () => {
       start = performance.now();
+      changeAt = start;
     };
     document.addEventListener('change', onChange, { capture: true, once: true });
     const observer = new MutationObserver(() => {
@@ -107,12 +132,14 @@ export async function openPicked(rounds: number): Promise<Times & { meta: number
     const shown = firstCards();
     choose(files);
     const ms = await shown;
+    push(times, 'handed over', phases.lastPost - changeAt);
+    push(times, 'reply', phases.reply - changeAt);
     await timed(times, 'readers', () => {
       for (const bytes of metadata) readTrayItem(bytes);
       for (const bytes of households) readHouseholdBinary(bytes);
     });
     // The first round warms up the page and the JIT.
-    if (round === 0) delete times.readers;
+    if (round === 0) for (const name in times) times[name] = [];
     else push(times, 'screen', ms);
   }
   root?.unmount();
@@ -201,13 +228,17 @@ export function walks(rounds: number): Times & { meta: number[] } {
   };
   for (let round = 0; round <= rounds; round++) {
     sync('household ours', () => oursWalk(householdPayload, householdCompiled));
+    sync('household cursor', () => oursCursorWalk(householdPayload, householdSchema));
     sync('household protobufjs', () => protobufjsWalk(householdPayload, householdSchema));
     sync('household pbf', () => pbfWalk(householdPayload, householdSchema));
     sync('trayitem ours', () => payloads.forEach((p) => oursWalk(p, trayCompiled)));
+    sync('trayitem cursor', () => payloads.forEach((p) => oursCursorWalk(p, trayItemSchema)));
     sync('trayitem protobufjs', () => payloads.forEach((p) => protobufjsWalk(p, trayItemSchema)));
     sync('trayitem pbf', () => payloads.forEach((p) => pbfWalk(p, trayItemSchema)));
     if (round === 0) for (const name in times) times[name] = [];
   }
+  // The full household reader on one 16 MiB entry: the readers' own share of the 1 GB opening.
+  for (let round = 0; round < 3; round++) sync('household full reader', () => readHouseholdBinary(household));
   return { ...times, meta: [household.length, items.reduce((n, f) => n + f.length, 0)] };
 }
 

@@ -13,6 +13,7 @@ import {
   fixed64List,
   readWireFields,
   varintList,
+  WireCursor,
   type WireFieldMap,
 } from '../lib/sims/tray/wire';
 import {
@@ -212,6 +213,58 @@ function walkOurs(map: WireFieldMap, schema: Compiled, tally: Tally): void {
     const inner = nested[k][1];
     eachSubMessage(map, nested[k][0], inner.filter, BIG, (sub) => walkOurs(sub, inner, tally));
   }
+}
+
+/**
+ * The same walk with our streaming cursor: every field of the schema, every
+ * occurrence, nested messages entered in place (one cursor per depth).
+ */
+function walkCursor(
+  cursor: WireCursor,
+  schema: Schema,
+  tally: Tally,
+  depth: WireCursor[],
+  level: number,
+): void {
+  while (cursor.next()) {
+    const kind = schema[cursor.field];
+    if (kind === undefined) continue;
+    if (typeof kind !== 'string') {
+      const inner = (depth[level] ??= new WireCursor(cursor.buffer));
+      walkCursor(cursor.enter(inner), kind, tally, depth, level + 1);
+      continue;
+    }
+    switch (kind) {
+      case 'int':
+        tally.values++;
+        tally.chars += cursor.number().length;
+        break;
+      case 'float':
+        tally.values++;
+        tally.chars += cursor.float() > 0 ? 1 : 0;
+        break;
+      case 'text':
+        tally.values++;
+        tally.chars += cursor.text(BIG).length;
+        break;
+      case 'fixedIds':
+      case 'varIds': {
+        const ids: string[] = [];
+        cursor.ids(ids, kind === 'fixedIds', BIG);
+        for (const id of ids) {
+          tally.values++;
+          tally.chars += id.length;
+        }
+        break;
+      }
+    }
+  }
+}
+
+export function oursCursorWalk(payload: Uint8Array, schema: Schema): Tally {
+  const tally = { values: 0, chars: 0 };
+  walkCursor(new WireCursor(payload).reset(0, payload.length), schema, tally, [], 0);
+  return tally;
 }
 
 export function oursWalk(payload: Uint8Array, schema: Compiled): Tally {

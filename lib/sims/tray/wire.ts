@@ -744,6 +744,37 @@ export class WireCursor {
     return textAt(this.buffer, this.a, this.b, max);
   }
 
+  /**
+   * Appends the IDs of the current value to `out`, as `varintList` or (with
+   * `fixed`) `fixed64List` read them: one value, or a packed list.
+   */
+  ids(out: string[], fixed: boolean, max = 400): void {
+    const buf = this.buffer;
+    if (this.wireType === LENGTH_DELIMITED) {
+      const end = this.b;
+      let pos = this.a;
+      if (fixed) {
+        if ((end - pos) % 8 !== 0)
+          throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
+        if (out.length + (end - pos) / 8 > max)
+          throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+        for (; pos < end; pos += 8) out.push(u64Text(readU32(buf, pos), readU32(buf, pos + 4)));
+        return;
+      }
+      while (pos < end) {
+        pos = readVarint(buf, pos, end);
+        out.push(u64Text(varLo, varHi));
+        if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+      }
+      return;
+    }
+    if (fixed && this.wireType !== FIXED64) {
+      throw new WireFormatError(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
+    }
+    out.push(u64Text(this.a, this.b));
+    if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+  }
+
   /** The current value parsed as a nested message, keeping the fields of `filter`. */
   message(filter: FieldFilter): WireFieldMap {
     if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);

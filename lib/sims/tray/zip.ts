@@ -120,7 +120,8 @@ const READ_WINDOWS_KEPT = 8;
  * while it is among the last eight used, so that thousands of small entries
  * cost a few reads of the file instead of two each (every read of a picked
  * file is a round trip of the browser). Larger ranges are read directly.
- * Every read still returns a buffer of its own.
+ * Ranges served from a window are views of it: the entry reader only reads
+ * them, and copies stored data before handing it out.
  */
 export function windowedSource(archive: ByteSource): ByteSource {
   const windows = new Map<number, Promise<Uint8Array>>();
@@ -142,7 +143,7 @@ export function windowedSource(archive: ByteSource): ByteSource {
         if (windows.size >= READ_WINDOWS_KEPT) windows.delete(windows.keys().next().value!);
       }
       windows.set(start, window);
-      return (await window).slice(offset - start, offset - start + length);
+      return (await window).subarray(offset - start, offset - start + length);
     },
   };
 }
@@ -273,7 +274,9 @@ async function readZipEntry(
   let data: Uint8Array;
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw new Error('Stored ZIP entry has an invalid length.');
-    data = await readArchiveRange(archive, dataStart, entry.size);
+    const stored = await readArchiveRange(archive, dataStart, entry.size);
+    // A view of a shared window becomes a buffer of its own.
+    data = stored.byteLength === stored.buffer.byteLength ? stored : stored.slice();
   } else {
     if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
     const compressed = await readArchiveRange(archive, dataStart, entry.compressedSize);
