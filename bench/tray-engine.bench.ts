@@ -162,15 +162,15 @@ async function main(): Promise<void> {
         `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
     );
     for (const what of ['household', 'trayitem']) {
-      const ours = median(walks[`${what} ours`]);
-      ratioLine(
-        `${what}: wire walk`,
-        ours,
-        'protobufjs Reader',
-        median(walks[`${what} protobufjs`]),
-        '(goal ≥ 1.3×)',
-      );
-      ratioLine(`${what}: wire walk`, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+      for (const [label, key] of [
+        ['field maps', 'ours'],
+        ['streaming cursor', 'cursor'],
+      ]) {
+        const ours = median(walks[`${what} ${key}`]);
+        const name = `${what}: ${label}`;
+        ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
+        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+      }
     }
 
     const zips = await evaluate(page, 'zipReads', 7);
