@@ -688,14 +688,28 @@ export class WireCursor {
     let a: number;
     let b = 0;
     if (wireType === VARINT || wireType === LENGTH_DELIMITED) {
+      // One byte at once, up to four (28 bits) in a loop, longer ones through readVarint.
       const first = pos < end ? buf[pos] : 0x80;
       if (first < 0x80) {
         a = first;
         pos++;
       } else {
-        pos = readVarint(buf, pos, end);
-        a = varLo;
-        b = varHi;
+        a = 0;
+        let shift = 0;
+        let p = pos;
+        for (;;) {
+          if (p >= end || shift === 28) {
+            p = readVarint(buf, pos, end);
+            a = varLo;
+            b = varHi;
+            break;
+          }
+          const byte = buf[p++];
+          a |= (byte & 0x7f) << shift;
+          if (byte < 0x80) break;
+          shift += 7;
+        }
+        pos = p;
       }
       if (wireType === LENGTH_DELIMITED) {
         if (b !== 0 || a > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
