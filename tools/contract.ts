@@ -5,7 +5,8 @@ import type { ComponentType } from 'react';
 import type { StoredRecord } from '@lib/records';
 import type { TrayCreation } from '@lib/sims/tray';
 
-export type ToolId = 'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'gallery' | 'careers' | 'resources';
+export type ToolId =
+  'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'gallery' | 'careers' | 'resources' | 'family';
 
 export interface ToolCallbacks {
   /** The active collection's id: tools keep their own stored data under it. */
@@ -16,25 +17,48 @@ export interface ToolCallbacks {
   onOpen: (record: StoredRecord) => void;
   /** Stores one new record; fails with the store's message. The tool shows its own notices. */
   onCreate: (record: StoredRecord) => Promise<StoredRecord>;
+  /**
+   * Stores a changed record of the active collection, provided its stored copy
+   * still has the `updated` time the tool saw; fails with the store's message.
+   */
+  onUpdate: (record: StoredRecord, expectedUpdated: string) => Promise<StoredRecord>;
   /** The Tray import handler. */
   onImport: TrayImportHandler;
   /** True while the tool holds work that would be lost. Report false when taken away. */
   onDirty: (dirty: boolean) => void;
   /** Switches to the Tray library through the same guard as the tool buttons. */
   onTray: () => void;
+  /** The active collection's title (files named after the collection). */
+  collectionTitle: string;
+  /** The stored picture of a record (a Sim's portrait), or null. */
+  onPicture: (record: StoredRecord) => Promise<Blob | null>;
+  /** The record the host asked the tool to show ("Show in family tree"), or null. */
+  focusId: string | null;
 }
 
 export type TrayToolProps = Pick<ToolCallbacks, 'onImport'>;
 export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
-export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId'>;
+export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onCreate' | 'onUpdate'>;
 export type GalleryToolProps = Pick<
   ToolCallbacks,
   'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'
 >;
 export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'onDirty'>;
 export type ResourcesToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
+export type FamilyToolProps = Pick<
+  ToolCallbacks,
+  | 'saveId'
+  | 'rows'
+  | 'onOpen'
+  | 'onCreate'
+  | 'onUpdate'
+  | 'onPicture'
+  | 'collectionTitle'
+  | 'focusId'
+  | 'onDirty'
+>;
 
 /**
  * Adds a Tray creation to the active collection's plan: the creation, its
@@ -59,6 +83,7 @@ export interface ToolPropsById {
   gallery: GalleryToolProps;
   careers: CareersToolProps;
   resources: ResourcesToolProps;
+  family: FamilyToolProps;
 }
 
 /** What a tool's screen module exports. */
