@@ -19,8 +19,8 @@ import {
   type Object3D,
   type Texture,
 } from 'three';
-import { OBJLoader } from 'three/addons/loaders/OBJLoader.js';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
+import { buildModel } from './mesh.ts';
 
 export const STAGE_HEIGHT = 460;
 export const NO_GEOMETRY_MESSAGE = 'The OBJ has no visible geometry.';
@@ -28,25 +28,16 @@ export const NO_GEOMETRY_MESSAGE = 'The OBJ has no visible geometry.';
 const BACKGROUND = '#eaf1ec';
 const UNTEXTURED_COLOUR = '#b8c7bf';
 
-/** Geometries and materials that an object carries, each once. */
-function collectParts(root: Object3D, geometries: Set<BufferGeometry>, materials: Set<Material>): void {
-  root.traverse((node) => {
-    const part = node as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
-    if (part.geometry) geometries.add(part.geometry);
-    if (Array.isArray(part.material)) part.material.forEach((m) => materials.add(m));
-    else if (part.material) materials.add(part.material);
-  });
-}
-
 /**
  * One shown model with everything it holds. Every resource is released
  * exactly once by `dispose`, whichever step the model reached.
  */
 export class ModelView {
   readonly group: Group;
-  readonly geometries = new Set<BufferGeometry>();
+  /** The model's one merged geometry. */
+  readonly geometries: Set<BufferGeometry>;
   /** The materials the OBJ reader made; replaced by the one shared material. */
-  readonly readerMaterials = new Set<Material>();
+  readonly readerMaterials: Set<Material>;
   material: MeshStandardMaterial | null = null;
   texture: Texture | null = null;
   renderer: WebGLRenderer | null = null;
@@ -57,10 +48,12 @@ export class ModelView {
   private host: HTMLElement | null = null;
   private disposed = false;
 
-  /** Parses the OBJ text into meshes; material libraries it names are not loaded. */
+  /** Parses the OBJ text into one merged mesh; material libraries it names are not loaded. */
   constructor(objText: string) {
-    this.group = new OBJLoader().parse(objText);
-    collectParts(this.group, this.geometries, this.readerMaterials);
+    const built = buildModel(objText);
+    this.group = built.group;
+    this.geometries = built.geometries;
+    this.readerMaterials = built.readerMaterials;
   }
 
   get isDisposed(): boolean {

@@ -1,8 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ModelsToolProps } from '@tools/contract';
-import { AlertLine, ExternalLink, FileChooser, useBusyRunner } from '@ui';
-import { MAX_TEXTURE_PIXELS, MODEL_FILE_ACCEPT, pickModelFiles } from '@lib/sims/models';
-import { checkObjText } from '@lib/sims/models';
+import { AlertLine, ExternalLink, FileChooser, StatusLine, useBusyRunner } from '@ui';
+import {
+  checkObjText,
+  MAX_TEXTURE_PIXELS,
+  skippedFacesNote,
+  MODEL_FILE_ACCEPT,
+  pickModelFiles,
+} from '@lib/sims/models';
 import { probePictureSize } from '@lib/sims/tray';
 import type { ModelView } from './stage.ts';
 import './models.css';
@@ -25,6 +30,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
   const { busy, error, setError, run } = useBusyRunner('3D preview could not load.');
   const [shownName, setShownName] = useState('');
   const [showing, setShowing] = useState(false);
+  const [warning, setWarning] = useState('');
   const stageRef = useRef<HTMLDivElement>(null);
   const current = useRef<ModelView | null>(null);
   const closed = useRef(false);
@@ -42,7 +48,11 @@ export default function ModelViewer(_props: ModelsToolProps) {
   const releaseShown = () => {
     current.current?.dispose();
     current.current = null;
-    if (!closed.current) setShowing(false);
+    if (!closed.current) {
+      setShowing(false);
+      setShownName('');
+      setWarning('');
+    }
   };
 
   const open = useCallback(
@@ -52,11 +62,11 @@ export default function ModelViewer(_props: ModelsToolProps) {
         try {
           const { obj, texture } = pickModelFiles(files);
           const text = await obj.text();
-          checkObjText(text);
+          const checked = checkObjText(text);
           if (texture) probePictureSize(new Uint8Array(await texture.arrayBuffer()), MAX_TEXTURE_PIXELS);
           const stage = await loadStage();
           if (closed.current) return;
-          view = new stage.ModelView(text);
+          view = new stage.ModelView(checked.text);
           releaseShown();
           const host = stageRef.current;
           if (!host) throw new Error('3D preview could not load.');
@@ -68,6 +78,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
           current.current = view;
           setShownName(obj.name);
           setShowing(true);
+          setWarning(skippedFacesNote(checked.skippedFaces));
         } catch (failure) {
           view?.dispose();
           // A failed load leaves the stage empty.
@@ -94,6 +105,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
         onFiles={(files) => void open(files)}
       />
       <AlertLine message={error} onDismiss={() => setError('')} />
+      <StatusLine message={warning} onDismiss={() => setWarning('')} />
       {busy && (
         <p className="status-text" role="status">
           Preparing model…
