@@ -26,7 +26,7 @@ export {
   reviewFigures,
 } from './plan-exchange.ts';
 export type { ImportReview } from './plan-exchange.ts';
-export { firstProblem, isLink, newRecord, splitStoredExtras, validateRecord } from './record.ts';
+export { firstProblem, isLink, linkHost, newRecord, splitStoredExtras, validateRecord } from './record.ts';
 export type { PlanningRecord, StoredRecord } from './record.ts';
 export { checkSavedGameReport } from './saved-game-report.ts';
 export type {
