@@ -1,6 +1,7 @@
 // Mutated reports and test histories: the readers must end in a result or in
 // one of their own sentences, never in another kind of error or a hang.
 import fc from 'fast-check';
+import { fullRuns, timedRead, timedReadAsync } from '@lib/records/test-support/fuzz.ts';
 import { describe, expect, it } from 'vitest';
 import { analyzeReports, type ReportAnalysis } from './report-reader.ts';
 import { buildDiagnosticSummary, summaryText } from './summary.ts';
@@ -106,7 +107,7 @@ describe('report reader fuzzing', () => {
         (reports, build) => {
           let analysis: ReportAnalysis;
           try {
-            analysis = analyzeReports(reports, build);
+            analysis = timedRead('analyzeReports', 500, () => analyzeReports(reports, build));
           } catch (failure) {
             expect(failure).toBeInstanceOf(Error);
             expect(REPORT_MESSAGES).toContain((failure as Error).message);
@@ -115,7 +116,7 @@ describe('report reader fuzzing', () => {
           checkShape(analysis);
         },
       ),
-      { numRuns: 3000, interruptAfterTimeLimit: 20_000 },
+      fullRuns(3000, 25_000),
     );
   });
 });
@@ -169,7 +170,9 @@ describe('test history import fuzzing', () => {
       fc.asyncProperty(mutatedHistory, async (bytes) => {
         const file = new Blob([bytes as BlobPart]);
         try {
-          const test = await importTestHistory(file, 'collection-1');
+          const test = await timedReadAsync('importTestHistory', 500, () =>
+            importTestHistory(file, 'collection-1'),
+          );
           expect(validateModTest(JSON.parse(testHistoryText(test)), 'collection-1')).toEqual(test);
         } catch (failure) {
           expect(failure).toBeInstanceOf(Error);
@@ -179,7 +182,7 @@ describe('test history import fuzzing', () => {
           ).toBe(true);
         }
       }),
-      { numRuns: 3000, interruptAfterTimeLimit: 20_000 },
+      fullRuns(3000, 25_000),
     );
   });
 });
