@@ -10,10 +10,10 @@ import * as A from '@automerge/automerge';
 import { deflateSync } from 'fflate';
 import { fullRuns, timedReadAsync } from '@lib/records/test-support/fuzz.ts';
 import {
+  FILE_UNPACKED_TOO_LARGE,
   INVALID_ENTRY,
   MAX_UNPACKED_BYTES,
   TOO_MANY_NOTES,
-  UNPACKED_TOO_LARGE,
   UNSUPPORTED_NOTEBOOK,
   UnreadableNotebookError,
   changeNote,
@@ -27,7 +27,7 @@ import {
 } from './notebook.ts';
 
 const COLLECTION = 'c0ffee00-0000-4000-8000-000000000001';
-const OWN_MESSAGES = new Set([UNSUPPORTED_NOTEBOOK, INVALID_ENTRY, UNPACKED_TOO_LARGE, TOO_MANY_NOTES]);
+const OWN_MESSAGES = new Set([UNSUPPORTED_NOTEBOOK, INVALID_ENTRY, FILE_UNPACKED_TOO_LARGE, TOO_MANY_NOTES]);
 /** A notebook message, or one of the entry refusals that name their limit. */
 const isOwnMessage = (message: string) =>
   OWN_MESSAGES.has(message) || message.startsWith(`${INVALID_ENTRY} `);
@@ -269,7 +269,7 @@ describe('reading notebook files built to grow when read', () => {
           await expect(mergeNotebook(base, file, device())).rejects.toThrow(TOO_MANY_NOTES);
         }
         if ((found.kind === 'bigValue' || found.kind === 'packedBomb') && found.size > MAX_UNPACKED_BYTES) {
-          await expect(mergeNotebook(base, file, device())).rejects.toThrow(UNPACKED_TOO_LARGE);
+          await expect(mergeNotebook(base, file, device())).rejects.toThrow(FILE_UNPACKED_TOO_LARGE);
         }
       }),
       fullRuns(60, 100_000),

@@ -6,6 +6,7 @@ import * as A from '@automerge/automerge';
 import { deflateSync } from 'fflate';
 import { NotebookDatabase } from '@lib/platform';
 import {
+  FILE_UNPACKED_TOO_LARGE,
   INVALID_ENTRY,
   MAX_UNPACKED_BYTES,
   UNPACKED_TOO_LARGE,
@@ -98,7 +99,7 @@ describe('notebook size bounds', () => {
     expect(file.length).toBeLessThan(512 * 1024);
     const started = performance.now();
     await expect(mergeNotebook(mine, file, db)).rejects.toThrow(
-      'Notebook exceeds 8 MB once unpacked. Export a backup and start a smaller notebook.',
+      'Notebook file exceeds 8 MB once unpacked. Nothing was merged.',
     );
     // Refused from the bytes alone, before the library builds any of it.
     expect(performance.now() - started).toBeLessThan(1500);
@@ -110,7 +111,7 @@ describe('notebook size bounds', () => {
     const mine = await newNotebook(COLLECTION);
     const file = await saveNotebook(await changeNote(mine, entry(), device()), 0, device());
     const bombed = Uint8Array.from([...file, ...packedBomb(64 * 1024 * 1024)]);
-    await expect(mergeNotebook(mine, bombed, db)).rejects.toThrow(UNPACKED_TOO_LARGE);
+    await expect(mergeNotebook(mine, bombed, db)).rejects.toThrow(FILE_UNPACKED_TOO_LARGE);
     expect(await db.notebooks.count()).toBe(0);
   });
 

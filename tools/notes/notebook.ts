@@ -34,6 +34,7 @@ export const NOTEBOOK_TOO_LARGE = 'Notebook exceeds 512 KB. Export a backup and 
 export const MERGED_TOO_LARGE = 'Notebook exceeds 512 KB.';
 export const FILE_TOO_LARGE = 'Notebook file exceeds 512 KB.';
 export const ENTRY_UNAVAILABLE = 'Entry is unavailable.';
+export const FILE_UNPACKED_TOO_LARGE = 'Notebook file exceeds 8 MB once unpacked. Nothing was merged.';
 export const TOO_MANY_NOTES =
   'A notebook holds at most 500 notes. Export a backup and start a smaller notebook.';
 
@@ -472,7 +473,15 @@ export async function mergeNotebook(
   const collectionId = ownCollectionId(doc);
   // The file is measured, loaded and checked whole (every text, the number
   // of notes, what it unpacks to) before anything is merged.
-  const incoming = loadChecked(A, file, collectionId);
+  let incoming: NotebookDocument;
+  try {
+    incoming = loadChecked(A, file, collectionId);
+  } catch (failure) {
+    if (failure instanceof Error && failure.message === UNPACKED_TOO_LARGE) {
+      throw new Error(FILE_UNPACKED_TOO_LARGE, { cause: failure });
+    }
+    throw failure;
+  }
   const merged = dropUnknownMembers(
     A,
     derive(A, doc, (fork) => A.merge(fork, incoming)),
