@@ -1,15 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ModelsToolProps } from '@tools/contract';
 import { AlertLine, ExternalLink, FileChooser, StatusLine, useBusyRunner } from '@ui';
-import {
-  checkObjText,
-  MAX_TEXTURE_PIXELS,
-  skippedFacesNote,
-  MODEL_FILE_ACCEPT,
-  pickModelFiles,
-} from '@lib/sims/models';
+import { MAX_TEXTURE_PIXELS, skippedFacesNote, MODEL_FILE_ACCEPT, pickModelFiles } from '@lib/sims/models';
 import { probePictureSize } from '@lib/sims/tray';
 import type { ModelView } from './stage.ts';
+import { ModelPreparer } from './prepare.ts';
 import './models.css';
 
 const SIMRIPPER_SOURCE = 'https://github.com/CmarNYC-Tools/TS4SimRipper';
@@ -34,12 +29,15 @@ export default function ModelViewer(_props: ModelsToolProps) {
   const stageRef = useRef<HTMLDivElement>(null);
   const current = useRef<ModelView | null>(null);
   const closed = useRef(false);
+  const preparer = useRef<ModelPreparer | null>(null);
 
   useEffect(() => {
     closed.current = false;
     return () => {
-      // Closing the screen abandons a running load and releases the shown model.
+      // Closing the screen abandons a running load (its worker ends at once) and releases the shown model.
       closed.current = true;
+      preparer.current?.dispose();
+      preparer.current = null;
       current.current?.dispose();
       current.current = null;
     };
@@ -61,12 +59,13 @@ export default function ModelViewer(_props: ModelsToolProps) {
         let view: ModelView | null = null;
         try {
           const { obj, texture } = pickModelFiles(files);
-          const text = await obj.text();
-          const checked = checkObjText(text);
+          // Read, checked, parsed and merged in a worker; this thread only uploads the result.
+          preparer.current ??= new ModelPreparer();
+          const prepared = await preparer.current.prepare(obj);
           if (texture) probePictureSize(new Uint8Array(await texture.arrayBuffer()), MAX_TEXTURE_PIXELS);
           const stage = await loadStage();
           if (closed.current) return;
-          view = new stage.ModelView(checked.text);
+          view = new stage.ModelView(prepared);
           releaseShown();
           const host = stageRef.current;
           if (!host) throw new Error('3D preview could not load.');
@@ -78,9 +77,11 @@ export default function ModelViewer(_props: ModelsToolProps) {
           current.current = view;
           setShownName(obj.name);
           setShowing(true);
-          setWarning(skippedFacesNote(checked.skippedFaces));
+          setWarning(skippedFacesNote(prepared.skippedFaces));
         } catch (failure) {
           view?.dispose();
+          // A load abandoned by closing the screen ends quietly.
+          if (closed.current) return;
           // A failed load leaves the stage empty.
           releaseShown();
           throw failure;
