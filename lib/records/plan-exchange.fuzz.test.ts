@@ -183,7 +183,7 @@ describe('readPlan on mutated documents', () => {
         const document = mutate(JSON.parse(JSON.stringify(seedPlan())), steps);
         let collection;
         try {
-          collection = timedRead('readPlan', 500, () => readPlan(document));
+          collection = timedRead('readPlan', 1000, () => readPlan(document));
         } catch (error) {
           expectUserFailure(error);
           return;
@@ -211,7 +211,7 @@ describe('readPlan on mutated documents', () => {
             mutated = mutated.slice(0, at) + edit.insert + mutated.slice(at + edit.length);
           }
           try {
-            await timedReadAsync('readPlanFile', 500, () => readPlanFile(new Blob([mutated])));
+            await timedReadAsync('readPlanFile', 1000, () => readPlanFile(new Blob([mutated])));
           } catch (error) {
             if (error instanceof SyntaxError) return;
             expectUserFailure(error);

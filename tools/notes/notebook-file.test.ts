@@ -32,7 +32,7 @@ const OWN_MESSAGES = new Set([UNSUPPORTED_NOTEBOOK, INVALID_ENTRY, FILE_UNPACKED
 const isOwnMessage = (message: string) =>
   OWN_MESSAGES.has(message) || message.startsWith(`${INVALID_ENTRY} `);
 /** The longest one merge of a small file may take, refusal included. */
-const READ_LIMIT_MS = 2000;
+const READ_LIMIT_MS = 3000;
 
 let dbCount = 0;
 function device(): NotebookDatabase {

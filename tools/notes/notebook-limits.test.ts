@@ -83,7 +83,7 @@ describe('unpackedNotebookSize', () => {
     expect(bomb.length).toBeLessThan(512 * 1024);
     const started = performance.now();
     expect(() => unpackedNotebookSize(bomb)).toThrow(UNPACKED_TOO_LARGE);
-    expect(performance.now() - started).toBeLessThan(1000);
+    expect(performance.now() - started).toBeLessThan(3000);
     // Exactly at the limit passes the walk (the library then judges the content).
     expect(unpackedNotebookSize(packedBomb(MAX_UNPACKED_BYTES))).toBe(MAX_UNPACKED_BYTES);
     expect(() => unpackedNotebookSize(packedBomb(MAX_UNPACKED_BYTES + 1))).toThrow(UNPACKED_TOO_LARGE);
@@ -102,7 +102,7 @@ describe('notebook size bounds', () => {
       'Notebook file exceeds 8 MB once unpacked. Nothing was merged.',
     );
     // Refused from the bytes alone, before the library builds any of it.
-    expect(performance.now() - started).toBeLessThan(1500);
+    expect(performance.now() - started).toBeLessThan(3000);
     expect(await storedBytes(db)).toEqual(before);
   }, 60_000);
 

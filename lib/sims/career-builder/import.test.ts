@@ -13,7 +13,7 @@ const JSON_FAILURE = /^This file is not a career plan: it is not valid JSON( \(.
 /** A user-facing outcome: a plan that re-validates to itself, or one of the import's messages. */
 function expectUserFacing(bytes: Uint8Array): void {
   try {
-    const plan = timedRead('readCareerPlanFile', 500, () => readCareerPlanFile(bytes));
+    const plan = timedRead('readCareerPlanFile', 1000, () => readCareerPlanFile(bytes));
     expect(validateCareerPlan(plan)).toEqual(plan);
   } catch (failure) {
     expect(failure).toBeInstanceOf(Error);

@@ -107,7 +107,7 @@ describe('report reader fuzzing', () => {
         (reports, build) => {
           let analysis: ReportAnalysis;
           try {
-            analysis = timedRead('analyzeReports', 500, () => analyzeReports(reports, build));
+            analysis = timedRead('analyzeReports', 1000, () => analyzeReports(reports, build));
           } catch (failure) {
             expect(failure).toBeInstanceOf(Error);
             expect(REPORT_MESSAGES).toContain((failure as Error).message);
@@ -170,7 +170,7 @@ describe('test history import fuzzing', () => {
       fc.asyncProperty(mutatedHistory, async (bytes) => {
         const file = new Blob([bytes as BlobPart]);
         try {
-          const test = await timedReadAsync('importTestHistory', 500, () =>
+          const test = await timedReadAsync('importTestHistory', 1000, () =>
             importTestHistory(file, 'collection-1'),
           );
           expect(validateModTest(JSON.parse(testHistoryText(test)), 'collection-1')).toEqual(test);

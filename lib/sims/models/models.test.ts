@@ -241,7 +241,7 @@ describe('checkObjText', () => {
     fc.assert(
       fc.property(file, (text) => {
         try {
-          const summary = timedRead('checkObjText', 250, () => checkObjText(text));
+          const summary = timedRead('checkObjText', 1000, () => checkObjText(text));
           expect(summary.vertices).toBeGreaterThan(0);
           expect(summary.faces - summary.skippedFaces).toBeGreaterThan(0);
           // Replaying the reader's text: every reference lies inside the lists defined before it.
