@@ -231,14 +231,14 @@ describe('pasted group text fuzzing', () => {
         fc.array(fc.oneof(fc.constantFrom(...PIECES), fc.string({ maxLength: 8 })), { maxLength: 60 }),
         (parts) => {
           const text = parts.join('');
-          const listed = folderListingGroups(text);
+          const listed = timedRead('folderListingGroups', 1000, () => folderListingGroups(text));
           if (listed) {
             const names = listed.map((group) => group.name.toLowerCase());
             expect(new Set(names).size).toBe(names.length);
             expect(listed.every((group) => group.files.length > 0 && group.name.length <= 180)).toBe(true);
           }
           try {
-            groupsFromText(text);
+            timedRead('groupsFromText', 1000, () => groupsFromText(text));
           } catch (failure) {
             expect((failure as Error).message).toMatch(
               /^(Enter 2–512 groups|Give every group|Use at most 512)/,
@@ -246,7 +246,7 @@ describe('pasted group text fuzzing', () => {
           }
         },
       ),
-      { numRuns: 2000, interruptAfterTimeLimit: 10_000 },
+      fullRuns(2000, 25_000),
     );
   });
 });
