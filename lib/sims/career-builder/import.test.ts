@@ -163,7 +163,7 @@ describe('readCareerPlanFile on files that grow costly when read', () => {
   it('builds the shapes it means to', () => {
     expect(readCareerPlanFile(bytesOf(build({ kind: 'manyLevels', count: 20 }))).levels).toHaveLength(20);
     expect(() => readCareerPlanFile(bytesOf(build({ kind: 'manyLevels', count: 21 })))).toThrow(
-      PLAN_RULES_MESSAGE,
+      /1–20 levels/,
     );
     expect(readCareerPlanFile(bytesOf(build({ kind: 'repeatedKey', times: 3 }))).name).toBe(
       'Cozy Bell Innkeeper',
