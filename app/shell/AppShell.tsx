@@ -62,7 +62,7 @@ const phoneApp = isPhoneApp();
 
 export function AppShell() {
   const busyRunner = useBusyRunner();
-  const { busy, error, notice, setError, setNotice, run } = busyRunner;
+  const { busy, error, details, notice, setError, setNotice, run } = busyRunner;
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
   const online = useOnline();
@@ -306,7 +306,7 @@ export function AppShell() {
           inputRef={plan.pickerRef}
           onFiles={plan.readChosen}
         />
-        <AlertLine message={error} onDismiss={() => setError('')} />
+        <AlertLine message={error} details={details} onDismiss={() => setError("")} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
         {!ready ? (
           <p className="status-text">Opening your workspace…</p>

@@ -24,7 +24,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
   const [enabled, setEnabled] = useState(false);
   const [query, setQuery] = useState('');
   const [matches, setMatches] = useState<CastingMatch[]>([]);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(NOT_STARTED_ALERT);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(NOT_STARTED_ALERT);
   const session = useRef<CastingSession | null>(null);
 
   // The worker and its timer end with the screen.
@@ -142,7 +142,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       {candidates.length === 0 && <p className="muted">{NO_CANDIDATES}</p>}
 
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
 
       <p className="visually-hidden" aria-live="polite">
         {shown.length > 0 ? `${shown.length} suggested ${shown.length === 1 ? 'match' : 'matches'}.` : ''}

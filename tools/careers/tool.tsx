@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CareersToolProps } from '@tools/contract';
 import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
-import { careerDraftsDB, errorMessage } from '@lib/platform';
+import { careerDraftsDB } from '@lib/platform';
+import { describeFailure } from '@lib/words';
 import { handOffFile, textFile } from '@lib/platform';
 import {
   buildCareerSourceZip,
@@ -37,7 +38,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
   // Stable keys for the level cards, so moving a level moves its card (and focus) with it.
   const [keys, setKeys] = useState<string[]>([]);
   const [focusKey, setFocusKey] = useState<string | null>(null);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(ACTION_FALLBACK);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(ACTION_FALLBACK);
   const ids = useId();
 
   const savedJson = useMemo(() => canonicalJson(saved), [saved]);
@@ -70,7 +71,9 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
           setLoaded(true);
         },
         (failure) => {
-          if (current) setError(errorMessage(failure, 'Could not read the career draft on this device.'));
+          if (!current) return;
+          const words = describeFailure(failure, { fallback: 'Could not read the career draft on this device.' });
+          setError(words.message, words.details);
         },
       );
     return () => {
@@ -207,7 +210,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
       </div>
 
       <div ref={lines}>
-        <AlertLine message={error} onDismiss={() => setError('')} />
+        <AlertLine message={error} details={details} onDismiss={() => setError("")} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
       </div>
 

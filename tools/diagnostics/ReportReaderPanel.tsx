@@ -191,7 +191,7 @@ export function ReportReaderPanel() {
         and reselect reports to compare again.
       </p>
 
-      <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
+      <AlertLine message={runner.error} details={runner.details} onDismiss={() => runner.setError('')} />
       <StatusLine message={runner.notice} onDismiss={() => runner.setNotice('')} />
       {reading && (
         <p className="status-text" role="status">

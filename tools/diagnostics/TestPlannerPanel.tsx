@@ -199,7 +199,7 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
 
       <PreparationHelp />
 
-      <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
+      <AlertLine message={runner.error} details={runner.details} onDismiss={() => runner.setError('')} />
       <StatusLine message={runner.notice} onDismiss={() => runner.setNotice('')} />
       {opening && !runner.error && (
         <p className="status-text" role="status">

@@ -22,7 +22,7 @@ function loadStage(): Promise<StageModule> {
 }
 
 export default function ModelViewer(_props: ModelsToolProps) {
-  const { busy, error, setError, run } = useBusyRunner('3D preview could not load.');
+  const { busy, error, details, setError, run } = useBusyRunner('3D preview could not load.');
   const [shownName, setShownName] = useState('');
   const [showing, setShowing] = useState(false);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -93,7 +93,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
         disabled={busy}
         onFiles={(files) => void open(files)}
       />
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
       {busy && (
         <p className="status-text" role="status">
           Preparing model…

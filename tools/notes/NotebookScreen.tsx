@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { StoredRecord } from '@lib/records';
-import { errorMessage } from '@lib/platform';
+import { describeFailure } from '@lib/words';
 import { handOffFile } from '@lib/platform';
 import {
   AlertLine,
@@ -62,7 +62,7 @@ export interface NotebookScreenProps {
 }
 
 export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookScreenProps) {
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(ACTION_FAILED);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(ACTION_FAILED);
   const [doc, setDoc] = useState<NotebookDocument | null>(null);
   const [loading, setLoading] = useState(true);
   const [working, setWorking] = useState<NotebookEntry | null>(null);
@@ -106,7 +106,8 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
       (failure: unknown) => {
         if (generation.current !== current) return;
         setLoading(false);
-        setError(errorMessage(failure, ACTION_FAILED));
+        const words = describeFailure(failure, { fallback: ACTION_FAILED });
+        setError(words.message, words.details);
       },
     );
     return () => {
@@ -276,7 +277,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
         </p>
       </header>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
       {loading ? <p className="status-text">Opening notebook…</p> : null}
       {busy ? <p className="status-text">Working…</p> : null}

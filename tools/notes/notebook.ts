@@ -7,6 +7,7 @@
 // the document it is given: each works on a fork and returns a new document.
 import type { Doc } from '@automerge/automerge';
 import { randomUuid } from '@lib/records';
+import { WordedError } from '@lib/words';
 import { notebookDB, type NotebookDatabase, type NotebookRow } from './notebook-db.ts';
 
 export { notebookDB, EARLIER_NOTEBOOK_ID, hasEarlierNotebook } from './notebook-db.ts';
@@ -27,6 +28,9 @@ export const MAX_UPDATED = 40;
 
 export const UNSUPPORTED_NOTEBOOK =
   'This notebook belongs to a different collection or uses an unsupported format.';
+export const UNREADABLE_NOTEBOOK =
+  'This file is not a notebook file, or it is damaged. Choose a .corvale-notes file exported from a notebook.';
+export const NOTEBOOK_FULL = `A notebook holds at most ${MAX_ENTRIES} notes. Delete or merge a note before adding another.`;
 export const INVALID_ENTRY = 'Notebook contains an invalid entry.';
 export const NOTEBOOK_TOO_LARGE = 'Notebook exceeds 512 KB. Export a backup and start a smaller notebook.';
 export const MERGED_TOO_LARGE = 'Notebook exceeds 512 KB.';
@@ -63,11 +67,9 @@ export interface NoteConflict {
 }
 
 /** The library's own failure to read bytes; its message is the library's. */
-export class UnreadableNotebookError extends Error {
+export class UnreadableNotebookError extends WordedError {
   constructor(cause: unknown) {
-    const message =
-      cause instanceof Error && cause.message ? cause.message : 'This file is not a readable notebook.';
-    super(message, { cause });
+    super(UNREADABLE_NOTEBOOK, cause instanceof Error ? cause.message : '', 'wrong-file', { cause });
     this.name = 'UnreadableNotebookError';
   }
 }
@@ -128,7 +130,7 @@ export function checkNotebook(doc: unknown, collectionId: string): NotebookEntry
   }
   const notes = doc.notes;
   const keys = Object.keys(notes);
-  if (keys.length > MAX_ENTRIES) throw new Error(UNSUPPORTED_NOTEBOOK);
+  if (keys.length > MAX_ENTRIES) throw new Error(NOTEBOOK_FULL);
   const entries: NotebookEntry[] = [];
   for (const key of keys) {
     const entry = notes[key];

@@ -62,7 +62,7 @@ function withFallback<T>(fallback: string, action: () => Promise<T>): () => Prom
 
 export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
   const ids = useId();
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(OPEN_FAILED);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(OPEN_FAILED);
   const [creations, setCreations] = useState<TrayCreation[]>([]);
   const [issues, setIssues] = useState<string[]>([]);
   const [selectedId, setSelectedId] = useState('');
@@ -268,7 +268,7 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
         )}
       </div>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
       {busy && (
         <p role="status" className="status-text tray-progress">

@@ -57,7 +57,7 @@ function ReportBlock({ report, rows, onOpen, title }: ReportBlockProps) {
   const [search, setSearch] = useState('');
   const [showOriginal, setShowOriginal] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(EXPORT_FAILED);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(EXPORT_FAILED);
   const resolved = useMemo(() => resolveReport(report), [report]);
   const index = useMemo(() => gameIdIndex(rows), [rows]);
   const sections = useMemo(
@@ -113,7 +113,7 @@ function ReportBlock({ report, rows, onOpen, title }: ReportBlockProps) {
           {expanded ? 'Collapse sections' : 'Expand sections'}
         </button>
       </div>
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       {sections.length === 0 ? (
