@@ -1,10 +1,15 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AiToolProps } from '@tools/contract';
+import { MODEL_DOWNLOAD_MESSAGE } from '@lib/words';
 import { AlertLine, ExternalLink, StatusLine, useBusyRunner } from '@ui';
 import {
   canSearch,
   cardSummary,
   castingCandidates,
+  isDownloadFailure,
+  KEYWORD_STATUS,
+  keywordLine,
+  keywordMatches,
   LOADING_STATUS,
   NO_CANDIDATES,
   NOT_STARTED_ALERT,
@@ -24,6 +29,8 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
   const [enabled, setEnabled] = useState(false);
   const [query, setQuery] = useState('');
   const [matches, setMatches] = useState<CastingMatch[]>([]);
+  // Set when the model could not be downloaded and the matches come from the keyword search.
+  const [keywordQuery, setKeywordQuery] = useState('');
   const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(NOT_STARTED_ALERT);
   const session = useRef<CastingSession | null>(null);
 
@@ -45,6 +52,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
     if (!ready) return;
     void run(async () => {
       setMatches([]);
+      setKeywordQuery('');
       setNotice(LOADING_STATUS);
       let outcome: SearchOutcome;
       try {
@@ -54,6 +62,15 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       } catch (failure) {
         session.current?.cancel();
         outcome = { kind: 'not-started', message: failure instanceof Error ? failure.message : '' };
+      }
+      if (isDownloadFailure(outcome)) {
+        // Without the model, the same Sims are still searched by the role's words.
+        const found = keywordMatches(query, candidates);
+        setMatches(found);
+        setKeywordQuery(query);
+        setNotice(found.length ? KEYWORD_STATUS : '');
+        setError(MODEL_DOWNLOAD_MESSAGE, outcome.message);
+        return;
       }
       const lines = outcomeLines(outcome);
       if (outcome.kind === 'result') setMatches(outcome.matches);
@@ -142,7 +159,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       {candidates.length === 0 && <p className="muted">{NO_CANDIDATES}</p>}
 
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
-      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
 
       <p className="visually-hidden" aria-live="polite">
         {shown.length > 0 ? `${shown.length} suggested ${shown.length === 1 ? 'match' : 'matches'}.` : ''}
@@ -152,7 +169,9 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
           {shown.map(({ record, score }) => (
             <li key={record.id}>
               <button type="button" className="card card-button casting-card" onClick={() => onOpen(record)}>
-                <span className="casting-score">{scoreLine(score)}</span>
+                <span className="casting-score">
+                  {keywordQuery ? keywordLine(score, keywordQuery) : scoreLine(score)}
+                </span>
                 <span className="casting-title">{record.title}</span>
                 <span className="casting-summary">{cardSummary(record)}</span>
               </button>
