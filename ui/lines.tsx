@@ -42,10 +42,7 @@ function Line({
  * Failure text in an alert region; shows nothing while the text is empty. The
  * technical text behind it, when given, sits under "Details".
  */
-export function AlertLine({
-  dismissLabel = 'Dismiss error',
-  ...props
-}: LineProps & { details?: string }) {
+export function AlertLine({ dismissLabel = 'Dismiss error', ...props }: LineProps & { details?: string }) {
   return <Line role="alert" tone="line-error" dismissLabel={dismissLabel} {...props} />;
 }
 

@@ -1,5 +1,5 @@
-import { useId, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { useEffect, useId, useRef, useState } from 'react';
+import { describeFailure } from '@lib/words';
 import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import { splitStoredExtras, validateRecord, type StoredRecord } from '@lib/records';
 import { linkChoices, LINK_FIELDS } from '@lib/records';
@@ -17,6 +17,12 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const [details, setDetails] = useState('');
+  // The field the failed save names ('title', 'notes', a detail key …), marked and described by the message.
+  const [badField, setBadField] = useState('');
+  const errorId = useId();
+  const errorRef = useRef<HTMLDivElement>(null);
+  const [errorShown, setErrorShown] = useState(0);
   const ids = { title: useId(), status: useId(), priority: useId(), notes: useId(), field: useId() };
   const heading = `${record.created ? 'Edit' : 'New'} ${KIND_LABELS[record.kind].toLowerCase()}`;
 
@@ -30,14 +36,36 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
   const setDetail = (key: string, value: string) =>
     setDraft((current) => ({ ...current, details: { ...current.details, [key]: value } }));
 
+  // A failed save moves focus to its message, so the player sees it even in a
+  // scrolled dialog on a small screen.
+  useEffect(() => {
+    if (errorShown === 0) return;
+    errorRef.current?.scrollIntoView({ block: 'nearest' });
+    errorRef.current?.focus();
+  }, [errorShown]);
+
+  const fail = (message: string, field = '', technical = '') => {
+    setError(message);
+    setDetails(technical);
+    setBadField(field);
+    setErrorShown((count) => count + 1);
+  };
+
   const save = async () => {
     setSaving(true);
     setError('');
+    setDetails('');
+    setBadField('');
     try {
       const { rest } = splitStoredExtras(draft as unknown as Record<string, unknown>);
       const checked = validateRecord(rest);
       if (!checked.ok) {
-        setError(checked.problems[0]?.message ?? 'Could not save.');
+        const problem = checked.problems[0];
+        const path = problem?.path ?? [];
+        fail(
+          problem?.message ?? 'Could not save.',
+          String(path[0] === 'details' ? path[1] : (path[0] ?? '')),
+        );
         return;
       }
       await onSave({
@@ -49,7 +77,8 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
       });
       onClose();
     } catch (failure) {
-      setError(errorMessage(failure, 'Could not save.'));
+      const words = describeFailure(failure, { fallback: 'Could not save.' });
+      fail(words.message, '', words.details);
     } finally {
       setSaving(false);
     }
@@ -57,7 +86,9 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
 
   return (
     <ModalDialog title={heading} onClose={close} className="modal editor">
+      {/* The app's own rules decide and explain; the browser's bubbles would hide them. */}
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void save();
@@ -66,7 +97,18 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
         <p className="small muted">
           Saved on this device. Local edits do not automatically update the connected Hub.
         </p>
-        {error && <AlertLine message={error} onDismiss={() => setError('')} />}
+        {error && (
+          <div id={errorId} ref={errorRef} tabIndex={-1} className="editor-error">
+            <AlertLine
+              message={error}
+              details={details}
+              onDismiss={() => {
+                setError('');
+                setBadField('');
+              }}
+            />
+          </div>
+        )}
         <fieldset disabled={saving} className="editor-fields">
           <div className="field">
             <label htmlFor={ids.title}>Name</label>
@@ -76,6 +118,7 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
               required
               data-autofocus
               maxLength={180}
+              {...invalidProps(badField === 'title', errorId)}
               value={draft.title}
               onChange={(event) => setField('title', event.currentTarget.value)}
             />
@@ -127,6 +170,8 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
               field={field}
               value={draft.details[field.key] ?? ''}
               onChange={setDetail}
+              invalid={badField === field.key}
+              errorId={errorId}
             />
           ))}
           <div className="field">
@@ -135,6 +180,7 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
               id={ids.notes}
               rows={5}
               maxLength={12000}
+              {...invalidProps(badField === 'notes', errorId)}
               value={draft.notes}
               onChange={(event) => setField('notes', event.currentTarget.value)}
             />
@@ -188,14 +234,24 @@ function LinkChoice({
   );
 }
 
+/** Marks the field a failed save names and ties it to the message (and its hint, when it has one). */
+function invalidProps(invalid: boolean, errorId: string, hintId?: string) {
+  const describedBy = [invalid ? errorId : '', hintId ?? ''].filter(Boolean).join(' ');
+  return { 'aria-invalid': invalid || undefined, 'aria-describedby': describedBy || undefined };
+}
+
 function DetailInput({
   field,
   value,
   onChange,
+  invalid,
+  errorId,
 }: {
   field: FieldSpec;
   value: string;
   onChange: (key: string, value: string) => void;
+  invalid: boolean;
+  errorId: string;
 }) {
   const id = useId();
   const hintId = field.hint ? `${id}-hint` : undefined;
@@ -203,7 +259,7 @@ function DetailInput({
     id,
     value,
     maxLength: 4000,
-    'aria-describedby': hintId,
+    ...invalidProps(invalid, errorId, hintId),
     onChange: (event: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) =>
       onChange(field.key, event.currentTarget.value),
   };
@@ -224,7 +280,12 @@ function DetailInput({
     );
   } else
     input = (
-      <input type={field.type === 'url' ? 'url' : field.type === 'date' ? 'date' : 'text'} {...common} />
+      // Links are plain text: the app's own link rule decides, not the browser's.
+      <input
+        type={field.type === 'date' ? 'date' : 'text'}
+        inputMode={field.type === 'url' ? 'url' : undefined}
+        {...common}
+      />
     );
   return (
     <div className="field">

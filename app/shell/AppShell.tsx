@@ -29,6 +29,7 @@ import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
 import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
 import type { ToolId } from '@tools/contract';
 import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
+import { focusToolHeading, useRememberedTool } from '@app/workshop/tool-focus.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
 import { RecordListTab } from '@app/library/RecordListTab.tsx';
@@ -68,7 +69,7 @@ export function AppShell() {
   const online = useOnline();
 
   const [tab, setTab] = useState<Tab>('home');
-  const [currentTool, setCurrentTool] = useState<ToolId>('tray');
+  const [currentTool, setCurrentTool] = useRememberedTool(active.id);
   const [toolsMounted, setToolsMounted] = useState(false);
   const [toolDirty, setToolDirty] = useState(false);
   const [selectedId, setSelectedId] = useState('');
@@ -127,8 +128,9 @@ export function AppShell() {
       if (tool !== currentTool && toolDirty && !confirmAction(DISCARD_TOOL_CHANGES)) return;
       setCurrentTool(tool);
       switchTab('tools');
+      focusToolHeading();
     },
-    [currentTool, toolDirty, switchTab],
+    [currentTool, toolDirty, switchTab, setCurrentTool],
   );
 
   const addRecord = useCallback(
@@ -306,7 +308,7 @@ export function AppShell() {
           inputRef={plan.pickerRef}
           onFiles={plan.readChosen}
         />
-        <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+        <AlertLine message={error} details={details} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
         {!ready ? (
           <p className="status-text">Opening your workspace…</p>

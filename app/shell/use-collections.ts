@@ -22,7 +22,10 @@ export interface CollectionsState {
  * collection from the remembered id. Store failures go to `onError`
  * in the app's words.
  */
-export function useCollections(db: StudioDatabase, onError: (message: string, details?: string) => void): CollectionsState {
+export function useCollections(
+  db: StudioDatabase,
+  onError: (message: string, details?: string) => void,
+): CollectionsState {
   const [collections, setCollections] = useState<Collection[]>([]);
   const [ready, setReady] = useState(false);
   const [rememberedId, setRememberedId] = useState(rememberedCollectionId);

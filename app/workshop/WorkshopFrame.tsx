@@ -5,6 +5,7 @@ import { Collapsible, confirmAction, DISCARD_TOOL_CHANGES, ErrorBoundary } from 
 import type { ToolCallbacks, ToolId, TrayImportHandler } from '@tools/contract';
 import { isToolId, rememberedToolKey, TOOLS, toolScreen } from './tools.ts';
 import { WorkshopCredits } from './credits.tsx';
+import { focusToolHeading } from './tool-focus.ts';
 
 export interface WorkshopFrameProps {
   saveId: string;
@@ -53,6 +54,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
       // The screen being taken away holds nothing worth keeping any more.
       reportDirty(false);
       onToolChange?.(tool);
+      focusToolHeading();
     },
     [shown, dirty, saveId, onToolChange, reportDirty],
   );

@@ -72,7 +72,9 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
         },
         (failure) => {
           if (!current) return;
-          const words = describeFailure(failure, { fallback: 'Could not read the career draft on this device.' });
+          const words = describeFailure(failure, {
+            fallback: 'Could not read the career draft on this device.',
+          });
           setError(words.message, words.details);
         },
       );
@@ -210,7 +212,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
       </div>
 
       <div ref={lines}>
-        <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+        <AlertLine message={error} details={details} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
       </div>
 
@@ -231,7 +233,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
               accept=".json,application/json"
               disabled={locked}
               onFiles={importPlan}
-              className="field file-field career-import"
+              className="career-import"
             />
           </div>
 

@@ -173,7 +173,6 @@ export function ReportReaderPanel() {
           multiple
           disabled={runner.busy}
           onFiles={readFiles}
-          className={`diag-file${runner.busy ? ' is-disabled' : ''}`}
         />
         {analysis && (
           <>

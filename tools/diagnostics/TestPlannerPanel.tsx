@@ -165,7 +165,6 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
         accept=".json"
         disabled={!loaded || busy}
         onFiles={importFile}
-        className={`diag-file${!loaded || busy ? ' is-disabled' : ''}`}
       />
       <p className="field-hint">Resume an exported history in the same collection. Up to 512 KB.</p>
 

@@ -93,7 +93,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
         disabled={busy}
         onFiles={(files) => void open(files)}
       />
-      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       {busy && (
         <p className="status-text" role="status">
           Preparing model…

@@ -277,7 +277,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
         </p>
       </header>
 
-      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
       {loading ? <p className="status-text">Opening notebook…</p> : null}
       {busy ? <p className="status-text">Working…</p> : null}
@@ -306,7 +306,6 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
           accept=".corvale-notes"
           disabled={!canExchange}
           onFiles={mergeFile}
-          className={`notebook-merge${canExchange ? '' : ' is-disabled'}`}
         />
       </div>
 

@@ -268,7 +268,7 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
         )}
       </div>
 
-      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
       {busy && (
         <p role="status" className="status-text tray-progress">

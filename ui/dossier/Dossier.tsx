@@ -69,7 +69,7 @@ function DossierBlock({ record, rows, onOpen }: DossierProps) {
           Export full profile
         </button>
       </div>
-      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       <dl className="dossier-figures">

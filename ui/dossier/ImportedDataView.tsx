@@ -113,7 +113,7 @@ function ReportBlock({ report, rows, onOpen, title }: ReportBlockProps) {
           {expanded ? 'Collapse sections' : 'Expand sections'}
         </button>
       </div>
-      <AlertLine message={error} details={details} onDismiss={() => setError("")} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       {sections.length === 0 ? (
