@@ -187,9 +187,9 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
     'Gloomy',
     'Creative',
   ]);
-  await expect(dossier.getByRole('button', { name: 'Household: Goth ↗' })).toBeVisible();
-  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor ↗' })).toBeVisible();
-  await expect(dossier.getByRole('button', { name: 'World: Willow Creek ↗' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'Household: Goth' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'World: Willow Creek' })).toBeVisible();
   await expect(
     dossier.getByText('3 imported sections · 5 facts · 1 reader notes.', { exact: false }),
   ).toBeVisible();
@@ -252,7 +252,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
 
   // The family row links to the Sim whose report has the spouse's game id.
   await search.fill('spouse');
-  await data.getByRole('button', { name: 'Open Mortimer Goth ↗' }).click();
+  await data.getByRole('button', { name: 'Open Mortimer Goth' }).click();
   const mortimer = screen.profile('Mortimer Goth');
   await expect(mortimer).toBeVisible();
   await expect(screen.dossier(mortimer).getByText('Elder · Human')).toBeVisible();
@@ -271,7 +271,7 @@ test('a household’s dossier counts its members and finds them by search and li
   await expect(dossier.getByText('The Goths keep their secrets.')).toBeVisible();
   await expect(dossier.getByRole('definition')).toHaveText(['3', '1', '1', '§20,000']);
   await expect(dossier.getByRole('button', { name: /^Household:/ })).toHaveCount(0);
-  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor ↗' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor' })).toBeVisible();
   const members = dossier.getByRole('list', { name: 'Household members' }).getByRole('button');
   await expect(members).toHaveCount(3);
   await expect(members.first()).toContainText('Bella Goth');

@@ -10,6 +10,8 @@ export type ToolId = 'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'galle
 export interface ToolCallbacks {
   /** The active collection's id: tools keep their own stored data under it. */
   saveId: string;
+  /** The active collection's name, for texts that name it. */
+  collectionTitle: string;
   /** Every record of the active collection (archived ones and the save record included); read only. */
   rows: readonly StoredRecord[];
   /** Opens a record's profile dialog over the Tools tab. */
@@ -33,7 +35,7 @@ export type GalleryToolProps = Pick<
   ToolCallbacks,
   'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'
 >;
-export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'onDirty'>;
+export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'collectionTitle' | 'onDirty'>;
 export type ResourcesToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
 
 /**

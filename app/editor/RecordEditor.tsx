@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { describeFailure } from '@lib/words';
-import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
+import { FIELD_CATALOGUE, KIND_NOUNS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import { splitStoredExtras, validateRecord, type StoredRecord } from '@lib/records';
 import { linkChoices, LINK_FIELDS } from '@lib/records';
 import { AlertLine, ModalDialog } from '@ui';
@@ -24,7 +24,7 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
   const errorRef = useRef<HTMLDivElement>(null);
   const [errorShown, setErrorShown] = useState(0);
   const ids = { title: useId(), status: useId(), priority: useId(), notes: useId(), field: useId() };
-  const heading = `${record.created ? 'Edit' : 'New'} ${KIND_LABELS[record.kind].toLowerCase()}`;
+  const heading = `${record.created ? 'Edit' : 'New'} ${KIND_NOUNS[record.kind]}`;
 
   const close = () => {
     if (!saving) onClose();

@@ -1,6 +1,6 @@
 import { useDeferredValue, useId, useMemo } from 'react';
 import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '@lib/records';
-import { KIND_LABELS, RECORD_KINDS, type RecordKind } from '@lib/records';
+import { KIND_LABELS, KIND_NOUNS, RECORD_KINDS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
 import { RecordCard } from './RecordCard.tsx';
@@ -91,7 +91,7 @@ export function RecordListTab(props: Props) {
           disabled={!ready}
           onClick={() => props.onAdd(addKind)}
         >
-          Add {planner ? 'task' : KIND_LABELS[props.newKind].toLowerCase()}
+          Add {planner ? 'task' : KIND_NOUNS[props.newKind]}
         </button>
         {props.planActions}
       </div>

@@ -361,6 +361,7 @@ export function AppShell() {
               key={active.id}
               compact
               saveId={active.id}
+              collectionTitle={active.title}
               rows={active.rows}
               onOpen={(record) => setSelectedId(record.id)}
               onImport={onImport}

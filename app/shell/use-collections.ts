@@ -38,7 +38,7 @@ export function useCollections(
       },
       error(message, isReady) {
         // The store's sentence carries the library's text; the player sees the app's words.
-        const words = describeFailure(message);
+        const words = describeFailure(message, { fallback: message });
         onError(words.message, words.details);
         if (isReady) setReady(true);
       },

@@ -9,6 +9,8 @@ import { focusToolHeading } from './tool-focus.ts';
 
 export interface WorkshopFrameProps {
   saveId: string;
+  /** The active collection's name (the career template names it). */
+  collectionTitle?: string;
   rows: readonly StoredRecord[];
   onOpen: (record: StoredRecord) => void;
   onImport: TrayImportHandler;
@@ -62,6 +64,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
   const onTray = useCallback(() => switchTo('tray'), [switchTo]);
   const inputs: ToolCallbacks = {
     saveId,
+    collectionTitle: props.collectionTitle ?? '',
     rows,
     onOpen,
     onImport,
@@ -157,7 +160,7 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     }
     case 'careers': {
       const Screen = toolScreen('careers');
-      return <Screen saveId={all.saveId} onDirty={all.onDirty} />;
+      return <Screen saveId={all.saveId} collectionTitle={all.collectionTitle} onDirty={all.onDirty} />;
     }
     case 'resources': {
       const Screen = toolScreen('resources');

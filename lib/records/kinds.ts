@@ -16,6 +16,17 @@ export const KIND_LABELS: Readonly<Record<RecordKind, string>> = {
   task: 'Task',
 };
 
+/** The kind inside a sentence ("New Sim", "Add CC / mod", "Edit household"): names keep their capitals. */
+export const KIND_NOUNS: Readonly<Record<RecordKind, string>> = {
+  save: 'save',
+  world: 'world',
+  household: 'household',
+  sim: 'Sim',
+  lot: 'lot',
+  cc: 'CC / mod',
+  task: 'task',
+};
+
 /** Statuses per kind in display order; the first is the status of a new record. */
 export const KIND_STATUSES: Readonly<Record<RecordKind, readonly string[]>> = {
   save: ['Idea', 'Planning', 'Building', 'Ready to play', 'Playing', 'Paused'],
@@ -101,7 +112,7 @@ export const FIELD_CATALOGUE: Readonly<Record<RecordKind, readonly FieldSpec[]>>
     { key: 'story', label: 'Household story', type: 'textarea' },
     RELATIONSHIPS,
     { key: 'funds', label: 'Starting funds' },
-    { key: 'galleryId', label: 'Gallery ID / creator' },
+    { key: 'galleryId', label: 'Creator EA ID', hint: 'The Gallery name of whoever shared it' },
   ],
   sim: [
     { key: 'species', label: 'Species' },
@@ -167,7 +178,7 @@ export const FIELD_CATALOGUE: Readonly<Record<RecordKind, readonly FieldSpec[]>>
     { key: 'budget', label: 'Build budget' },
     { key: 'packs', label: 'Allowed packs / CC rules' },
     { key: 'creator', label: 'Builder' },
-    { key: 'galleryId', label: 'Gallery ID / download reference' },
+    { key: 'galleryId', label: 'Creator EA ID', hint: 'The Gallery name of whoever shared it' },
     TARGET_DATE,
   ],
   cc: [

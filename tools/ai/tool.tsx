@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AiToolProps } from '@tools/contract';
-import { MODEL_DOWNLOAD_MESSAGE } from '@lib/words';
+import { countOf, MODEL_DOWNLOAD_MESSAGE } from '@lib/words';
 import { AlertLine, ExternalLink, StatusLine, useBusyRunner } from '@ui';
 import {
   canSearch,
@@ -162,7 +162,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       <AlertLine message={error} details={details} onDismiss={() => setError('')} />
 
       <p className="visually-hidden" aria-live="polite">
-        {shown.length > 0 ? `${shown.length} suggested ${shown.length === 1 ? 'match' : 'matches'}.` : ''}
+        {shown.length > 0 ? `${countOf(shown.length, 'suggested match', 'suggested matches')}.` : ''}
       </p>
       {shown.length > 0 && (
         <ol className="grid casting-results" aria-label="Matching Sims">

@@ -31,7 +31,7 @@ const REPLACE_QUESTION = 'Replace the unfinished career draft?';
 let nextKey = 0;
 const levelKey = () => `level-${++nextKey}`;
 
-export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
+export default function CareerBuilder({ saveId, collectionTitle, onDirty }: CareersToolProps) {
   const [draft, setDraft] = useState<CareerPlan | null>(null);
   const [saved, setSaved] = useState<CareerPlan | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -134,7 +134,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
 
   const startTemplate = () => {
     if (unsaved && !confirmAction(REPLACE_QUESTION)) return;
-    replaceDraft(newCareerTemplate());
+    replaceDraft(newCareerTemplate(collectionTitle));
     setNotice('');
   };
 

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { countOf } from '@lib/words';
 import { errorMessage } from '@lib/platform';
 import { handOffFile, textFile } from '@lib/platform';
 import {
@@ -31,9 +32,7 @@ function GroupCard({ group }: { group: ErrorGroup }) {
     <article className="card diag-group" aria-labelledby={headingId}>
       <p className="diag-group-meta">
         <span className="chip">{group.kind}</span>
-        <span>
-          {group.count} occurrence{group.count === 1 ? '' : 's'}
-        </span>
+        <span>{countOf(group.count, 'occurrence')}</span>
       </p>
       <h4 id={headingId} className="diag-headline">
         {group.headline}
@@ -71,7 +70,8 @@ function AnalysisView({ analysis }: { analysis: ReportAnalysis }) {
   return (
     <div className="diag-result">
       <h3>
-        {analysis.total} report entries · {analysis.groups.length} groups
+        {countOf(analysis.total, 'report entry', 'report entries')} ·{' '}
+        {countOf(analysis.groups.length, 'group')}
       </h3>
       {analysis.warnings.map((warning) => (
         <p key={warning} className="diag-warning">

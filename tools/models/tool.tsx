@@ -80,7 +80,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
 
   return (
     <div className="models-tool">
-      <h2>SimRipper model viewer</h2>
+      <h2>3D Sim viewer</h2>
       <p>
         Rotate a Sim’s exported 3D model inside Corvale. Export OBJ from the separate{' '}
         <ExternalLink href={SIMRIPPER_SOURCE}>TS4 SimRipper</ExternalLink> desktop tool, then select it here

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { StoredRecord } from '@lib/records';
-import { describeFailure } from '@lib/words';
+import { countOf, describeFailure, formatNumber } from '@lib/words';
 import { handOffFile } from '@lib/platform';
 import {
   AlertLine,
@@ -472,7 +472,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
 
         {ready ? (
           <p className="notebook-count muted" aria-live="polite">
-            {shown.length} of {entries.length} notes
+            {formatNumber(shown.length)} of {countOf(entries.length, 'note')}
           </p>
         ) : null}
 

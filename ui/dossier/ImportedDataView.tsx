@@ -1,4 +1,5 @@
 import { useId, useMemo, useState } from 'react';
+import { countOf } from '@lib/words';
 import { handOffFile, textFile } from '@lib/platform';
 import type { StoredRecord } from '@lib/records';
 import {
@@ -157,7 +158,7 @@ function ReportSectionBlock({ shown, open, ownGameId, index, onOpen }: SectionPr
   const { section, rows } = shown;
   return (
     <Collapsible
-      summary={`${section.title} ${rows.length} entries`}
+      summary={`${section.title} ${countOf(rows.length, 'entry', 'entries')}`}
       open={open}
       className="collapsible imported-section"
     >
@@ -178,7 +179,7 @@ function ReportSectionBlock({ shown, open, ownGameId, index, onOpen }: SectionPr
                         className="btn btn-small"
                         onClick={() => onOpen?.(record)}
                       >
-                        Open {record.title} ↗
+                        Open {record.title}
                       </button>
                     ))}
                   </span>
