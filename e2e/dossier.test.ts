@@ -201,7 +201,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   await expect(data.locator('summary')).toHaveText([
     'Identity 2 entries',
     'Careers 2 entries',
-    'Family 1 entries',
+    'Family 1 entry',
   ]);
   await data.getByRole('button', { name: 'Expand sections' }).click();
   await expect(data.getByText('Cheerful, Gloomy')).toBeVisible();
@@ -213,7 +213,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   await data.getByRole('button', { name: 'Collapse sections' }).click();
   const search = data.getByLabel('Search imported details');
   await search.fill('astronaut');
-  await expect(data.locator('details[open] > summary')).toHaveText(['Careers 1 entries']);
+  await expect(data.locator('details[open] > summary')).toHaveText(['Careers 1 entry']);
   await data.getByLabel('Show original IDs and values').check();
   await expect(data.getByText('No imported details match.')).toBeVisible();
   await search.fill('career id');

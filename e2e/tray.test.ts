@@ -140,7 +140,7 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
   await expect(tray.card('Goth Family')).toHaveAttribute('aria-pressed', 'true');
   await expect(tray.cover).toHaveAttribute('alt', 'Goth Family Tray cover');
   await expect.poll(() => tray.cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-  await expect(tray.detail).toContainText('Household funds: §184250');
+  await expect(tray.detail).toContainText('Household funds: §184,250');
   await expect(tray.detail).toContainText(
     'Adds a household and 3 Sim planning records. Existing profiles keep their edits.',
   );

@@ -8,3 +8,4 @@ export { confirmAction, useLeavePrompt, DISCARD_TOOL_CHANGES } from './confirm.t
 export { ErrorBoundary } from './error-boundary.tsx';
 export { ModalDialog } from './modal-dialog.tsx';
 export { ExternalLink, openOutside } from './external-link.tsx';
+export { NoticesLink, noticeBlocks, type NoticeBlock } from './notices-link.tsx';

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { NoticesLink } from '@ui';
 import { releaseLine } from '@lib/platform';
 import { formatBytes, storageUse, type StorageUse } from '@lib/platform';
 
@@ -32,7 +33,7 @@ export function ReleaseCard() {
           {use.persisted ? ' · kept until you remove it' : ''}.
         </p>
       )}
-      <a href="./downloads/corvale-workshop-notices.md">Open-source credits and limits</a>
+      <NoticesLink href="./downloads/corvale-workshop-notices.md">Open-source credits and limits</NoticesLink>
     </section>
   );
 }

@@ -1,3 +1,4 @@
+import { NoticesLink } from '@ui';
 import { noticesHref } from './tools.ts';
 
 /** The credits under the tool area: the outside projects and libraries the tools rely on. */
@@ -20,7 +21,9 @@ export function WorkshopCredits() {
         SyncCrate (MIT). Career exports are experimental source only; portable transfers create separate
         review copies. Game artwork belongs to EA / Maxis.
       </p>
-      <a href={noticesHref(window.location.pathname)}>Full notices and implementation limits</a>
+      <NoticesLink href={noticesHref(window.location.pathname)}>
+        Full notices and implementation limits
+      </NoticesLink>
     </>
   );
 }

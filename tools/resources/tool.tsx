@@ -1,4 +1,5 @@
 import { useId, useMemo, useState } from 'react';
+import { countOf, formatNumber } from '@lib/words';
 import type { ResourcesToolProps } from '@tools/contract';
 import { ExternalLink, Pager, pageSlice } from '@ui';
 import type { StoredRecord } from '@lib/records';
@@ -212,17 +213,21 @@ function ToolDirectory() {
               );
             }}
           >
-            <option value="">All tools</option>
-            {INTEGRATION_STATUSES.map((option) => (
-              <option key={option} value={option}>
-                {option}
-              </option>
-            ))}
+            <option value="">All tools ({toolDirectory.length})</option>
+            {INTEGRATION_STATUSES.map((option) => {
+              // Each state with its number of tools; one that no tool has cannot be chosen.
+              const count = toolDirectory.filter((entry) => entry.status === option).length;
+              return (
+                <option key={option} value={option} disabled={count === 0}>
+                  {option} ({count})
+                </option>
+              );
+            })}
           </select>
         </div>
       </div>
       <p className="count-line" role="status">
-        {entries.length} of {toolDirectory.length} tools
+        {formatNumber(entries.length)} of {countOf(toolDirectory.length, 'tool')}
       </p>
       {entries.length === 0 ? (
         <p className="muted">No matching tools. Try another search or status.</p>
