@@ -22,10 +22,6 @@ export function ReleaseCard() {
         an initial model download. Online: the full connected Hub, uploads, world planning and game-sync
         reports.
       </p>
-      <p>
-        Physical-phone and current game-patch testing are still pending. Corvale reads game data; it does not
-        control your game.
-      </p>
       {use && (
         <p className="small muted storage-use">
           Device storage used by Corvale: {formatBytes(use.usage)}

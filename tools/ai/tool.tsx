@@ -108,10 +108,8 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       <section className="card casting-notice" aria-labelledby={`${ids}-notice`}>
         <h3 id={`${ids}-notice`}>Optional model download</h3>
         <p>
-          Enabling this feature allows the model’s files (about 23 MB) to download from Hugging Face; the
-          runtime that runs them (about 27 MB) comes from this app itself. Your query and Sim details are
-          processed on this device, not sent to an AI service. Downloads can use significant data and storage;
-          cached models may work offline. First use and phone performance need testing.
+          The first search downloads the model (about 23 MB) once; after that it runs offline. Your role text
+          and Sims stay on this device.
         </p>
         <p>
           <ExternalLink href={CASTING_MODEL_PAGE}>MiniLM model · Apache-2.0</ExternalLink>
@@ -180,10 +178,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
         </ol>
       )}
 
-      <p className="muted small">
-        Suggestions reflect profile text, not verified personalities or game behavior. Review every match.
-        This feature does not edit Sims or control the game.
-      </p>
+      <p className="muted small">Matches are read from what your profiles say.</p>
     </div>
   );
 }

@@ -122,11 +122,7 @@ function ReviewQueue({ rows, onOpen }: ResourcesToolProps) {
       )}
       {/* The review list keeps its page controls also on one page, so the position stays visible while filters change. */}
       <Pager always page={slice.page} pageCount={slice.pageCount} onPage={setPage} label="Review pages" />
-      <p className="muted small caption">
-        These are your recorded observations. Version differences are not automatic update recommendations. No
-        creator website is scanned and no mod is installed, enabled or changed. The build filter lasts while
-        this screen is open.
-      </p>
+      <p className="muted small caption">Nothing is installed or changed: these are your own notes.</p>
     </section>
   );
 }
@@ -238,10 +234,7 @@ function ToolDirectory() {
           ))}
         </ul>
       )}
-      <p className="muted small caption">
-        Project links open the creators’ sites. Listing a project does not install it or certify its current
-        game compatibility. Full bundled notices remain available below.
-      </p>
+      <p className="muted small caption">Project links open the creators’ sites.</p>
     </section>
   );
 }
