@@ -191,7 +191,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor' })).toBeVisible();
   await expect(dossier.getByRole('button', { name: 'World: Willow Creek' })).toBeVisible();
   await expect(
-    dossier.getByText('3 imported sections · 5 facts · 1 reader notes.', { exact: false }),
+    dossier.getByText('3 imported sections · 5 facts · 1 reader note.', { exact: false }),
   ).toBeVisible();
 
   const data = screen.dataView(bella);

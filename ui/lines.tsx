@@ -20,8 +20,8 @@ function Line({
     <div role={role} className={message ? `line ${tone}` : 'line-empty'}>
       {message ? (
         <>
-          <div className="line-text">
-            {message}
+          <div className="line-body">
+            <span className="line-text">{message}</span>
             {details ? (
               <details className="line-details">
                 <summary>Details</summary>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { formatSimoleons } from '@lib/words';
 import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
 import { FIELD_CATALOGUE, KIND_LABELS } from '@lib/records';
@@ -73,7 +74,11 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
   }
   for (const field of FIELD_CATALOGUE[record.kind]) {
     const value = record.details[field.key];
-    if (value) facts.push({ label: field.label, value: resolveFactText(value) });
+    if (value)
+      facts.push({
+        label: field.label,
+        value: field.money ? formatSimoleons(value) : resolveFactText(value),
+      });
   }
 
   return (

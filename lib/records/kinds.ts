@@ -65,6 +65,8 @@ export interface FieldSpec {
   options?: readonly string[];
   /** Help text shown under the input. */
   hint?: string;
+  /** An amount of Simoleons: shown with one § and digit grouping. */
+  money?: boolean;
 }
 
 const GALLERY_URL: FieldSpec = { key: 'galleryUrl', label: 'Gallery creation link', type: 'url' };
@@ -111,7 +113,7 @@ export const FIELD_CATALOGUE: Readonly<Record<RecordKind, readonly FieldSpec[]>>
     { key: 'surname', label: 'Household surname' },
     { key: 'story', label: 'Household story', type: 'textarea' },
     RELATIONSHIPS,
-    { key: 'funds', label: 'Starting funds' },
+    { key: 'funds', label: 'Starting funds', money: true },
     { key: 'galleryId', label: 'Creator EA ID', hint: 'The Gallery name of whoever shared it' },
   ],
   sim: [
@@ -169,7 +171,7 @@ export const FIELD_CATALOGUE: Readonly<Record<RecordKind, readonly FieldSpec[]>>
     SOURCE_CREATION_ID,
     { key: 'bedrooms', label: 'Bedrooms' },
     { key: 'bathrooms', label: 'Bathrooms' },
-    { key: 'value', label: 'Recorded lot value' },
+    { key: 'value', label: 'Recorded lot value', money: true },
     { key: 'originalLot', label: 'Original lot name' },
     { key: 'neighborhood', label: 'Neighborhood / district' },
     { key: 'lotType', label: 'Lot type' },

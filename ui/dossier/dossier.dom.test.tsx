@@ -43,7 +43,7 @@ describe('Dossier', () => {
       within(list())
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['CGCassandra GothTeenRole not recordedNeeded · 0 imported facts']);
+    ).toEqual(['CGCassandra GothTeenRole not recordedNeeded']);
     fireEvent.change(stage, { target: { value: 'All' } });
     fireEvent.change(screen.getByLabelText('Find a household member'), { target: { value: 'zzz' } });
     expect(screen.getByText('No members match these filters.')).toBeTruthy();

@@ -178,7 +178,11 @@ describe('dossier', () => {
     expect(importSummary(sim)).toEqual({ sections: 3, facts: 5, warnings: ['a', 'b'] });
     expect(importSummary(record('sim', 'None'))).toEqual({ sections: 0, facts: 0, warnings: [] });
     expect(closingLine(sim)).toBe(
-      '3 imported sections · 5 facts · 2 reader notes. Planned fields and last imported data can differ. Missing data means unknown, not none.',
+      '3 imported sections · 5 facts · 2 reader notes. Missing data means unknown, not none.',
+    );
+    expect(closingLine(record('sim', 'Hand-made'))).toBe('Nothing imported from game files yet.');
+    expect(closingLine(record('sim', 'One', { savedGame: report('1', [1], ['a']) }))).toMatch(
+      /^1 imported section · 1 fact · 1 reader note\./,
     );
   });
 });

@@ -1,6 +1,6 @@
 // What the profile dossier of a household or a Sim shows, and its export, as
 // plain values so that the screen only lays them out.
-import { formatNumber, formatSimoleons } from '@lib/words';
+import { countOf, formatNumber, formatSimoleons } from '@lib/words';
 import type { StoredRecord } from '@lib/records';
 import { resolveGameIds } from '@lib/sims/names';
 import { householdMembers, importSummary, linkedRecords, type LinkedRecords } from './lookups.ts';
@@ -159,7 +159,10 @@ export function memberCard(member: StoredRecord): MemberCard {
     title: member.title,
     identity: identityOf(member) || 'Identity not recorded',
     occupation: occupation ? resolveGameIds(occupation) : 'Role not recorded',
-    statusLine: `${member.status} · ${importSummary(member).facts} imported facts`,
+    // Imported facts are counted only for Sims that came from game files.
+    statusLine: member.savedGame
+      ? `${member.status} · ${countOf(importSummary(member).facts, 'imported fact')}`
+      : member.status,
   };
 }
 
@@ -170,10 +173,11 @@ export function noMembersText(memberCount: number): string {
 }
 
 export function closingLine(record: StoredRecord): string {
+  if (!record.savedGame) return 'Nothing imported from game files yet.';
   const summary = importSummary(record);
   return (
-    `${summary.sections} imported sections · ${summary.facts} facts · ${summary.warnings.length} reader notes. ` +
-    'Planned fields and last imported data can differ. Missing data means unknown, not none.'
+    `${countOf(summary.sections, 'imported section')} · ${countOf(summary.facts, 'fact')} · ` +
+    `${countOf(summary.warnings.length, 'reader note')}. Missing data means unknown, not none.`
   );
 }
 
