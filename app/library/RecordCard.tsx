@@ -1,18 +1,8 @@
 import { memo } from 'react';
-import { FIELD_CATALOGUE, KIND_LABELS } from '@lib/records';
+import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { PriorityMarker } from './PriorityMarker.tsx';
-
-/** The one line of text a card shows for a record. */
-export function cardLine(record: StoredRecord): string {
-  const details = record.details;
-  const lead = details.role || details.story || details.style || record.notes;
-  if (lead) return lead;
-  // Otherwise the first detail that is filled in, by its label; the invitation only on an empty card.
-  const filled = (FIELD_CATALOGUE[record.kind] ?? []).find((field) => (details[field.key] ?? '').trim());
-  if (filled) return `${filled.label}: ${details[filled.key].trim()}`;
-  return 'Add a few details to bring this plan to life.';
-}
+import { cardLine } from './list-text.ts';
 
 export const RecordCard = memo(
   function RecordCard({ record, onOpen }: { record: StoredRecord; onOpen: (record: StoredRecord) => void }) {

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { countOf } from '@lib/words';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import {
   explainException,

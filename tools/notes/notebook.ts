@@ -6,8 +6,8 @@
 // objects and merging them unites their `notes` maps. No operation modifies
 // the document it is given: each works on a fork and returns a new document.
 import type { Doc } from '@automerge/automerge';
-import { randomUuid } from '@lib/records';
 import { WordedError } from '@lib/words';
+import { randomUuid } from '@lib/basics';
 import { notebookDB, type NotebookDatabase, type NotebookRow } from './notebook-db.ts';
 
 export { notebookDB, EARLIER_NOTEBOOK_ID, hasEarlierNotebook } from './notebook-db.ts';
