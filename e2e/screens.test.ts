@@ -58,6 +58,13 @@ for (const [name, viewport] of [
       const box = editor.dialog.locator('.editor-error');
       await expect(box).toBeFocused();
       expect(await nearTop(box)).toBe(true);
+      // Not hidden under the dialog's sticky header either.
+      const headerBottom = await editor.dialog
+        .locator('.modal-header')
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      expect(await box.evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(
+        headerBottom - 1,
+      );
       const nameField = editor.field('Name');
       await expect(nameField).toHaveAttribute('aria-invalid', 'true');
       const describedBy = (await nameField.getAttribute('aria-describedby')) ?? '';
