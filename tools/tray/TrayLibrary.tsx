@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { countOf } from '@lib/words';
 import type { TrayToolProps } from '@tools/contract';
 import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
 import { errorMessage } from '@lib/basics';
@@ -277,7 +278,7 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
       )}
 
       {issues.length > 0 && (
-        <Collapsible summary={`${issues.length} import issues`} className="collapsible tray-issues">
+        <Collapsible summary={countOf(issues.length, 'import issue')} className="collapsible tray-issues">
           {issues.map((issue, index) => (
             <p key={index}>{issue}</p>
           ))}
@@ -408,7 +409,7 @@ function CreationCard({ creation, selected, disabled, onSelect }: CardProps) {
   return (
     <li className={selected ? 'card tray-card tray-card-selected' : 'card tray-card'}>
       <p className="small muted tray-card-kind" id={`${ids}-kind`}>
-        {creation.kind} · {creation.files.length} files
+        {creation.kind} · {countOf(creation.files.length, 'file')}
       </p>
       <h3 className="tray-card-name">
         <button
