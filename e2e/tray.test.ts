@@ -239,7 +239,7 @@ test('a lot is added as one lot record with its picture; the phone layout reads 
   await tray.waitOpened();
   await tray.card('Willow Creek Manor').click();
   await expect(tray.cover).toHaveAttribute('alt', 'Willow Creek Manor Tray cover');
-  await expect(tray.detail).toContainText('Value: §98000');
+  await expect(tray.detail).toContainText('Value: §98,000');
   await expect(tray.detail).toContainText(
     'Adds one lot planning record. Existing profiles keep their edits. Review the details before adding.',
   );
