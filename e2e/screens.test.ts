@@ -183,6 +183,12 @@ test('a plan file that is not JSON is named by line and column, with the parser 
   await expectAccessible(page);
   await page.setViewportSize(PHONE);
   await page.screenshot({ path: `${SHOTS}-plan-error-phone.png` });
+
+  // A plan file can also be dropped on "Import plan"; a binary file is named, never quoted.
+  const drop = page.locator('.file-drop').filter({ has: page.getByRole('button', { name: 'Import plan' }) });
+  await expect(drop).toContainText('or drop a file here');
+  await dropFiles(drop, [{ name: 'photo.json', type: 'application/json', text: '\u0000\u0001\u0002binary' }]);
+  await expect(alert.locator('.line-text')).toHaveText('This file is a binary file, not a plan file.');
 });
 
 test('without device storage the app says what happened, that nothing was lost, and what to do', async ({

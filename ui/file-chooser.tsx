@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type DragEvent } from 'react';
+import { useId, useRef, useState, type DragEvent, type ReactNode } from 'react';
 
 interface FileChooserProps {
   label: string;
@@ -32,7 +32,6 @@ export function FileChooser({
   const id = useId();
   const ownRef = useRef<HTMLInputElement>(null);
   const ref = inputRef ?? ownRef;
-  const [dropping, setDropping] = useState(false);
 
   const input = (
     <input
@@ -59,6 +58,36 @@ export function FileChooser({
     );
   }
 
+  return (
+    <FileDropTarget
+      multiple={multiple}
+      disabled={disabled}
+      onFiles={onFiles}
+      className={['file-chooser', className ?? ''].filter(Boolean).join(' ')}
+    >
+      <span className="file-chooser-button">
+        <label htmlFor={id}>{label}</label>
+        {input}
+      </span>
+    </FileDropTarget>
+  );
+}
+
+interface FileDropTargetProps {
+  multiple?: boolean;
+  disabled?: boolean;
+  onFiles: (files: File[]) => void;
+  className?: string;
+  children: ReactNode;
+}
+
+/**
+ * A drop target for files dragged onto its content (a chooser, or a button
+ * that opens one), with the "or drop … here" hint. Only a drag that carries
+ * files is taken; without `multiple` the first file is handed on.
+ */
+export function FileDropTarget({ multiple, disabled, onFiles, className, children }: FileDropTargetProps) {
+  const [dropping, setDropping] = useState(false);
   const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer.types).includes('Files');
   const over = (event: DragEvent) => {
     if (!carriesFiles(event)) return;
@@ -74,15 +103,9 @@ export function FileChooser({
     const files = Array.from(event.dataTransfer.files);
     if (files.length) onFiles(multiple ? files : files.slice(0, 1));
   };
-
   return (
     <div
-      className={[
-        'file-chooser',
-        disabled ? 'is-disabled' : '',
-        dropping ? 'is-dropping' : '',
-        className ?? '',
-      ]
+      className={['file-drop', disabled ? 'is-disabled' : '', dropping ? 'is-dropping' : '', className ?? '']
         .filter(Boolean)
         .join(' ')}
       onDragEnter={over}
@@ -92,10 +115,7 @@ export function FileChooser({
       }}
       onDrop={drop}
     >
-      <span className="file-chooser-button">
-        <label htmlFor={id}>{label}</label>
-        {input}
-      </span>
+      {children}
       <span className="file-chooser-hint">{multiple ? 'or drop files here' : 'or drop a file here'}</span>
     </div>
   );

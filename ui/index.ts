@@ -2,7 +2,7 @@
 export { AlertLine, StatusLine } from './lines.tsx';
 export { useBusyRunner, type BusyRunner } from './busy.ts';
 export { Pager, pageSlice, PAGE_SIZE } from './pager.tsx';
-export { FileChooser } from './file-chooser.tsx';
+export { FileChooser, FileDropTarget } from './file-chooser.tsx';
 export { Collapsible } from './collapsible.tsx';
 export { confirmAction, useLeavePrompt, DISCARD_TOOL_CHANGES } from './confirm.ts';
 export { ErrorBoundary } from './error-boundary.tsx';

@@ -10,7 +10,7 @@ import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } fro
 import { planProgress, upNext } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { createCollection, saveRecord } from '@lib/records';
-import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
+import { AlertLine, FileChooser, FileDropTarget, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
 import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
@@ -171,9 +171,11 @@ export function AppShell() {
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
-      <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
-        {importLabel}
-      </button>
+      <FileDropTarget disabled={busy} onFiles={plan.readChosen}>
+        <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
+          {importLabel}
+        </button>
+      </FileDropTarget>
       <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
