@@ -206,6 +206,29 @@ test('without device storage the app says what happened, that nothing was lost, 
   await expectAccessible(page);
 });
 
+test('a full device storage says the change was not saved and nothing was lost', async ({ page }) => {
+  const shell = new ShellPage(page);
+  await openApp(page);
+  await page.evaluate(() => {
+    const refuse = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    IDBObjectStore.prototype.put = refuse;
+    IDBObjectStore.prototype.add = refuse;
+  });
+  await shell.goto('Library');
+  await page.getByRole('button', { name: 'Add Sim', exact: true }).click();
+  const editor = new EditorDialog(page, 'New Sim');
+  await editor.fillName('Bella');
+  await editor.save();
+  await expect(editor.error).toHaveText(
+    'The device storage is full, so this change was not saved. Nothing was lost: your records are as they were. Free some space on the device, then try again.',
+  );
+  await editor.dialog.getByText('Details').click();
+  await expect(editor.dialog.locator('.line-details pre')).toContainText('QuotaExceededError');
+  await expectAccessible(page);
+});
+
 test('a career import of the source ZIP names the file and never echoes its bytes; files can be dropped', async ({
   page,
 }) => {
