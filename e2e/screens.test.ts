@@ -102,6 +102,8 @@ for (const [name, viewport] of [
       await openTool(page, 'Story notebook');
       const notebook = page.getByRole('heading', { name: 'Your offline notebook' });
       await expect(notebook).toBeFocused();
+      // The notebook names the collection by its name, not its id.
+      await expect(page.getByText('Collection: My Sims collection.', { exact: false })).toBeVisible();
       expect(await nearTop(notebook)).toBe(true);
       await expectAccessible(page);
       await page.screenshot({ path: `${SHOTS}-tool-${name}.png` });

@@ -27,7 +27,7 @@ export interface ToolCallbacks {
 }
 
 export type TrayToolProps = Pick<ToolCallbacks, 'onImport'>;
-export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onDirty'>;
+export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'collectionTitle' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
 export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId'>;

@@ -131,7 +131,14 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     }
     case 'notes': {
       const Screen = toolScreen('notes');
-      return <Screen saveId={all.saveId} rows={all.rows} onDirty={all.onDirty} />;
+      return (
+        <Screen
+          saveId={all.saveId}
+          collectionTitle={all.collectionTitle}
+          rows={all.rows}
+          onDirty={all.onDirty}
+        />
+      );
     }
     case 'models': {
       const Screen = toolScreen('models');
