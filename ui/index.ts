@@ -9,3 +9,6 @@ export { ErrorBoundary } from './error-boundary.tsx';
 export { ModalDialog } from './modal-dialog.tsx';
 export { ExternalLink, openOutside } from './external-link.tsx';
 export { NoticesLink, noticeBlocks, type NoticeBlock } from './notices-link.tsx';
+export { useStoredDocument, type DocumentAccess, type StoredDocument } from './stored-document.ts';
+export { useUnsavedChanges } from './unsaved-changes.ts';
+export { FieldMessage, invalidProps } from './field-message.tsx';

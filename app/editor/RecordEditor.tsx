@@ -3,7 +3,7 @@ import { describeFailure } from '@lib/words';
 import { FIELD_CATALOGUE, KIND_NOUNS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { linkChoices, LINK_FIELDS } from '@lib/records';
-import { AlertLine, ModalDialog } from '@ui';
+import { AlertLine, invalidProps, ModalDialog } from '@ui';
 import { checkDraft } from './editor-draft.ts';
 
 interface Props {
@@ -110,7 +110,7 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
               required
               data-autofocus
               maxLength={180}
-              {...invalidProps(badField === 'title', errorId)}
+              {...invalidProps(errorId, badField === 'title' ? error : undefined)}
               value={draft.title}
               onChange={(event) => setField('title', event.currentTarget.value)}
             />
@@ -172,7 +172,7 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
               id={ids.notes}
               rows={5}
               maxLength={12000}
-              {...invalidProps(badField === 'notes', errorId)}
+              {...invalidProps(errorId, badField === 'notes' ? error : undefined)}
               value={draft.notes}
               onChange={(event) => setField('notes', event.currentTarget.value)}
             />
@@ -226,12 +226,6 @@ function LinkChoice({
   );
 }
 
-/** Marks the field a failed save names and ties it to the message (and its hint, when it has one). */
-function invalidProps(invalid: boolean, errorId: string, hintId?: string) {
-  const describedBy = [invalid ? errorId : '', hintId ?? ''].filter(Boolean).join(' ');
-  return { 'aria-invalid': invalid || undefined, 'aria-describedby': describedBy || undefined };
-}
-
 function DetailInput({
   field,
   value,
@@ -251,7 +245,7 @@ function DetailInput({
     id,
     value,
     maxLength: 4000,
-    ...invalidProps(invalid, errorId, hintId),
+    ...invalidProps(errorId, invalid ? 'invalid' : undefined, hintId),
     onChange: (event: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) =>
       onChange(field.key, event.currentTarget.value),
   };
