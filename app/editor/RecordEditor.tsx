@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { describeFailure } from '@lib/words';
 import { FIELD_CATALOGUE, KIND_NOUNS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { linkChoices, LINK_FIELDS } from '@lib/records';
+import { linkChoices, linkValue, LINK_FIELDS } from '@lib/records';
 import { AlertLine, invalidProps, ModalDialog } from '@ui';
 import { checkDraft } from './editor-draft.ts';
 
@@ -151,8 +151,8 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
             <LinkChoice
               key={link.key}
               label={link.label}
-              value={draft[link.key]}
-              choices={linkChoices(rows, link.target, draft[link.key])}
+              value={linkValue(draft, link.key)}
+              choices={linkChoices(rows, link.target, linkValue(draft, link.key), draft.id)}
               onChange={(value) => setField(link.key, value)}
             />
           ))}

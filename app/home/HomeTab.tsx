@@ -48,6 +48,7 @@ const QUICK_TOOLS: readonly { title: string; text: string; tool: ToolId }[] = [
   { title: toolLabel('gallery'), text: 'Creator links and Library imports.', tool: 'gallery' },
   { title: toolLabel('careers'), text: 'Ranks, pay, schedules and source exports.', tool: 'careers' },
   { title: toolLabel('resources'), text: 'Creator links, versions and useful projects.', tool: 'resources' },
+  { title: toolLabel('family'), text: 'Generations, heirs and legacy rules.', tool: 'family' },
 ];
 
 export function HomeTab(props: Props) {

@@ -9,7 +9,7 @@ import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
 import { planProgress, upNext } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { createCollection, saveRecord } from '@lib/records';
+import { createCollection, findPicture, saveRecord } from '@lib/records';
 import { AlertLine, FileChooser, FileDropTarget, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
@@ -165,6 +165,24 @@ export function AppShell() {
     [active],
   );
 
+  // A Sim's own portrait, not the household picture that its profile falls back to.
+  const onPicture = useCallback(
+    (record: StoredRecord) => findPicture(db, active.id, { id: record.id }),
+    [active.id],
+  );
+
+  // "Show in family tree" on a profile: the family tree centred on that Sim.
+  const [familyFocus, setFamilyFocus] = useState<string | null>(null);
+  const showInFamily = useCallback(
+    (record: StoredRecord) => {
+      if (!mayOpen('family')) return;
+      setFamilyFocus(record.id);
+      setTool('family');
+      switchTab('tools');
+    },
+    [mayOpen, setTool, switchTab],
+  );
+
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
   const plan = usePlanExchange({
@@ -263,12 +281,14 @@ export function AppShell() {
               key={active.id}
               compact
               saveId={active.id}
-              collectionTitle={active.title}
               rows={active.rows}
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
               onUpdateRecord={onUpdateRecord}
+              onPicture={onPicture}
+              collectionTitle={active.title}
+              focusId={familyFocus}
               activeTool={workshop.tool}
               onToolChange={workshop.setTool}
               onDirtyChange={workshop.setDirty}
@@ -310,6 +330,7 @@ export function AppShell() {
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
           onOpenRecord={openRecord}
+          onShowInFamily={showInFamily}
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
