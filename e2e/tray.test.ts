@@ -137,7 +137,7 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
   await expect(tray.card('Goth Family')).toHaveAttribute('aria-pressed', 'true');
   await expect(tray.cover).toHaveAttribute('alt', 'Goth Family Tray cover');
   await expect.poll(() => tray.cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-  await expect(tray.detail).toContainText('Household funds: §184250');
+  await expect(tray.detail).toContainText('Household funds: §184,250');
   await expect(tray.detail).toContainText(
     'Adds a household and 3 Sim planning records. Existing profiles keep their edits.',
   );
@@ -236,7 +236,7 @@ test('a lot is added as one lot record with its picture; the phone layout reads 
   await tray.waitOpened();
   await tray.card('Willow Creek Manor').click();
   await expect(tray.cover).toHaveAttribute('alt', 'Willow Creek Manor Tray cover');
-  await expect(tray.detail).toContainText('Value: §98000');
+  await expect(tray.detail).toContainText('Value: §98,000');
   await expect(tray.detail).toContainText(
     'Adds one lot planning record. Existing profiles keep their edits. Review the details before adding.',
   );

@@ -46,7 +46,7 @@ test('55 entries of one mod make one group naming its folder, and its clue makes
   const tool = new DiagnosticsPage(page);
   await tool.open();
   await tool.chooseReports([{ name: 'lastException_6383.txt', content: tuningModLog(55) }]);
-  await expect(tool.resultHeading).toHaveText('55 report entries · 1 groups');
+  await expect(tool.resultHeading).toHaveText('55 report entries · 1 group');
   const card = tool.groupCards.first();
   await expect(card).toContainText('55 occurrences · 55 different headlines joined');
   await expect(card).toContainText('A script tried to use an attribute that was not available.');
@@ -234,7 +234,7 @@ test('marking a tested mod from a clue updates its record, and the review queue 
   const tool = new DiagnosticsPage(page);
   await tool.open();
   await tool.chooseReports([{ name: 'mc_lastexception.html', content: mcccReport(1, 10) }]);
-  await expect(tool.resultHeading).toHaveText('1 report entries · 1 groups');
+  await expect(tool.resultHeading).toHaveText('1 report entry · 1 group');
   const card = tool.groupCards.first();
   await card.getByRole('button', { name: 'Mark this mod for testing: mc_cmd_center' }).click();
   await expect(card.locator('.line-notice')).toContainText('mc_cmd_center is marked for testing again.');

@@ -1,6 +1,6 @@
 import { useDeferredValue, useEffect, useId, useMemo } from 'react';
 import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from '@lib/records';
-import { KIND_LABELS, type RecordKind } from '@lib/records';
+import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
 import { RecordCard } from './RecordCard.tsx';
@@ -85,7 +85,7 @@ export function RecordListTab(props: Props) {
           disabled={!ready}
           onClick={() => props.onAdd(addKind)}
         >
-          Add {planner ? 'task' : KIND_LABELS[view.newKind].toLowerCase()}
+          Add {planner ? 'task' : KIND_NOUNS[view.newKind]}
         </button>
         {props.planActions}
       </div>

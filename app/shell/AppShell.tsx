@@ -16,12 +16,13 @@ import {
   recordToken,
   saveRecord,
 } from '@lib/records';
-import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
+import { AlertLine, FileChooser, FileDropTarget, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
 import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
 import type { ToolId } from '@tools/contract';
 import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
+import { focusToolHeading } from '@app/workshop/tool-focus.ts';
 import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
@@ -44,7 +45,7 @@ const phoneApp = isPhoneApp();
 
 export function AppShell() {
   const busyRunner = useBusyRunner();
-  const { busy, error, notice, setError, setNotice, run } = busyRunner;
+  const { busy, error, details, notice, setError, setNotice, run } = busyRunner;
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
   const online = useOnline();
@@ -52,7 +53,7 @@ export function AppShell() {
   // The list state outlives the Library and Planner tabs, so the shell keeps it.
   const library = useLibraryView(active.id);
   const { reset: resetList, showKind, followTab } = library;
-  const workshop = useWorkshopState();
+  const workshop = useWorkshopState(active.id);
   const { mount: mountWorkshop, mayDiscard: guardToolChanges, mayOpen, setTool } = workshop;
   const editor = useRecordEditing(db, active, setNotice);
   const { editing, add: addRecord, edit } = editor;
@@ -94,6 +95,7 @@ export function AppShell() {
       if (!mayOpen(tool)) return;
       setTool(tool);
       switchTab('tools');
+      focusToolHeading();
     },
     [mayOpen, setTool, switchTab],
   );
@@ -208,9 +210,11 @@ export function AppShell() {
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
-      <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
-        {importLabel}
-      </button>
+      <FileDropTarget disabled={busy} onFiles={plan.readChosen}>
+        <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
+          {importLabel}
+        </button>
+      </FileDropTarget>
       <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
@@ -243,7 +247,7 @@ export function AppShell() {
           inputRef={plan.pickerRef}
           onFiles={plan.readChosen}
         />
-        <AlertLine message={error} onDismiss={() => setError('')} />
+        <AlertLine message={error} details={details} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
         {!ready ? (
           <p className="status-text">Opening your workspace…</p>

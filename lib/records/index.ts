@@ -6,6 +6,7 @@ export type { RecordFilter } from './filter.ts';
 export {
   FIELD_CATALOGUE,
   KIND_LABELS,
+  KIND_NOUNS,
   KIND_STATUSES,
   PRIORITIES,
   PRIORITY_RANK,

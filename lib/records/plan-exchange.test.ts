@@ -262,14 +262,10 @@ describe('plan files', () => {
     expect(read).toBe(false);
   });
 
-  it('passes on the JSON parser’s message for a file that is not JSON', async () => {
-    let parserMessage = '';
-    try {
-      JSON.parse('{"format": ');
-    } catch (error) {
-      parserMessage = (error as Error).message;
-    }
-    await expect(readPlanFile(new Blob(['{"format": ']))).rejects.toThrow(parserMessage);
+  it('names where a file that is not JSON breaks off', async () => {
+    await expect(readPlanFile(new Blob(['{"format": ']))).rejects.toThrow(
+      'This file is not a plan file: it is not valid JSON at line 1, column 12 (the text ends too early).',
+    );
   });
 
   it('reads a file with a byte-order mark', async () => {

@@ -5,6 +5,7 @@
 // whole, provided the stored one did not change while the review was open.
 
 import type { StudioDatabase } from '@lib/platform';
+import { parseJsonFile } from '@lib/words';
 import { isPlainObject } from '@lib/basics';
 import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
 import { RECORD_FIELDS, splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
@@ -274,14 +275,14 @@ export function readPlan(json: unknown, now: number = Date.now()): IncomingColle
   return { id: collectionId, title, rows, clearedStamps };
 }
 
-/** Reads a chosen plan file: refused over 32 MiB before it is read; a JSON syntax error keeps the parser's message. */
+/** Reads a chosen plan file: refused over 32 MiB before it is read; a JSON syntax error is named by line and column. */
 export async function readPlanFile(file: {
   size: number;
   text(): Promise<string>;
 }): Promise<IncomingCollection> {
   if (!(file.size <= MAX_PLAN_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
   const text = await file.text();
-  return readPlan(JSON.parse(text));
+  return readPlan(parseJsonFile(text, 'a plan file'));
 }
 
 /** The pending import while its review is open. */
