@@ -10,6 +10,8 @@ export type ToolId = 'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'galle
 export interface ToolCallbacks {
   /** The active collection's id: tools keep their own stored data under it. */
   saveId: string;
+  /** The active collection's title, for the names of files a tool writes. */
+  collectionTitle: string;
   /** Every record of the active collection (archived ones and the save record included); read only. */
   rows: readonly StoredRecord[];
   /** Opens a record's profile dialog over the Tools tab. */
@@ -25,7 +27,7 @@ export interface ToolCallbacks {
 }
 
 export type TrayToolProps = Pick<ToolCallbacks, 'onImport'>;
-export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onDirty'>;
+export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'collectionTitle' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
 export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId'>;

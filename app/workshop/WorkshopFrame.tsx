@@ -8,6 +8,8 @@ import { WorkshopCredits } from './credits.tsx';
 
 export interface WorkshopFrameProps {
   saveId: string;
+  /** The active collection's title. */
+  collectionTitle?: string;
   rows: readonly StoredRecord[];
   onOpen: (record: StoredRecord) => void;
   onImport: TrayImportHandler;
@@ -60,6 +62,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
   const onTray = useCallback(() => switchTo('tray'), [switchTo]);
   const inputs: ToolCallbacks = {
     saveId,
+    collectionTitle: props.collectionTitle ?? '',
     rows,
     onOpen,
     onImport,
@@ -126,7 +129,14 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     }
     case 'notes': {
       const Screen = toolScreen('notes');
-      return <Screen saveId={all.saveId} rows={all.rows} onDirty={all.onDirty} />;
+      return (
+        <Screen
+          saveId={all.saveId}
+          collectionTitle={all.collectionTitle}
+          rows={all.rows}
+          onDirty={all.onDirty}
+        />
+      );
     }
     case 'models': {
       const Screen = toolScreen('models');

@@ -20,6 +20,7 @@ export {
   beforeImportText,
   confirmPlanImport,
   openImportReview,
+  planFileBlob,
   planFileText,
   readPlanFile,
   reviewFigures,
@@ -50,3 +51,35 @@ export {
   saveRecord,
 } from './store.ts';
 export type { Collection, CollectionRow } from './store.ts';
+export {
+  MERGE_FULL_MESSAGE,
+  applyMerge,
+  differingFields,
+  mergeBaseOf,
+  mergeCounts,
+  pickFields,
+  planMergeReview,
+} from './plan-merge.ts';
+export type { MergeBase, MergeCase, MergeChoice, MergeItem, MergePick, MergeReview } from './plan-merge.ts';
+export {
+  REMOVED_LINK,
+  collectionName,
+  groupByStatus,
+  linkLabel,
+  localDate,
+  mergeRecords,
+  mergeableFields,
+  notebookFileName,
+  planFileName,
+  recordCount,
+  rememberRemoved,
+  removeRecords,
+  removedRecordIds,
+  restoreRecords,
+  sameValue,
+  setArchived,
+  tickedStatus,
+  uuidForCollectionId,
+  withUuidCollectionId,
+} from './collection-ops.ts';
+export type { RemovedRecords, StatusGroup } from './collection-ops.ts';

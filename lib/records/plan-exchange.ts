@@ -5,6 +5,7 @@
 // whole, provided the stored one did not change while the review was open.
 
 import type { StudioDatabase } from '@lib/platform';
+import { uuidForCollectionId } from './collection-ops.ts';
 import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
 import { RECORD_FIELDS, splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {
@@ -154,6 +155,47 @@ export function planFileText(collection: Collection): string {
   return text;
 }
 
+/** Text parts are gathered up to about this many code units before they become one part of the file. */
+const PART_SIZE = 1 << 20;
+
+/**
+ * The plan file as a Blob built from parts: the document's members and one
+ * record at a time, each written with the same two-space indentation as the
+ * whole document would be, so no single text of the whole plan is ever made.
+ * The file's bytes equal those of `JSON.stringify(planDocument(c), null, 2)`.
+ */
+export function planFileBlob(collection: Collection): Blob {
+  const document = planDocument(collection);
+  const parts: string[] = [];
+  let pending = '';
+  const write = (text: string) => {
+    pending += text;
+    if (pending.length >= PART_SIZE) {
+      parts.push(pending);
+      pending = '';
+    }
+  };
+  const member = (key: string, value: unknown) => JSON.stringify({ [key]: value }, null, 2).slice(2, -2);
+  write('{\n');
+  write(member('format', document.format) + ',\n');
+  write(member('version', document.version) + ',\n');
+  write(member('collectionId', document.collectionId) + ',\n');
+  write(member('title', document.title) + ',\n');
+  if (document.records.length === 0) write('  "records": []');
+  else {
+    write('  "records": [\n');
+    document.records.forEach((record, index) => {
+      write('    ' + JSON.stringify(record, null, 2).replace(/\n/g, '\n    '));
+      write(index < document.records.length - 1 ? ',\n' : '\n');
+    });
+    write('  ]');
+  }
+  if (document.save) write(',\n' + member('save', document.save));
+  write('\n}');
+  if (pending) parts.push(pending);
+  return new Blob(parts, { type: PLAN_MEDIA_TYPE });
+}
+
 /** Cuts a text to a number of UTF-16 code units without leaving half of a surrogate pair at the end. */
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -198,10 +240,32 @@ export function readPlan(json: unknown): Collection {
   if (typeof collectionId !== 'string' || !COLLECTION_ID.test(collectionId))
     throw new PlanError(PLAN_ID_MESSAGE);
 
+  // A collection id that is not a UUID (a Hub plan's "hub_plan-42") moves to
+  // the UUID derived from it, with the records' save links following, so the
+  // collection can take new records and its own export reads back the same.
+  const sourceId = collectionId;
+  const targetId = uuidForCollectionId(sourceId);
+  const mended = (entry: Record<string, unknown>): Record<string, unknown> => {
+    if (targetId === sourceId) return entry;
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(entry)) {
+      Object.defineProperty(copy, key, {
+        value: entry[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    if (member(entry, 'kind') === 'save' && member(entry, 'id') === sourceId) copy.id = targetId;
+    else if (member(entry, 'saveId') === sourceId) copy.saveId = targetId;
+    return copy;
+  };
+  collectionId = targetId;
+
   const rows: StoredRecord[] = [];
   const readEntry = (entry: unknown) => {
     if (!isPlainObject(entry)) throw new PlanError(INVALID_ENTRY_MESSAGE);
-    const { rest, archived, created, updated } = splitStoredExtras(entry);
+    const { rest, archived, created, updated } = splitStoredExtras(mended(entry));
     const check = validateRecord(rest);
     if (!check.ok) {
       const title = titleText(member(entry, 'title'), 'untitled');
@@ -234,7 +298,7 @@ export function readPlan(json: unknown): Collection {
   }
 
   const title = saveRow ? saveRow.title : titleText(member(json, 'title'), IMPORTED_TITLE_FALLBACK);
-  return { id: collectionId, title, rows };
+  return { id: targetId, title, rows };
 }
 
 /** Reads a chosen plan file: refused over 32 MiB before it is read; a JSON syntax error keeps the parser's message. */

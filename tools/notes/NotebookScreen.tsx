@@ -45,6 +45,7 @@ import {
   type ShowFilter,
   type TemplateId,
 } from './screen-logic.ts';
+import { notebookFileName as titledNotebookFileName } from '@lib/records';
 import { DISCARD_NOTE_CHANGES } from './guard.ts';
 import './notes.css';
 
@@ -55,13 +56,15 @@ const NO_RECORDS: readonly StoredRecord[] = [];
 export interface NotebookScreenProps {
   /** The collection whose notebook is shown. */
   saveId: string;
+  /** The collection's title, for the export's file name; without it the file is named by the id. */
+  collectionTitle?: string;
   /** The collection's records, for linked Sims and the collection's name. */
   rows?: readonly StoredRecord[];
   /** Receives whether the note being edited holds unfinished changes. */
   onDirty?: (dirty: boolean) => void;
 }
 
-export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookScreenProps) {
+export function NotebookScreen({ saveId, collectionTitle, rows = NO_RECORDS, onDirty }: NotebookScreenProps) {
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(ACTION_FAILED);
   const [doc, setDoc] = useState<NotebookDocument | null>(null);
   const [loading, setLoading] = useState(true);
@@ -200,7 +203,7 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
       const bytes = await saveNotebook(current);
       await handOffFile(
         new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
-        notebookFileName(saveId),
+        collectionTitle ? titledNotebookFileName(collectionTitle) : notebookFileName(saveId),
       );
       return 'Notebook exported. Keep this copy as a backup.';
     });
