@@ -75,7 +75,9 @@ describe('merging two records', () => {
     ['a record with itself', uuid(1), uuid(1)],
     ['a missing record', uuid(1), uuid(9)],
   ])('refuses %s', (_, a, b) => {
-    expect(() => mergeRecords(start, a, b, new Set())).toThrow('Choose two records of the same kind to merge.');
+    expect(() => mergeRecords(start, a, b, new Set())).toThrow(
+      'Choose two records of the same kind to merge.',
+    );
   });
 });
 

@@ -100,6 +100,7 @@ export function rememberRemoved(collectionId: string, ids: Iterable<string>, for
 
 export function forgetCollectionPrefs(collectionId: string): void {
   writePref(REMOVED_KEY_PREFIX + collectionId, '[]');
+  writePref('corvale-merge-base:' + collectionId, '{}');
 }
 
 /** The label a link shows: the linked record's title, or what became of the record. */
@@ -144,8 +145,8 @@ export function sameValue(a: StoredRecord, b: StoredRecord, field: string): bool
  * Joins two records of one kind into the first (`keep`): each field takes the
  * value of the side chosen for it (the kept record's by default), links of
  * other records to the removed record point at the kept one, and the removed
- * record goes. A field chosen from the removed side that is empty on it does
- * not wipe a value. The kept record gets a new stamp.
+ * record goes. The kept record gets a new stamp, and so does every record
+ * whose link was re-pointed.
  */
 export function mergeRecords(
   collection: Collection,
@@ -304,4 +305,31 @@ export function localDate(text: string, locale?: string): string {
   const at = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   if (Number.isNaN(at.getTime())) return text;
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(at);
+}
+
+// ---- The last shared state of a collection, for merging plans -------------
+
+const MERGE_BASE_PREFIX = 'corvale-merge-base:';
+
+/** The stamps of the collection as it last left or reached this device in a plan file. */
+export function readMergeBase(collectionId: string): Map<string, string> {
+  const text = readPref(MERGE_BASE_PREFIX + collectionId);
+  if (!text) return new Map();
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return new Map();
+    return new Map(
+      Object.entries(value as Record<string, unknown>).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return new Map();
+  }
+}
+
+export function rememberMergeBase(collection: Collection): void {
+  const stamps: Record<string, string> = {};
+  for (const row of collection.rows) stamps[row.id] = row.updated;
+  writePref(MERGE_BASE_PREFIX + collection.id, JSON.stringify(stamps));
 }

@@ -64,7 +64,10 @@ export type { MergeBase, MergeCase, MergeChoice, MergeItem, MergePick, MergeRevi
 export {
   REMOVED_LINK,
   collectionName,
+  forgetCollectionPrefs,
   groupByStatus,
+  readMergeBase,
+  rememberMergeBase,
   linkLabel,
   localDate,
   mergeRecords,
@@ -83,3 +86,18 @@ export {
   withUuidCollectionId,
 } from './collection-ops.ts';
 export type { RemovedRecords, StatusGroup } from './collection-ops.ts';
+export {
+  COLLECTION_GONE_MESSAGE,
+  archiveRecords,
+  changeCollection,
+  collectionState,
+  confirmMergeImport,
+  deleteCollection,
+  deleteRecords,
+  mergeStoredRecords,
+  readCollection,
+  renameCollection,
+  saveSaveRecord,
+  undoDelete,
+} from './collection-store.ts';
+export type { OwnedDatabases } from './collection-store.ts';

@@ -140,7 +140,10 @@ describe('plan merge rules', () => {
     const whole = applyMerge(here, review, new Map([[uuid(1), { pick: 'there' }]]));
     expect(whole.rows[0]).toEqual(there.rows[0]);
 
-    const choice: MergeChoice = { pick: 'fields', fields: { title: 'here', notes: 'there', 'details.traits': 'there' } };
+    const choice: MergeChoice = {
+      pick: 'fields',
+      fields: { title: 'here', notes: 'there', 'details.traits': 'there' },
+    };
     const [mixed] = applyMerge(here, review, new Map([[uuid(1), choice]]), Date.parse(T0)).rows;
     expect(mixed).toMatchObject({ title: 'Mine', notes: 'their notes', details: { traits: 'Cheerful' } });
     expect(mixed.updated > T2).toBe(true);

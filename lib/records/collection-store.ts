@@ -1,0 +1,240 @@
+// Store operations on whole collections: rename, delete (with everything the
+// collection owns in the other databases), the save record, removing,
+// restoring and archiving several records, joining two records, and
+// confirming a merge import. Every change of a collection's stored data goes
+// through `changeCollection`, one read-write transaction that reads the
+// stored collection, applies a pure step and writes the result.
+
+import type {
+  CareerDraftsDatabase,
+  NotebookDatabase,
+  StudioDatabase,
+  TroubleshootingDatabase,
+} from '@lib/platform';
+import {
+  collectionName,
+  mergeRecords,
+  removeRecords,
+  restoreRecords,
+  setArchived,
+  type RemovedRecords,
+} from './collection-ops.ts';
+import { applyMerge, type MergeChoice, type MergeReview } from './plan-merge.ts';
+import { splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
+import {
+  CHANGED_ELSEWHERE_MESSAGE,
+  nextStamp,
+  pictureKey,
+  randomUuid,
+  readCollection,
+  toCollection,
+  type Collection,
+  type CollectionRow,
+} from './store.ts';
+
+export const COLLECTION_GONE_MESSAGE = 'This collection is no longer on this device.';
+export const SAVE_RECORD_MESSAGE = 'Give this save a name.';
+export const MERGE_CHANGED_MESSAGE =
+  'This collection changed while the review was open. Cancel and merge the file again.';
+
+/** The databases that keep a collection's tool data under its id. */
+export interface OwnedDatabases {
+  notebooks: Pick<NotebookDatabase, 'notebooks' | 'transaction'>;
+  drafts: Pick<CareerDraftsDatabase, 'drafts' | 'transaction'>;
+  modTests: Pick<TroubleshootingDatabase, 'plans' | 'transaction'>;
+}
+
+/**
+ * Reads the stored collection, applies `change` and writes what it gives,
+ * all in one read-write transaction. Fails when the collection is gone.
+ */
+export function changeCollection<T>(
+  db: StudioDatabase,
+  id: string,
+  change: (collection: Collection) => { collection: Collection; result: T },
+): Promise<T> {
+  return db.transaction('rw', db.collections, async () => {
+    const row = await db.collections.get(id);
+    if (!row) throw new Error(COLLECTION_GONE_MESSAGE);
+    const { collection, result } = change(toCollection(row));
+    const next: CollectionRow = { ...row, id, title: collection.title, rows: collection.rows };
+    await db.collections.put(next);
+    return result;
+  });
+}
+
+/** Renames a collection; the `save` record, when there is one, takes the same name. */
+export function renameCollection(db: StudioDatabase, id: string, title: string): Promise<string> {
+  const name = collectionName(title);
+  return changeCollection(db, id, (collection) => ({
+    collection: {
+      ...collection,
+      title: name,
+      rows: collection.rows.map((row) =>
+        row.kind === 'save' && row.title !== name
+          ? { ...row, title: name, updated: nextStamp(row.updated) }
+          : row,
+      ),
+    },
+    result: name,
+  }));
+}
+
+/**
+ * Deletes a collection with everything it owns: its row and pictures in one
+ * transaction, then its notebook, career draft and mod test, each in its own
+ * database's transaction. The last collection is replaced by a new empty one
+ * named `replacement`, in the same transaction; its id is given back.
+ */
+export async function deleteCollection(
+  db: StudioDatabase,
+  id: string,
+  owned: OwnedDatabases,
+  replacement: string,
+): Promise<string | null> {
+  const newId = await db.transaction('rw', db.collections, db.pictures, async () => {
+    const row = await db.collections.get(id);
+    if (!row) throw new Error(COLLECTION_GONE_MESSAGE);
+    const collection = toCollection(row);
+    const prefix = pictureKey(id, '');
+    await db.pictures.where(':id').startsWith(prefix).delete();
+    // Older pictures sit under the bare record id.
+    await db.pictures.bulkDelete(collection.rows.map((record) => record.id));
+    await db.collections.delete(id);
+    if ((await db.collections.count()) > 0) return null;
+    const fresh = { id: randomUuid(), title: collectionName(replacement), rows: [] };
+    await db.collections.add(fresh);
+    return fresh.id;
+  });
+  await owned.notebooks.transaction('rw', owned.notebooks.notebooks, () =>
+    owned.notebooks.notebooks.delete(id),
+  );
+  await owned.drafts.transaction('rw', owned.drafts.drafts, () => owned.drafts.drafts.delete(id));
+  await owned.modTests.transaction('rw', owned.modTests.plans, () => owned.modTests.plans.delete(id));
+  return newId;
+}
+
+/**
+ * Stores the collection's `save` record: its id is the collection id and its
+ * `saveId` null. `expected` is the `updated` value the page started from, or
+ * null for a new save record. The collection takes the save's name.
+ */
+export function saveSaveRecord(
+  db: StudioDatabase,
+  collectionId: string,
+  record: StoredRecord,
+  expected: string | null,
+): Promise<StoredRecord> {
+  const { rest } = splitStoredExtras({
+    ...(record as unknown as Record<string, unknown>),
+    id: collectionId,
+    kind: 'save',
+    saveId: null,
+  });
+  const check = validateRecord(rest);
+  if (!check.ok) throw new Error(check.problems[0].message);
+  return changeCollection(db, collectionId, (collection) => {
+    const index = collection.rows.findIndex((row) => row.kind === 'save');
+    const previous = index >= 0 ? collection.rows[index] : undefined;
+    const conflict = expected === null ? previous !== undefined : previous?.updated !== expected;
+    if (conflict) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+    const stamp = nextStamp(previous?.updated);
+    const saved: StoredRecord = {
+      ...check.record,
+      archived: false,
+      created: previous?.created || stamp,
+      updated: stamp,
+    };
+    const rows = collection.rows.slice();
+    // The save record leads the collection, as plan files list it first.
+    if (index >= 0) rows[index] = saved;
+    else rows.unshift(saved);
+    return { collection: { ...collection, title: saved.title, rows }, result: saved };
+  });
+}
+
+/** Removes records and gives what "Undo" needs to put them back. */
+export function deleteRecords(
+  db: StudioDatabase,
+  collectionId: string,
+  ids: ReadonlySet<string>,
+): Promise<RemovedRecords> {
+  return changeCollection(db, collectionId, (collection) => {
+    const { collection: next, removed } = removeRecords(collection, ids);
+    return { collection: next, result: removed };
+  });
+}
+
+export function undoDelete(db: StudioDatabase, removed: RemovedRecords): Promise<void> {
+  return changeCollection(db, removed.collectionId, (collection) => ({
+    collection: restoreRecords(collection, removed),
+    result: undefined,
+  }));
+}
+
+/** Archives or restores several records; gives the ids whose flag changed, for "Undo". */
+export function archiveRecords(
+  db: StudioDatabase,
+  collectionId: string,
+  ids: ReadonlySet<string>,
+  archived: boolean,
+): Promise<string[]> {
+  return changeCollection(db, collectionId, (collection) => {
+    const changed = collection.rows
+      .filter((row) => ids.has(row.id) && row.kind !== 'save' && row.archived !== archived)
+      .map((row) => row.id);
+    return { collection: setArchived(collection, ids, archived), result: changed };
+  });
+}
+
+/**
+ * Joins `dropId` into `keepId`: fields chosen from the removed record, links
+ * re-pointed, and the removed record's picture moved to the kept one when the
+ * kept one has none, all in one transaction.
+ */
+export function mergeStoredRecords(
+  db: StudioDatabase,
+  collectionId: string,
+  keepId: string,
+  dropId: string,
+  fromDrop: ReadonlySet<string>,
+): Promise<StoredRecord> {
+  return db.transaction('rw', db.collections, db.pictures, async () => {
+    const kept = await changeCollection(db, collectionId, (collection) => {
+      const merged = mergeRecords(collection, keepId, dropId, fromDrop);
+      return { collection: merged.collection, result: merged.kept };
+    });
+    const keepKey = pictureKey(collectionId, keepId);
+    if (!(await db.pictures.get(keepKey)) && !(await db.pictures.get(keepId))) {
+      const dropped =
+        (await db.pictures.get(pictureKey(collectionId, dropId))) ?? (await db.pictures.get(dropId));
+      if (dropped) await db.pictures.put({ id: keepKey, blob: dropped.blob });
+    }
+    return kept;
+  });
+}
+
+/** What a merge review compares against when it is confirmed. */
+export function collectionState(collection: Collection | null): string | null {
+  return collection === null ? null : JSON.stringify([collection.title, collection.rows]);
+}
+
+/**
+ * Confirms a merge import: inside one transaction, checks that the stored
+ * collection is still the one the review was made from, then writes the
+ * merged collection (which passed the record rules and the record limit).
+ */
+export async function confirmMergeImport(
+  db: StudioDatabase,
+  review: MergeReview,
+  state: string | null,
+  choices: ReadonlyMap<string, MergeChoice>,
+): Promise<Collection> {
+  return changeCollection(db, review.collectionId, (collection) => {
+    if (collectionState(collection) !== state) throw new Error(MERGE_CHANGED_MESSAGE);
+    const merged = applyMerge(collection, review, choices);
+    return { collection: merged, result: merged };
+  });
+}
+
+export { readCollection };
