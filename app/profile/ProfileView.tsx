@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
-import { FIELD_CATALOGUE, KIND_LABELS } from '@lib/records';
+import { FIELD_CATALOGUE, KIND_LABELS, REMOVED_LINK } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { findPicture, type Collection } from '@lib/records';
 import { ExternalLink, ModalDialog } from '@ui';
@@ -16,7 +16,13 @@ interface Props {
   onClose: () => void;
   onEdit: (record: StoredRecord) => void;
   onOpenRecord: (record: StoredRecord) => void;
+  /** Ids removed from this collection on this device: links to them read as removed. */
+  removed?: ReadonlySet<string>;
+  /** Deletes this record (after asking). */
+  onDelete?: (record: StoredRecord) => void;
 }
+
+const NOTHING_REMOVED: ReadonlySet<string> = new Set();
 
 const LINKS = [
   ['worldId', 'World'],
@@ -63,13 +69,21 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
   return picture;
 }
 
-export function ProfileView({ record, collection, db, busy, run, onClose, onEdit, onOpenRecord }: Props) {
+export function ProfileView(props: Props) {
+  const { record, collection, db, busy, run, onClose, onEdit, onOpenRecord } = props;
+  const removed = props.removed ?? NOTHING_REMOVED;
   const picture = usePicture(db, collection.id, record);
   const byId = new Map(collection.rows.map((row) => [row.id, row]));
-  const facts: { label: string; value: string }[] = [];
+  const facts: { label: string; value: string; target?: StoredRecord }[] = [];
   for (const [key, label] of LINKS) {
     const target = record[key];
-    if (target) facts.push({ label, value: byId.get(target)?.title ?? UNRESOLVED_REFERENCE });
+    if (!target) continue;
+    const linked = byId.get(target);
+    facts.push({
+      label,
+      value: linked?.title ?? (removed.has(target) ? REMOVED_LINK : UNRESOLVED_REFERENCE),
+      target: linked,
+    });
   }
   for (const field of FIELD_CATALOGUE[record.kind]) {
     const value = record.details[field.key];
@@ -98,6 +112,16 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
             Save picture
           </button>
         )}
+        {props.onDelete && (
+          <button
+            type="button"
+            className="btn btn-danger"
+            disabled={busy}
+            onClick={() => props.onDelete!(record)}
+          >
+            Delete record
+          </button>
+        )}
       </div>
       <ProfileExtras part="dossier" record={record} rows={collection.rows} onOpen={onOpenRecord} />
       {facts.length > 0 && (
@@ -105,7 +129,15 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
           {facts.map((fact) => (
             <div key={fact.label} className="fact">
               <dt>{fact.label}</dt>
-              <dd>{fact.value}</dd>
+              <dd>
+                {fact.target ? (
+                  <button type="button" className="link-button" onClick={() => onOpenRecord(fact.target!)}>
+                    {fact.value}
+                  </button>
+                ) : (
+                  fact.value
+                )}
+              </dd>
             </div>
           ))}
         </dl>

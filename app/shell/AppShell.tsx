@@ -14,7 +14,14 @@ import {
 import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '@lib/records';
 import type { RecordKind } from '@lib/records';
 import { newRecord, type StoredRecord } from '@lib/records';
-import { createCollection, randomUuid, saveRecord } from '@lib/records';
+import { createCollection, randomUuid, saveRecord, saveSaveRecord } from '@lib/records';
+import { SavePage } from '@app/save/SavePage.tsx';
+import { DeleteCollectionDialog } from '@app/save/DeleteCollectionDialog.tsx';
+import { useSaveProject } from '@app/save/use-save-project.ts';
+import { MergeRecordsDialog } from '@app/library/MergeRecordsDialog.tsx';
+import { PlannerChecklist } from '@app/library/PlannerChecklist.tsx';
+import { SelectableGrid, SelectionBar } from '@app/library/SelectableGrid.tsx';
+import { MergeReviewDialog } from '@app/plan/MergeReviewDialog.tsx';
 import {
   AlertLine,
   confirmAction,
@@ -39,7 +46,7 @@ import { useCollections } from './use-collections.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
 
-export type Tab = 'home' | 'library' | 'planner' | 'tools' | 'more';
+export type Tab = 'home' | 'library' | 'planner' | 'tools' | 'more' | 'save';
 
 export const TABS: readonly { id: Tab; label: string; title: string }[] = [
   { id: 'home', label: 'Home', title: 'Make room for your next story.' },
@@ -48,6 +55,9 @@ export const TABS: readonly { id: Tab; label: string; title: string }[] = [
   { id: 'tools', label: 'Tools', title: 'Your creative toolkit.' },
   { id: 'more', label: 'More', title: 'Your Corvale.' },
 ];
+
+/** The save page: reached from Home and the collection controls, not a tab of its own. */
+export const SAVE_PAGE_TITLE = 'This save';
 
 export const SAVED_NOTICE = 'Saved on this device. Your dashboard and library are up to date.';
 
@@ -91,6 +101,7 @@ export function AppShell() {
     };
   }, []);
   const titleRef = useRef<HTMLHeadingElement>(null);
+  const shownIds = useRef<string[]>([]);
 
   const setFilter = useCallback((next: RecordFilter) => {
     setFilterState(next);
@@ -152,7 +163,9 @@ export function AppShell() {
   const saveFromEditor = useCallback(
     async (record: StoredRecord) => {
       if (!editor) return;
-      await saveRecord(db, active, record, editor.isNew ? null : editor.expected);
+      if (record.kind === 'save')
+        await saveSaveRecord(db, active.id, record, editor.isNew ? null : editor.expected);
+      else await saveRecord(db, active, record, editor.isNew ? null : editor.expected);
       setNotice(SAVED_NOTICE);
       void requestPersistentStorage();
     },
@@ -231,6 +244,23 @@ export function AppShell() {
       focusTitle();
     },
   });
+  const project = useSaveProject({
+    db,
+    active,
+    run,
+    onCollectionDeleted: (replacementId) => {
+      store.setRememberedId(replacementId ?? collections.find((c) => c.id !== active.id)?.id ?? '');
+      setSelectedId('');
+      setFilter(DEFAULT_FILTER);
+      setTab('home');
+      focusTitle();
+    },
+  });
+  const { clearUndo } = project;
+  // Opening the editor is the next action: an earlier removal can no longer be undone.
+  useEffect(() => {
+    if (editor) clearUndo();
+  }, [editor, clearUndo]);
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
@@ -240,11 +270,37 @@ export function AppShell() {
       <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
+      {plan.oversize && (
+        <button type="button" className="btn" disabled={busy} onClick={plan.downloadInstead}>
+          Download instead
+        </button>
+      )}
     </>
   );
 
   const selected = selectedId ? active.rows.find((row) => row.id === selectedId) : undefined;
-  const tabInfo = TABS.find((t) => t.id === tab)!;
+  const tabInfo = TABS.find((t) => t.id === tab) ?? {
+    id: 'save',
+    label: SAVE_PAGE_TITLE,
+    title: SAVE_PAGE_TITLE,
+  };
+  const saveRow = active.rows.find((row) => row.kind === 'save');
+  const openSaveEditor = () => {
+    project.clearUndo();
+    if (saveRow) setEditor({ record: saveRow, isNew: false, expected: saveRow.updated });
+    else
+      setEditor({
+        record: {
+          ...newRecord('save', active.id, active.id),
+          title: active.title,
+          archived: false,
+          created: '',
+          updated: '',
+        },
+        isNew: true,
+        expected: null,
+      });
+  };
 
   return (
     <div className="shell">
@@ -298,6 +354,15 @@ export function AppShell() {
           <button type="button" className="btn" disabled={busy || !ready} onClick={openNewCollection}>
             New collection
           </button>
+          <button
+            type="button"
+            className="btn"
+            aria-current={tab === 'save' ? 'page' : undefined}
+            disabled={!ready}
+            onClick={() => switchTab('save')}
+          >
+            This save
+          </button>
         </div>
         <FileChooser
           hidden
@@ -308,6 +373,14 @@ export function AppShell() {
         />
         <AlertLine message={error} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
+        {project.undo && (
+          <div className="undo-line" role="status">
+            <span>{project.undo.message}</span>
+            <button type="button" className="btn" disabled={busy} onClick={project.runUndo}>
+              Undo
+            </button>
+          </div>
+        )}
         {!ready ? (
           <p className="status-text">Opening your workspace…</p>
         ) : busy ? (
@@ -335,6 +408,23 @@ export function AppShell() {
             }}
             onPlanner={() => switchTab('planner')}
             onHub={openHub}
+            onSavePage={() => switchTab('save')}
+          />
+        )}
+        {tab === 'save' && (
+          <SavePage
+            collection={active}
+            onlyCollection={collections.length <= 1}
+            busy={busy}
+            ready={ready}
+            onEditSave={openSaveEditor}
+            onRename={project.rename}
+            onDelete={project.openDelete}
+            exportAction={
+              <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
+                Export plan
+              </button>
+            }
           />
         )}
         {(tab === 'library' || tab === 'planner') && (
@@ -350,7 +440,59 @@ export function AppShell() {
             ready={ready}
             onAdd={addRecord}
             onOpenRecord={(record) => setSelectedId(record.id)}
-            planActions={planActions('Import plan', 'Export plan')}
+            planActions={
+              <>
+                {planActions('Import plan', 'Export plan')}
+                {tab === 'library' && !project.selecting && (
+                  <button
+                    type="button"
+                    className="btn"
+                    disabled={busy || !hasRecords}
+                    onClick={() => project.setSelecting(true)}
+                  >
+                    Select records
+                  </button>
+                )}
+              </>
+            }
+            selectBar={
+              tab === 'library' && project.selecting ? (
+                <SelectionBar
+                  count={project.selected.size}
+                  busy={busy}
+                  canMerge={project.canMerge}
+                  onSelectPage={() =>
+                    project.setSelected(new Set([...project.selected, ...shownIds.current]))
+                  }
+                  onClear={() => project.setSelected(new Set())}
+                  onDelete={() => project.removeRecords(project.selected)}
+                  onArchive={(archived) => project.archive(project.selected, archived)}
+                  onMerge={project.openMerge}
+                  onDone={() => project.setSelecting(false)}
+                />
+              ) : undefined
+            }
+            listView={
+              tab === 'planner'
+                ? (items) => (
+                    <PlannerChecklist
+                      tasks={items}
+                      rows={active.rows}
+                      removed={project.removed}
+                      busy={busy}
+                      onTick={project.tick}
+                      onOpen={(record) => setSelectedId(record.id)}
+                    />
+                  )
+                : project.selecting
+                  ? (items) => {
+                      shownIds.current = items.map((item) => item.id);
+                      return (
+                        <SelectableGrid items={items} selected={project.selected} onToggle={project.toggle} />
+                      );
+                    }
+                  : undefined
+            }
           />
         )}
         {toolsMounted && (
@@ -359,6 +501,7 @@ export function AppShell() {
               key={active.id}
               compact
               saveId={active.id}
+              collectionTitle={active.title}
               rows={active.rows}
               onOpen={(record) => setSelectedId(record.id)}
               onImport={onImport}
@@ -406,6 +549,44 @@ export function AppShell() {
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
           onOpenRecord={(record) => setSelectedId(record.id)}
+          removed={project.removed}
+          onDelete={(record) => {
+            void project.removeRecords(new Set([record.id]));
+          }}
+        />
+      )}
+      {project.deleteOpen && (
+        <DeleteCollectionDialog
+          collection={active}
+          onlyCollection={collections.length <= 1}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onBackup={plan.exportPlan}
+          onConfirm={project.confirmDeleteCollection}
+          onCancel={project.closeDelete}
+        />
+      )}
+      {project.mergePair && (
+        <MergeRecordsDialog
+          first={project.mergePair[0]}
+          second={project.mergePair[1]}
+          rows={active.rows}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onMerge={project.mergeChosen}
+          onCancel={project.closeMerge}
+        />
+      )}
+      {plan.merge && (
+        <MergeReviewDialog
+          review={plan.merge}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onConfirm={plan.confirmMerge}
+          onCancel={plan.cancelMerge}
         />
       )}
       {earlierNotebookOpen && <EarlierNotebookDialog onClose={() => setEarlierNotebookOpen(false)} />}
@@ -438,6 +619,7 @@ export function AppShell() {
           onDismissError={() => setError('')}
           onExportFirst={plan.exportBeforeImport}
           onConfirm={plan.confirmImport}
+          onMerge={plan.startMerge}
           onCancel={plan.cancelReview}
         />
       )}
