@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import { splitStoredExtras, validateRecord, type StoredRecord } from '@lib/records';
 import { linkChoices, LINK_FIELDS } from '@lib/records';
@@ -7,13 +7,16 @@ import { AlertLine, ModalDialog } from '@ui';
 
 interface Props {
   record: StoredRecord;
+  /** A record not stored yet: its save expects no stored version. */
+  isNew: boolean;
   rows: readonly StoredRecord[];
-  onSave: (record: StoredRecord) => Promise<void>;
+  /** Stores the record; `expected` is the stamp of the stored version it was opened from. */
+  onSave: (record: StoredRecord, expected: string | null) => Promise<void>;
   onClose: () => void;
 }
 
 /** The one form in which a planning record is created or changed. */
-export function RecordEditor({ record, rows, onSave, onClose }: Props) {
+export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
@@ -40,13 +43,16 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
         setError(checked.problems[0]?.message ?? 'Could not save.');
         return;
       }
-      await onSave({
-        ...draft,
-        ...checked.record,
-        archived: draft.archived,
-        created: draft.created,
-        updated: draft.updated,
-      });
+      await onSave(
+        {
+          ...draft,
+          ...checked.record,
+          archived: draft.archived,
+          created: draft.created,
+          updated: draft.updated,
+        },
+        isNew ? null : record.updated,
+      );
       onClose();
     } catch (failure) {
       setError(errorMessage(failure, 'Could not save.'));

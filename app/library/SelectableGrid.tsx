@@ -1,5 +1,5 @@
 import { KIND_LABELS, type StoredRecord } from '@lib/records';
-import { cardLine } from './RecordCard.tsx';
+import { cardLine } from './list-text.ts';
 
 interface Props {
   items: readonly StoredRecord[];

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
-import { FIELD_CATALOGUE, KIND_LABELS, REMOVED_LINK } from '@lib/records';
+import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { findPicture, type Collection } from '@lib/records';
 import { ExternalLink, ModalDialog } from '@ui';
-import { ProfileExtras, resolveFactText } from './profile-extras.tsx';
+import { ProfileExtras } from './profile-extras.tsx';
+import { lastChangedText, profileFacts } from './profile-facts.ts';
 
 interface Props {
   record: StoredRecord;
@@ -23,21 +24,6 @@ interface Props {
 }
 
 const NOTHING_REMOVED: ReadonlySet<string> = new Set();
-
-const LINKS = [
-  ['worldId', 'World'],
-  ['householdId', 'Household'],
-  ['lotId', 'Home / lot'],
-] as const;
-
-export const UNRESOLVED_REFERENCE = 'Unresolved imported reference';
-
-/** The record's local "last changed" text. */
-export function lastChangedText(updated: string): string {
-  if (!updated) return 'not recorded';
-  const time = new Date(updated);
-  return Number.isNaN(time.getTime()) ? 'not recorded' : time.toLocaleString();
-}
 
 /**
  * Looks the record's picture up and holds it under a temporary address until
@@ -73,22 +59,7 @@ export function ProfileView(props: Props) {
   const { record, collection, db, busy, run, onClose, onEdit, onOpenRecord } = props;
   const removed = props.removed ?? NOTHING_REMOVED;
   const picture = usePicture(db, collection.id, record);
-  const byId = new Map(collection.rows.map((row) => [row.id, row]));
-  const facts: { label: string; value: string; target?: StoredRecord }[] = [];
-  for (const [key, label] of LINKS) {
-    const target = record[key];
-    if (!target) continue;
-    const linked = byId.get(target);
-    facts.push({
-      label,
-      value: linked?.title ?? (removed.has(target) ? REMOVED_LINK : UNRESOLVED_REFERENCE),
-      target: linked,
-    });
-  }
-  for (const field of FIELD_CATALOGUE[record.kind]) {
-    const value = record.details[field.key];
-    if (value) facts.push({ label: field.label, value: resolveFactText(value) });
-  }
+  const facts = profileFacts(record, collection.rows, removed);
 
   return (
     <ModalDialog title={record.title} onClose={onClose} className="modal profile">

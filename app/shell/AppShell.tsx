@@ -6,12 +6,8 @@ import { requestPersistentStorage } from '@lib/platform';
 import { PhoneSection } from '@app/more/PhoneSection.tsx';
 import { ReleaseCard } from '@app/more/ReleaseCard.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
-import {
-  checkEarlierNotebook,
-  EarlierNotebookDialog,
-  EarlierNotebookSection,
-} from '@app/earlier-notebook.tsx';
-import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '@lib/records';
+import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
+import { planProgress, upNext } from '@lib/records';
 import type { RecordKind } from '@lib/records';
 import { newRecord, type StoredRecord } from '@lib/records';
 import { createCollection, randomUuid, saveRecord, saveSaveRecord } from '@lib/records';
@@ -39,32 +35,23 @@ import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
 import { RecordListTab } from '@app/library/RecordListTab.tsx';
+import { useLibraryView } from '@app/library/use-library-view.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { RecordEditor } from '@app/editor/RecordEditor.tsx';
+import { CollectionSwitcher } from './CollectionSwitcher.tsx';
 import { NewCollectionDialog } from './NewCollectionDialog.tsx';
+import { ShellHeader } from './ShellHeader.tsx';
+import { SAVE_PAGE_TITLE, TABS, type Tab } from './tabs.ts';
 import { useCollections } from './use-collections.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
 
-export type Tab = 'home' | 'library' | 'planner' | 'tools' | 'more' | 'save';
-
-export const TABS: readonly { id: Tab; label: string; title: string }[] = [
-  { id: 'home', label: 'Home', title: 'Make room for your next story.' },
-  { id: 'library', label: 'Library', title: 'Your Sims & builds.' },
-  { id: 'planner', label: 'Planner', title: 'A little closer to ready.' },
-  { id: 'tools', label: 'Tools', title: 'Your creative toolkit.' },
-  { id: 'more', label: 'More', title: 'Your Corvale.' },
-];
-
-/** The save page: reached from Home and the collection controls, not a tab of its own. */
-export const SAVE_PAGE_TITLE = 'This save';
-
 export const SAVED_NOTICE = 'Saved on this device. Your dashboard and library are up to date.';
 
-interface EditorState {
+/** The record open in the editor; a new one is not stored yet. */
+interface Editing {
   record: StoredRecord;
   isNew: boolean;
-  expected: string | null;
 }
 
 const db = studioDB();
@@ -76,40 +63,21 @@ export function AppShell() {
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
   const online = useOnline();
+  const earlier = useEarlierNotebook();
+  // The list state outlives the Library and Planner tabs, so the shell keeps it.
+  const library = useLibraryView(active.id);
+  const { reset: resetList, showKind, followTab } = library;
 
   const [tab, setTab] = useState<Tab>('home');
   const [currentTool, setCurrentTool] = useState<ToolId>('tray');
   const [toolsMounted, setToolsMounted] = useState(false);
   const [toolDirty, setToolDirty] = useState(false);
   const [selectedId, setSelectedId] = useState('');
-  const [editor, setEditor] = useState<EditorState | null>(null);
-  const [filter, setFilterState] = useState<RecordFilter>(DEFAULT_FILTER);
-  const [page, setPage] = useState(0);
-  const [newKind, setNewKind] = useState<Exclude<RecordKind, 'save'>>('sim');
+  const [editing, setEditing] = useState<Editing | null>(null);
   const [newCollectionOpen, setNewCollectionOpen] = useState(false);
-  const [newCollectionName, setNewCollectionName] = useState('');
   const [reminderTime, setReminderTime] = useState('');
-  const [earlierNotebook, setEarlierNotebook] = useState(false);
-  const [earlierNotebookOpen, setEarlierNotebookOpen] = useState(false);
-
-  // At start-up, look for the notebook of the earlier single default workspace.
-  useEffect(() => {
-    let current = true;
-    void checkEarlierNotebook().then((present) => current && setEarlierNotebook(present));
-    return () => {
-      current = false;
-    };
-  }, []);
   const titleRef = useRef<HTMLHeadingElement>(null);
   const shownIds = useRef<string[]>([]);
-
-  const setFilter = useCallback((next: RecordFilter) => {
-    setFilterState(next);
-    setPage(0);
-  }, []);
-
-  // A different active collection starts its lists on the first page.
-  useEffect(() => setPage(0), [active.id]);
 
   const progress = useMemo(() => planProgress(active.rows), [active.rows]);
   const nextUp = useMemo(() => upNext(active.rows), [active.rows]);
@@ -118,17 +86,23 @@ export function AppShell() {
     requestAnimationFrame(() => titleRef.current?.focus());
   }, []);
 
-  const switchTab = useCallback(
+  /** Shows a tab with no profile open and the focus on its title. */
+  const land = useCallback(
     (next: Tab) => {
-      if (next === 'planner') setFilterState({ ...DEFAULT_FILTER, sort: 'priority' });
-      else if (next === 'library' && tab === 'planner') setFilterState(DEFAULT_FILTER);
       setTab(next);
-      setPage(0);
       setSelectedId('');
-      if (next === 'tools') setToolsMounted(true);
       focusTitle();
     },
-    [tab, focusTitle],
+    [focusTitle],
+  );
+
+  const switchTab = useCallback(
+    (next: Tab) => {
+      followTab(next, tab);
+      if (next === 'tools') setToolsMounted(true);
+      land(next);
+    },
+    [tab, followTab, land],
   );
 
   const guardToolChanges = useCallback(() => !toolDirty || confirmAction(DISCARD_TOOL_CHANGES), [toolDirty]);
@@ -150,26 +124,24 @@ export function AppShell() {
         created: '',
         updated: '',
       };
-      setEditor({ record, isNew: true, expected: null });
+      setEditing({ record, isNew: true });
     },
     [active.id],
   );
 
   const editRecord = useCallback((record: StoredRecord) => {
     setSelectedId('');
-    setEditor({ record, isNew: false, expected: record.updated });
+    setEditing({ record, isNew: false });
   }, []);
 
   const saveFromEditor = useCallback(
-    async (record: StoredRecord) => {
-      if (!editor) return;
-      if (record.kind === 'save')
-        await saveSaveRecord(db, active.id, record, editor.isNew ? null : editor.expected);
-      else await saveRecord(db, active, record, editor.isNew ? null : editor.expected);
+    async (record: StoredRecord, expected: string | null) => {
+      if (record.kind === 'save') await saveSaveRecord(db, active.id, record, expected);
+      else await saveRecord(db, active, record, expected);
       setNotice(SAVED_NOTICE);
       void requestPersistentStorage();
     },
-    [editor, active, setNotice],
+    [active, setNotice],
   );
 
   const chooseCollection = useCallback(
@@ -178,9 +150,9 @@ export function AppShell() {
       if (!guardToolChanges()) return;
       store.setRememberedId(id);
       setSelectedId('');
-      setFilter(DEFAULT_FILTER);
+      resetList();
     },
-    [active.id, guardToolChanges, store, setFilter],
+    [active.id, guardToolChanges, store, resetList],
   );
 
   const openNewCollection = useCallback(() => {
@@ -189,19 +161,16 @@ export function AppShell() {
   }, [guardToolChanges]);
 
   const submitNewCollection = useCallback(
-    () =>
+    (name: string) =>
       run(async () => {
-        const created = await createCollection(db, newCollectionName);
+        const created = await createCollection(db, name);
         store.setRememberedId(created.id);
-        setNewCollectionName('');
         setNewCollectionOpen(false);
-        setFilter(DEFAULT_FILTER);
-        setTab('home');
-        setSelectedId('');
-        focusTitle();
+        resetList();
+        land('home');
         return 'Collection created on this device.';
       }),
-    [run, newCollectionName, store, setFilter, focusTitle],
+    [run, store, resetList, land],
   );
 
   const openHub = useCallback(
@@ -238,10 +207,8 @@ export function AppShell() {
     run,
     onImported: (collectionId) => {
       store.setRememberedId(collectionId);
-      setFilter(DEFAULT_FILTER);
-      setTab('library');
-      setSelectedId('');
-      focusTitle();
+      resetList();
+      land('library');
     },
   });
   const project = useSaveProject({
@@ -250,17 +217,15 @@ export function AppShell() {
     run,
     onCollectionDeleted: (replacementId) => {
       store.setRememberedId(replacementId ?? collections.find((c) => c.id !== active.id)?.id ?? '');
-      setSelectedId('');
-      setFilter(DEFAULT_FILTER);
-      setTab('home');
-      focusTitle();
+      resetList();
+      land('home');
     },
   });
   const { clearUndo } = project;
   // Opening the editor is the next action: an earlier removal can no longer be undone.
   useEffect(() => {
-    if (editor) clearUndo();
-  }, [editor, clearUndo]);
+    if (editing) clearUndo();
+  }, [editing, clearUndo]);
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
@@ -278,6 +243,7 @@ export function AppShell() {
     </>
   );
 
+  const openRecord = useCallback((record: StoredRecord) => setSelectedId(record.id), []);
   const selected = selectedId ? active.rows.find((row) => row.id === selectedId) : undefined;
   const tabInfo = TABS.find((t) => t.id === tab) ?? {
     id: 'save',
@@ -286,10 +252,9 @@ export function AppShell() {
   };
   const saveRow = active.rows.find((row) => row.kind === 'save');
   const openSaveEditor = () => {
-    project.clearUndo();
-    if (saveRow) setEditor({ record: saveRow, isNew: false, expected: saveRow.updated });
+    if (saveRow) setEditing({ record: saveRow, isNew: false });
     else
-      setEditor({
+      setEditing({
         record: {
           ...newRecord('save', active.id, active.id),
           title: active.title,
@@ -298,7 +263,6 @@ export function AppShell() {
           updated: '',
         },
         isNew: true,
-        expected: null,
       });
   };
 
@@ -307,63 +271,18 @@ export function AppShell() {
       <a className="skip-link" href="#main">
         Skip to content
       </a>
-      <header className="shell-header">
-        <span className="brand-group">
-          <button type="button" className="brand" aria-label="Corvale home" onClick={() => switchTab('home')}>
-            Corvale
-          </button>
-          <span className="badge">BETA</span>
-        </span>
-        <p role="status" className={online ? 'connection online' : 'connection offline'}>
-          {online ? 'Online · local workspace' : 'Offline · on this device'}
-        </p>
-        <button type="button" className="btn" disabled={busy} onClick={openHub}>
-          Connected Hub
-        </button>
-      </header>
-      <nav className="tabs" aria-label="Main navigation">
-        {TABS.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            className="tab"
-            aria-current={t.id === tab ? 'page' : undefined}
-            onClick={() => switchTab(t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </nav>
+      <ShellHeader tab={tab} online={online} busy={busy} onTab={switchTab} onHub={openHub} />
       <main id="main" className="shell-main" tabIndex={-1}>
         <UpdatePrompt />
-        <div className="collection-controls">
-          <label className="field collection-switcher">
-            <span className="kicker">YOUR COLLECTION</span>
-            <select
-              value={active.id}
-              disabled={busy || !ready}
-              onChange={(event) => chooseCollection(event.currentTarget.value)}
-            >
-              {(collections.length ? collections : [active]).map((collection) => (
-                <option key={collection.id} value={collection.id}>
-                  {collection.title}
-                </option>
-              ))}
-            </select>
-          </label>
-          <button type="button" className="btn" disabled={busy || !ready} onClick={openNewCollection}>
-            New collection
-          </button>
-          <button
-            type="button"
-            className="btn"
-            aria-current={tab === 'save' ? 'page' : undefined}
-            disabled={!ready}
-            onClick={() => switchTab('save')}
-          >
-            This save
-          </button>
-        </div>
+        <CollectionSwitcher
+          collections={collections}
+          active={active}
+          disabled={busy || !ready}
+          onChoose={chooseCollection}
+          onNew={openNewCollection}
+          onSavePage={() => switchTab('save')}
+          savePageShown={tab === 'save'}
+        />
         <FileChooser
           hidden
           label="Plan file"
@@ -398,13 +317,11 @@ export function AppShell() {
             progress={progress}
             nextUp={nextUp}
             onAdd={addRecord}
-            onOpenRecord={(record) => setSelectedId(record.id)}
+            onOpenRecord={openRecord}
             onOpenTool={openToolFromHome}
             onFigure={(kind) => {
-              setFilter({ ...DEFAULT_FILTER, kind });
-              setTab('library');
-              setSelectedId('');
-              focusTitle();
+              showKind(kind);
+              land('library');
             }}
             onPlanner={() => switchTab('planner')}
             onHub={openHub}
@@ -431,15 +348,10 @@ export function AppShell() {
           <RecordListTab
             planner={tab === 'planner'}
             records={active.rows}
-            filter={filter}
-            onFilter={setFilter}
-            page={page}
-            onPage={setPage}
-            newKind={newKind}
-            onNewKind={setNewKind}
+            view={library}
             ready={ready}
             onAdd={addRecord}
-            onOpenRecord={(record) => setSelectedId(record.id)}
+            onOpenRecord={openRecord}
             planActions={
               <>
                 {planActions('Import plan', 'Export plan')}
@@ -481,7 +393,7 @@ export function AppShell() {
                       removed={project.removed}
                       busy={busy}
                       onTick={project.tick}
-                      onOpen={(record) => setSelectedId(record.id)}
+                      onOpen={openRecord}
                     />
                   )
                 : project.selecting
@@ -503,7 +415,7 @@ export function AppShell() {
               saveId={active.id}
               collectionTitle={active.title}
               rows={active.rows}
-              onOpen={(record) => setSelectedId(record.id)}
+              onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
               activeTool={currentTool}
@@ -529,9 +441,7 @@ export function AppShell() {
             }
             releaseCard={<ReleaseCard />}
             earlierNotebook={
-              earlierNotebook ? (
-                <EarlierNotebookSection onOpen={() => setEarlierNotebookOpen(true)} />
-              ) : undefined
+              earlier.present ? <EarlierNotebookSection onOpen={() => earlier.setOpen(true)} /> : undefined
             }
           />
         )}
@@ -539,7 +449,7 @@ export function AppShell() {
       <footer className="shell-footer">
         Made for your next chapter. Corvale is an independent fan project, not affiliated with EA or Maxis.
       </footer>
-      {selected && !editor && (
+      {selected && !editing && (
         <ProfileView
           record={selected}
           collection={active}
@@ -548,7 +458,7 @@ export function AppShell() {
           run={run}
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
-          onOpenRecord={(record) => setSelectedId(record.id)}
+          onOpenRecord={openRecord}
           removed={project.removed}
           onDelete={(record) => {
             void project.removeRecords(new Set([record.id]));
@@ -589,19 +499,18 @@ export function AppShell() {
           onCancel={plan.cancelMerge}
         />
       )}
-      {earlierNotebookOpen && <EarlierNotebookDialog onClose={() => setEarlierNotebookOpen(false)} />}
-      {editor && (
+      {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
+      {editing && (
         <RecordEditor
-          record={editor.record}
+          record={editing.record}
+          isNew={editing.isNew}
           rows={active.rows}
           onSave={saveFromEditor}
-          onClose={() => setEditor(null)}
+          onClose={() => setEditing(null)}
         />
       )}
       {newCollectionOpen && (
         <NewCollectionDialog
-          name={newCollectionName}
-          onName={setNewCollectionName}
           busy={busy}
           error={error}
           onDismissError={() => setError('')}

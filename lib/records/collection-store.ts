@@ -23,13 +23,14 @@ import { applyMerge, type MergeChoice, type MergeReview } from './plan-merge.ts'
 import { splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {
   CHANGED_ELSEWHERE_MESSAGE,
+  createCollection,
   nextStamp,
   pictureKey,
-  randomUuid,
   readCollection,
-  toCollection,
+  updateCollection,
   type Collection,
-  type CollectionRow,
+  type CollectionEdit,
+  type UpdateOptions,
 } from './store.ts';
 
 export const COLLECTION_GONE_MESSAGE = 'This collection is no longer on this device.';
@@ -44,23 +45,45 @@ export interface OwnedDatabases {
   modTests: Pick<TroubleshootingDatabase, 'plans' | 'transaction'>;
 }
 
+/** The edit that turns one collection value into another: changed and new records, removed ids, the title. */
+export function editBetween(before: Collection, after: Collection): CollectionEdit {
+  const beforeById = new Map(before.rows.map((row) => [row.id, row]));
+  const afterIds = new Set(after.rows.map((row) => row.id));
+  return {
+    title: after.title !== before.title ? after.title : undefined,
+    // The pure steps stamp the records they change themselves.
+    put: after.rows
+      .filter((row) => beforeById.get(row.id) !== row)
+      .map((record) => ({ record, stamp: false })),
+    remove: before.rows.filter((row) => !afterIds.has(row.id)).map((row) => row.id),
+  };
+}
+
 /**
- * Reads the stored collection, applies `change` and writes what it gives,
- * all in one read-write transaction. Fails when the collection is gone.
+ * Applies a pure step to the stored collection through the collection
+ * writer, in one read-write transaction. Fails, writing nothing, when the
+ * collection is gone or the step throws.
  */
-export function changeCollection<T>(
+export async function changeCollection<T>(
   db: StudioDatabase,
   id: string,
   change: (collection: Collection) => { collection: Collection; result: T },
+  options: UpdateOptions = {},
 ): Promise<T> {
-  return db.transaction('rw', db.collections, async () => {
-    const row = await db.collections.get(id);
-    if (!row) throw new Error(COLLECTION_GONE_MESSAGE);
-    const { collection, result } = change(toCollection(row));
-    const next: CollectionRow = { ...row, id, title: collection.title, rows: collection.rows };
-    await db.collections.put(next);
-    return result;
-  });
+  let result: T | undefined;
+  await updateCollection(
+    db,
+    id,
+    (stored) => {
+      if (!stored.exists) throw new Error(COLLECTION_GONE_MESSAGE);
+      const before: Collection = { id, title: stored.title, rows: stored.rows };
+      const out = change(before);
+      result = out.result;
+      return editBetween(before, out.collection);
+    },
+    options,
+  );
+  return result as T;
 }
 
 /** Renames a collection; the `save` record, when there is one, takes the same name. */
@@ -92,18 +115,19 @@ export async function deleteCollection(
   owned: OwnedDatabases,
   replacement: string,
 ): Promise<string | null> {
-  const newId = await db.transaction('rw', db.collections, db.pictures, async () => {
-    const row = await db.collections.get(id);
-    if (!row) throw new Error(COLLECTION_GONE_MESSAGE);
-    const collection = toCollection(row);
-    const prefix = pictureKey(id, '');
-    await db.pictures.where(':id').startsWith(prefix).delete();
+  const newId = await db.transaction('rw', db.tables, async () => {
+    // The records (and whatever the writer keeps with them) leave through the
+    // collection writer; its pictures and then the empty collection row follow.
+    const records = await changeCollection(db, id, (collection) => ({
+      collection: { ...collection, rows: [] },
+      result: collection.rows.map((record) => record.id),
+    }));
+    await db.pictures.where(':id').startsWith(pictureKey(id, '')).delete();
     // Older pictures sit under the bare record id.
-    await db.pictures.bulkDelete(collection.rows.map((record) => record.id));
+    await db.pictures.bulkDelete(records);
     await db.collections.delete(id);
     if ((await db.collections.count()) > 0) return null;
-    const fresh = { id: randomUuid(), title: collectionName(replacement), rows: [] };
-    await db.collections.add(fresh);
+    const fresh = await createCollection(db, collectionName(replacement));
     return fresh.id;
   });
   await owned.notebooks.transaction('rw', owned.notebooks.notebooks, () =>
@@ -199,11 +223,16 @@ export function mergeStoredRecords(
   dropId: string,
   fromDrop: ReadonlySet<string>,
 ): Promise<StoredRecord> {
-  return db.transaction('rw', db.collections, db.pictures, async () => {
-    const kept = await changeCollection(db, collectionId, (collection) => {
-      const merged = mergeRecords(collection, keepId, dropId, fromDrop);
-      return { collection: merged.collection, result: merged.kept };
-    });
+  return db.transaction('rw', db.tables, async () => {
+    const kept = await changeCollection(
+      db,
+      collectionId,
+      (collection) => {
+        const merged = mergeRecords(collection, keepId, dropId, fromDrop);
+        return { collection: merged.collection, result: merged.kept };
+      },
+      { also: ['pictures'] },
+    );
     const keepKey = pictureKey(collectionId, keepId);
     if (!(await db.pictures.get(keepKey)) && !(await db.pictures.get(keepId))) {
       const dropped =

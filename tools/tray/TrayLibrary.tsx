@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
 import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import { isPhoneApp } from '@lib/platform';
 import { checkTrayOpeningLimits, TRAY_LIMIT_PHRASE } from '@lib/sims/tray';

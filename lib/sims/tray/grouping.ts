@@ -9,6 +9,7 @@ import { fitReport, ReportBuilder, trayReport } from './report-builder';
 import { readTrayItem } from './trayitem';
 import type { TrayCreation, TrayEntry, TrayExtension, TraySim } from './types';
 import type { ReportRow, SavedGameReport } from '@lib/records';
+import { errorMessage } from '@lib/basics';
 
 export interface TrayOpenResult {
   items: TrayCreation[];
@@ -33,12 +34,6 @@ const COVER_FILE: Record<TrayCreation['kind'], TrayExtension | undefined> = {
   room: 'rmi',
   unknown: undefined,
 };
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
 
 function lastComponent(name: string): string {
   return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
@@ -84,12 +79,12 @@ export async function openTrayFiles(
         try {
           household = readHouseholdBinary(await households[0].read());
         } catch (error) {
-          household = messageOf(error, 'Outfit data unavailable.');
+          household = errorMessage(error, 'Outfit data unavailable.');
         }
       }
       items.push(assembleCreation(creation, related, household));
     } catch (error) {
-      issues.push(`${entry.name}: ${messageOf(error, 'Could not parse metadata.')}`);
+      issues.push(`${entry.name}: ${errorMessage(error, 'Could not parse metadata.')}`);
     }
     done += 1;
     onProgress(done, metadata.length);

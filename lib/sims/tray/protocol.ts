@@ -7,6 +7,7 @@ import { openTrayFiles, type TrayOpenResult } from './grouping';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayEntry } from './types';
 import { blobSource, exportTrayGroup, indexTrayFiles, type ByteSource } from './zip';
+import { errorMessage } from '@lib/basics';
 
 export type { TrayOpenResult } from './grouping';
 
@@ -78,12 +79,6 @@ export type TrayWorkerMessage = TrayProgressMessage | TrayReply | TrayErrorReply
 /** Posts one message to the screen; buffers in `transfer` are moved, not copied. */
 export type TrayPost = (message: TrayWorkerMessage, transfer: Transferable[]) => void;
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Tray import failed.';
-}
-
 /** A buffer that can be moved to the screen without dragging other bytes along. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   if (
@@ -145,7 +140,7 @@ export class TrayWorkerCore {
       const zip = ownBuffer(await exportTrayGroup(this.entries, creation.files, limit));
       this.post({ type, requestId, zip } as TrayExportReply, [zip.buffer]);
     } catch (error) {
-      this.post({ type, requestId, error: messageOf(error) }, []);
+      this.post({ type, requestId, error: errorMessage(error, 'Tray import failed.') }, []);
     }
   }
 
