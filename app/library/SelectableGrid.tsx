@@ -21,6 +21,7 @@ export function SelectableGrid({ items, selected, onToggle }: Props) {
             <span className="record-card-head">
               <input
                 type="checkbox"
+                aria-label={record.title}
                 checked={selected.has(record.id)}
                 onChange={(event) => onToggle(record, event.currentTarget.checked)}
               />
