@@ -563,3 +563,22 @@ test('the Planner is a checklist: a task is ticked done from its card', async ({
   await page.getByLabel('Done: Build the manor').click();
   await expect(page.getByRole('region', { name: 'To do' })).toContainText('Build the manor');
 });
+
+test('a stored collection of the earlier layout with records moves to a UUID and takes new records', async ({
+  page,
+}) => {
+  const shell = await seeded(page, [
+    { id: 'corvale-local', title: 'Old workspace', rows: [simRecord(uuid(1), 'corvale-local', 'Old Sim')] },
+  ]);
+  await shell.switcher.selectOption({ label: 'Old workspace' });
+  await shell.goto('Library');
+  await expect(page.getByText('1 matching record')).toBeVisible();
+  await page.getByRole('button', { name: 'Add sim' }).click();
+  const editor = new EditorDialog(page, 'New sim');
+  await editor.fillName('New Sim');
+  await editor.save();
+  await expect(editor.dialog).toHaveCount(0);
+  await expect(page.getByText('2 matching records')).toBeVisible();
+  const keys = await databaseKeys(page);
+  expect(keys['CorvaleStudio.collections']).not.toContain('corvale-local');
+});

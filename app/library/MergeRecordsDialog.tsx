@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { FIELD_CATALOGUE, KIND_LABELS, LINK_FIELDS, mergeableFields, sameValue } from '@lib/records';
+import { KIND_LABELS, mergeableFields, sameValue } from '@lib/records';
+import { fieldLabel } from './field-labels.ts';
 import type { StoredRecord } from '@lib/records';
 import { AlertLine, ModalDialog } from '@ui';
 
@@ -13,23 +14,6 @@ interface Props {
   /** Keeps `keep`, takes the listed fields from `drop`, removes `drop`. */
   onMerge: (keep: StoredRecord, drop: StoredRecord, fromDrop: Set<string>) => void;
   onCancel: () => void;
-}
-
-const FIELD_LABELS: Record<string, string> = {
-  title: 'Name',
-  status: 'Status',
-  priority: 'Priority',
-  notes: 'Notes',
-  references: 'References',
-  savedGame: 'Imported game data',
-  archived: 'Archived',
-  ...Object.fromEntries(LINK_FIELDS.map((link) => [link.key, link.label])),
-};
-
-function fieldLabel(record: StoredRecord, field: string): string {
-  if (!field.startsWith('details.')) return FIELD_LABELS[field] ?? field;
-  const key = field.slice(8);
-  return FIELD_CATALOGUE[record.kind].find((spec) => spec.key === key)?.label ?? key;
 }
 
 /** A field's value in words, for choosing between the two records. */
@@ -90,7 +74,7 @@ export function MergeRecordsDialog({
         {fields.length === 0 && <p>Both records hold the same values.</p>}
         {fields.map((field) => (
           <fieldset key={field} className="merge-field">
-            <legend>{fieldLabel(first, field)}</legend>
+            <legend>{fieldLabel(first.kind, field)}</legend>
             {[first, second].map((record, side) => (
               <label key={record.id} className="check">
                 <input

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { KIND_LABELS, mergeCounts, type MergeCase, type MergeChoice, type MergeItem } from '@lib/records';
 import type { MergeReview, MergePick, StoredRecord } from '@lib/records';
 import { AlertLine, ModalDialog } from '@ui';
+import { fieldLabel } from '@app/library/field-labels.ts';
 
 interface Props {
   review: MergeReview;
@@ -45,10 +46,6 @@ function fieldText(record: StoredRecord, field: string): string {
   return String(value);
 }
 
-function fieldName(field: string): string {
-  return field.startsWith('details.') ? field.slice(8) : field;
-}
-
 /** The review of a plan from another device: every difference with its choice. */
 export function MergeReviewDialog({ review, busy, error, onDismissError, onConfirm, onCancel }: Props) {
   const [choices, setChoices] = useState<Map<string, MergeChoice>>(() => new Map());
@@ -85,7 +82,9 @@ export function MergeReviewDialog({ review, busy, error, onDismissError, onConfi
                       : ''}
                   </legend>
                   {item.fields.length > 0 && (
-                    <p className="small muted">Differs in: {item.fields.map(fieldName).join(', ')}</p>
+                    <p className="small muted">
+                      Differs in: {item.fields.map((field) => fieldLabel(record.kind, field)).join(', ')}
+                    </p>
                   )}
                   <div className="btn-row">
                     {item.picks.map((pick) => (
@@ -105,7 +104,7 @@ export function MergeReviewDialog({ review, busy, error, onDismissError, onConfi
                     <div className="stack">
                       {item.fields.map((field) => (
                         <fieldset key={field} className="merge-field">
-                          <legend>{fieldName(field)}</legend>
+                          <legend>{fieldLabel(record.kind, field)}</legend>
                           {(['here', 'there'] as const).map((side) => (
                             <label key={side} className="check">
                               <input

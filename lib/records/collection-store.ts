@@ -13,6 +13,8 @@ import type {
 } from '@lib/platform';
 import {
   collectionName,
+  uuidForCollectionId,
+  withUuidCollectionId,
   mergeRecords,
   removeRecords,
   restoreRecords,
@@ -267,3 +269,67 @@ export async function confirmMergeImport(
 }
 
 export { readCollection };
+
+/**
+ * Moves a stored collection whose id is not a UUID (the earlier layout's
+ * "corvale-local" with records, or a plan imported under a Hub id) to the
+ * UUID derived from its id, in one transaction: its records follow with their
+ * save links re-pointed and their stamps kept, its pictures are re-keyed, and
+ * the old row goes. Its notebook, career draft and mod test follow in their
+ * own databases (the notebook stays when `keepNotebook`). Gives the new id. When the derived id is taken already (the
+ * same plan imported after this change), the collection stays where it is.
+ */
+export async function mendCollectionId(
+  db: StudioDatabase,
+  id: string,
+  owned: OwnedDatabases,
+  keepNotebook = false,
+): Promise<string | null> {
+  const target = uuidForCollectionId(id);
+  if (target === id) return null;
+  const moved = await db.transaction('rw', db.tables, async () => {
+    const stored = await readCollection(db, id);
+    if (!stored || (await db.collections.get(target))) return false;
+    const mended = withUuidCollectionId(stored);
+    await updateCollection(
+      db,
+      target,
+      () => ({
+        title: mended.title,
+        put: mended.rows.map((record) => ({ record, stamp: false })),
+        replace: true,
+      }),
+      { fallbackTitle: mended.title },
+    );
+    const prefix = pictureKey(id, '');
+    const pictures = await db.pictures.where(':id').startsWith(prefix).toArray();
+    await db.pictures.bulkPut(
+      pictures.map((row) => ({ ...row, id: pictureKey(target, row.id.slice(prefix.length)) })),
+    );
+    await db.pictures.bulkDelete(pictures.map((row) => row.id));
+    await changeCollection(db, id, (collection) => ({
+      collection: { ...collection, rows: [] },
+      result: undefined,
+    }));
+    await db.collections.delete(id);
+    return true;
+  });
+  if (!moved) return null;
+  const move = async <R extends { id: string }>(table: {
+    get(key: string): Promise<R | undefined>;
+    put(row: R): Promise<unknown>;
+    delete(key: string): Promise<void>;
+  }) => {
+    const row = await table.get(id);
+    if (row && !(await table.get(target))) {
+      await table.put({ ...row, id: target });
+      await table.delete(id);
+    }
+  };
+  if (!keepNotebook) {
+    await owned.notebooks.transaction('rw', owned.notebooks.notebooks, () => move(owned.notebooks.notebooks));
+  }
+  await owned.drafts.transaction('rw', owned.drafts.drafts, () => move(owned.drafts.drafts));
+  await owned.modTests.transaction('rw', owned.modTests.plans, () => move(owned.modTests.plans));
+  return target;
+}

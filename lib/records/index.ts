@@ -40,6 +40,7 @@ export type {
 export {
   ACTIVE_COLLECTION_KEY,
   DEFAULT_COLLECTION_ID,
+  LEGACY_COLLECTION_ID,
   MAX_RECORDS,
   activeCollection,
   createCollection,
@@ -102,6 +103,7 @@ export {
   confirmMergeImport,
   deleteCollection,
   deleteRecords,
+  mendCollectionId,
   mergeStoredRecords,
   readCollection,
   renameCollection,
