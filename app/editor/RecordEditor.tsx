@@ -1,9 +1,10 @@
 import { useId, useState } from 'react';
 import { errorMessage } from '@lib/basics';
 import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
-import { splitStoredExtras, validateRecord, type StoredRecord } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
 import { linkChoices, LINK_FIELDS } from '@lib/records';
 import { AlertLine, ModalDialog } from '@ui';
+import { checkDraft } from './editor-draft.ts';
 
 interface Props {
   record: StoredRecord;
@@ -37,22 +38,12 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
     setSaving(true);
     setError('');
     try {
-      const { rest } = splitStoredExtras(draft as unknown as Record<string, unknown>);
-      const checked = validateRecord(rest);
+      const checked = checkDraft(draft);
       if (!checked.ok) {
-        setError(checked.problems[0]?.message ?? 'Could not save.');
+        setError(checked.message);
         return;
       }
-      await onSave(
-        {
-          ...draft,
-          ...checked.record,
-          archived: draft.archived,
-          created: draft.created,
-          updated: draft.updated,
-        },
-        isNew ? null : record.updated,
-      );
+      await onSave(checked.record, isNew ? null : record.updated);
       onClose();
     } catch (failure) {
       setError(errorMessage(failure, 'Could not save.'));

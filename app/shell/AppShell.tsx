@@ -8,9 +8,8 @@ import { ReleaseCard } from '@app/more/ReleaseCard.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
 import { planProgress, upNext } from '@lib/records';
-import type { RecordKind } from '@lib/records';
-import { newRecord, type StoredRecord } from '@lib/records';
-import { createCollection, randomUuid, saveRecord, saveSaveRecord } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
+import { createCollection, saveRecord } from '@lib/records';
 import { SavePage } from '@app/save/SavePage.tsx';
 import { DeleteCollectionDialog } from '@app/save/DeleteCollectionDialog.tsx';
 import { useSaveProject } from '@app/save/use-save-project.ts';
@@ -18,26 +17,20 @@ import { MergeRecordsDialog } from '@app/library/MergeRecordsDialog.tsx';
 import { PlannerChecklist } from '@app/library/PlannerChecklist.tsx';
 import { SelectableGrid, SelectionBar } from '@app/library/SelectableGrid.tsx';
 import { MergeReviewDialog } from '@app/plan/MergeReviewDialog.tsx';
-import {
-  AlertLine,
-  confirmAction,
-  DISCARD_TOOL_CHANGES,
-  FileChooser,
-  openOutside,
-  StatusLine,
-  useBusyRunner,
-} from '@ui';
+import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
 import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
 import type { ToolId } from '@tools/contract';
 import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
+import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
 import { RecordListTab } from '@app/library/RecordListTab.tsx';
 import { useLibraryView } from '@app/library/use-library-view.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { RecordEditor } from '@app/editor/RecordEditor.tsx';
+import { useRecordEditing } from '@app/editor/use-record-editing.ts';
 import { CollectionSwitcher } from './CollectionSwitcher.tsx';
 import { NewCollectionDialog } from './NewCollectionDialog.tsx';
 import { ShellHeader } from './ShellHeader.tsx';
@@ -45,14 +38,6 @@ import { SAVE_PAGE_TITLE, TABS, type Tab } from './tabs.ts';
 import { useCollections } from './use-collections.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
-
-export const SAVED_NOTICE = 'Saved on this device. Your dashboard and library are up to date.';
-
-/** The record open in the editor; a new one is not stored yet. */
-interface Editing {
-  record: StoredRecord;
-  isNew: boolean;
-}
 
 const db = studioDB();
 const phoneApp = isPhoneApp();
@@ -67,13 +52,13 @@ export function AppShell() {
   // The list state outlives the Library and Planner tabs, so the shell keeps it.
   const library = useLibraryView(active.id);
   const { reset: resetList, showKind, followTab } = library;
+  const workshop = useWorkshopState();
+  const { mount: mountWorkshop, mayDiscard: guardToolChanges, mayOpen, setTool } = workshop;
+  const editor = useRecordEditing(db, active, setNotice);
+  const { editing, add: addRecord, edit } = editor;
 
   const [tab, setTab] = useState<Tab>('home');
-  const [currentTool, setCurrentTool] = useState<ToolId>('tray');
-  const [toolsMounted, setToolsMounted] = useState(false);
-  const [toolDirty, setToolDirty] = useState(false);
   const [selectedId, setSelectedId] = useState('');
-  const [editing, setEditing] = useState<Editing | null>(null);
   const [newCollectionOpen, setNewCollectionOpen] = useState(false);
   const [reminderTime, setReminderTime] = useState('');
   const titleRef = useRef<HTMLHeadingElement>(null);
@@ -99,49 +84,27 @@ export function AppShell() {
   const switchTab = useCallback(
     (next: Tab) => {
       followTab(next, tab);
-      if (next === 'tools') setToolsMounted(true);
+      if (next === 'tools') mountWorkshop();
       land(next);
     },
-    [tab, followTab, land],
+    [tab, followTab, mountWorkshop, land],
   );
-
-  const guardToolChanges = useCallback(() => !toolDirty || confirmAction(DISCARD_TOOL_CHANGES), [toolDirty]);
 
   const openToolFromHome = useCallback(
     (tool: ToolId) => {
-      if (tool !== currentTool && toolDirty && !confirmAction(DISCARD_TOOL_CHANGES)) return;
-      setCurrentTool(tool);
+      if (!mayOpen(tool)) return;
+      setTool(tool);
       switchTab('tools');
     },
-    [currentTool, toolDirty, switchTab],
+    [mayOpen, setTool, switchTab],
   );
 
-  const addRecord = useCallback(
-    (kind: RecordKind) => {
-      const record: StoredRecord = {
-        ...newRecord(kind, randomUuid(), active.id),
-        archived: false,
-        created: '',
-        updated: '',
-      };
-      setEditing({ record, isNew: true });
+  const editRecord = useCallback(
+    (record: StoredRecord) => {
+      setSelectedId('');
+      edit(record);
     },
-    [active.id],
-  );
-
-  const editRecord = useCallback((record: StoredRecord) => {
-    setSelectedId('');
-    setEditing({ record, isNew: false });
-  }, []);
-
-  const saveFromEditor = useCallback(
-    async (record: StoredRecord, expected: string | null) => {
-      if (record.kind === 'save') await saveSaveRecord(db, active.id, record, expected);
-      else await saveRecord(db, active, record, expected);
-      setNotice(SAVED_NOTICE);
-      void requestPersistentStorage();
-    },
-    [active, setNotice],
+    [edit],
   );
 
   const chooseCollection = useCallback(
@@ -250,21 +213,6 @@ export function AppShell() {
     label: SAVE_PAGE_TITLE,
     title: SAVE_PAGE_TITLE,
   };
-  const saveRow = active.rows.find((row) => row.kind === 'save');
-  const openSaveEditor = () => {
-    if (saveRow) setEditing({ record: saveRow, isNew: false });
-    else
-      setEditing({
-        record: {
-          ...newRecord('save', active.id, active.id),
-          title: active.title,
-          archived: false,
-          created: '',
-          updated: '',
-        },
-        isNew: true,
-      });
-  };
 
   return (
     <div className="shell">
@@ -334,7 +282,7 @@ export function AppShell() {
             onlyCollection={collections.length <= 1}
             busy={busy}
             ready={ready}
-            onEditSave={openSaveEditor}
+            onEditSave={editor.editSave}
             onRename={project.rename}
             onDelete={project.openDelete}
             exportAction={
@@ -407,7 +355,7 @@ export function AppShell() {
             }
           />
         )}
-        {toolsMounted && (
+        {workshop.mounted && (
           <div hidden={tab !== 'tools'}>
             <WorkshopFrame
               key={active.id}
@@ -418,9 +366,9 @@ export function AppShell() {
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
-              activeTool={currentTool}
-              onToolChange={setCurrentTool}
-              onDirtyChange={setToolDirty}
+              activeTool={workshop.tool}
+              onToolChange={workshop.setTool}
+              onDirtyChange={workshop.setDirty}
             />
           </div>
         )}
@@ -505,8 +453,8 @@ export function AppShell() {
           record={editing.record}
           isNew={editing.isNew}
           rows={active.rows}
-          onSave={saveFromEditor}
-          onClose={() => setEditing(null)}
+          onSave={editor.save}
+          onClose={editor.close}
         />
       )}
       {newCollectionOpen && (
