@@ -431,6 +431,11 @@ test('a collection above 32 MB exports in the browser as one file', async ({ pag
   expect((await stat(file.path)).size).toBeGreaterThan(32 * 1024 * 1024);
   const parsed = JSON.parse(await file.text());
   expect(parsed.records).toHaveLength(3000);
+  // The backup reads back.
+  await page.locator('input[type="file"][accept=".json,application/json"]').setInputFiles(file.path);
+  const review = page.getByRole('dialog', { name: 'Review plan import' });
+  await expect(review.getByText('3000 records · 0 archived')).toBeVisible();
+  await review.getByRole('button', { name: 'Cancel' }).click();
 });
 
 test('two diverged exports merge: a record changed on both is resolved field by field, additions on each side kept', async ({

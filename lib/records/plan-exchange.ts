@@ -31,6 +31,12 @@ export const PLAN_FILE_ACCEPT = '.json,application/json';
 
 /** 32 MiB: the largest plan file read and the largest plan text handed over. */
 export const MAX_PLAN_BYTES = 32 * 1024 * 1024;
+/**
+ * 256 MiB: the largest plan file read. Plan files are written in parts with
+ * no limit of their own, so a backup above 32 MiB must be readable again; the
+ * bound keeps the file's text well inside what the browser holds as one string.
+ */
+export const MAX_PLAN_FILE_BYTES = 256 * 1024 * 1024;
 /** Entries of `records` in an incoming plan; the `save` object comes on top. */
 export const MAX_PLAN_RECORDS = MAX_RECORDS;
 export const MAX_COLLECTION_TITLE = 180;
@@ -38,7 +44,7 @@ export const IMPORTED_TITLE_FALLBACK = 'Imported Sims plan';
 
 export const EXPORT_TOO_LARGE_MESSAGE =
   'This plan exceeds the 32 MB local export limit. Export smaller collections.';
-export const FILE_TOO_LARGE_MESSAGE = 'Local plan JSON must be at most 32 MB.';
+export const FILE_TOO_LARGE_MESSAGE = 'Local plan JSON must be at most 256 MB.';
 export const PLAN_FORMAT_MESSAGE =
   'Choose a Corvale Hub plan JSON or a Corvale local plan (up to 10,000 records).';
 export const PLAN_ID_MESSAGE = 'Plan has no valid collection ID.';
@@ -301,7 +307,7 @@ export function readPlan(json: unknown): Collection {
 
 /** Reads a chosen plan file: refused over 32 MiB before it is read; a JSON syntax error keeps the parser's message. */
 export async function readPlanFile(file: { size: number; text(): Promise<string> }): Promise<Collection> {
-  if (!(file.size <= MAX_PLAN_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
+  if (!(file.size <= MAX_PLAN_FILE_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
   const text = await file.text();
   return readPlan(JSON.parse(text));
 }
