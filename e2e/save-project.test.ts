@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile, stat } from 'node:fs/promises';
 import { DEFAULT_COLLECTION_ID, DESKTOP, expectAccessible, PHONE, seedCollections } from './support.ts';
 import { EditorDialog, ShellPage, simRecord } from './pages/shell.ts';
+import { nativeCalls, stubNativeBridge } from './pages/native-bridge.ts';
 
 const SHOTS = '/tmp';
 const OTHER = '5b6c7d8e-9f01-4a2b-8c3d-4e5f60718293';
@@ -36,6 +37,34 @@ async function download(page: Page, click: () => Promise<void>) {
   const file = await next;
   const path = (await file.path())!;
   return { name: file.suggestedFilename(), path, text: () => readFile(path, 'utf8') };
+}
+
+/** 3,000 Sims with full notes in one collection: about 36 MB of plan text. */
+async function seedBigSave(page: Page) {
+  await page.evaluate(
+    async ([id, template]) => {
+      const notes = 'n'.repeat(12_000);
+      const rows = Array.from({ length: 3000 }, (_, i) => ({
+        ...(template as Record<string, unknown>),
+        id: `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
+        title: `Sim ${i}`,
+        notes,
+      }));
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('CorvaleStudio');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('collections', 'readwrite');
+          tx.objectStore('collections').put({ id, title: 'Big save', rows });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    [DEFAULT_COLLECTION_ID, simRecord(uuid(0), DEFAULT_COLLECTION_ID, 'x')] as const,
+  );
 }
 
 async function choosePlan(page: Page, name: string, text: string) {
@@ -397,31 +426,7 @@ test('a collection above 32 MB exports in the browser as one file', async ({ pag
   const shell = new ShellPage(page);
   await page.goto('/');
   await shell.waitReady();
-  // 3,000 Sims with full notes: about 36 MB of plan text.
-  await page.evaluate(
-    async ([id, template]) => {
-      const notes = 'n'.repeat(12_000);
-      const rows = Array.from({ length: 3000 }, (_, i) => ({
-        ...(template as Record<string, unknown>),
-        id: `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
-        title: `Sim ${i}`,
-        notes,
-      }));
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('CorvaleStudio');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('collections', 'readwrite');
-          tx.objectStore('collections').put({ id, title: 'Big save', rows });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    },
-    [DEFAULT_COLLECTION_ID, simRecord(uuid(0), DEFAULT_COLLECTION_ID, 'x')] as const,
-  );
+  await seedBigSave(page);
   await page.reload();
   await shell.waitReady();
   await shell.goto('Library');
@@ -586,4 +591,29 @@ test('a stored collection of the earlier layout with records moves to a UUID and
   await expect(page.getByText('2 matching records')).toBeVisible();
   const keys = await databaseKeys(page);
   expect(keys['CorvaleStudio.collections']).not.toContain('corvale-local');
+});
+
+test("on the phone, a plan above the share sheet's 32 MB says so and downloads instead", async ({ page }) => {
+  test.setTimeout(120_000);
+  await stubNativeBridge(page, {
+    'Filesystem.writeFile': { uri: 'file:///cache/plan.json' },
+    'Share.share': {},
+  });
+  const shell = new ShellPage(page);
+  await page.goto('/');
+  await shell.waitReady();
+  await seedBigSave(page);
+  await page.reload();
+  await shell.waitReady();
+  await shell.goto('Library');
+  await page.getByRole('button', { name: 'Export plan' }).click();
+  await expect(shell.errorLine).toContainText(
+    'This plan is larger than the 32 MB the phone’s share sheet can take. Choose “Download instead” to save it with the browser download.',
+  );
+  expect((await nativeCalls(page)).some((call) => call.method === 'share')).toBe(false);
+  await expectAccessible(page);
+  const file = await download(page, () => page.getByRole('button', { name: 'Download instead' }).click());
+  expect(file.name).toMatch(/^Big save plan \d{4}-\d{2}-\d{2}\.json$/);
+  expect((await stat(file.path)).size).toBeGreaterThan(32 * 1024 * 1024);
+  await expect(page.getByRole('button', { name: 'Download instead' })).toHaveCount(0);
 });
