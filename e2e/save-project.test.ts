@@ -311,11 +311,16 @@ test('bulk archive and unarchive, with Undo until the next action', async ({ pag
   await page.getByRole('button', { name: 'Archive', exact: true }).click();
   await expect(page.getByText('2 records archived.')).toBeVisible();
   await expect(page.getByText('0 matching records')).toBeVisible();
+  // The next action ends the chance to undo.
+  await download(page, () => page.getByRole('button', { name: 'Export plan' }).click());
+  await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0);
   await page.getByLabel('Archived').check();
   await page.getByRole('button', { name: 'Select this page' }).click();
   await page.getByRole('button', { name: 'Unarchive' }).click();
   await expect(page.getByText('2 records restored from the archive.')).toBeVisible();
   await expect(page.getByText('0 matching records')).toBeVisible();
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByText('2 matching records')).toBeVisible();
 });
 
 test('two Sims are merged field by field, and two households merged re-point the Sims that linked them', async ({

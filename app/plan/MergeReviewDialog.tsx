@@ -60,8 +60,8 @@ export function MergeReviewDialog({ review, busy, error, onDismissError, onConfi
       <h3>{review.title}</h3>
       <p>
         {review.same} unchanged · {review.items.length}{' '}
-        {review.items.length === 1 ? 'difference' : 'differences'}. Nothing is removed unless you choose it
-        below.
+        {review.items.length === 1 ? 'difference' : 'differences'}. Each difference shows what the merge will
+        do with it; change any choice before you merge.
       </p>
       {CASES.filter(({ key }) => counts[key] > 0).map(({ key, heading }) => (
         <section key={key} className="stack merge-case" aria-label={heading}>

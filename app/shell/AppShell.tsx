@@ -164,16 +164,6 @@ export function AppShell() {
 
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
-  const plan = usePlanExchange({
-    db,
-    active,
-    run,
-    onImported: (collectionId) => {
-      store.setRememberedId(collectionId);
-      resetList();
-      land('library');
-    },
-  });
   const project = useSaveProject({
     db,
     active,
@@ -185,6 +175,24 @@ export function AppShell() {
     },
   });
   const { clearUndo } = project;
+  // Any other busy action ends the chance to undo a removal.
+  const runAction = useCallback(
+    (action: () => Promise<string | void>) => {
+      clearUndo();
+      return run(action);
+    },
+    [run, clearUndo],
+  );
+  const plan = usePlanExchange({
+    db,
+    active,
+    run: runAction,
+    onImported: (collectionId) => {
+      store.setRememberedId(collectionId);
+      resetList();
+      land('library');
+    },
+  });
   // Opening the editor is the next action: an earlier removal can no longer be undone.
   useEffect(() => {
     if (editing) clearUndo();
