@@ -301,6 +301,13 @@ test('three records are deleted from the Library, links to them show as removed,
   await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0);
   await page.getByRole('button', { name: /Bella/ }).click();
   await expect(profile.locator('.fact', { hasText: 'Household' })).toContainText('Goth household');
+
+  // One record, from its profile.
+  page.once('dialog', (dialog) => void dialog.accept());
+  await profile.getByRole('button', { name: 'Delete record' }).click();
+  await expect(profile).toHaveCount(0);
+  await expect(page.getByText('1 record deleted.')).toBeVisible();
+  await expect(page.getByText('4 matching records')).toBeVisible();
 });
 
 test('bulk archive and unarchive, with Undo until the next action', async ({ page }) => {
