@@ -171,7 +171,9 @@ export function planMergeReview(here: Collection, there: Collection, base: Merge
       }
       continue;
     }
-    const fields = differingFields(mine, theirs);
+    // Records read through the rules have their fields in one fixed order, so
+    // equal text is the common case of an unchanged record, found cheaply.
+    const fields = JSON.stringify(mine) === JSON.stringify(theirs) ? [] : differingFields(mine, theirs);
     if (fields.length === 0) {
       same += 1;
       continue;
