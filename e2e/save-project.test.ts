@@ -41,30 +41,12 @@ async function download(page: Page, click: () => Promise<void>) {
 
 /** 3,000 Sims with full notes in one collection: about 36 MB of plan text. */
 async function seedBigSave(page: Page) {
-  await page.evaluate(
-    async ([id, template]) => {
-      const notes = 'n'.repeat(12_000);
-      const rows = Array.from({ length: 3000 }, (_, i) => ({
-        ...(template as Record<string, unknown>),
-        id: `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
-        title: `Sim ${i}`,
-        notes,
-      }));
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('CorvaleStudio');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('collections', 'readwrite');
-          tx.objectStore('collections').put({ id, title: 'Big save', rows });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    },
-    [DEFAULT_COLLECTION_ID, simRecord(uuid(0), DEFAULT_COLLECTION_ID, 'x')] as const,
-  );
+  const notes = 'n'.repeat(12_000);
+  const rows = Array.from({ length: 3000 }, (_, i) => ({
+    ...simRecord(uuid(i), DEFAULT_COLLECTION_ID, `Sim ${i}`),
+    notes,
+  }));
+  await seedCollections(page, [{ id: DEFAULT_COLLECTION_ID, title: 'Big save', rows }]);
 }
 
 async function choosePlan(page: Page, name: string, text: string) {
@@ -80,6 +62,8 @@ async function databaseKeys(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
     const tables: [string, string][] = [
       ['CorvaleStudio', 'collections'],
+      ['CorvaleStudio', 'records'],
+      ['CorvaleStudio', 'reports'],
       ['CorvaleStudio', 'pictures'],
       ['CorvaleNotebooks', 'notebooks'],
       ['CorvaleCareerDrafts', 'drafts'],
