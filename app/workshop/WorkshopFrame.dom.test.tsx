@@ -29,6 +29,7 @@ function Host({ initial = 'notes' as ToolId, onDirty = (_: boolean) => {} }) {
       onOpen={() => {}}
       onImport={async () => {}}
       onCreateRecord={async (r) => r}
+      onUpdateRecord={async (r) => r}
       activeTool={tool}
       onToolChange={setTool}
       onDirtyChange={onDirty}
@@ -95,6 +96,7 @@ describe('Workshop frame', () => {
           onOpen={() => {}}
           onImport={async () => {}}
           onCreateRecord={async (r) => r}
+          onUpdateRecord={async (r) => r}
         />,
       );
       expect(await screen.findByText(text)).toBeTruthy();
