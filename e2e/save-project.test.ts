@@ -68,6 +68,7 @@ async function databaseKeys(page: Page): Promise<Record<string, string[]>> {
       ['CorvaleNotebooks', 'notebooks'],
       ['CorvaleCareerDrafts', 'drafts'],
       ['CorvaleTroubleshooting', 'plans'],
+      ['CorvaleFamilies', 'families'],
     ];
     const out: Record<string, string[]> = {};
     for (const [name, table] of tables) {
@@ -201,6 +202,7 @@ test('deleting a collection offers a backup first and leaves nothing of it in an
   });
   await putRow(page, 'CorvaleCareerDrafts', 'drafts', { id: DEFAULT_COLLECTION_ID, plan: {} });
   await putRow(page, 'CorvaleTroubleshooting', 'plans', { id: DEFAULT_COLLECTION_ID, test: {} });
+  await putRow(page, 'CorvaleFamilies', 'families', { id: DEFAULT_COLLECTION_ID, document: {} });
 
   await page.getByRole('button', { name: 'This save', exact: true }).click();
   await page.getByRole('button', { name: 'Delete collection' }).click();

@@ -17,6 +17,8 @@ interface Props {
   onClose: () => void;
   onEdit: (record: StoredRecord) => void;
   onOpenRecord: (record: StoredRecord) => void;
+  /** Opens the family tree centred on this Sim. */
+  onShowInFamily?: (record: StoredRecord) => void;
   /** Ids removed from this collection on this device: links to them read as removed. */
   removed?: ReadonlySet<string>;
   /** Deletes this record (after asking). */
@@ -56,7 +58,7 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
 }
 
 export function ProfileView(props: Props) {
-  const { record, collection, db, busy, run, onClose, onEdit, onOpenRecord } = props;
+  const { record, collection, db, busy, run, onClose, onEdit, onOpenRecord, onShowInFamily } = props;
   const removed = props.removed ?? NOTHING_REMOVED;
   const picture = usePicture(db, collection.id, record);
   const facts = profileFacts(record, collection.rows, removed);
@@ -73,6 +75,11 @@ export function ProfileView(props: Props) {
         <button type="button" className="btn btn-primary" onClick={() => onEdit(record)}>
           Edit plan
         </button>
+        {record.kind === 'sim' && onShowInFamily && (
+          <button type="button" className="btn" onClick={() => onShowInFamily(record)}>
+            Show in family tree
+          </button>
+        )}
         {picture && (
           <button
             type="button"

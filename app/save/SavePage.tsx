@@ -115,7 +115,7 @@ export function SavePage({
         <p>
           {onlyCollection
             ? 'This is the only collection on this device: deleting it replaces it with a new empty one.'
-            : 'Deleting removes its records, pictures, notebook, career draft and mod test from this device.'}
+            : 'Deleting removes its records, pictures, notebook, career draft, mod test and family tree from this device.'}
         </p>
         <div className="btn-row">
           <button type="button" className="btn btn-danger" disabled={busy || !ready} onClick={onDelete}>

@@ -1,5 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
-import { careerDraftsDB, notebooksDB, troubleshootingDB, type StudioDatabase } from '@lib/platform';
+import {
+  careerDraftsDB,
+  familiesDB,
+  notebooksDB,
+  troubleshootingDB,
+  type StudioDatabase,
+} from '@lib/platform';
 import {
   archiveRecords,
   deleteCollection,
@@ -168,7 +174,12 @@ export function useSaveProject({ db, active, run, onCollectionDeleted }: Options
   const confirmDeleteCollection = useCallback(
     (replacement: string) =>
       act(async () => {
-        const owned = { notebooks: notebooksDB(), drafts: careerDraftsDB(), modTests: troubleshootingDB() };
+        const owned = {
+          notebooks: notebooksDB(),
+          drafts: careerDraftsDB(),
+          modTests: troubleshootingDB(),
+          families: familiesDB(),
+        };
         const replacementId = await deleteCollection(db, active.id, owned, replacement);
         forgetCollectionPrefs(active.id);
         setDeleteOpen(false);

@@ -9,7 +9,7 @@ import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
 import { planProgress, upNext } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { createCollection, saveRecord } from '@lib/records';
+import { createCollection, findPicture, saveRecord } from '@lib/records';
 import { SavePage } from '@app/save/SavePage.tsx';
 import { DeleteCollectionDialog } from '@app/save/DeleteCollectionDialog.tsx';
 import { useSaveProject } from '@app/save/use-save-project.ts';
@@ -169,6 +169,24 @@ export function AppShell() {
       return stored;
     },
     [active],
+  );
+
+  // A Sim's own portrait, not the household picture that its profile falls back to.
+  const onPicture = useCallback(
+    (record: StoredRecord) => findPicture(db, active.id, { id: record.id }),
+    [active.id],
+  );
+
+  // "Show in family tree" on a profile: the family tree centred on that Sim.
+  const [familyFocus, setFamilyFocus] = useState<string | null>(null);
+  const showInFamily = useCallback(
+    (record: StoredRecord) => {
+      if (!mayOpen('family')) return;
+      setFamilyFocus(record.id);
+      setTool('family');
+      switchTab('tools');
+    },
+    [mayOpen, setTool, switchTab],
   );
 
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
@@ -384,6 +402,8 @@ export function AppShell() {
               onImport={onImport}
               onCreateRecord={onCreateRecord}
               onUpdateRecord={onUpdateRecord}
+              onPicture={onPicture}
+              focusId={familyFocus}
               activeTool={workshop.tool}
               onToolChange={workshop.setTool}
               onDirtyChange={workshop.setDirty}
@@ -425,6 +445,7 @@ export function AppShell() {
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
           onOpenRecord={openRecord}
+          onShowInFamily={showInFamily}
           removed={project.removed}
           onDelete={(record) => {
             void project.removeRecords(new Set([record.id]));

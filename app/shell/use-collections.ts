@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { StudioDatabase } from '@lib/platform';
-import { careerDraftsDB, notebooksDB, troubleshootingDB } from '@lib/platform';
+import { careerDraftsDB, familiesDB, notebooksDB, troubleshootingDB } from '@lib/platform';
 import {
   activeCollection,
   LEGACY_COLLECTION_ID,
@@ -56,7 +56,12 @@ export function useCollections(db: StudioDatabase, onError: (message: string) =>
     if (!oddIds) return;
     void (async () => {
       for (const id of oddIds.split('\n')) {
-        const owned = { notebooks: notebooksDB(), drafts: careerDraftsDB(), modTests: troubleshootingDB() };
+        const owned = {
+          notebooks: notebooksDB(),
+          drafts: careerDraftsDB(),
+          modTests: troubleshootingDB(),
+          families: familiesDB(),
+        };
         try {
           const moved = await mendCollectionId(db, id, owned, id === LEGACY_COLLECTION_ID);
           if (moved) setRememberedId((current) => (current === id ? moved : current));

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   CareerDraftsDatabase,
+  FamiliesDatabase,
   NotebookDatabase,
   StudioDatabase,
   TroubleshootingDatabase,
@@ -35,8 +36,9 @@ function databases() {
     notebooks: new NotebookDatabase(`ops-notes-${n}`),
     drafts: new CareerDraftsDatabase(`ops-drafts-${n}`),
     modTests: new TroubleshootingDatabase(`ops-tests-${n}`),
+    families: new FamiliesDatabase(`ops-families-${n}`),
   };
-  open.push(studio, owned.notebooks, owned.drafts, owned.modTests);
+  open.push(studio, owned.notebooks, owned.drafts, owned.modTests, owned.families);
   return { studio, owned };
 }
 
@@ -82,6 +84,7 @@ describe('collection store operations', () => {
     await owned.notebooks.notebooks.bulkPut([{ id: a.id }, { id: b.id }]);
     await owned.drafts.drafts.put({ id: a.id });
     await owned.modTests.plans.put({ id: a.id });
+    await owned.families.families.put({ id: a.id });
 
     expect(await deleteCollection(studio, a.id, owned, 'Fresh')).toBeNull();
     expect((await studio.collections.toArray()).map((row) => row.id)).toEqual([b.id]);
@@ -89,6 +92,7 @@ describe('collection store operations', () => {
     expect(await owned.notebooks.notebooks.toCollection().primaryKeys()).toEqual([b.id]);
     expect(await owned.drafts.drafts.count()).toBe(0);
     expect(await owned.modTests.plans.count()).toBe(0);
+    expect(await owned.families.families.count()).toBe(0);
 
     // The last collection is replaced in the same step.
     const fresh = await deleteCollection(studio, b.id, owned, '  Fresh  ');

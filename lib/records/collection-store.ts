@@ -7,6 +7,7 @@
 
 import type {
   CareerDraftsDatabase,
+  FamiliesDatabase,
   NotebookDatabase,
   StudioDatabase,
   TroubleshootingDatabase,
@@ -45,6 +46,7 @@ export interface OwnedDatabases {
   notebooks: Pick<NotebookDatabase, 'notebooks' | 'transaction'>;
   drafts: Pick<CareerDraftsDatabase, 'drafts' | 'transaction'>;
   modTests: Pick<TroubleshootingDatabase, 'plans' | 'transaction'>;
+  families: Pick<FamiliesDatabase, 'families' | 'transaction'>;
 }
 
 /** The edit that turns one collection value into another: changed and new records, removed ids, the title. */
@@ -107,7 +109,7 @@ export function renameCollection(db: StudioDatabase, id: string, title: string):
 
 /**
  * Deletes a collection with everything it owns: its row and pictures in one
- * transaction, then its notebook, career draft and mod test, each in its own
+ * transaction, then its notebook, career draft, mod test and family tree, each in its own
  * database's transaction. The last collection is replaced by a new empty one
  * named `replacement`, in the same transaction; its id is given back.
  */
@@ -137,6 +139,7 @@ export async function deleteCollection(
   );
   await owned.drafts.transaction('rw', owned.drafts.drafts, () => owned.drafts.drafts.delete(id));
   await owned.modTests.transaction('rw', owned.modTests.plans, () => owned.modTests.plans.delete(id));
+  await owned.families.transaction('rw', owned.families.families, () => owned.families.families.delete(id));
   return newId;
 }
 
@@ -331,5 +334,6 @@ export async function mendCollectionId(
   }
   await owned.drafts.transaction('rw', owned.drafts.drafts, () => move(owned.drafts.drafts));
   await owned.modTests.transaction('rw', owned.modTests.plans, () => move(owned.modTests.plans));
+  await owned.families.transaction('rw', owned.families.families, () => move(owned.families.families));
   return target;
 }
