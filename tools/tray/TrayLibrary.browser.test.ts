@@ -199,7 +199,7 @@ describe('the Tray library screen', () => {
     await waitFor(() => expect(revoked).toEqual([created[0]]));
     expect(screen.queryByRole('img')).toBeNull();
     expect(
-      screen.getByText(
+      await screen.findByText(
         'Adds one lot planning record. Existing profiles keep their edits. Review the details before adding.',
       ),
     ).toBeTruthy();
@@ -209,6 +209,21 @@ describe('the Tray library screen', () => {
     view.unmount();
     expect(revoked).toEqual(created);
     expect(workers[0].terminated).toBe(true);
+  });
+
+  it('receives cards only and asks for the full creation of the card shown, one at a time', async () => {
+    show({ onImport: vi.fn(), workerOptions: workerOptions() });
+    choose([...(await householdFiles()), ...lotFiles(3)]);
+    await screen.findByText('4 matching creations · Showing 1–4');
+    await screen.findByText(/^Adds a household and 2 Sim planning records\./);
+    fireEvent.click(screen.getByRole('button', { name: 'Lot 2' }));
+    await screen.findByText(/^Adds one lot planning record\./);
+    expect(document.querySelector('.tray-detail h3')?.textContent).toBe('Lot 2');
+    const details = workers[0].posted.filter((m) => m.type === 'detail');
+    expect(details).toEqual([
+      { type: 'detail', requestId: 2, index: 0, id: '00000000000000ab' },
+      { type: 'detail', requestId: 4, index: 2, id: '0000000000000101' },
+    ]);
   });
 
   it('drops a cover that arrives after the selection changed', async () => {
@@ -239,7 +254,12 @@ describe('the Tray library screen', () => {
     [true, 33_554_432],
   ])('exports a Tray group with the limit of the platform (phone app: %s)', async (isPhone, limit) => {
     phone.app = isPhone;
-    show({ onImport: vi.fn(), workerOptions: workerOptions({ drop: (message) => message.type !== 'open' }) });
+    show({
+      onImport: vi.fn(),
+      workerOptions: workerOptions({
+        drop: (message) => message.type !== 'open' && message.type !== 'detail',
+      }),
+    });
     choose(lotFiles(1));
     fireEvent.click(await screen.findByRole('button', { name: 'Export this Tray group' }));
     await waitFor(() => expect(workers[0].posted.some((m) => m.type === 'export')).toBe(true));
@@ -281,7 +301,7 @@ describe('the Tray library screen', () => {
       asFile(trayFileName(4, household.creationId, 'trayitem'), trayItem),
     ]);
     await screen.findByText('2 matching creations · Showing 1–2');
-    expect(document.querySelectorAll('.tray-detail details.tray-sim')).toHaveLength(3);
+    await waitFor(() => expect(document.querySelectorAll('.tray-detail details.tray-sim')).toHaveLength(3));
     fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: 'nowhere' } });
     fireEvent.change(screen.getByLabelText('Search your Tray'), { target: { value: '' } });
     expect(cardNames()).toEqual(['Goth Family', 'Goth Family']);

@@ -1,41 +1,24 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+// The Tray library screen: the file chooser, the progress line, the counts,
+// filters and cards of the opened creations, and the shown creation in full.
+// The worker and everything it holds are behind `useTrayWorker`.
+
+import { useId, useMemo, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
-import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
-import { errorMessage } from '@lib/basics';
-import { handOffFile, textFile } from '@lib/platform';
-import { isPhoneApp } from '@lib/platform';
-import { checkTrayOpeningLimits, TRAY_LIMIT_PHRASE } from '@lib/sims/tray';
-import { trayPictureToPng } from '@lib/sims/tray';
-import type { TrayCreation } from '@lib/sims/tray';
-import { CANCELLED_MESSAGE, TrayWorkerClient, type TrayWorkerClientOptions } from '@lib/sims/tray';
-import { CreationDetail, type ShownCover } from './CreationDetail.tsx';
+import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine } from '@ui';
+import { TRAY_LIMIT_PHRASE, type TrayCard, type TrayWorkerClientOptions } from '@lib/sims/tray';
+import { CreationDetail } from './CreationDetail.tsx';
 import {
-  ADDED_NOTICE,
-  BROWSER_EXPORT_LIMIT,
   cardByline,
-  COVER_UNAVAILABLE_PREFIX,
-  EXPORT_FAILED,
   FILE_ACCEPT,
   filterCreations,
-  groupFileName,
-  handedOff,
-  IMPORT_FAILED,
   matchStatus,
   NO_FILTER,
   NO_MATCH,
-  OPEN_FAILED,
-  PHONE_EXPORT_LIMIT,
-  PORTRAIT_BUDGET_BYTES,
-  PORTRAIT_BUDGET_MESSAGE,
-  PORTRAIT_UNAVAILABLE,
-  READING_INDEX,
-  REFRESHED_NOTICE,
-  reportFileName,
-  simPortraitFileName,
   trayCounts,
   TYPE_CHOICES,
   type TrayFilter,
 } from './library-view.ts';
+import { DETAIL_LOADING, useTrayWorker } from './use-tray-worker.ts';
 import './tray.css';
 
 export interface TrayLibraryProps {
@@ -49,122 +32,18 @@ export interface TrayLibraryProps {
   workerOptions?: Omit<TrayWorkerClientOptions, 'onProgress'>;
 }
 
-/** Runs `action`, turning a failure without a message into `fallback`. */
-function withFallback<T>(fallback: string, action: () => Promise<T>): () => Promise<T> {
-  return async () => {
-    try {
-      return await action();
-    } catch (failure) {
-      throw new Error(errorMessage(failure, fallback), { cause: failure });
-    }
-  };
-}
-
 export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
   const ids = useId();
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(OPEN_FAILED);
-  const [creations, setCreations] = useState<TrayCreation[]>([]);
-  const [issues, setIssues] = useState<string[]>([]);
-  const [selectedId, setSelectedId] = useState('');
-  const [progress, setProgress] = useState('');
+  const tray = useTrayWorker({ onImport, workerOptions });
+  const { busy, progress, cards, issues, shownCard, detail } = tray;
   const [filter, setFilterState] = useState<TrayFilter>(NO_FILTER);
   const [page, setPage] = useState(0);
-  const [refresh, setRefresh] = useState(false);
-  const [cover, setCover] = useState<ShownCover | null>(null);
-  const [coverLoading, setCoverLoading] = useState(false);
-
-  const mounted = useRef(true);
-  // Bumped whenever the shown creation changes or the screen closes, so that
-  // a cover that arrives later is recognised as stale and dropped.
-  const [covers] = useState(() => ({ turn: 0 }));
   const detailRef = useRef<HTMLElement>(null);
-  const optionsRef = useRef(workerOptions);
-  const clientRef = useRef<TrayWorkerClient | null>(null);
-  const client = useCallback((): TrayWorkerClient => {
-    clientRef.current ??= new TrayWorkerClient({
-      ...optionsRef.current,
-      onProgress: ({ text }) => {
-        if (mounted.current) setProgress(text);
-      },
-    });
-    return clientRef.current;
-  }, []);
 
-  // Closing the screen stops its worker; pending requests fail and their late results are ignored.
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clientRef.current?.stop(CANCELLED_MESSAGE);
-    };
-  }, []);
-
-  const selected = creations.find((creation) => creation.id === selectedId) ?? creations[0];
-  const shownId = selected?.id ?? '';
-  const shownCoverName = selected?.cover ?? null;
-
-  // The selected creation's cover, fetched from the worker and converted to a PNG.
-  useEffect(() => {
-    setCover(null);
-    setCoverLoading(false);
-    if (!shownId || !shownCoverName) return;
-    const turn = ++covers.turn;
-    const current = () => mounted.current && covers.turn === turn;
-    let url = '';
-    setCoverLoading(true);
-    client()
-      .cover(shownId)
-      .then(async ({ bytes }) => {
-        if (!current()) return;
-        if (!bytes) {
-          setCoverLoading(false);
-          return;
-        }
-        const png = await trayPictureToPng(bytes);
-        if (!current()) return;
-        url = URL.createObjectURL(png);
-        setCover({ id: shownId, png, url });
-        setCoverLoading(false);
-      })
-      .catch((failure: unknown) => {
-        if (!current()) return;
-        setNotice(COVER_UNAVAILABLE_PREFIX + errorMessage(failure, 'Picture conversion failed.'));
-        setCoverLoading(false);
-      });
-    return () => {
-      covers.turn++;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [shownId, shownCoverName, client, setNotice, covers]);
-
-  const openFiles = (files: File[]) =>
-    void run(
-      withFallback(OPEN_FAILED, async () => {
-        covers.turn++;
-        client().stop(CANCELLED_MESSAGE);
-        setCreations([]);
-        setIssues([]);
-        setSelectedId('');
-        setFilterState(NO_FILTER);
-        setPage(0);
-        setProgress(READING_INDEX);
-        try {
-          checkTrayOpeningLimits(files);
-          client().start();
-          const { result } = await client().open(files);
-          if (!mounted.current) return;
-          setCreations(result.items);
-          setIssues(result.issues);
-          setSelectedId(result.items[0]?.id ?? '');
-        } finally {
-          if (mounted.current) setProgress('');
-        }
-      }),
-    );
-
-  const cancelInspection = () => {
-    client().stop(CANCELLED_MESSAGE);
-    setNotice(CANCELLED_MESSAGE);
+  const openFiles = (files: File[]) => {
+    setFilterState(NO_FILTER);
+    setPage(0);
+    tray.openFiles(files);
   };
 
   const setFilter = (next: Partial<TrayFilter>) => {
@@ -172,72 +51,13 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
     setPage(0);
   };
 
-  const select = (creation: TrayCreation) => {
-    if (creation.id !== shownId) covers.turn++;
-    setSelectedId(creation.id);
+  const select = (card: TrayCard) => {
+    tray.select(card);
     requestAnimationFrame(() => detailRef.current?.scrollIntoView({ block: 'start' }));
   };
 
-  /** Hands a finished file to the player at once, also while another action runs. */
-  const handOffNow = (file: Blob, fileName: string) => {
-    setError('');
-    setNotice('');
-    handOffFile(file, fileName).then(
-      () => mounted.current && setNotice(handedOff(fileName)),
-      (failure: unknown) => mounted.current && setError(errorMessage(failure, EXPORT_FAILED)),
-    );
-  };
-
-  const addToPlan = (creation: TrayCreation) =>
-    void run(
-      withFallback(IMPORT_FAILED, async () => {
-        if (!onImport) return;
-        const shownCover = cover?.id === creation.id ? cover.png : null;
-        const portraits = new Map<string, Blob>();
-        let total = 0;
-        for (const sim of creation.sims) {
-          if (!sim.portrait) continue;
-          const { bytes } = await client().cover(creation.id, sim.id);
-          if (!bytes) continue;
-          const png = await trayPictureToPng(bytes);
-          total += png.size;
-          if (total > PORTRAIT_BUDGET_BYTES) throw new Error(PORTRAIT_BUDGET_MESSAGE);
-          portraits.set(sim.id, png);
-        }
-        await onImport(creation, shownCover, portraits, refresh);
-        return refresh ? REFRESHED_NOTICE : ADDED_NOTICE;
-      }),
-    );
-
-  const exportGroup = (creation: TrayCreation) =>
-    void run(
-      withFallback(EXPORT_FAILED, async () => {
-        const { zip } = await client().exportGroup(
-          creation.id,
-          isPhoneApp() ? PHONE_EXPORT_LIMIT : BROWSER_EXPORT_LIMIT,
-        );
-        const fileName = groupFileName(creation);
-        await handOffFile(new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), fileName);
-        return handedOff(fileName);
-      }),
-    );
-
-  const saveSimPortrait = (creation: TrayCreation, simId: string) =>
-    void run(
-      withFallback(PORTRAIT_UNAVAILABLE, async () => {
-        const sim = creation.sims.find((candidate) => candidate.id === simId);
-        if (!sim) throw new Error(PORTRAIT_UNAVAILABLE);
-        const { bytes } = await client().cover(creation.id, sim.id);
-        if (!bytes) throw new Error(PORTRAIT_UNAVAILABLE);
-        const png = await trayPictureToPng(bytes);
-        const fileName = simPortraitFileName(sim);
-        await handOffFile(png, fileName);
-        return handedOff(fileName);
-      }),
-    );
-
-  const counts = useMemo(() => trayCounts(creations), [creations]);
-  const matches = useMemo(() => filterCreations(creations, filter), [creations, filter]);
+  const counts = useMemo(() => trayCounts(cards), [cards]);
+  const matches = useMemo(() => filterCreations(cards, filter), [cards, filter]);
   const shown = pageSlice(matches, page);
 
   return (
@@ -262,14 +82,14 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
           onFiles={openFiles}
         />
         {busy && progress && (
-          <button type="button" className="btn" onClick={cancelInspection}>
+          <button type="button" className="btn" onClick={tray.cancelInspection}>
             Cancel inspection
           </button>
         )}
       </div>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
-      <StatusLine message={notice} onDismiss={() => setNotice('')} />
+      <AlertLine message={tray.error} onDismiss={() => tray.setError('')} />
+      <StatusLine message={tray.notice} onDismiss={() => tray.setNotice('')} />
       {busy && (
         <p role="status" className="status-text tray-progress">
           {progress || 'Working…'}
@@ -284,7 +104,7 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
         </Collapsible>
       )}
 
-      {creations.length > 0 && (
+      {cards.length > 0 && (
         <>
           <ul className="plain-list tray-counts" aria-label="Tray library counts">
             <li>
@@ -345,12 +165,12 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
             <div className="tray-list">
               {shown.items.length > 0 && (
                 <ul className="plain-list tray-cards" aria-label="Tray creations">
-                  {/* Two metadata files may carry one creation ID, so the position keeps keys unique. */}
-                  {shown.items.map((creation, index) => (
+                  {/* Two metadata files may carry one creation ID, so the card's position is its key. */}
+                  {shown.items.map((card) => (
                     <CreationCard
-                      key={`${shown.first + index}:${creation.id}`}
-                      creation={creation}
-                      selected={creation.id === shownId}
+                      key={card.index}
+                      card={card}
+                      selected={card.index === shownCard?.index}
                       disabled={busy}
                       onSelect={select}
                     />
@@ -365,27 +185,27 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
               />
             </div>
 
-            {selected && (
+            {shownCard && !detail && (
+              <p className="card tray-detail muted" role="status">
+                {DETAIL_LOADING}
+              </p>
+            )}
+            {detail && (
               <CreationDetail
                 ref={detailRef}
-                key={selected.id}
-                creation={selected}
-                cover={cover?.id === selected.id ? cover : null}
-                coverLoading={coverLoading}
+                key={shownCard?.index}
+                creation={detail}
+                cover={tray.cover?.id === detail.id ? tray.cover : null}
+                coverLoading={tray.coverLoading}
                 busy={busy}
-                refresh={refresh}
-                onRefresh={setRefresh}
+                refresh={tray.refresh}
+                onRefresh={tray.setRefresh}
                 canImport={onImport !== undefined}
-                onAdd={() => addToPlan(selected)}
-                onExportGroup={() => exportGroup(selected)}
-                onExportReport={() =>
-                  handOffNow(
-                    textFile(JSON.stringify(selected, null, 2), 'application/json'),
-                    reportFileName(selected),
-                  )
-                }
-                onSaveCover={(png, fileName) => handOffNow(png, fileName)}
-                onSaveSimPortrait={(simId) => saveSimPortrait(selected, simId)}
+                onAdd={() => tray.addToPlan(detail)}
+                onExportGroup={() => tray.exportGroup(detail)}
+                onExportReport={() => tray.exportReport(detail)}
+                onSaveCover={tray.saveCover}
+                onSaveSimPortrait={(simId) => tray.saveSimPortrait(detail, simId)}
               />
             )}
           </div>
@@ -396,19 +216,19 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
 }
 
 interface CardProps {
-  creation: TrayCreation;
+  card: TrayCard;
   selected: boolean;
   disabled: boolean;
-  onSelect: (creation: TrayCreation) => void;
+  onSelect: (card: TrayCard) => void;
 }
 
 /** One creation of the list; the whole card presses its button. */
-function CreationCard({ creation, selected, disabled, onSelect }: CardProps) {
+function CreationCard({ card, selected, disabled, onSelect }: CardProps) {
   const ids = useId();
   return (
     <li className={selected ? 'card tray-card tray-card-selected' : 'card tray-card'}>
       <p className="small muted tray-card-kind" id={`${ids}-kind`}>
-        {creation.kind} · {creation.files.length} files
+        {card.kind} · {card.fileCount} files
       </p>
       <h3 className="tray-card-name">
         <button
@@ -417,15 +237,15 @@ function CreationCard({ creation, selected, disabled, onSelect }: CardProps) {
           aria-pressed={selected}
           aria-describedby={`${ids}-kind ${ids}-by`}
           disabled={disabled}
-          onClick={() => onSelect(creation)}
+          onClick={() => onSelect(card)}
         >
-          {creation.name}
+          {card.name}
         </button>
       </h3>
       <p className="small tray-card-by" id={`${ids}-by`}>
-        {cardByline(creation)}
+        {cardByline(card)}
       </p>
-      {creation.warnings.length > 0 && <p className="chip tray-review">Needs review</p>}
+      {card.warnings.length > 0 && <p className="chip tray-review">Needs review</p>}
     </li>
   );
 }

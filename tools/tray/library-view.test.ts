@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { TrayCreation, TraySim } from '@lib/sims/tray';
+import { trayCard, type TrayCreation, type TraySim } from '@lib/sims/tray';
 import {
   cardByline,
   creationHint,
+  filterCreations,
+  NO_FILTER,
   creatorLine,
   fundsValueLine,
   simAspirationLine,
@@ -66,10 +68,10 @@ describe('the Tray library texts', () => {
 
   it('names missing creators and Sims and shows the size or the Sim count', () => {
     expect(creatorLine(creation({ size: '40 × 30' }))).toBe('Creator: Not recorded · lot 40 × 30');
-    expect(cardByline(creation({ size: '8 × 6' }))).toBe('Creator not recorded · 8 × 6');
-    expect(cardByline(creation({ kind: 'household', creator: 'Ann', sims: [sim(), sim()] }))).toBe(
-      'Ann · 2 Sims',
-    );
+    expect(cardByline(trayCard(creation({ size: '8 × 6' }), 0))).toBe('Creator not recorded · 8 × 6');
+    expect(
+      cardByline(trayCard(creation({ kind: 'household', creator: 'Ann', sims: [sim(), sim()] }), 0)),
+    ).toBe('Ann · 2 Sims');
     expect(simName(sim({ last: 'Goth' }))).toBe('Goth');
     expect(simName(sim())).toBe('Unnamed Sim');
   });
@@ -91,5 +93,27 @@ describe('the Tray library texts', () => {
       creation({ kind: 'unknown', warnings: ['Unsupported Tray creation type.'] }),
     ]);
     expect(counts).toEqual({ creations: 4, households: 1, lotsAndRooms: 2, needReview: 2 });
+  });
+
+  it('searches names, creators, stories and Sim names of the cards, with the type and review filters', () => {
+    const cards = [
+      creation({ kind: 'household', name: 'Goths', sims: [sim({ first: 'Bella', last: 'Goth' })] }),
+      creation({
+        kind: 'lot',
+        name: 'Manor',
+        creator: 'Ann',
+        warnings: ['Incomplete: missing .blueprint file.'],
+      }),
+      creation({ kind: 'room', name: 'Study', description: 'A quiet LIBRARY' }),
+    ].map(trayCard);
+    const names = (filter: Partial<typeof NO_FILTER>) =>
+      filterCreations(cards, { ...NO_FILTER, ...filter }).map((card) => card.name);
+    expect(names({})).toEqual(['Goths', 'Manor', 'Study']);
+    expect(names({ search: 'bella goth' })).toEqual(['Goths']);
+    expect(names({ search: ' ann ' })).toEqual(['Manor']);
+    expect(names({ search: 'library' })).toEqual(['Study']);
+    expect(names({ kind: 'room' })).toEqual(['Study']);
+    expect(names({ needsReview: true })).toEqual(['Manor']);
+    expect(names({ search: 'goth', kind: 'lot' })).toEqual([]);
   });
 });

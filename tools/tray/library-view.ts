@@ -3,7 +3,7 @@
 
 import { resolveGameIds } from '@lib/sims/names';
 import { simAspirationText, simTraitsText } from '@lib/sims/tray';
-import type { TrayCreation, TrayCreationKind, TraySim } from '@lib/sims/tray';
+import type { TrayCard, TrayCreation, TrayCreationKind, TraySim } from '@lib/sims/tray';
 
 export const FILE_ACCEPT = '.zip,.trayitem,.householdbinary,.hhi,.sgi,.blueprint,.bpi,.room,.rmi';
 export const READING_INDEX = 'Reading the file index…';
@@ -41,14 +41,12 @@ export interface TrayFilter {
 
 export const NO_FILTER: TrayFilter = { search: '', kind: '', needsReview: false };
 
-function searchText(creation: TrayCreation): string {
-  const parts = [creation.name, creation.creator, creation.description];
-  for (const sim of creation.sims) parts.push(sim.first, sim.last);
-  return parts.join(' ').toLocaleLowerCase();
+function searchText(card: TrayCard): string {
+  return [card.name, card.creator, card.description, ...card.simNames].join(' ').toLocaleLowerCase();
 }
 
-/** The creations that pass the type filter, the needs-review flag and the search, in their order. */
-export function filterCreations(creations: readonly TrayCreation[], filter: TrayFilter): TrayCreation[] {
+/** The cards that pass the type filter, the needs-review flag and the search, in their order. */
+export function filterCreations(creations: readonly TrayCard[], filter: TrayFilter): TrayCard[] {
   const query = filter.search.trim().toLocaleLowerCase();
   return creations.filter(
     (creation) =>
@@ -65,7 +63,7 @@ export interface TrayCounts {
   needReview: number;
 }
 
-export function trayCounts(creations: readonly TrayCreation[]): TrayCounts {
+export function trayCounts(creations: readonly Pick<TrayCard, 'kind' | 'warnings'>[]): TrayCounts {
   let households = 0;
   let lotsAndRooms = 0;
   let needReview = 0;
@@ -84,9 +82,9 @@ export function matchStatus(matches: number, first: number, last: number): strin
 }
 
 /** The card's second line: creator, then the Sim count or the size. */
-export function cardByline(creation: TrayCreation): string {
-  const creator = creation.creator || 'Creator not recorded';
-  const extent = creation.sims.length > 0 ? `${creation.sims.length} Sims` : creation.size;
+export function cardByline(card: Pick<TrayCard, 'creator' | 'simNames' | 'size'>): string {
+  const creator = card.creator || 'Creator not recorded';
+  const extent = card.simNames.length > 0 ? `${card.simNames.length} Sims` : card.size;
   return `${creator} · ${extent}`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assembleCreation, openTrayFiles, relatedFiles } from './grouping';
+import { assembleCreation, openTrayFiles, relatedFiles, TRAY_READS_IN_FLIGHT } from './grouping';
 import type { HouseholdData } from './household';
 import { readTrayItem } from './trayitem';
 import type { TrayCreation, TrayEntry } from './types';
@@ -27,6 +27,60 @@ const hex = (id: bigint) => id.toString(16).padStart(16, '0');
 const pic = (seed = 1) => fakePicture(200, seed);
 
 describe('openTrayFiles', () => {
+  it('keeps the bytes of the reads in flight within 64 MiB, one larger creation at a time', async () => {
+    const library = buildTrayLibrary({ households: 6, simsPerHousehold: 1, lots: 0, rooms: 0, seed: 2 });
+    const entries = await indexTrayFiles(library.files.map((f) => bytesSource(f.name, f.bytes)));
+    let running = 0;
+    let most = 0;
+    for (const entry of entries) {
+      // Declared as 40 MiB: two such creations do not fit in the budget together.
+      if (entry.name.endsWith('.householdbinary')) entry.size = 41_943_040;
+      const read = entry.read;
+      entry.read = async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        running--;
+        return read();
+      };
+    }
+    const { items } = await openTrayFiles(entries);
+    expect(items).toHaveLength(6);
+    expect(most).toBe(1);
+  });
+
+  it('reads up to 16 files at once and keeps creations and issues in metadata order', async () => {
+    const library = buildTrayLibrary({ households: 12, lots: 12, rooms: 4, seed: 5 });
+    const damaged = damagedTrayFiles();
+    const files = [...library.files, ...damaged.files].sort((a, b) => (a.name < b.name ? -1 : 1));
+    const calm = await open(files);
+
+    let running = 0;
+    let most = 0;
+    let seed = 9;
+    const entries = await indexTrayFiles(files.map((f) => bytesSource(f.name, f.bytes)));
+    for (const entry of entries) {
+      const read = entry.read;
+      entry.read = async () => {
+        running++;
+        most = Math.max(most, running);
+        seed = (seed * 48271) % 2147483647;
+        // Later files often finish first.
+        await new Promise((resolve) => setTimeout(resolve, seed % 7));
+        running--;
+        return read();
+      };
+    }
+    const progress: number[] = [];
+    const shuffled = await openTrayFiles(entries, (done) => progress.push(done));
+    expect(shuffled).toEqual(calm);
+    expect(shuffled.items.length).toBeGreaterThan(20);
+    expect(shuffled.issues.length).toBeGreaterThan(0);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(TRAY_READS_IN_FLIGHT);
+    expect(progress).toEqual(Array.from({ length: progress.length }, (_, i) => i + 1));
+  });
+
   it('groups a household with its data file, cover and portraits by exact IDs', async () => {
     const household = makeHousehold({ sims: 3, creationId: 0xabcn });
     const [a, b, c] = household.sims;

@@ -46,7 +46,91 @@ function simInstance(id: string): string | undefined {
   return value < 2n ** 64n ? value.toString(16).padStart(16, '0') : undefined;
 }
 
-/** Reads and groups the entries of one opening. */
+/** Files read at once during an opening: enough to hide each read's latency, few enough to bound memory. */
+export const TRAY_READS_IN_FLIGHT = 16;
+
+/**
+ * Runs `task` for 0 … count-1 with at most `limit` running at once, started
+ * in index order. The first failure rejects once the running tasks settle.
+ */
+export async function forEachInFlight(
+  count: number,
+  limit: number,
+  task: (index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, count) }, lane));
+}
+
+/** The most file bytes that the reads in flight may hold at once (one larger file may still run alone). */
+export const TRAY_BYTES_IN_FLIGHT = 67_108_864;
+
+/** Admits work by its byte size: all that fits in `limit`, and any one piece when nothing else runs. */
+class ByteBudget {
+  private used = 0;
+  private readonly queue: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async acquire(size: number): Promise<void> {
+    while (this.used > 0 && this.used + size > this.limit) {
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    }
+    this.used += size;
+  }
+
+  release(size: number): void {
+    this.used -= size;
+    for (const wake of this.queue.splice(0)) wake();
+  }
+}
+
+/** The entries of an opening by file instance, each list in entry order, with each entry's position. */
+export type TrayEntryIndex = Map<string, { position: number; entry: TrayEntry }[]>;
+
+export function indexEntries(entries: readonly TrayEntry[]): TrayEntryIndex {
+  const index: TrayEntryIndex = new Map();
+  entries.forEach((entry, position) => {
+    const instance = entry.identity?.instance;
+    if (instance === undefined) return;
+    const list = index.get(instance);
+    if (list) list.push({ position, entry });
+    else index.set(instance, [{ position, entry }]);
+  });
+  return index;
+}
+
+type CreationOutcome = { creation: TrayCreation } | { issue: string };
+
+async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<CreationOutcome> {
+  try {
+    const creation = readTrayItem(await entry.read());
+    if (creation.id !== entry.identity!.instance) throw new Error('Metadata ID does not match its filename.');
+    const related = relatedFiles(creation, [], index);
+    const households = related.filter(
+      (other) => other.identity?.ext === 'householdbinary' && other.identity.instance === creation.id,
+    );
+    let household: HouseholdArgument;
+    if (households.length === 1) {
+      try {
+        household = readHouseholdBinary(await households[0].read());
+      } catch (error) {
+        household = errorMessage(error, 'Outfit data unavailable.');
+      }
+    }
+    return { creation: assembleCreation(creation, related, household) };
+  } catch (error) {
+    return { issue: `${entry.name}: ${errorMessage(error, 'Could not parse metadata.')}` };
+  }
+}
+
+/**
+ * Reads and groups the entries of one opening. Up to `TRAY_READS_IN_FLIGHT`
+ * creations are read at once; creations and issues keep the order of their
+ * metadata files, whatever order the reads finish in.
+ */
 export async function openTrayFiles(
   entries: TrayEntry[],
   onProgress: (done: number, total: number) => void = () => {},
@@ -61,51 +145,59 @@ export async function openTrayFiles(
     entry.identity = parseTrayFileName(entry.name);
   }
 
-  const items: TrayCreation[] = [];
-  const issues: string[] = [];
+  const index = indexEntries(entries);
   const metadata = entries.filter((entry) => entry.identity?.ext === 'trayitem');
+  const outcomes: CreationOutcome[] = new Array<CreationOutcome>(metadata.length);
   let done = 0;
-  for (const entry of metadata) {
+  // Large household files are read a few at a time, so that memory follows
+  // the bytes in flight rather than the number of reads.
+  const budget = new ByteBudget(TRAY_BYTES_IN_FLIGHT);
+  await forEachInFlight(metadata.length, TRAY_READS_IN_FLIGHT, async (position) => {
+    const entry = metadata[position];
+    let size = entry.size;
+    for (const { entry: other } of index.get(entry.identity!.instance) ?? []) {
+      if (other.identity?.ext === 'householdbinary') size += other.size;
+    }
+    await budget.acquire(size);
     try {
-      const creation = readTrayItem(await entry.read());
-      if (creation.id !== entry.identity!.instance)
-        throw new Error('Metadata ID does not match its filename.');
-      const related = relatedFiles(creation, entries);
-      const households = entries.filter(
-        (other) => other.identity?.ext === 'householdbinary' && other.identity.instance === creation.id,
-      );
-      let household: HouseholdArgument;
-      if (households.length === 1) {
-        try {
-          household = readHouseholdBinary(await households[0].read());
-        } catch (error) {
-          household = errorMessage(error, 'Outfit data unavailable.');
-        }
-      }
-      items.push(assembleCreation(creation, related, household));
-    } catch (error) {
-      issues.push(`${entry.name}: ${errorMessage(error, 'Could not parse metadata.')}`);
+      outcomes[position] = await readCreation(entry, index);
+    } finally {
+      budget.release(size);
     }
     done += 1;
     onProgress(done, metadata.length);
+  });
+
+  const items: TrayCreation[] = [];
+  const issues: string[] = [];
+  for (const outcome of outcomes) {
+    if ('creation' in outcome) items.push(outcome.creation);
+    else issues.push(outcome.issue);
   }
   if (items.length === 0 && issues.length === 0) issues.push(NO_METADATA);
   return { items, issues };
 }
 
-/** The entries that belong to a creation: its own instance, and its Sims' portraits. */
-export function relatedFiles(creation: TrayCreation, entries: readonly TrayEntry[]): TrayEntry[] {
+/**
+ * The entries that belong to a creation, in entry order: its own instance,
+ * and its Sims' portraits. `index` (from `indexEntries(entries)`) saves the
+ * scan of every entry when many creations are matched.
+ */
+export function relatedFiles(
+  creation: TrayCreation,
+  entries: readonly TrayEntry[],
+  index: TrayEntryIndex = indexEntries(entries),
+): TrayEntry[] {
+  const found = [...(index.get(creation.id) ?? [])];
   const portraits = new Set<string>();
   for (const sim of creation.sims) {
     const instance = simInstance(sim.id);
-    if (instance) portraits.add(instance);
+    if (instance === undefined || instance === creation.id || portraits.has(instance)) continue;
+    portraits.add(instance);
+    for (const item of index.get(instance) ?? []) if (item.entry.identity?.ext === 'sgi') found.push(item);
   }
-  return entries.filter(
-    (entry) =>
-      entry.identity !== undefined &&
-      (entry.identity.instance === creation.id ||
-        (entry.identity.ext === 'sgi' && portraits.has(entry.identity.instance))),
-  );
+  found.sort((a, b) => a.position - b.position);
+  return found.map((item) => item.entry);
 }
 
 /** The Sim with the household data's outfits and report; undefined when the household has no such Sim. */

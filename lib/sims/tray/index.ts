@@ -6,8 +6,8 @@ export type { FamilyLinks } from './household.ts';
 export { importTrayCreation, simAspirationText, simTraitsText } from './import.ts';
 export { trayPictureToPng } from './picture-png.ts';
 export { probePictureSize, wrapTrayPicture } from './picture.ts';
-export { TrayWorkerCore } from './protocol.ts';
-export type { TrayWorkerMessage } from './protocol.ts';
+export { readTrayReply, trayCard, TrayWorkerCore } from './protocol.ts';
+export type { TrayCard, TrayOpenSummary, TrayWorkerMessage } from './protocol.ts';
 export { deterministicRecordId } from './record-id.ts';
 export { readTrayItem, unpackTrayContainer } from './trayitem.ts';
 export type { TrayCreation, TrayCreationKind, TraySim } from './types.ts';
@@ -21,7 +21,7 @@ export {
   varintList,
 } from './wire.ts';
 export type { WireFieldMap } from './wire.ts';
-export { CANCELLED_MESSAGE, TrayWorkerClient } from './worker-client.ts';
-export type { TrayWorkerClientOptions, TrayWorkerLike } from './worker-client.ts';
-export { INFLATE_SLICE_BYTES, blobSource, bytesSource, indexTrayFiles } from './zip.ts';
+export { CANCELLED_MESSAGE, TRAY_FILE_BATCH, TrayWorkerClient } from './worker-client.ts';
+export type { TrayCreationRef, TrayWorkerClientOptions, TrayWorkerLike } from './worker-client.ts';
+export { STREAM_INFLATE_MIN_BYTES, blobSource, bytesSource, indexTrayFiles } from './zip.ts';
 export type { ByteSource } from './zip.ts';

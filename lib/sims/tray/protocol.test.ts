@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { unzipSync } from 'fflate';
-import { TrayWorkerCore, type TrayWorkerMessage } from './protocol';
+import fc from 'fast-check';
+import {
+  readTrayReply,
+  trayCard,
+  TrayWorkerCore,
+  type TrayDetailReply,
+  type TrayOpenReply,
+  type TrayProgressMessage,
+  type TrayWorkerMessage,
+} from './protocol';
 import { buildTrayLibrary, fakePicture } from './test-support/tray-library';
 import { trayFileName } from './test-support/tray-fixtures';
 import type { ByteSource } from './zip';
@@ -34,7 +43,8 @@ describe('TrayWorkerCore', () => {
       [1, 2, 3].map((done) => ({ type: 'progress', requestId: 1, done, total: 3 })),
     );
     const open = posted[3].message as Extract<TrayWorkerMessage, { result: unknown }>;
-    expect(open.result.items.map((i) => i.id)).toEqual(library.creations);
+    expect(open.result.cards.map((card) => card.id)).toEqual(library.creations);
+    expect(open.result.cards.map((card) => card.index)).toEqual(library.creations.map((_, i) => i));
     expect(open.result.issues).toEqual([]);
     expect(posted[3].transfer).toEqual([]);
   });
@@ -88,14 +98,30 @@ describe('TrayWorkerCore', () => {
     await core.receive({ type: 'export', requestId: 4, id: householdId, exportLimit: 0 });
     await core.receive({ type: 'cover', requestId: 5, id: householdId });
     const [before, , failed, exported, cover] = replies();
-    expect(before).toEqual({ type: 'export', requestId: 1, error: 'Choose a Tray creation first.' });
+    expect(before).toEqual({
+      type: 'error',
+      requestId: 1,
+      request: 'export',
+      error: 'Choose a Tray creation first.',
+    });
     expect(failed).toEqual({
-      type: 'open',
+      type: 'error',
       requestId: 3,
+      request: 'open',
       error: `Duplicate Tray filename: ${library.files[0].name.toUpperCase()}`,
     });
-    expect(exported).toEqual({ type: 'export', requestId: 4, error: 'Choose a Tray creation first.' });
-    expect(cover).toEqual({ type: 'cover', requestId: 5, error: 'Choose a Tray creation first.' });
+    expect(exported).toEqual({
+      type: 'error',
+      requestId: 4,
+      request: 'export',
+      error: 'Choose a Tray creation first.',
+    });
+    expect(cover).toEqual({
+      type: 'error',
+      requestId: 5,
+      request: 'cover',
+      error: 'Choose a Tray creation first.',
+    });
   });
 
   it('refuses a cover above 8 MiB and stands in for failures without a message', async () => {
@@ -125,11 +151,16 @@ describe('TrayWorkerCore', () => {
     await core.receive({ type: 'open', requestId: 4, files: [{ ...silent, name: 'Tray.zip' }] });
     const [opened, cover, second, third] = replies() as unknown as Array<Record<string, never>>;
     expect(opened.result).toMatchObject({ issues: [] });
-    expect(cover).toEqual({ type: 'cover', requestId: 2, error: 'Tray picture exceeds 8 MB.' });
+    expect(cover).toEqual({
+      type: 'error',
+      requestId: 2,
+      request: 'cover',
+      error: 'Tray picture exceeds 8 MB.',
+    });
     // A metadata read that fails without a message becomes the fallback issue.
-    expect(second.result).toEqual({ items: [], issues: [`${silent.name}: Could not parse metadata.`] });
+    expect(second.result).toEqual({ cards: [], issues: [`${silent.name}: Could not parse metadata.`] });
     // An opening that fails without a message.
-    expect(third).toEqual({ type: 'open', requestId: 4, error: 'Tray import failed.' });
+    expect(third).toEqual({ type: 'error', requestId: 4, request: 'open', error: 'Tray import failed.' });
   });
 
   it('keeps answering after a reply that could not be posted', async () => {
@@ -144,6 +175,143 @@ describe('TrayWorkerCore', () => {
     });
     void core.receive({ type: 'cover', requestId: 1, id: 'x' });
     await core.receive({ type: 'cover', requestId: 2, id: 'y' });
-    expect(posted).toEqual([{ type: 'cover', requestId: 2, error: 'Choose a Tray creation first.' }]);
+    expect(posted).toEqual([
+      { type: 'error', requestId: 2, request: 'cover', error: 'Choose a Tray creation first.' },
+    ]);
+  });
+});
+
+describe('batched opening', () => {
+  const batchLibrary = buildTrayLibrary({ households: 4, simsPerHousehold: 2, lots: 3, rooms: 2, seed: 3 });
+  const batchFiles = () =>
+    batchLibrary.files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name));
+
+  /** Opens `all` split at `cuts`; `early` sends the batches before the opening's turn comes. */
+  async function openInBatches(all: File[], cuts: number[], early: boolean) {
+    const { core, posted } = harness();
+    const bounds = [0, ...cuts, all.length];
+    const batches = bounds.slice(1).map((end, i) => all.slice(bounds[i], end));
+    // A request ahead in the queue, so that batches may overtake their opening.
+    const ahead = core.receive({ type: 'detail', requestId: 1, index: 0 });
+    const opening = core.receive({ type: 'open', requestId: 2, files: batches[0], fileCount: all.length });
+    const rest = batches.slice(1);
+    if (early) for (const batch of rest) void core.receive({ type: 'files', requestId: 2, files: batch });
+    await ahead;
+    if (!early) {
+      for (const batch of rest) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        void core.receive({ type: 'files', requestId: 2, files: batch });
+      }
+    }
+    await opening;
+    await core.receive({ type: 'detail', requestId: 3, index: 1 });
+    return posted.map((p) => p.message);
+  }
+
+  it('gives the same cards and details in the same order, however the files are split', async () => {
+    const all = batchFiles();
+    const whole = await openInBatches(all, [], false);
+    const reply = whole.find((m) => m.type === 'open') as TrayOpenReply;
+    expect(reply.result.cards).toHaveLength(batchLibrary.creations.length);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(fc.integer({ min: 1, max: all.length - 1 }), { maxLength: 8 }),
+        fc.boolean(),
+        async (unsorted, early) => {
+          const cuts = [...unsorted].sort((a, b) => a - b);
+          const messages = await openInBatches(all, cuts, early);
+          const strip = (list: TrayWorkerMessage[]) => list.filter((m) => m.type !== 'progress');
+          expect(strip(messages)).toEqual(strip(whole));
+          const handed = messages.filter((m) => m.type === 'progress' && m.stage === 'files');
+          const received = cuts.length > 0 ? [...cuts.slice(1), all.length] : [];
+          expect(handed.map((m) => (m as TrayProgressMessage).done)).toEqual(received);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  it('reads metadata and household files while batches arrive, and each of them once', async () => {
+    const all = batchFiles();
+    const slices = vi.spyOn(Blob.prototype, 'slice');
+    try {
+      await openInBatches(all, [5, 20], false);
+      const read = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name)).length;
+      expect(slices).toHaveBeenCalledTimes(read);
+    } finally {
+      slices.mockRestore();
+    }
+  });
+
+  it('answers a detail request with the full creation at the card position, and refuses others', async () => {
+    const { core, replies } = harness();
+    await core.receive({ type: 'open', requestId: 1, files: batchFiles() });
+    const { cards } = (replies()[0] as TrayOpenReply).result;
+    await core.receive({ type: 'detail', requestId: 2, index: 2 });
+    await core.receive({ type: 'detail', requestId: 3, index: cards.length });
+    await core.receive({ type: 'detail', requestId: 4, index: 2, id: cards[3].id });
+    const [, detail, past, mismatch] = replies();
+    const creation = (detail as TrayDetailReply).creation;
+    expect(creation.id).toBe(cards[2].id);
+    expect(trayCard(creation, 2)).toEqual(cards[2]);
+    expect(creation.savedGame.sections.length).toBeGreaterThan(0);
+    for (const failed of [past, mismatch]) {
+      expect(failed).toMatchObject({
+        type: 'error',
+        request: 'detail',
+        error: 'Choose a Tray creation first.',
+      });
+    }
+  });
+});
+
+describe('readTrayReply', () => {
+  const card = {
+    index: 0,
+    id: '00000000000000aa',
+    kind: 'lot',
+    name: 'Lot',
+    creator: '',
+    description: '',
+    simNames: [],
+    size: '',
+    fileCount: 2,
+    warnings: [],
+    hasCover: false,
+  };
+  it.each<[string, unknown, boolean]>([
+    ['progress', { type: 'progress', requestId: 1, done: 1, total: 3 }, true],
+    ['file progress', { type: 'progress', requestId: 1, stage: 'files', done: 1, total: 3 }, true],
+    [
+      'progress of an unknown stage',
+      { type: 'progress', requestId: 1, stage: 'x', done: 1, total: 3 },
+      false,
+    ],
+    ['an error', { type: 'error', requestId: 1, request: 'cover', error: 'No.' }, true],
+    ['an error of an unknown request', { type: 'error', requestId: 1, request: 'x', error: 'No.' }, false],
+    ['an error without its sentence', { type: 'error', requestId: 1, request: 'open' }, false],
+    ['an opening', { type: 'open', requestId: 1, result: { cards: [card], issues: ['a'] } }, true],
+    [
+      'an opening with a broken card',
+      { type: 'open', requestId: 1, result: { cards: [{ ...card, kind: 'x' }], issues: [] } },
+      false,
+    ],
+    [
+      'an opening with full creations',
+      { type: 'open', requestId: 1, result: { items: [], issues: [] } },
+      false,
+    ],
+    ['a cover', { type: 'cover', requestId: 1, bytes: new Uint8Array(2) }, true],
+    ['no cover', { type: 'cover', requestId: 1, bytes: null }, true],
+    ['a cover as a list', { type: 'cover', requestId: 1, bytes: [1, 2] }, false],
+    ['an export', { type: 'export', requestId: 1, zip: new Uint8Array(2) }, true],
+    ['an export without bytes', { type: 'export', requestId: 1 }, false],
+    ['a detail without a creation', { type: 'detail', requestId: 1, creation: { id: 'x' } }, false],
+    ['no request number', { type: 'cover', bytes: null }, false],
+    ['a text', 'open', false],
+  ])('%s', (_label, message, known) => {
+    const read = readTrayReply(message);
+    if (known) expect(read).toEqual(message);
+    else expect(read).toBeNull();
   });
 });

@@ -2,56 +2,116 @@
 // protocol: its state (the entries and creations of the last opening) and a
 // queue that answers one request at a time in arrival order. The worker file
 // only wires this to its message port, so the logic also runs in Node tests.
+//
+// The worker keeps the full creations. An opening answers with one small card
+// per creation (what the list, its counts and its search need); the screen
+// asks for one creation's details when the player opens it, and for its
+// pictures and export file when they are wanted. Cards are addressed by their
+// position in the opening (`index`), since two metadata files may carry one
+// creation ID; a later per-card request (a cover thumbnail, say) uses the same
+// address.
+//
+// The picked files may come in several messages: an `open` with the first
+// batch and the number of files in the whole opening, then `files` messages
+// with the rest. Posting thousands of file handles in one message blocks the
+// screen; batches keep it responsive and let progress show at once.
 
-import { openTrayFiles, type TrayOpenResult } from './grouping';
+import { parseTrayFileName } from './file-names';
+import { openTrayFiles, TRAY_READS_IN_FLIGHT } from './grouping';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
-import type { TrayCreation, TrayEntry } from './types';
-import { blobSource, exportTrayGroup, indexTrayFiles, type ByteSource } from './zip';
+import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
+import { blobSource, exportTrayGroup, indexTrayFiles, normaliseEntryName, type ByteSource } from './zip';
 import { errorMessage } from '@lib/basics';
 
-export type { TrayOpenResult } from './grouping';
-
-export type TrayRequestType = 'open' | 'cover' | 'export';
+export type TrayRequestType = 'open' | 'detail' | 'cover' | 'export';
 
 export interface TrayOpenRequest {
   type: 'open';
   requestId: number;
-  /** The picked files as handles; their contents are read by the worker. */
+  /** The picked files as handles (the first batch); their contents are read by the worker. */
   files?: readonly Blob[];
+  /** Files in the whole opening; more arrive in `files` messages. The first batch's length when absent. */
+  fileCount?: number;
 }
 
-export interface TrayCoverRequest {
+/** A further batch of an opening's files; answered by the opening's own reply, never by one of its own. */
+export interface TrayFilesMessage {
+  type: 'files';
+  /** The `requestId` of the opening. */
+  requestId: number;
+  files: readonly Blob[];
+}
+
+/** Names one creation of the last opening: by its card's `index`, or else the first with `id`. */
+interface CreationAddress {
+  index?: number;
+  id?: string;
+}
+
+export interface TrayDetailRequest extends CreationAddress {
+  type: 'detail';
+  requestId: number;
+}
+
+export interface TrayCoverRequest extends CreationAddress {
   type: 'cover';
   requestId: number;
-  /** A creation's `id`. */
-  id: string;
   /** A Sim's ID: asks for that Sim's portrait instead of the cover. */
   simId?: string;
 }
 
-export interface TrayExportRequest {
+export interface TrayExportRequest extends CreationAddress {
   type: 'export';
   requestId: number;
-  id: string;
   /** Bytes; 0 or absent for the largest export. */
   exportLimit?: number;
 }
 
-export type TrayRequest = TrayOpenRequest | TrayCoverRequest | TrayExportRequest;
+export type TrayRequest = TrayOpenRequest | TrayDetailRequest | TrayCoverRequest | TrayExportRequest;
+
+/** What the list shows of one creation, its counts and its search. */
+export interface TrayCard {
+  /** Position in the opening; the address of detail, picture and export requests. */
+  index: number;
+  id: string;
+  kind: TrayCreationKind;
+  name: string;
+  creator: string;
+  description: string;
+  /** Each Sim's first and last name joined by a space, for the search. */
+  simNames: string[];
+  /** The creation's size figures, or empty. */
+  size: string;
+  fileCount: number;
+  warnings: string[];
+  /** Whether a cover picture was matched. */
+  hasCover: boolean;
+}
+
+export interface TrayOpenSummary {
+  cards: TrayCard[];
+  issues: string[];
+}
 
 export interface TrayProgressMessage {
   type: 'progress';
   requestId: number;
-  /** `.trayitem` files processed. */
+  /** `files`: picked files received by the worker; `creations` (the default): `.trayitem` files processed. */
+  stage?: 'files' | 'creations';
   done: number;
-  /** `.trayitem` files present. */
   total: number;
 }
 
 export interface TrayOpenReply {
   type: 'open';
   requestId: number;
-  result: TrayOpenResult;
+  result: TrayOpenSummary;
+}
+
+export interface TrayDetailReply {
+  type: 'detail';
+  requestId: number;
+  creation: TrayCreation;
 }
 
 export interface TrayCoverReply {
@@ -68,16 +128,117 @@ export interface TrayExportReply {
 }
 
 export interface TrayErrorReply {
-  type: string;
+  type: 'error';
   requestId: number;
+  /** The kind of request that failed. */
+  request: TrayRequestType;
+  /** A sentence for the player. */
   error: string;
 }
 
-export type TrayReply = TrayOpenReply | TrayCoverReply | TrayExportReply;
+export type TrayReply = TrayOpenReply | TrayDetailReply | TrayCoverReply | TrayExportReply;
 export type TrayWorkerMessage = TrayProgressMessage | TrayReply | TrayErrorReply;
 
 /** Posts one message to the screen; buffers in `transfer` are moved, not copied. */
 export type TrayPost = (message: TrayWorkerMessage, transfer: Transferable[]) => void;
+
+const REQUEST_TYPES: ReadonlySet<string> = new Set<TrayRequestType>(['open', 'detail', 'cover', 'export']);
+const KINDS: ReadonlySet<string> = new Set<TrayCreationKind>(['household', 'lot', 'room', 'unknown']);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+const isStringList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+function isCard(value: unknown): value is TrayCard {
+  if (!isObject(value)) return false;
+  return (
+    typeof value.index === 'number' &&
+    typeof value.id === 'string' &&
+    typeof value.kind === 'string' &&
+    KINDS.has(value.kind) &&
+    typeof value.name === 'string' &&
+    typeof value.creator === 'string' &&
+    typeof value.description === 'string' &&
+    isStringList(value.simNames) &&
+    typeof value.size === 'string' &&
+    typeof value.fileCount === 'number' &&
+    isStringList(value.warnings) &&
+    typeof value.hasCover === 'boolean'
+  );
+}
+
+function isCreation(value: unknown): value is TrayCreation {
+  if (!isObject(value)) return false;
+  return (
+    typeof value.id === 'string' &&
+    typeof value.kind === 'string' &&
+    KINDS.has(value.kind) &&
+    typeof value.name === 'string' &&
+    Array.isArray(value.sims) &&
+    isStringList(value.files) &&
+    isStringList(value.warnings) &&
+    isObject(value.savedGame)
+  );
+}
+
+/**
+ * A message from the Tray worker, checked as it arrives: the reply or
+ * progress it claims to be, with the fields the screen uses of the right
+ * kinds; null for anything else.
+ */
+export function readTrayReply(value: unknown): TrayWorkerMessage | null {
+  if (!isObject(value) || typeof value.requestId !== 'number') return null;
+  const requestId = value.requestId;
+  switch (value.type) {
+    case 'progress': {
+      const { done, total, stage } = value;
+      if (typeof done !== 'number' || typeof total !== 'number') return null;
+      if (stage !== undefined && stage !== 'files' && stage !== 'creations') return null;
+      return stage
+        ? { type: 'progress', requestId, stage, done, total }
+        : { type: 'progress', requestId, done, total };
+    }
+    case 'error':
+      if (typeof value.error !== 'string' || typeof value.request !== 'string') return null;
+      if (!REQUEST_TYPES.has(value.request)) return null;
+      return { type: 'error', requestId, request: value.request as TrayRequestType, error: value.error };
+    case 'open': {
+      const result = value.result;
+      if (!isObject(result) || !Array.isArray(result.cards) || !isStringList(result.issues)) return null;
+      if (!result.cards.every(isCard)) return null;
+      return { type: 'open', requestId, result: { cards: result.cards, issues: result.issues } };
+    }
+    case 'detail':
+      return isCreation(value.creation) ? { type: 'detail', requestId, creation: value.creation } : null;
+    case 'cover':
+      if (value.bytes !== null && !(value.bytes instanceof Uint8Array)) return null;
+      return { type: 'cover', requestId, bytes: value.bytes };
+    case 'export':
+      return value.zip instanceof Uint8Array ? { type: 'export', requestId, zip: value.zip } : null;
+    default:
+      return null;
+  }
+}
+
+/** The card of a creation at position `index` of an opening. */
+export function trayCard(creation: TrayCreation, index: number): TrayCard {
+  return {
+    index,
+    id: creation.id,
+    kind: creation.kind,
+    name: creation.name,
+    creator: creation.creator,
+    description: creation.description,
+    simNames: creation.sims.map((sim) => `${sim.first} ${sim.last}`),
+    size: creation.size,
+    fileCount: creation.files.length,
+    warnings: creation.warnings,
+    hasCover: creation.cover !== null,
+  };
+}
 
 /** A buffer that can be moved to the screen without dragging other bytes along. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -91,8 +252,80 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.slice();
 }
 
-function toSource(file: unknown): ByteSource {
-  if (file instanceof Blob) return blobSource(file);
+/** The most bytes read ahead of an opening and not yet taken by it. */
+export const PREFETCH_MAX_BYTES = 67_108_864;
+
+/**
+ * Reads the metadata and household files of an opening while its later
+ * batches are still arriving, up to `TRAY_READS_IN_FLIGHT` at once and
+ * `PREFETCH_MAX_BYTES` ahead; the opening then takes each file's bytes
+ * instead of reading it again. Files are read in arrival order.
+ */
+class Prefetch {
+  private readonly ready = new Map<Blob, Promise<Uint8Array>>();
+  private readonly waiting: Blob[] = [];
+  private running = 0;
+  private held = 0;
+
+  add(files: readonly unknown[]): void {
+    for (const file of files) {
+      if (!(file instanceof Blob)) continue;
+      const ext = parseTrayFileName(normaliseEntryName((file as Partial<File>).name ?? ''))?.ext;
+      if (ext === 'trayitem' || ext === 'householdbinary') this.waiting.push(file);
+    }
+    this.pump();
+  }
+
+  /** The bytes read ahead for `file`, once; undefined when it was not read ahead. */
+  take(file: Blob): Promise<Uint8Array> | undefined {
+    const bytes = this.ready.get(file);
+    if (!bytes) return undefined;
+    this.ready.delete(file);
+    void bytes.then(
+      (read) => {
+        this.held -= read.length;
+        this.pump();
+      },
+      () => undefined,
+    );
+    return bytes;
+  }
+
+  /** Drops what was read ahead and never taken, and reads nothing more. */
+  clear(): void {
+    this.waiting.length = 0;
+    this.ready.clear();
+  }
+
+  private pump(): void {
+    while (this.running < TRAY_READS_IN_FLIGHT && this.held < PREFETCH_MAX_BYTES && this.waiting.length > 0) {
+      const file = this.waiting.shift()!;
+      this.running++;
+      this.held += file.size;
+      const bytes = blobSource(file).read(0, file.size);
+      const done = () => {
+        this.running--;
+        this.pump();
+      };
+      bytes.then(done, () => {
+        this.held -= file.size;
+        done();
+      });
+      this.ready.set(file, bytes);
+    }
+  }
+}
+
+function toSource(file: unknown, prefetch?: Prefetch): ByteSource {
+  if (file instanceof Blob) {
+    const source = blobSource(file);
+    if (!prefetch) return source;
+    return {
+      ...source,
+      read: (offset, length) =>
+        (offset === 0 && length === file.size && prefetch.take(file)) || source.read(offset, length),
+    };
+  }
   const source = file as Partial<ByteSource> | null;
   if (
     source &&
@@ -105,55 +338,133 @@ function toSource(file: unknown): ByteSource {
   throw new Error('Choose your Tray files again.');
 }
 
+/** An opening whose files are still arriving. */
+interface Gathering {
+  requestId: number;
+  files: unknown[];
+  prefetch: Prefetch;
+  expected: number;
+  /** Resolves when every file has arrived. */
+  complete: () => void;
+}
+
+const NO_CREATION = 'Choose a Tray creation first.';
+
 /** The Tray worker's state and request queue. */
 export class TrayWorkerCore {
   private entries: TrayEntry[] = [];
   private creations: TrayCreation[] = [];
   private queue: Promise<void> = Promise.resolve();
+  private gathering: Gathering | null = null;
+  /** Batches that arrived before their opening started. */
+  private early: { requestId: number; files: unknown[] }[] = [];
 
   constructor(private readonly post: TrayPost) {}
 
-  /** Queues one incoming request behind the ones before it. */
+  /**
+   * Queues one incoming request behind the ones before it. Further batches
+   * of an opening are taken at once, since the opening waits for them.
+   */
   receive(data: unknown): Promise<void> {
+    if (isObject(data) && data.type === 'files') {
+      this.gather(data);
+      return this.queue;
+    }
     // A reply that cannot be posted must not stall the requests behind it.
     this.queue = this.queue.then(() => this.handle(data)).catch(() => undefined);
     return this.queue;
   }
 
+  private gather(data: Record<string, unknown>): void {
+    const files = Array.isArray(data.files) ? (data.files as unknown[]) : [];
+    const gathering = this.gathering;
+    if (!gathering || gathering.requestId !== data.requestId) {
+      // A batch that overtook its opening (still queued behind another request) waits for it.
+      if (typeof data.requestId === 'number') this.early.push({ requestId: data.requestId, files });
+      return;
+    }
+    this.add(gathering, files);
+  }
+
+  private add(gathering: Gathering, files: readonly unknown[]): void {
+    for (const file of files) gathering.files.push(file);
+    gathering.prefetch.add(files);
+    const { requestId, expected } = gathering;
+    this.post(
+      { type: 'progress', requestId, stage: 'files', done: gathering.files.length, total: expected },
+      [],
+    );
+    if (gathering.files.length >= expected) gathering.complete();
+  }
+
   private async handle(data: unknown): Promise<void> {
-    const request = (data ?? {}) as Partial<TrayRequest> & { type?: unknown; requestId?: unknown };
+    const request = (isObject(data) ? data : {}) as Partial<TrayRequest> & Record<string, unknown>;
     const requestId = typeof request.requestId === 'number' ? request.requestId : 0;
-    const type = typeof request.type === 'string' ? request.type : 'export';
+    const type: TrayRequestType =
+      typeof request.type === 'string' && REQUEST_TYPES.has(request.type)
+        ? (request.type as TrayRequestType)
+        : 'export';
     try {
       if (type === 'open') {
-        await this.open(requestId, (request as TrayOpenRequest).files);
+        await this.open(requestId, request as TrayOpenRequest);
         return;
       }
-      const creation = this.creations.find((item) => item.id === (request as TrayCoverRequest).id);
-      if (!creation) throw new Error('Choose a Tray creation first.');
-      if (type === 'cover') {
+      const creation = this.find(request as CreationAddress);
+      if (type === 'detail') {
+        this.post({ type, requestId, creation }, []);
+      } else if (type === 'cover') {
         const bytes = await this.picture(creation, (request as TrayCoverRequest).simId);
-        this.post({ type: 'cover', requestId, bytes }, bytes ? [bytes.buffer] : []);
-        return;
+        this.post({ type, requestId, bytes }, bytes ? [bytes.buffer] : []);
+      } else {
+        const limit = Number((request as TrayExportRequest).exportLimit) || 0;
+        const zip = ownBuffer(await exportTrayGroup(this.entries, creation.files, limit));
+        this.post({ type, requestId, zip }, [zip.buffer]);
       }
-      const limit = Number((request as TrayExportRequest).exportLimit) || 0;
-      const zip = ownBuffer(await exportTrayGroup(this.entries, creation.files, limit));
-      this.post({ type, requestId, zip } as TrayExportReply, [zip.buffer]);
     } catch (error) {
-      this.post({ type, requestId, error: errorMessage(error, 'Tray import failed.') }, []);
+      this.post(
+        { type: 'error', requestId, request: type, error: errorMessage(error, 'Tray import failed.') },
+        [],
+      );
     }
   }
 
-  private async open(requestId: number, files: readonly unknown[] | undefined): Promise<void> {
+  private find({ index, id }: CreationAddress): TrayCreation {
+    const creation =
+      typeof index === 'number' ? this.creations[index] : this.creations.find((item) => item.id === id);
+    if (!creation || (typeof id === 'string' && creation.id !== id)) throw new Error(NO_CREATION);
+    return creation;
+  }
+
+  private async open(requestId: number, request: TrayOpenRequest): Promise<void> {
     this.entries = [];
     this.creations = [];
-    const entries = await indexTrayFiles((files ?? []).map(toSource));
+    const files: unknown[] = Array.isArray(request.files) ? [...(request.files as unknown[])] : [];
+    const expected = typeof request.fileCount === 'number' ? request.fileCount : files.length;
+    const early = this.early.filter((batch) => batch.requestId === requestId);
+    // Batches of earlier openings will never be wanted again.
+    this.early = this.early.filter((batch) => batch.requestId > requestId);
+    let prefetch: Prefetch | undefined;
+    if (files.length < expected) {
+      prefetch = new Prefetch();
+      prefetch.add(files);
+      const reading = prefetch;
+      await new Promise<void>((complete) => {
+        const gathering: Gathering = { requestId, files, expected, complete, prefetch: reading };
+        this.gathering = gathering;
+        for (const batch of early) this.add(gathering, batch.files);
+      });
+      this.gathering = null;
+    }
+    const entries = await indexTrayFiles(files.map((file) => toSource(file, prefetch)));
     const result = await openTrayFiles(entries, (done, total) => {
       this.post({ type: 'progress', requestId, done, total }, []);
-    });
+    }).finally(() => prefetch?.clear());
     this.entries = entries;
     this.creations = result.items;
-    this.post({ type: 'open', requestId, result }, []);
+    this.post(
+      { type: 'open', requestId, result: { cards: result.items.map(trayCard), issues: result.issues } },
+      [],
+    );
   }
 
   private async picture(

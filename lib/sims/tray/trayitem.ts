@@ -7,6 +7,7 @@ import { ReportBuilder, trayReport } from './report-builder';
 import { ageText, genderText, speciesText } from './codes';
 import type { TrayCreation, TrayCreationKind, TraySim } from './types';
 import {
+  WireErrorCode,
   WireFormatError,
   firstNumber,
   firstText,
@@ -43,26 +44,27 @@ function readU32(bytes: Uint8Array, offset: number): number {
  */
 export function unpackTrayContainer(bytes: Uint8Array, household: boolean): Uint8Array {
   const max = household ? MAX_HOUSEHOLD_BINARY_BYTES : MAX_TRAY_ITEM_BYTES;
-  if (bytes.length < 8 || bytes.length > max) throw new WireFormatError(UNSUPPORTED_FILE_SIZE);
+  if (bytes.length < 8 || bytes.length > max)
+    throw new WireFormatError(WireErrorCode.InvalidContainer, UNSUPPORTED_FILE_SIZE);
   let start = 8;
   let length: number;
   if (household) {
     const version = readU32(bytes, 0);
     if (version === 2) {
-      if (bytes.length < 16) throw new WireFormatError(INVALID_V2_HEADER);
+      if (bytes.length < 16) throw new WireFormatError(WireErrorCode.InvalidContainer, INVALID_V2_HEADER);
       start = 16;
       length = readU32(bytes, 12);
     } else if (version === 1) {
       length = readU32(bytes, 4);
     } else {
-      throw new WireFormatError(UNSUPPORTED_HOUSEHOLD_VERSION);
+      throw new WireFormatError(WireErrorCode.InvalidContainer, UNSUPPORTED_HOUSEHOLD_VERSION);
     }
   } else {
     length = readU32(bytes, 4);
   }
   const available = bytes.length - start;
   if (length > available || (!household && length !== available))
-    throw new WireFormatError(INVALID_PAYLOAD_LENGTH);
+    throw new WireFormatError(WireErrorCode.InvalidContainer, INVALID_PAYLOAD_LENGTH);
   return bytes.subarray(start, start + length);
 }
 
@@ -140,7 +142,7 @@ function inRange(figure: string): boolean {
 export function readTrayItem(bytes: Uint8Array): TrayCreation {
   const payload = unpackTrayContainer(bytes, false);
   const metadata = readWireFields(payload, METADATA_FIELDS);
-  if (!metadata.has(1)) throw new WireFormatError(NO_CREATION_ID);
+  if (!metadata.has(1)) throw new WireFormatError(WireErrorCode.MissingField, NO_CREATION_ID);
   const creationId = firstNumber(metadata, 1);
   const type = firstNumber(metadata, 2);
   const kind = KINDS[type] ?? 'unknown';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import protobuf from 'protobufjs';
 import {
   FORMAT_ERROR,
@@ -9,7 +10,10 @@ import {
   TOO_MANY_IDS,
   TOO_MANY_RECORDS,
   UNSUPPORTED_WIRE_TYPE,
+  WireCursor,
+  WireErrorCode,
   WireFormatError,
+  WireType,
   cleanText,
   eachSubMessage,
   firstFloat32,
@@ -31,6 +35,19 @@ function longText(value: { low: number; high: number }): string {
 }
 
 const ALL = Array.from({ length: 40 }, (_, i) => i + 1);
+
+const C = WireErrorCode;
+
+/** The reason code of the reader's failure. */
+function failureCode(run: () => unknown): WireErrorCode {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(WireFormatError);
+    return (error as WireFormatError).code;
+  }
+  throw new Error('expected a failure');
+}
 
 function failure(run: () => unknown): string {
   try {
@@ -124,24 +141,25 @@ describe('readWireFields', () => {
   });
 
   it.each([
-    ['a tenth varint byte of 0x02', [0x08, ...Array(9).fill(0xff), 0x02], FORMAT_ERROR],
-    ['a truncated varint value', [0x08, 0x80], FORMAT_ERROR],
-    ['a truncated tag', [0x88], FORMAT_ERROR],
-    ['field number 0', [0x00, 0x01], FORMAT_ERROR],
-    ['field number 0 with a group wire type', [0x03], FORMAT_ERROR],
-    ['a fixed64 with 7 bytes', [0x09, 1, 2, 3, 4, 5, 6, 7], FORMAT_ERROR],
-    ['a fixed32 with 3 bytes', [0x0d, 1, 2, 3], FORMAT_ERROR],
-    ['a length one past the end', [0x0a, 0x03, 1, 2], FORMAT_ERROR],
-    ['a length of 2^53', [0x0a, ...encodeVarint(2n ** 53n)], FORMAT_ERROR],
-    ['a length of 2^64 - 1', [0x0a, ...encodeVarint(-1)], FORMAT_ERROR],
-    ['a length varint cut short', [0x0a, 0xff], FORMAT_ERROR],
-    ['a group field (wire type 3)', [0x0b, 0x0c], UNSUPPORTED_WIRE_TYPE],
-    ['an end-group tag (wire type 4)', [0x0c], UNSUPPORTED_WIRE_TYPE],
-    ['wire type 6', [0x0e, 0], UNSUPPORTED_WIRE_TYPE],
-    ['wire type 7', [0x0f, 0], UNSUPPORTED_WIRE_TYPE],
-  ])('fails on %s', (_name, bytes, message) => {
+    ['a tenth varint byte of 0x02', [0x08, ...Array(9).fill(0xff), 0x02], FORMAT_ERROR, C.OversizedVarint],
+    ['a truncated varint value', [0x08, 0x80], FORMAT_ERROR, C.TruncatedVarint],
+    ['a truncated tag', [0x88], FORMAT_ERROR, C.TruncatedVarint],
+    ['field number 0', [0x00, 0x01], FORMAT_ERROR, C.FieldZero],
+    ['field number 0 with a group wire type', [0x03], FORMAT_ERROR, C.FieldZero],
+    ['a fixed64 with 7 bytes', [0x09, 1, 2, 3, 4, 5, 6, 7], FORMAT_ERROR, C.TruncatedFixed64],
+    ['a fixed32 with 3 bytes', [0x0d, 1, 2, 3], FORMAT_ERROR, C.TruncatedFixed32],
+    ['a length one past the end', [0x0a, 0x03, 1, 2], FORMAT_ERROR, C.LengthPastEnd],
+    ['a length of 2^53', [0x0a, ...encodeVarint(2n ** 53n)], FORMAT_ERROR, C.LengthPastEnd],
+    ['a length of 2^64 - 1', [0x0a, ...encodeVarint(-1)], FORMAT_ERROR, C.LengthPastEnd],
+    ['a length varint cut short', [0x0a, 0xff], FORMAT_ERROR, C.TruncatedVarint],
+    ['a group field (wire type 3)', [0x0b, 0x0c], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+    ['an end-group tag (wire type 4)', [0x0c], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+    ['wire type 6', [0x0e, 0], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+    ['wire type 7', [0x0f, 0], UNSUPPORTED_WIRE_TYPE, C.UnsupportedWireType],
+  ])('fails on %s', (_name, bytes, message, code) => {
     // The field is not in the filter: skipped fields are validated too.
     expect(failure(() => readWireFields(Uint8Array.from(bytes), [2]))).toBe(message);
+    expect(failureCode(() => readWireFields(Uint8Array.from(bytes), [2]))).toBe(code);
   });
 
   it('accepts a length that reaches exactly the end of the range', () => {
@@ -424,7 +442,7 @@ describe('accessors', () => {
     expect(failure(() => fixed64List(readWireFields(unpacked, [1]), 1, 10))).toBe(TOO_MANY_IDS);
   });
 
-  it('visits nested messages one at a time, checking the count before parsing any', () => {
+  it('visits nested messages one at a time and fails on the first one past the limit', () => {
     const bytes = new ProtoWriter()
       .message(1, (m) => m.varint(1, 1))
       .message(1, (m) => m.varint(1, 2))
@@ -435,12 +453,74 @@ describe('accessors', () => {
     expect(failure(() => eachSubMessage(map, 1, [1], 2, (m) => seen.push(firstNumber(m, 1))))).toBe(
       TOO_MANY_RECORDS,
     );
-    expect(seen).toEqual([]);
+    // The walk counts as it goes: the two allowed messages were visited, the third never parsed.
+    expect(seen).toEqual(['1', '2']);
+    seen.length = 0;
     expect(
       failure(() => eachSubMessage(map, 1, [1], 3, (m, i) => seen.push(`${i}:${firstNumber(m, 1)}`))),
     ).toBe(FORMAT_ERROR);
     expect(seen).toEqual(['0:1', '1:2']);
     expect(failure(() => subMessages(map, 1, [1]))).toBe(FORMAT_ERROR);
+  });
+
+  it.each<[string, () => unknown, WireErrorCode]>([
+    [
+      'a number read from a text',
+      () => firstNumber(readWireFields(new ProtoWriter().string(1, 'a').finish(), [1]), 1),
+      C.WrongWireType,
+    ],
+    [
+      'a text read from a number',
+      () => firstText(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1),
+      C.WrongWireType,
+    ],
+    [
+      'a float read from a varint',
+      () => firstFloat32(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1),
+      C.WrongWireType,
+    ],
+    [
+      'an infinite float',
+      () => firstFloat32(readWireFields(new ProtoWriter().float32(1, Infinity).finish(), [1]), 1),
+      C.NonFiniteFloat,
+    ],
+    [
+      'invalid UTF-8',
+      () => firstText(readWireFields(new ProtoWriter().bytes(1, [0xff, 0xfe]).finish(), [1]), 1),
+      C.InvalidText,
+    ],
+    [
+      'a nested message of a number',
+      () => subMessages(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1, [1]),
+      C.WrongWireType,
+    ],
+    [
+      'two nested messages where one is allowed',
+      () => subMessage(readWireFields(new ProtoWriter().bytes(1, []).bytes(1, []).finish(), [1]), 1, [1]),
+      C.TooManyRecords,
+    ],
+    [
+      'three IDs where two are allowed',
+      () =>
+        varintList(
+          readWireFields(new ProtoWriter().varint(1, 1).varint(1, 2).varint(1, 3).finish(), [1]),
+          1,
+          2,
+        ),
+      C.TooManyIds,
+    ],
+    [
+      'a packed fixed64 list of 7 bytes',
+      () => fixed64List(readWireFields(new ProtoWriter().bytes(1, [1, 2, 3, 4, 5, 6, 7]).finish(), [1]), 1),
+      C.InvalidFixedList,
+    ],
+    [
+      'a fixed64 ID written as a varint',
+      () => fixed64List(readWireFields(new ProtoWriter().varint(1, 1).finish(), [1]), 1),
+      C.InvalidFixedField,
+    ],
+  ])('names the check that fired for %s', (_label, run, code) => {
+    expect(failureCode(run)).toBe(code);
   });
 
   it('keeps every map valid however many parses follow, including maps of huge messages', () => {
@@ -470,5 +550,105 @@ describe('accessors', () => {
     const inner = subMessage(outer, 1, [1, 2])!;
     expect(firstNumber(inner, 1)).toBe('42');
     expect(firstText(subMessage(inner, 2, [1])!, 1)).toBe('deep');
+  });
+});
+
+describe('WireCursor', () => {
+  /** Every field the cursor visits, as the map keeps them: raw values by field number. */
+  function cursorValues(bytes: Uint8Array): Map<number, RawValueLike[]> {
+    const seen = new Map<number, RawValueLike[]>();
+    const cursor = new WireCursor(bytes).reset(0, bytes.length);
+    while (cursor.next()) {
+      if (cursor.field === 0 || cursor.field > 40) continue;
+      const list = seen.get(cursor.field) ?? [];
+      list.push(
+        cursor.wireType === WireType.LengthDelimited
+          ? Array.from(bytes.subarray(cursor.a, cursor.b))
+          : (BigInt(cursor.b >>> 0) << 32n) | BigInt(cursor.a >>> 0),
+      );
+      seen.set(cursor.field, list);
+    }
+    return seen;
+  }
+  type RawValueLike = bigint | number[];
+
+  function mapValues(bytes: Uint8Array): Map<number, RawValueLike[]> {
+    const map = readWireFields(bytes, ALL);
+    const out = new Map<number, RawValueLike[]>();
+    for (const field of map.fieldNumbers()) {
+      out.set(
+        field,
+        map.values(field).map((value) => (typeof value === 'bigint' ? value : Array.from(value))),
+      );
+    }
+    return out;
+  }
+
+  function outcome(read: () => Map<number, RawValueLike[]>): unknown {
+    try {
+      return [...read().entries()].sort((a, b) => a[0] - b[0]);
+    } catch (error) {
+      if (!(error instanceof WireFormatError)) throw error;
+      return error.code;
+    }
+  }
+
+  it('sees the same fields and values as the map, and fails with the same check, on any bytes', () => {
+    const message = fc
+      .array(
+        fc.oneof(
+          fc.tuple(fc.integer({ min: 1, max: 45 }), fc.bigInt({ min: 0n, max: 2n ** 64n - 1n })),
+          fc.tuple(fc.integer({ min: 1, max: 45 }), fc.uint8Array({ maxLength: 12 })),
+        ),
+        { maxLength: 12 },
+      )
+      .map((fields) => {
+        const writer = new ProtoWriter();
+        for (const [field, value] of fields) {
+          if (typeof value === 'bigint') writer.varint(field, value);
+          else writer.bytes(field, value);
+        }
+        return writer.finish();
+      });
+    const damaged = fc.tuple(message, fc.nat(), fc.integer({ min: 0, max: 255 })).map(([bytes, at, byte]) => {
+      const copy = bytes.slice();
+      if (copy.length > 0) copy[at % copy.length] = byte;
+      return copy;
+    });
+    fc.assert(
+      fc.property(fc.oneof(message, damaged, fc.uint8Array({ maxLength: 40 })), (bytes) => {
+        expect(outcome(() => cursorValues(bytes))).toEqual(outcome(() => mapValues(bytes)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads numbers, floats, texts and ID lists with the checks of the map accessors', () => {
+    const bytes = new ProtoWriter()
+      .varint(1, 2n ** 64n - 1n)
+      .float32(2, 1.5)
+      .string(3, '  Bella  ')
+      .packedFixed64(4, [1n, 2n ** 63n])
+      .varint(5, 7)
+      .finish();
+    const cursor = new WireCursor(bytes).reset(0, bytes.length);
+    const ids: string[] = [];
+    const read: unknown[] = [];
+    while (cursor.next()) {
+      if (cursor.field === 1) read.push(cursor.number());
+      if (cursor.field === 2) read.push(cursor.float());
+      if (cursor.field === 3) {
+        read.push(cursor.text());
+        expect(failureCode(() => cursor.number())).toBe(C.WrongWireType);
+      }
+      if (cursor.field === 4) cursor.ids(ids, true);
+      if (cursor.field === 5) {
+        cursor.ids(ids, false);
+        expect(failureCode(() => cursor.ids([], true))).toBe(C.InvalidFixedField);
+        expect(failureCode(() => cursor.float())).toBe(C.WrongWireType);
+      }
+    }
+    expect(read).toEqual(['18446744073709551615', 1.5, 'Bella']);
+    expect(ids).toEqual(['1', '9223372036854775808', '7']);
   });
 });

@@ -30,11 +30,12 @@ describe('the Tray worker, in a real module worker', () => {
     const cover = tray.cover(library.creations[0]).then((reply) => (order.push('cover'), reply));
     const [opened, covered] = await Promise.all([opening, cover]);
     expect(order).toEqual(['open', 'cover']);
-    expect(opened.result.items.map((i) => i.id)).toEqual(library.creations);
+    expect(opened.result.cards.map((card) => card.id)).toEqual(library.creations);
     expect(progress.map((p) => p.text)).toEqual(
       library.creations.map((_, i) => `Reading creation ${i + 1} of 6…`),
     );
-    const coverFile = library.files.find((f) => f.name === opened.result.items[0].cover)!;
+    const { creation } = await tray.detail(opened.result.cards[0]);
+    const coverFile = library.files.find((f) => f.name === creation.cover)!;
     expect(covered.bytes).toEqual(coverFile.bytes);
     expect(covered.requestId).toBe(2);
   });
@@ -54,7 +55,7 @@ describe('the Tray worker, in a real module worker', () => {
     const tray = client();
     tray.start();
     const { result } = await tray.open([archive]);
-    const [creation] = result.items;
+    const { creation } = await tray.detail(result.cards[0]);
     expect(creation.sims[0].portrait).toBe(portraitName);
 
     const { bytes } = await tray.cover(creation.id, String(sim.id));
@@ -64,6 +65,22 @@ describe('the Tray worker, in a real module worker', () => {
 
     const { zip } = await tray.exportGroup(creation.id, 33_554_432);
     expect(Object.keys(unzipSync(zip)).sort()).toEqual(library.files.map((f) => f.name).sort());
+  });
+
+  it('opens files sent in batches, reporting the hand-over first', async () => {
+    const library = buildTrayLibrary({ households: 60, simsPerHousehold: 2, lots: 40, rooms: 10 });
+    expect(library.files.length).toBeGreaterThan(400);
+    const progress: TrayProgress[] = [];
+    const tray = client({ onProgress: (p) => progress.push(p) });
+    tray.start();
+    const { result } = await tray.open(asFiles(library.files));
+    expect(result.cards.map((card) => card.id)).toEqual(library.creations);
+    expect(progress[0].text).toBe(`Handing over file 400 of ${library.files.length}…`);
+    expect(progress.at(-1)!.text).toBe(
+      `Reading creation ${library.creations.length} of ${library.creations.length}…`,
+    );
+    const { creation } = await tray.detail(result.cards[5]);
+    expect(creation.id).toBe(library.creations[5]);
   });
 
   it('times out a request queued behind a long opening, stopping the worker and failing every pending request', async () => {
@@ -94,7 +111,7 @@ describe('the Tray worker, in a real module worker', () => {
     await expect(abandoned).rejects.toThrow('Inspection cancelled.');
     const second = await tray.open(asFiles(library.files.slice(0, 4)));
     expect(second.requestId).toBe(3);
-    expect(second.result.items).toHaveLength(1);
+    expect(second.result.cards).toHaveLength(1);
     const failed = await tray.exportGroup('ffffffffffffffff', 0).catch((e: Error) => e.message);
     expect(failed).toBe('Choose a Tray creation first.');
     expect(tray.lastRequestId).toBe(4);

@@ -61,16 +61,23 @@ describe('TrayWorkerClient', () => {
     const cover = client.cover('00000000000000aa', '42');
     const [worker] = workers;
     expect(worker.sent).toEqual([
-      { files: [], type: 'open', requestId: 1 },
+      { files: [], fileCount: 0, type: 'open', requestId: 1 },
       { id: '00000000000000aa', simId: '42', type: 'cover', requestId: 2 },
     ]);
     worker.reply({ type: 'progress', requestId: 1, done: 3, total: 40 });
-    worker.reply({ type: 'cover', requestId: 2, error: 'Tray picture exceeds 8 MB.' });
-    worker.reply({ type: 'open', requestId: 1, result: { items: [], issues: ['x'] } });
-    worker.reply({ type: 'open', requestId: 1, result: { items: [], issues: ['late duplicate'] } });
+    worker.reply({ type: 'progress', requestId: 1, stage: 'files', done: 200, total: 3000 });
+    // Messages of an unknown shape are dropped on arrival, even with a pending request number.
+    worker.reply({ type: 'open', requestId: 1, result: { items: [], issues: ['full creations'] } });
+    worker.reply({ type: 'cover', requestId: 2, error: 'Not an error reply.' });
+    worker.reply({ type: 'error', requestId: 2, request: 'cover', error: 'Tray picture exceeds 8 MB.' });
+    worker.reply({ type: 'open', requestId: 1, result: { cards: [], issues: ['x'] } });
+    worker.reply({ type: 'open', requestId: 1, result: { cards: [], issues: ['late duplicate'] } });
     await expect(cover).rejects.toThrow('Tray picture exceeds 8 MB.');
-    expect(await open).toEqual({ type: 'open', requestId: 1, result: { items: [], issues: ['x'] } });
-    expect(progress).toEqual([{ done: 3, total: 40, text: 'Reading creation 3 of 40…' }]);
+    expect(await open).toEqual({ type: 'open', requestId: 1, result: { cards: [], issues: ['x'] } });
+    expect(progress).toEqual([
+      { done: 3, total: 40, text: 'Reading creation 3 of 40…' },
+      { done: 200, total: 3000, text: 'Handing over file 200 of 3000…' },
+    ]);
   });
 
   it.each([
@@ -119,8 +126,8 @@ describe('TrayWorkerClient', () => {
     const next = client.open([]);
     expect(workers[1].sent[0].requestId).toBe(2);
     // The old worker's handler, had it been kept, would carry a reply for number 2.
-    workers[0].reply({ type: 'open', requestId: 2, result: { items: [], issues: ['stale'] } });
-    workers[1].reply({ type: 'open', requestId: 2, result: { items: [], issues: ['fresh'] } });
+    workers[0].reply({ type: 'open', requestId: 2, result: { cards: [], issues: ['stale'] } });
+    workers[1].reply({ type: 'open', requestId: 2, result: { cards: [], issues: ['fresh'] } });
     expect((await next).result.issues).toEqual(['fresh']);
   });
 
@@ -135,6 +142,32 @@ describe('TrayWorkerClient', () => {
     client.stop('Screen closed.');
     await expect(second).rejects.toThrow('Screen closed.');
     expect(client.lastRequestId).toBe(2);
+  });
+
+  it('sends the picked files in batches, one per turn, and stops sending when the opening stops', async () => {
+    const { client, workers } = setup();
+    client.start();
+    const files = Array.from({ length: 450 }, (_, i) => new Blob([String(i)]));
+    const open = client.open(files);
+    const [worker] = workers;
+    expect(worker.sent).toHaveLength(1);
+    expect(worker.sent[0]).toMatchObject({ type: 'open', fileCount: 450 });
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(3));
+    expect(worker.sent.map((m) => [m.type, m.requestId, (m.files as Blob[]).length])).toEqual([
+      ['open', 1, 200],
+      ['files', 1, 200],
+      ['files', 1, 50],
+    ]);
+    expect(worker.sent.flatMap((m) => m.files as Blob[])).toEqual(files);
+    worker.reply({ type: 'open', requestId: 1, result: { cards: [], issues: [] } });
+    await open;
+
+    client.start();
+    const stopped = client.open(files).catch((e: Error) => e.message);
+    client.stop();
+    expect(await stopped).toBe('Inspection cancelled.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(workers[1].sent).toHaveLength(1);
   });
 
   it('fails a request that cannot be posted without disturbing the others', async () => {

@@ -5,11 +5,12 @@
 //   const client = new TrayWorkerClient({ onProgress: ({ text }) => setProgress(text) });
 //   client.start();                                   // stops any current worker, starts a new one
 //   const { result } = await client.open(files);      // files: File[] from the picker
-//   //   result.items: TrayCreation[], result.issues: string[]
-//   const { bytes } = await client.cover(creation.id);            // cover file bytes or null
-//   const { bytes } = await client.cover(creation.id, sim.id);    // that Sim's portrait or null
+//   //   result.cards: TrayCard[] (one per creation), result.issues: string[]
+//   const { creation } = await client.detail(card);             // the full TrayCreation
+//   const { bytes } = await client.cover(card);                 // cover file bytes or null
+//   const { bytes } = await client.cover(card, sim.id);         // that Sim's portrait or null
 //   //   turn bytes into a PNG with trayPictureToPng (picture-png.ts)
-//   const { zip } = await client.exportGroup(creation.id, limit); // Tray-only ZIP bytes
+//   const { zip } = await client.exportGroup(card, limit);      // Tray-only ZIP bytes
 //   client.stop();                                    // "Inspection cancelled." to every pending request
 //   client.stop('Some other sentence.');
 //
@@ -23,8 +24,12 @@
 // crashes, and the stop message after stop(). Progress of an opening arrives
 // through `onProgress` with the ready line "Reading creation 3 of 40…".
 // Request numbers keep rising for the life of the client, across workers.
-// Replies of a worker that is no longer current are dropped. Picture and ZIP
-// buffers are moved from the worker, so the screen owns them.
+// Replies of a worker that is no longer current are dropped, and so is any
+// message that `readTrayReply` does not recognise. Picture and ZIP buffers are
+// moved from the worker, so the screen owns them. The picked files go to the
+// worker in batches of `TRAY_FILE_BATCH` handles, the screen's thread yielding
+// between batches; while they arrive, progress reads "Handing over file 200 of
+// 3000…".
 //
 // Before starting an opening the screen checks the picked files with
 // `checkTrayOpeningLimits(files)` (file-names.ts), which fails with
@@ -32,14 +37,19 @@
 // export limit is 33,554,432 bytes on the phone and `MAX_EXPORT_BYTES`
 // (zip.ts, 128 MiB) in a browser.
 
-import type {
-  TrayCoverReply,
-  TrayExportReply,
-  TrayOpenReply,
-  TrayProgressMessage,
-  TrayRequestType,
-  TrayWorkerMessage,
+import {
+  readTrayReply,
+  type TrayCard,
+  type TrayCoverReply,
+  type TrayDetailReply,
+  type TrayExportReply,
+  type TrayOpenReply,
+  type TrayRequestType,
+  type TrayWorkerMessage,
 } from './protocol';
+
+/** File handles per message to the worker. */
+export const TRAY_FILE_BATCH = 200;
 
 export const TRAY_OPEN_TIMEOUT_MS = 300_000;
 export const TRAY_REQUEST_TIMEOUT_MS = 60_000;
@@ -85,6 +95,19 @@ export function progressText(done: number, total: number): string {
   return `Reading creation ${done} of ${total}…`;
 }
 
+export function handOverText(done: number, total: number): string {
+  return `Handing over file ${done} of ${total}…`;
+}
+
+/** The creation a request is about: its card, or its ID alone (the first creation with it). */
+export type TrayCreationRef = Pick<TrayCard, 'index' | 'id'> | string;
+
+function address(ref: TrayCreationRef): { index?: number; id: string } {
+  return typeof ref === 'string' ? { id: ref } : { index: ref.index, id: ref.id };
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function createTrayWorker(): TrayWorkerLike {
   return new Worker(new URL('./tray.worker.ts', import.meta.url), { type: 'module' });
 }
@@ -120,7 +143,7 @@ export class TrayWorkerClient {
     this.stop(CANCELLED_MESSAGE);
     const worker = this.createWorker();
     worker.onmessage = (event) => {
-      if (this.worker === worker) this.receive(event.data as TrayWorkerMessage);
+      if (this.worker === worker) this.receive(event.data);
     };
     worker.onerror = (event) => {
       if (this.worker !== worker) return;
@@ -151,21 +174,52 @@ export class TrayWorkerClient {
     }
   }
 
+  /**
+   * Opens the picked files: the first batch goes with the request, the rest
+   * follow one batch per turn of the screen's thread.
+   */
   open(files: readonly Blob[]): Promise<TrayOpenReply> {
-    return this.request('open', { files });
+    const first = files.slice(0, TRAY_FILE_BATCH);
+    const reply = this.request('open', { files: first, fileCount: files.length });
+    const worker = this.worker;
+    const requestId = this.counter;
+    if (worker && files.length > first.length) void this.sendRest(worker, requestId, files);
+    return reply;
   }
 
-  cover(id: string, simId?: string): Promise<TrayCoverReply> {
-    return this.request('cover', simId ? { id, simId } : { id });
+  private async sendRest(worker: TrayWorkerLike, requestId: number, files: readonly Blob[]): Promise<void> {
+    for (let at = TRAY_FILE_BATCH; at < files.length; at += TRAY_FILE_BATCH) {
+      await nextTurn();
+      // A stopped opening sends nothing more.
+      if (this.worker !== worker || !this.pending.has(requestId)) return;
+      try {
+        worker.postMessage({ type: 'files', requestId, files: files.slice(at, at + TRAY_FILE_BATCH) });
+      } catch {
+        this.stop(CRASHED_MESSAGE);
+        return;
+      }
+    }
   }
 
-  exportGroup(id: string, exportLimit: number): Promise<TrayExportReply> {
-    return this.request('export', { id, exportLimit });
+  detail(ref: TrayCreationRef): Promise<TrayDetailReply> {
+    return this.request('detail', address(ref));
   }
 
-  request(type: 'open', fields: { files: readonly Blob[] }): Promise<TrayOpenReply>;
-  request(type: 'cover', fields: { id: string; simId?: string }): Promise<TrayCoverReply>;
-  request(type: 'export', fields: { id: string; exportLimit?: number }): Promise<TrayExportReply>;
+  cover(ref: TrayCreationRef, simId?: string): Promise<TrayCoverReply> {
+    return this.request('cover', simId ? { ...address(ref), simId } : address(ref));
+  }
+
+  exportGroup(ref: TrayCreationRef, exportLimit: number): Promise<TrayExportReply> {
+    return this.request('export', { ...address(ref), exportLimit });
+  }
+
+  request(type: 'open', fields: { files: readonly Blob[]; fileCount?: number }): Promise<TrayOpenReply>;
+  request(type: 'detail', fields: { index?: number; id?: string }): Promise<TrayDetailReply>;
+  request(type: 'cover', fields: { index?: number; id?: string; simId?: string }): Promise<TrayCoverReply>;
+  request(
+    type: 'export',
+    fields: { index?: number; id?: string; exportLimit?: number },
+  ): Promise<TrayExportReply>;
   request(type: TrayRequestType, fields: Record<string, unknown>): Promise<TrayWorkerMessage> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error(NO_WORKER_MESSAGE));
@@ -186,18 +240,20 @@ export class TrayWorkerClient {
     });
   }
 
-  private receive(message: TrayWorkerMessage): void {
-    if (!message || typeof message !== 'object') return;
+  private receive(data: unknown): void {
+    const message = readTrayReply(data);
+    if (!message) return;
     if (message.type === 'progress') {
-      const { done, total } = message as TrayProgressMessage;
-      this.onProgress?.({ done, total, text: progressText(done, total) });
+      const { done, total } = message;
+      const text = message.stage === 'files' ? handOverText(done, total) : progressText(done, total);
+      this.onProgress?.({ done, total, text });
       return;
     }
     const request = this.pending.get(message.requestId);
     if (!request) return;
     clearTimeout(request.timer);
     this.pending.delete(message.requestId);
-    if ('error' in message && typeof message.error === 'string') request.reject(new Error(message.error));
+    if (message.type === 'error') request.reject(new Error(message.error));
     else request.resolve(message);
   }
 }

@@ -28,7 +28,7 @@ const allowed = [
   /^Expanded Tray entry exceeds its declared size\.$/,
   /^Expanded Tray entry has an invalid length\.$/,
   /^ZIP checksum failed for .+\.$/,
-  /^(unexpected EOF|invalid block type|invalid length\/literal|invalid distance)$/,
+  /^.+ is damaged inside the ZIP and cannot be expanded\. Make the ZIP again from your Tray folder, or choose the Tray files themselves\.$/,
 ];
 
 function expectAllowed(error: unknown) {

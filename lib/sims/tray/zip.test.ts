@@ -16,7 +16,9 @@ import {
 import {
   bytesSource,
   exportTrayGroup,
-  INFLATE_SLICE_BYTES,
+  damagedEntryMessage,
+  READ_WINDOW_BYTES,
+  STREAM_INFLATE_MIN_BYTES,
   indexTrayFiles,
   normaliseEntryName,
   readArchiveRange,
@@ -38,6 +40,20 @@ function sample(length: number, seed = 1): Uint8Array {
   }
   return out;
 }
+
+/** Bytes that barely compress, for entries whose compressed form must be large. */
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 7;
+  for (let i = 0; i < length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+/** Equality of large byte arrays without a per-element comparison report. */
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
 const zipOf = (bytes: Uint8Array, name = 'Tray.zip') => bytesSource(name, bytes);
 const indexZip = (bytes: Uint8Array) => indexTrayFiles([zipOf(bytes)]);
@@ -426,7 +442,7 @@ describe('entry read', () => {
     [
       'corrupt deflate data',
       () => patched({ name: ITEM, data, payload: Uint8Array.of(0xff, 0xff, 0xff, 0xff), compressedSize: 4 }),
-      'invalid block type',
+      damagedEntryMessage(ITEM),
     ],
     [
       'deflate data that ends early',
@@ -434,68 +450,84 @@ describe('entry read', () => {
         const full = deflateSync(data);
         return patched({ name: ITEM, data, payload: full.subarray(0, full.length >> 1) });
       },
-      'unexpected EOF',
+      damagedEntryMessage(ITEM),
     ],
   ])('fails on %s', async (_label, make, message) => {
     await expect(readOnly(make())).rejects.toThrow(message);
   });
 
-  it('feeds the decompressor 16,384-byte slices, read one at a time, and stops at the first bad slice', async () => {
-    const big = new Uint8Array(400_000);
-    for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 27;
+  it.each([
+    ['a small entry, expanded by fflate', 400_000],
+    ['a large entry, expanded by the platform decompressor', 3_000_000],
+  ])('reads %s with its compressed bytes in one read', async (_label, length) => {
+    const big = length > 1_000_000 ? noise(length) : sample(length);
     const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }]);
     const source = countingSource('a.zip', zip.bytes);
     const [entry] = await indexTrayFiles([source]);
     source.reads.length = 0;
-    expect(await entry.read()).toEqual(big);
-    const slices = source.reads.slice(1);
-    const compressed = slices.reduce((sum, [, length]) => sum + length, 0);
-    expect(slices.length).toBe(Math.ceil(compressed / INFLATE_SLICE_BYTES));
-    expect(slices.slice(0, -1).every(([, length]) => length === INFLATE_SLICE_BYTES)).toBe(true);
-    expect(slices.every(([offset], i) => i === 0 || offset === slices[i - 1][0] + INFLATE_SLICE_BYTES)).toBe(
-      true,
-    );
+    expect(sameBytes(await entry.read(), big)).toBe(true);
+    const large = length > 1_000_000;
+    // The header comes from the archive's first 1 MiB window; a small entry's
+    // data too, a large entry's compressed bytes in one read of their own.
+    expect(source.reads[0]).toEqual([0, Math.min(READ_WINDOW_BYTES, zip.bytes.length)]);
+    expect(source.reads).toHaveLength(large ? 2 : 1);
+    if (large) expect(source.reads[1][1]).toBeGreaterThanOrEqual(STREAM_INFLATE_MIN_BYTES);
 
-    // The same entry with its first bytes broken: the read stops after one slice.
+    // The same entry with its first bytes broken fails with the damaged-entry sentence.
     const broken = zip.bytes.slice();
     broken[zip.localOffsets[0] + 30 + ITEM.length] = 0xff;
-    const brokenSource = countingSource('b.zip', broken);
-    const [brokenEntry] = await indexTrayFiles([brokenSource]);
-    brokenSource.reads.length = 0;
-    await expect(brokenEntry.read()).rejects.toThrow();
-    expect(brokenSource.reads).toHaveLength(2);
+    const [brokenEntry] = await indexTrayFiles([bytesSource('b.zip', broken)]);
+    await expect(brokenEntry.read()).rejects.toThrow(damagedEntryMessage(ITEM));
   });
 
-  it('ends a zip bomb with the size message after its first slice', async () => {
-    // 64 MiB of zeros deflate to about 64 KiB; the directory claims 16 MiB.
-    const payload = deflateSync(new Uint8Array(64 * 1_048_576), { level: 9 });
-    const zip = buildRawZip([{ name: ITEM, data: new Uint8Array(0), payload, size: 16_777_216 }]);
-    const source = countingSource('bomb.zip', zip.bytes);
-    const [entry] = await indexTrayFiles([source]);
+  it('reads 3,000 small entries through a few 1 MiB windows, each entry a buffer of its own', async () => {
+    const files = Array.from({ length: 3000 }, (_, i) => ({
+      name: `0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`,
+      data: sample(600, i + 1),
+      method: i % 2 === 0 ? 8 : 0,
+    }));
+    const zip = buildRawZip(files);
+    const source = countingSource('many.zip', zip.bytes);
+    const entries = await indexTrayFiles([source]);
     source.reads.length = 0;
+    const read = await Promise.all(entries.map((entry) => entry.read()));
+    expect(read.every((bytes, i) => sameBytes(bytes, files[i].data))).toBe(true);
+    // One read per window, and one more for each entry that straddles two windows.
+    const windows = Math.ceil(zip.bytes.length / READ_WINDOW_BYTES);
+    expect(source.reads.length).toBeLessThanOrEqual(2 * windows - 1);
+    read[0].fill(0);
+    expect(sameBytes(await entries[0].read(), files[0].data)).toBe(true);
+  });
+
+  it.each([
+    ['fflate', 0],
+    ['the platform decompressor', 1_500_000],
+  ])('ends a zip bomb expanded by %s with the size message', async (_label, prefix) => {
+    // 64 MiB of zeros deflate to about 64 KiB; noise in front makes the
+    // compressed size large enough for the platform decompressor. The
+    // directory claims 16 MiB.
+    const payload = deflateSync(concat([noise(prefix), new Uint8Array(64 * 1_048_576)]), { level: 9 });
+    const zip = buildRawZip([{ name: ITEM, data: new Uint8Array(0), payload, size: 16_777_216 }]);
+    const [entry] = await indexTrayFiles([bytesSource('bomb.zip', zip.bytes)]);
     await expect(entry.read()).rejects.toThrow('Expanded Tray entry exceeds its declared size.');
-    expect(source.reads).toHaveLength(2);
   });
 
   it.each([
     ['the declared size', data, 'ok'],
     ['a larger declared size', sample(6000), 'Expanded Tray entry has an invalid length.'],
-  ])(
-    'stops reading when the stream ends before its compressed size, checking %s',
-    async (_label, declared, outcome) => {
-      // A short stream padded with 4 MiB of junk: the junk is never read.
-      const stream = deflateSync(data);
-      const payload = concat([stream, new Uint8Array(4 * 1_048_576).fill(0x5a)]);
-      const zip = buildRawZip([{ name: ITEM, data: declared, payload }]);
-      const source = countingSource('padded.zip', zip.bytes);
-      const [entry] = await indexTrayFiles([source]);
-      source.reads.length = 0;
-      const read = entry.read();
-      if (outcome === 'ok') expect(await read).toEqual(data);
-      else await expect(read).rejects.toThrow(outcome);
-      expect(source.reads).toHaveLength(1 + Math.ceil(stream.length / INFLATE_SLICE_BYTES));
-    },
-  );
+  ])('ignores bytes after the end of the stream, checking %s', async (_label, declared, outcome) => {
+    // A short stream padded with 4 MiB of junk, large enough for the platform decompressor.
+    const stream = deflateSync(data);
+    const payload = concat([stream, new Uint8Array(4 * 1_048_576).fill(0x5a)]);
+    const zip = buildRawZip([{ name: ITEM, data: declared, payload }]);
+    const source = countingSource('padded.zip', zip.bytes);
+    const [entry] = await indexTrayFiles([source]);
+    source.reads.length = 0;
+    const read = entry.read();
+    if (outcome === 'ok') expect(await read).toEqual(data);
+    else await expect(read).rejects.toThrow(outcome);
+    expect(source.reads).toHaveLength(2);
+  });
 
   it('reads anew on every call and returns a buffer of its own', async () => {
     const [entry] = await indexZip(buildRawZip([{ name: ITEM, data }]).bytes);
@@ -504,7 +536,6 @@ describe('entry read', () => {
     const second = await entry.read();
     expect(second).toEqual(data);
     expect(second.buffer).not.toBe(first.buffer);
-    expect(second.byteLength).toBe(second.buffer.byteLength);
   });
 
   it('refuses ranges outside the archive', async () => {

@@ -4,10 +4,12 @@
 // The ZIP reader is deliberately narrow: one disk, no ZIP64, no encryption,
 // stored and deflated entries only. Indexing reads the archive's tail and its
 // central directory and nothing else; an entry's bytes are read, expanded and
-// verified only when someone asks for them, and never cached.
+// verified only when someone asks for them, and never cached. An entry's
+// compressed bytes come in one read (the entry caps bound them), are expanded
+// in one pass into a buffer of the declared size, and checked by one CRC pass.
 
 import CRC32 from 'crc-32';
-import { Inflate, zipSync, type Zippable } from 'fflate';
+import { inflateSync, zipSync, type Zippable } from 'fflate';
 import { addTrayEntry, checkTrayOpeningLimits, MAX_TRAY_TOTAL_BYTES, parseTrayFileName } from './file-names';
 import type { TrayEntry } from './types';
 
@@ -24,8 +26,12 @@ export const END_RECORD_WINDOW = 22 + 65_535;
 export const MAX_DIRECTORY_BYTES = 33_554_432;
 export const MAX_ENTRY_EXPANDED_BYTES = 16_777_216;
 export const MAX_ENTRY_COMPRESSED_BYTES = 16_842_752;
-/** Compressed bytes handed to the decompressor at a time. */
-export const INFLATE_SLICE_BYTES = 16_384;
+/**
+ * Compressed entries from this size up are expanded by the platform's own
+ * decompressor where it has one (faster there on large entries); smaller ones
+ * by fflate in one call, which wins on small entries.
+ */
+export const STREAM_INFLATE_MIN_BYTES = 1_048_576;
 /** The most that one Tray-only export may hold. */
 export const MAX_EXPORT_BYTES = 134_217_728;
 
@@ -104,8 +110,47 @@ interface DirectoryEntry {
   localOffset: number;
 }
 
+/** The span of the archive read at once for small entries, and the most such spans kept. */
+export const READ_WINDOW_BYTES = 1_048_576;
+const READ_WINDOWS_KEPT = 8;
+
+/**
+ * The archive as entry reads see it: ranges shorter than half a window are
+ * served from aligned 1 MiB windows of the archive, each read once and kept
+ * while it is among the last eight used, so that thousands of small entries
+ * cost a few reads of the file instead of two each (every read of a picked
+ * file is a round trip of the browser). Larger ranges are read directly.
+ * Ranges served from a window are views of it: the entry reader only reads
+ * them, and copies stored data before handing it out.
+ */
+export function windowedSource(archive: ByteSource): ByteSource {
+  const windows = new Map<number, Promise<Uint8Array>>();
+  return {
+    name: archive.name,
+    size: archive.size,
+    async read(offset, length) {
+      const start = Math.floor(offset / READ_WINDOW_BYTES) * READ_WINDOW_BYTES;
+      if (length * 2 > READ_WINDOW_BYTES || offset + length > start + READ_WINDOW_BYTES) {
+        return archive.read(offset, length);
+      }
+      let window = windows.get(start);
+      if (window) {
+        windows.delete(start);
+      } else {
+        window = archive.read(start, Math.min(READ_WINDOW_BYTES, archive.size - start));
+        // A failed read is not kept: the next read tries again.
+        window.catch(() => windows.delete(start));
+        if (windows.size >= READ_WINDOWS_KEPT) windows.delete(windows.keys().next().value!);
+      }
+      windows.set(start, window);
+      return (await window).subarray(offset - start, offset - start + length);
+    },
+  };
+}
+
 /** Indexes one ZIP from its tail and central directory. */
 export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
+  const entrySource = windowedSource(archive);
   const tailStart = Math.max(0, archive.size - END_RECORD_WINDOW);
   const tail = await readArchiveRange(archive, tailStart, archive.size - tailStart);
   const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
@@ -182,7 +227,11 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     expandedTotal += size;
     if (expandedTotal > MAX_TRAY_TOTAL_BYTES) throw new Error('Expanded Tray files exceed 1 GB.');
     const record: DirectoryEntry = { name, nameBytes, flags, method, crc, compressedSize, size, localOffset };
-    addTrayEntry(entries, { name, size, read: () => readZipEntry(archive, record, directoryOffset) }, seen);
+    addTrayEntry(
+      entries,
+      { name, size, read: () => readZipEntry(entrySource, record, directoryOffset) },
+      seen,
+    );
   }
   if (cursor !== directorySize) throw new Error('ZIP directory contains unexpected data.');
   return entries;
@@ -223,49 +272,97 @@ async function readZipEntry(
   }
 
   let data: Uint8Array;
-  let crc: number;
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw new Error('Stored ZIP entry has an invalid length.');
-    data = await readArchiveRange(archive, dataStart, entry.size);
-    crc = CRC32.buf(data);
+    const stored = await readArchiveRange(archive, dataStart, entry.size);
+    // A view of a shared window becomes a buffer of its own.
+    data = stored.byteLength === stored.buffer.byteLength ? stored : stored.slice();
   } else {
     if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
-    const output = new Uint8Array(entry.size);
-    let produced = 0;
-    let running = 0;
-    const inflate = new Inflate((chunk) => {
-      if (chunk.length === 0) return;
-      if (produced + chunk.length > output.length)
-        throw new Error('Expanded Tray entry exceeds its declared size.');
-      output.set(chunk, produced);
-      produced += chunk.length;
-      running = CRC32.buf(chunk, running);
-    });
-    for (let fed = 0; fed < entry.compressedSize && !inflateEnded(inflate);) {
-      const length = Math.min(INFLATE_SLICE_BYTES, entry.compressedSize - fed);
-      const slice = await readArchiveRange(archive, dataStart + fed, length);
-      fed += length;
-      inflate.push(slice, fed === entry.compressedSize);
-    }
-    if (produced < output.length) throw new Error('Expanded Tray entry has an invalid length.');
-    data = output;
-    crc = running;
+    const compressed = await readArchiveRange(archive, dataStart, entry.compressedSize);
+    data =
+      entry.compressedSize >= STREAM_INFLATE_MIN_BYTES && streamInflateAvailable()
+        ? await inflateStreamed(compressed, entry.size, entry.name)
+        : inflateOneShot(compressed, entry.size, entry.name);
   }
-  if (crc >>> 0 !== entry.crc) throw new Error(`ZIP checksum failed for ${entry.name}.`);
+  if (CRC32.buf(data) >>> 0 !== entry.crc) throw new Error(`ZIP checksum failed for ${entry.name}.`);
   return data;
 }
 
+const OVERSIZED_ENTRY = 'Expanded Tray entry exceeds its declared size.';
+const SHORT_ENTRY = 'Expanded Tray entry has an invalid length.';
+
+/** The sentence for compressed data that the decompressor cannot read. */
+export function damagedEntryMessage(name: string): string {
+  return `${name} is damaged inside the ZIP and cannot be expanded. Make the ZIP again from your Tray folder, or choose the Tray files themselves.`;
+}
+
+/** Whether the platform's own raw-DEFLATE decompressor exists here. */
+function streamInflateAvailable(): boolean {
+  if (typeof DecompressionStream !== 'function') return false;
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Whether the inflater has finished the last block of its stream. Bytes pushed
- * after that are ignored by fflate but kept and copied again on every later
- * push, so a short stream padded with junk up to a 16 MiB compressed size
- * would cost quadratic time; the remaining slices are therefore not read.
- * The state lives in fflate's `s` (`f`: the block read last was marked final,
- * `l`: the table of a block still in progress); without it, every slice is fed.
+ * Expands raw DEFLATE data with fflate in one call, into a buffer one byte
+ * longer than the declared size: fflate never writes past the buffer it is
+ * given, so a filled spare byte is how a stream longer than declared shows.
+ * Bytes after the stream's final block are ignored.
  */
-function inflateEnded(inflate: Inflate): boolean {
-  const state = (inflate as unknown as { s?: { f?: unknown; l?: unknown } }).s;
-  return Boolean(state?.f) && !state?.l;
+function inflateOneShot(compressed: Uint8Array, size: number, name: string): Uint8Array {
+  const out = new Uint8Array(size + 1);
+  let produced: number;
+  try {
+    produced = inflateSync(compressed, { out }).length;
+  } catch {
+    throw new Error(damagedEntryMessage(name));
+  }
+  if (produced > size) throw new Error(OVERSIZED_ENTRY);
+  if (produced < size) throw new Error(SHORT_ENTRY);
+  return out.subarray(0, size);
+}
+
+/**
+ * Expands raw DEFLATE data with the platform's decompressor, copying each
+ * output chunk into a buffer of exactly the declared size. Output past that
+ * size cancels the stream at once, so a lying size costs one chunk, not the
+ * whole expansion. As with the one-shot path, bytes after the final block
+ * are ignored: the platform reports them as an error, which is disregarded
+ * once every declared byte has arrived (the checksum still decides).
+ */
+async function inflateStreamed(compressed: Uint8Array, size: number, name: string): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  // Write errors surface again through the reader; these promises only need a handler.
+  writer.write(compressed as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  let produced = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      if (produced === size) break;
+      throw new Error(damagedEntryMessage(name));
+    }
+    if (chunk.done) break;
+    const bytes = chunk.value;
+    if (produced + bytes.length > size) {
+      reader.cancel().catch(() => undefined);
+      throw new Error(OVERSIZED_ENTRY);
+    }
+    out.set(bytes, produced);
+    produced += bytes.length;
+  }
+  if (produced < size) throw new Error(SHORT_ENTRY);
+  return out;
 }
 
 /**

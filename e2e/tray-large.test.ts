@@ -1,0 +1,95 @@
+// A full Tray folder of 3,000 picked files: the list, one creation's details,
+// and a cancelled opening whose worker, and with it every read, stops.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { DENSE_FAMILY } from '../lib/sims/tray/test-support/tray-fixtures.ts';
+import { buildTrayLibrary, type TrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
+import { DESKTOP, expectAccessible, openApp, PHONE } from './support.ts';
+import { TrayPage } from './pages/tray.ts';
+
+/** 150 households of 4 Sims (7 files each), 600 lots and 50 rooms (3 each): 3,000 files, 800 creations. */
+function fullFolder(dense: boolean): { library: TrayLibrary; paths: string[]; dispose: () => void } {
+  const library = buildTrayLibrary({
+    households: 150,
+    simsPerHousehold: 4,
+    lots: 600,
+    rooms: 50,
+    pictureBytes: 512,
+    ...(dense ? { density: DENSE_FAMILY } : {}),
+  });
+  const folder = mkdtempSync(join(tmpdir(), 'tray-folder-'));
+  const paths = library.files.map((file) => {
+    const path = join(folder, file.name);
+    writeFileSync(path, file.bytes);
+    return path;
+  });
+  return { library, paths, dispose: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+async function openTray(page: Page): Promise<TrayPage> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Import Tray files' }).click();
+  const tray = new TrayPage(page);
+  await expect(tray.heading).toBeVisible();
+  return tray;
+}
+
+test('3,000 picked files list their 800 creations and open one creation in full', async ({ page }) => {
+  const { library, paths, dispose } = fullFolder(false);
+  try {
+    expect(paths).toHaveLength(3000);
+    await page.setViewportSize(DESKTOP);
+    const tray = await openTray(page);
+    await tray.picker.setInputFiles(paths);
+    await expect(tray.matchLine).toHaveText('800 matching creations · Showing 1–24', { timeout: 60_000 });
+    await expect(tray.progress).toHaveCount(0);
+    await expect(tray.root.getByRole('list', { name: 'Tray library counts' })).toContainText(
+      '150 households',
+    );
+
+    const household = library.households[3];
+    await tray.root
+      .getByLabel('Search your Tray')
+      .fill(household.sims[0].first + ' ' + household.sims[0].last);
+    await tray.card(household.name).first().click();
+    await expect(tray.detail.getByRole('heading', { name: household.name, exact: true })).toBeVisible();
+    await expect(
+      tray.detail.getByText('Adds a household and 4 Sim planning records.', { exact: false }),
+    ).toBeVisible();
+    await expect(tray.detail.locator('details.tray-sim')).toHaveCount(4);
+    await expectAccessible(page);
+    await page.screenshot({ path: '/tmp/trayengine-3000-desktop.png' });
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: '/tmp/trayengine-3000-phone.png', fullPage: true });
+  } finally {
+    dispose();
+  }
+});
+
+test('cancelling a 3,000-file opening stops its worker and shows no creations', async ({ page }) => {
+  const { paths, dispose } = fullFolder(true);
+  try {
+    const tray = await openTray(page);
+    const closed: string[] = [];
+    page.on('worker', (worker) => {
+      if (worker.url().includes('tray.worker')) worker.on('close', () => closed.push(worker.url()));
+    });
+    await tray.picker.setInputFiles(paths);
+    await expect(tray.progress).toHaveText(/^(Handing over file|Reading creation) \d+ of \d+…$/, {
+      timeout: 30_000,
+    });
+    await tray.button('Cancel inspection').click();
+    await expect(tray.notice).toHaveText('Inspection cancelled.');
+    await expect(tray.progress).toHaveCount(0);
+    await expect.poll(() => closed.length).toBe(1);
+    // Nothing arrives afterwards.
+    await page.waitForTimeout(1000);
+    await expect(tray.cards).toHaveCount(0);
+    await expect(tray.picker).toBeEnabled();
+    await expectAccessible(page);
+  } finally {
+    dispose();
+  }
+});
