@@ -1,6 +1,6 @@
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useId, useMemo, useState, type FormEvent } from 'react';
 import type { GalleryToolProps } from '@tools/contract';
-import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
+import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useUnsavedChanges } from '@ui';
 import { KIND_LABELS, type StoredRecord } from '@lib/records';
 import {
   GALLERY_BROWSE_URL,
@@ -43,11 +43,7 @@ export default function GalleryCompanion({
   const ids = useId();
 
   const dirty = link !== '' || name !== '' || creator !== '' || plans !== '';
-  const reportDirty = useRef(onDirty);
-  reportDirty.current = onDirty;
-  useEffect(() => reportDirty.current(dirty), [dirty]);
-  useEffect(() => () => reportDirty.current(false), []);
-  useLeavePrompt(dirty);
+  useUnsavedChanges(dirty, onDirty);
 
   const profiles = useMemo(() => galleryProfiles(rows, saveId), [rows, saveId]);
   const matches = useMemo(() => searchGalleryProfiles(profiles, search), [profiles, search]);
