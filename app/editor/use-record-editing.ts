@@ -61,7 +61,7 @@ export function useRecordEditing(db: StudioDatabase, active: Collection, onNotic
   const close = useCallback(() => setEditing(null), []);
 
   const save = useCallback(
-    async (record: StoredRecord, expected: string | null) => {
+    async (record: StoredRecord, expected: number | null) => {
       if (record.kind === 'save') await saveSaveRecord(db, active.id, record, expected);
       else await saveRecord(db, active, record, expected);
       onNotice(SAVED_NOTICE);

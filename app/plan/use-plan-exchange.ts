@@ -3,7 +3,7 @@ import type { StudioDatabase } from '@lib/platform';
 import { downloadFile, handOffFile, isPhoneApp, MAX_SHARED_BYTES, textFile } from '@lib/platform';
 import {
   beforeImportText,
-  collectionState,
+  collectionToken,
   confirmMergeImport,
   confirmPlanImport,
   EXPORT_NOTICE,
@@ -36,7 +36,7 @@ export const MERGE_NOTICE = 'Merged on this device. Connected Hub records have n
 
 interface PendingMerge {
   review: MergeReview;
-  /** The stored collection as the review was made from it. */
+  /** The stored collection's token when the review was made from it. */
   state: string | null;
 }
 
@@ -62,11 +62,13 @@ export function usePlanExchange({ db, active, run, onImported }: Options) {
   const exportCollection = useCallback(
     (collection: Collection) =>
       run(async () => {
-        await handOverPlan(collection, planFileName(collection.title));
-        rememberMergeBase(collection);
+        // The lists hold records without their reports: the file is made from the stored collection.
+        const whole = (await readCollection(db, collection.id)) ?? collection;
+        await handOverPlan(whole, planFileName(whole.title));
+        rememberMergeBase(whole);
         return EXPORT_NOTICE;
       }),
-    [run, handOverPlan],
+    [run, db, handOverPlan],
   );
 
   const exportPlan = useCallback(() => exportCollection(active), [exportCollection, active]);
@@ -123,7 +125,7 @@ export function usePlanExchange({ db, active, run, onImported }: Options) {
       const stored = await readCollection(db, review.incoming.id);
       if (!stored) throw new Error('There is no collection on this device to merge this plan into.');
       const mergeReview = planMergeReview(stored, review.incoming, readMergeBase(stored.id));
-      setMerge({ review: mergeReview, state: collectionState(stored) });
+      setMerge({ review: mergeReview, state: await collectionToken(db, stored.id) });
       setReview(null);
     });
   }, [run, review, db]);

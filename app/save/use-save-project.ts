@@ -13,6 +13,7 @@ import {
   forgetCollectionPrefs,
   mergeStoredRecords,
   recordCount,
+  recordToken,
   rememberRemoved,
   removedRecordIds,
   renameCollection,
@@ -152,7 +153,7 @@ export function useSaveProject({ db, active, run, onCollectionDeleted }: Options
   const tick = useCallback(
     (task: StoredRecord, done: boolean) =>
       act(async () => {
-        await saveRecord(db, active, { ...task, status: tickedStatus(done) }, task.updated);
+        await saveRecord(db, active, { ...task, status: tickedStatus(done) }, recordToken(task));
         return done ? `“${task.title}” is done.` : `“${task.title}” is back on the list.`;
       }),
     [act, db, active],

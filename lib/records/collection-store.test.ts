@@ -8,9 +8,16 @@ import {
   TroubleshootingDatabase,
 } from '@lib/platform';
 import { newRecord, type StoredRecord } from './record.ts';
-import { createCollection, pictureKey, readCollection, saveRecord, updateCollection } from './store.ts';
 import {
-  collectionState,
+  collectionToken,
+  createCollection,
+  pictureKey,
+  readCollection,
+  recordToken,
+  saveRecord,
+  updateCollection,
+} from './store.ts';
+import {
   confirmMergeImport,
   deleteCollection,
   deleteRecords,
@@ -153,14 +160,19 @@ describe('collection store operations', () => {
     await seed(studio, c.id, [sim(1, c.id)]);
     const here = (await readCollection(studio, c.id))!;
     const review = planMergeReview(here, { ...here, rows: [...here.rows, sim(2, c.id)] }, new Map());
-    const state = collectionState(here);
-    await saveRecord(studio, here, { ...here.rows[0], title: 'Changed meanwhile' }, here.rows[0].updated);
+    const state = await collectionToken(studio, c.id);
+    await saveRecord(
+      studio,
+      here,
+      { ...here.rows[0], title: 'Changed meanwhile' },
+      recordToken(here.rows[0]),
+    );
     await expect(confirmMergeImport(studio, review, state, new Map())).rejects.toThrow(MERGE_CHANGED_MESSAGE);
     expect((await readCollection(studio, c.id))!.rows).toHaveLength(1);
 
     const fresh = (await readCollection(studio, c.id))!;
     const again = planMergeReview(fresh, { ...fresh, rows: [...fresh.rows, sim(2, c.id)] }, new Map());
-    await confirmMergeImport(studio, again, collectionState(fresh), new Map());
+    await confirmMergeImport(studio, again, await collectionToken(studio, c.id), new Map());
     expect((await readCollection(studio, c.id))!.rows.map((row) => row.title)).toEqual([
       'Changed meanwhile',
       'Sim 2',
@@ -169,7 +181,7 @@ describe('collection store operations', () => {
 
   it('a stored collection whose id is not a UUID moves to the derived UUID with its pictures and tool data', async () => {
     const { studio, owned } = databases();
-    await studio.collections.put({ id: 'hub_plan-42', title: 'Hub', rows: [sim(1, 'hub_plan-42')] });
+    await seed(studio, 'hub_plan-42', [sim(1, 'hub_plan-42')]);
     await studio.pictures.put({ id: pictureKey('hub_plan-42', uuid(1)), blob: new Blob(['p']) });
     await owned.notebooks.notebooks.put({ id: 'hub_plan-42' });
     const target = uuidForCollectionId('hub_plan-42');

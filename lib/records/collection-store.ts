@@ -25,7 +25,6 @@ import {
 import { applyMerge, type MergeChoice, type MergeReview } from './plan-merge.ts';
 import { splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {
-  CHANGED_ELSEWHERE_MESSAGE,
   createCollection,
   nextStamp,
   pictureKey,
@@ -33,6 +32,7 @@ import {
   updateCollection,
   type Collection,
   type CollectionEdit,
+  type StoredCollection,
   type UpdateOptions,
 } from './store.ts';
 
@@ -55,12 +55,20 @@ export function editBetween(before: Collection, after: Collection): CollectionEd
   const afterIds = new Set(after.rows.map((row) => row.id));
   return {
     title: after.title !== before.title ? after.title : undefined,
-    // The pure steps stamp the records they change themselves.
+    // The pure steps stamp the records they change themselves. A record
+    // without a report keeps the stored one: the lists hold records without them.
     put: after.rows
       .filter((row) => beforeById.get(row.id) !== row)
-      .map((record) => ({ record, stamp: false })),
+      .map((record) => ({ record, stamp: false, keepReport: !record.savedGame })),
     remove: before.rows.filter((row) => !afterIds.has(row.id)).map((row) => row.id),
   };
+}
+
+export interface ChangeOptions extends UpdateOptions {
+  /** Records the step needs whole, with their reports (the others come as the lists hold them). */
+  whole?: readonly string[];
+  /** Checks the stored collection before the step runs; throws to write nothing. */
+  check?: (stored: StoredCollection) => Promise<void>;
 }
 
 /**
@@ -72,15 +80,24 @@ export async function changeCollection<T>(
   db: StudioDatabase,
   id: string,
   change: (collection: Collection) => { collection: Collection; result: T },
-  options: UpdateOptions = {},
+  options: ChangeOptions = {},
 ): Promise<T> {
   let result: T | undefined;
   await updateCollection(
     db,
     id,
-    (stored) => {
+    async (stored) => {
       if (!stored.exists) throw new Error(COLLECTION_GONE_MESSAGE);
-      const before: Collection = { id, title: stored.title, rows: stored.rows };
+      await options.check?.(stored);
+      let rows = await stored.records();
+      if (options.whole?.length) {
+        const found = await stored.get(options.whole);
+        const byId = new Map(
+          found.filter((row): row is StoredRecord => row !== undefined).map((row) => [row.id, row]),
+        );
+        rows = rows.map((row) => byId.get(row.id) ?? row);
+      }
+      const before: Collection = { id, title: stored.title, rows };
       const out = change(before);
       result = out.result;
       return editBetween(before, out.collection);
@@ -145,41 +162,31 @@ export async function deleteCollection(
 
 /**
  * Stores the collection's `save` record: its id is the collection id and its
- * `saveId` null. `expected` is the `updated` value the page started from, or
- * null for a new save record. The collection takes the save's name.
+ * `saveId` null. `expected` is the token of the record the page started from
+ * (`recordToken`), or null for a new save record. The collection takes the
+ * save's name.
  */
-export function saveSaveRecord(
+export async function saveSaveRecord(
   db: StudioDatabase,
   collectionId: string,
   record: StoredRecord,
-  expected: string | null,
+  expected: number | null,
 ): Promise<StoredRecord> {
-  const { rest } = splitStoredExtras({
+  const { rest, archived } = splitStoredExtras({
     ...(record as unknown as Record<string, unknown>),
     id: collectionId,
     kind: 'save',
     saveId: null,
   });
+  void archived;
   const check = validateRecord(rest);
   if (!check.ok) throw new Error(check.problems[0].message);
-  return changeCollection(db, collectionId, (collection) => {
-    const index = collection.rows.findIndex((row) => row.kind === 'save');
-    const previous = index >= 0 ? collection.rows[index] : undefined;
-    const conflict = expected === null ? previous !== undefined : previous?.updated !== expected;
-    if (conflict) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
-    const stamp = nextStamp(previous?.updated);
-    const saved: StoredRecord = {
-      ...check.record,
-      archived: false,
-      created: previous?.created || stamp,
-      updated: stamp,
-    };
-    const rows = collection.rows.slice();
-    // The save record leads the collection, as plan files list it first.
-    if (index >= 0) rows[index] = saved;
-    else rows.unshift(saved);
-    return { collection: { ...collection, title: saved.title, rows }, result: saved };
+  const draft: StoredRecord = { ...check.record, archived: false, created: '', updated: '' };
+  const [saved] = await updateCollection(db, collectionId, (stored) => {
+    if (!stored.exists) throw new Error(COLLECTION_GONE_MESSAGE);
+    return { title: draft.title, put: [{ record: draft, stamp: true, expected, keepReport: true }] };
   });
+  return saved;
 }
 
 /** Removes records and gives what "Undo" needs to put them back. */
@@ -236,7 +243,8 @@ export function mergeStoredRecords(
         const merged = mergeRecords(collection, keepId, dropId, fromDrop);
         return { collection: merged.collection, result: merged.kept };
       },
-      { also: ['pictures'] },
+      // Both records whole, so a report chosen from either side is kept.
+      { also: ['pictures'], whole: [keepId, dropId] },
     );
     const keepKey = pictureKey(collectionId, keepId);
     if (!(await db.pictures.get(keepKey)) && !(await db.pictures.get(keepId))) {
@@ -248,30 +256,33 @@ export function mergeStoredRecords(
   });
 }
 
-/** What a merge review compares against when it is confirmed. */
-export function collectionState(collection: Collection | null): string | null {
-  return collection === null ? null : JSON.stringify([collection.title, collection.rows]);
-}
-
 /**
  * Confirms a merge import: inside one transaction, checks that the stored
- * collection is still the one the review was made from, then writes the
- * merged collection (which passed the record rules and the record limit).
+ * collection is still the one the review was made from (its `collectionToken`),
+ * then writes the merged collection (which passed the record rules and the
+ * record limit).
  */
 export async function confirmMergeImport(
   db: StudioDatabase,
   review: MergeReview,
-  state: string | null,
+  token: string | null,
   choices: ReadonlyMap<string, MergeChoice>,
 ): Promise<Collection> {
-  return changeCollection(db, review.collectionId, (collection) => {
-    if (collectionState(collection) !== state) throw new Error(MERGE_CHANGED_MESSAGE);
-    const merged = applyMerge(collection, review, choices);
-    return { collection: merged, result: merged };
-  });
+  return changeCollection(
+    db,
+    review.collectionId,
+    (collection) => {
+      // Unchanged records stay as stored; the review holds whole versions of the others.
+      const merged = applyMerge(collection, review, choices);
+      return { collection: merged, result: merged };
+    },
+    {
+      check: async (stored) => {
+        if ((await stored.token()) !== token) throw new Error(MERGE_CHANGED_MESSAGE);
+      },
+    },
+  );
 }
-
-export { readCollection };
 
 /**
  * Moves a stored collection whose id is not a UUID (the earlier layout's

@@ -1,11 +1,12 @@
 export { errorMessage, isPlainObject, randomUuid } from '@lib/basics';
 export { LINK_FIELDS, UNRESOLVED_CHOICE, linkChoices, linkValue } from './editor.ts';
 export type { LinkKey } from './editor.ts';
-export { DEFAULT_FILTER, filterRecords, planProgress, upNext } from './filter.ts';
+export { DEFAULT_FILTER, filterRecords, planProgress, prepareSearch, upNext } from './filter.ts';
 export type { RecordFilter } from './filter.ts';
 export {
   FIELD_CATALOGUE,
   KIND_LABELS,
+  KIND_NOUNS,
   KIND_STATUSES,
   PRIORITIES,
   PRIORITY_RANK,
@@ -41,15 +42,21 @@ export type {
 } from './saved-game-report.ts';
 export {
   ACTIVE_COLLECTION_KEY,
+  CHANGED_ELSEWHERE_MESSAGE,
   DEFAULT_COLLECTION_ID,
   LEGACY_COLLECTION_ID,
   MAX_RECORDS,
   activeCollection,
+  collectionToken,
   createCollection,
   findPicture,
   openStore,
   pictureKey,
+  readCollection,
+  readRecord,
+  recordToken,
   rememberCollection,
+  reportDigest,
   rememberedCollectionId,
   saveRecord,
   updateCollection,
@@ -101,13 +108,11 @@ export {
   COLLECTION_GONE_MESSAGE,
   archiveRecords,
   changeCollection,
-  collectionState,
   confirmMergeImport,
   deleteCollection,
   deleteRecords,
   mendCollectionId,
   mergeStoredRecords,
-  readCollection,
   renameCollection,
   saveSaveRecord,
   undoDelete,

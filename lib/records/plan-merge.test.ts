@@ -144,7 +144,7 @@ describe('plan merge rules', () => {
       pick: 'fields',
       fields: { title: 'here', notes: 'there', 'details.traits': 'there' },
     };
-    const [mixed] = applyMerge(here, review, new Map([[uuid(1), choice]]), Date.parse(T0)).rows;
+    const [mixed] = applyMerge(here, review, new Map([[uuid(1), choice]])).rows;
     expect(mixed).toMatchObject({ title: 'Mine', notes: 'their notes', details: { traits: 'Cheerful' } });
     expect(mixed.updated > T2).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { useId, useMemo, useState } from 'react';
+import { countOf } from '@lib/words';
 import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import { readReportFiles, type ReportAnalysis } from '@lib/sims/diagnostics';
@@ -23,7 +24,8 @@ function AnalysisView({ analysis, actions }: { analysis: ReportAnalysis; actions
   return (
     <div className="diag-result">
       <h3>
-        {analysis.total} report entries · {analysis.groups.length} groups
+        {countOf(analysis.total, 'report entry', 'report entries')} ·{' '}
+        {countOf(analysis.groups.length, 'group')}
       </h3>
       {analysis.warnings.map((warning) => (
         <p key={warning} className="diag-warning">
@@ -130,7 +132,6 @@ export function ReportReaderPanel({ actions }: { actions: ClueActions }) {
           multiple
           disabled={runner.busy}
           onFiles={readFiles}
-          className={`diag-file${runner.busy ? ' is-disabled' : ''}`}
         />
         {analysis && (
           <>
@@ -148,7 +149,7 @@ export function ReportReaderPanel({ actions }: { actions: ClueActions }) {
         unsupported. Change the build and reselect reports to compare again.
       </p>
 
-      <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
+      <AlertLine message={runner.error} details={runner.details} onDismiss={() => runner.setError('')} />
       <StatusLine message={runner.notice} onDismiss={() => runner.setNotice('')} />
       {reading && (
         <p className="status-text" role="status">

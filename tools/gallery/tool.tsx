@@ -39,7 +39,9 @@ export default function GalleryCompanion({
   const [plans, setPlans] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner('Could not save Gallery plan.');
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(
+    'Could not save Gallery plan.',
+  );
   const ids = useId();
 
   const dirty = link !== '' || name !== '' || creator !== '' || plans !== '';
@@ -94,7 +96,7 @@ export default function GalleryCompanion({
         </p>
       </section>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       <form className="card gallery-form" aria-labelledby={`${ids}-form`} onSubmit={save} noValidate>
