@@ -32,10 +32,7 @@ function AnalysisView({ analysis, actions }: { analysis: ReportAnalysis; actions
           {warning}
         </p>
       ))}
-      <p className="diag-caution">
-        Clues are not proof of a broken mod or proof that a mod is installed. A report from an older build
-        does not establish that the problem is fixed.
-      </p>
+      <p className="diag-caution">Clues show where to look; the 50/50 test confirms the culprit.</p>
       <div className="diag-groups">
         {shown.items.map((group, index) => (
           <GroupCard

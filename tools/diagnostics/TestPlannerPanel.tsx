@@ -198,8 +198,7 @@ export function TestPlannerPanel({ saveId, suspects }: TestPlannerPanelProps) {
           <RoundHistory test={shown} />
 
           <p className="field-hint">
-            Saved for this collection on this device. Export and import history to continue in the same
-            collection on another device. This is not a game backup or automatic sync.
+            Saved for this collection on this device; export the history to go on with it on another device.
           </p>
         </div>
       )}

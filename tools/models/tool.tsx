@@ -124,9 +124,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
         <p className="model-caption muted">{shownName} · drag to rotate, pinch or scroll to zoom</p>
       )}
       <p className="muted small closing-note">
-        Files stay on this device. This viewer accepts one mesh and one manually selected texture; it does not
-        extract Sims from saves, run SimRipper, load external material URLs, or reproduce game lighting.
-        Multiple-material exports may need a combined texture.
+        One mesh and one texture at a time; files stay on this device.
       </p>
     </div>
   );

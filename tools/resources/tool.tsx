@@ -251,9 +251,13 @@ function ToolCard({ entry }: { entry: ToolEntry }) {
       <p>{entry.use}</p>
       <p className="muted small">{entry.limit}</p>
       <div className="btn-row">
-        <ExternalLink href={entry.url} className="btn btn-small">
-          Project & source ↗
-        </ExternalLink>
+        {entry.url ? (
+          <ExternalLink href={entry.url} className="btn btn-small">
+            Project & source ↗
+          </ExternalLink>
+        ) : (
+          <span className="muted small">No project page confirmed yet.</span>
+        )}
         {entry.licenseUrl && (
           <ExternalLink href={entry.licenseUrl} className="btn btn-small">
             License ↗
