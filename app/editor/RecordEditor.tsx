@@ -177,14 +177,17 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
               onChange={(event) => setField('notes', event.currentTarget.value)}
             />
           </div>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={draft.archived}
-              onChange={(event) => setField('archived', event.currentTarget.checked)}
-            />
-            Archive this record (you can restore it from the library)
-          </label>
+          {/* The save record is the collection itself: it is never archived. */}
+          {record.kind !== 'save' && (
+            <label className="check">
+              <input
+                type="checkbox"
+                checked={draft.archived}
+                onChange={(event) => setField('archived', event.currentTarget.checked)}
+              />
+              Archive this record (you can restore it from the library)
+            </label>
+          )}
         </fieldset>
         <div className="btn-row">
           <button type="submit" className="btn btn-primary" disabled={saving}>

@@ -5,6 +5,7 @@ import type { StoredRecord } from '@lib/records';
 import type { Collection } from '@lib/records';
 import type { ToolId } from '@tools/contract';
 import { PriorityMarker } from '@app/library/PriorityMarker.tsx';
+import { saveFacts } from '@app/save/SavePage.tsx';
 import { percentDone } from './progress.ts';
 
 export interface Progress {
@@ -29,6 +30,8 @@ interface Props {
   onFigure: (kind: RecordKind) => void;
   onPlanner: () => void;
   onHub: () => void;
+  /** Opens the collection's save page. */
+  onSavePage?: () => void;
 }
 
 const FIGURES: readonly { key: keyof Progress; label: string; kind: RecordKind }[] = [
@@ -74,6 +77,7 @@ export function HomeTab(props: Props) {
           </button>
         </div>
       </section>
+      {props.onSavePage && <SaveSummary collection={collection} onOpen={props.onSavePage} />}
 
       <section className="progress card" aria-label="Progress">
         <p className="progress-figure">{percent}%</p>
@@ -177,5 +181,33 @@ export function HomeTab(props: Props) {
         </button>
       </section>
     </div>
+  );
+}
+
+/** The save's summary on Home: its theme, game version and packs, and the way to the save page. */
+function SaveSummary({ collection, onOpen }: { collection: Collection; onOpen: () => void }) {
+  const save = collection.rows.find((row) => row.kind === 'save');
+  const facts = saveFacts(save).slice(0, 4);
+  return (
+    <section className="card save-summary" aria-label="This save">
+      <p className="kicker">THIS SAVE</p>
+      {save ? (
+        <>
+          <h2>{save.title}</h2>
+          <p>
+            {save.status}
+            {facts.length > 0 ? ' · ' : ''}
+            {facts.map((fact) => `${fact.label}: ${fact.value}`).join(' · ')}
+          </p>
+        </>
+      ) : (
+        <p>Record this save’s theme, rules, packs and game version.</p>
+      )}
+      <div className="btn-row">
+        <button type="button" className="btn" onClick={onOpen}>
+          Open save page
+        </button>
+      </div>
+    </section>
   );
 }

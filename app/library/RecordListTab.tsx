@@ -17,6 +17,10 @@ interface Props {
   onOpenRecord: (record: StoredRecord) => void;
   /** The plan import and export buttons. */
   planActions?: React.ReactNode;
+  /** Shown above the count line (the Library's selection bar). */
+  selectBar?: React.ReactNode;
+  /** Draws the shown page instead of the card grid (the Planner's checklist, the select mode). */
+  listView?: (items: readonly StoredRecord[]) => React.ReactNode;
 }
 
 /**
@@ -157,10 +161,13 @@ export function RecordListTab(props: Props) {
           Archived
         </label>
       </div>
+      {props.selectBar}
       <p role="status" className="count-line">
         {countLine(matching.length, shown.first, shown.last)}
       </p>
-      {shown.items.length > 0 ? (
+      {shown.items.length > 0 && props.listView ? (
+        props.listView(shown.items)
+      ) : shown.items.length > 0 ? (
         <ul className="grid plain-list">
           {shown.items.map((record) => (
             <li key={record.id}>

@@ -19,7 +19,13 @@ interface Props {
   onOpenRecord: (record: StoredRecord) => void;
   /** Opens the family tree centred on this Sim. */
   onShowInFamily?: (record: StoredRecord) => void;
+  /** Ids removed from this collection on this device: links to them read as removed. */
+  removed?: ReadonlySet<string>;
+  /** Deletes this record (after asking). */
+  onDelete?: (record: StoredRecord) => void;
 }
+
+const NOTHING_REMOVED: ReadonlySet<string> = new Set();
 
 /**
  * Looks the record's picture up and holds it under a temporary address until
@@ -73,20 +79,12 @@ function useWholeRecord(db: StudioDatabase, collectionId: string, record: Stored
   return whole ?? record;
 }
 
-export function ProfileView({
-  record: listed,
-  collection,
-  db,
-  busy,
-  run,
-  onClose,
-  onEdit,
-  onOpenRecord,
-  onShowInFamily,
-}: Props) {
+export function ProfileView(props: Props) {
+  const { record: listed, collection, db, busy, run, onClose, onEdit, onOpenRecord, onShowInFamily } = props;
+  const removed = props.removed ?? NOTHING_REMOVED;
   const record = useWholeRecord(db, collection.id, listed);
   const picture = usePicture(db, collection.id, record);
-  const facts = profileFacts(record, collection.rows);
+  const facts = profileFacts(record, collection.rows, removed);
 
   return (
     <ModalDialog title={record.title} onClose={onClose} className="modal profile">
@@ -115,6 +113,16 @@ export function ProfileView({
             Save picture
           </button>
         )}
+        {props.onDelete && (
+          <button
+            type="button"
+            className="btn btn-danger"
+            disabled={busy}
+            onClick={() => props.onDelete!(record)}
+          >
+            Delete record
+          </button>
+        )}
       </div>
       <ProfileExtras part="dossier" record={record} rows={collection.rows} onOpen={onOpenRecord} />
       {facts.length > 0 && (
@@ -122,7 +130,15 @@ export function ProfileView({
           {facts.map((fact) => (
             <div key={fact.label} className="fact">
               <dt>{fact.label}</dt>
-              <dd>{fact.value}</dd>
+              <dd>
+                {fact.target ? (
+                  <button type="button" className="link-button" onClick={() => onOpenRecord(fact.target!)}>
+                    {fact.value}
+                  </button>
+                ) : (
+                  fact.value
+                )}
+              </dd>
             </div>
           ))}
         </dl>

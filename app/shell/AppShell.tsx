@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { studioDB } from '@lib/platform';
 import { openConnectedHub } from '@lib/platform';
 import { isPhoneApp, openHubInApp } from '@lib/platform';
@@ -16,6 +16,13 @@ import {
   recordToken,
   saveRecord,
 } from '@lib/records';
+import { SavePage } from '@app/save/SavePage.tsx';
+import { DeleteCollectionDialog } from '@app/save/DeleteCollectionDialog.tsx';
+import { useSaveProject } from '@app/save/use-save-project.ts';
+import { MergeRecordsDialog } from '@app/library/MergeRecordsDialog.tsx';
+import { PlannerChecklist } from '@app/library/PlannerChecklist.tsx';
+import { SelectableGrid, SelectionBar } from '@app/library/SelectableGrid.tsx';
+import { MergeReviewDialog } from '@app/plan/MergeReviewDialog.tsx';
 import { AlertLine, FileChooser, FileDropTarget, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
@@ -34,7 +41,7 @@ import { useRecordEditing } from '@app/editor/use-record-editing.ts';
 import { CollectionSwitcher } from './CollectionSwitcher.tsx';
 import { NewCollectionDialog } from './NewCollectionDialog.tsx';
 import { ShellHeader } from './ShellHeader.tsx';
-import { TABS, type Tab } from './tabs.ts';
+import { SAVE_PAGE_TITLE, TABS, type Tab } from './tabs.ts';
 import { useCollections } from './use-collections.ts';
 import { useWholeRows } from './use-whole-rows.ts';
 import { useOnline } from './use-online.ts';
@@ -63,6 +70,7 @@ export function AppShell() {
   const [newCollectionOpen, setNewCollectionOpen] = useState(false);
   const [reminderTime, setReminderTime] = useState('');
   const titleRef = useRef<HTMLHeadingElement>(null);
+  const shownIds = useRef<string[]>([]);
 
   const progress = useMemo(() => planProgress(active.rows), [active.rows]);
   const nextUp = useMemo(() => upNext(active.rows), [active.rows]);
@@ -196,16 +204,39 @@ export function AppShell() {
 
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
-  const plan = usePlanExchange({
+  const project = useSaveProject({
     db,
     active,
     run,
+    onCollectionDeleted: (replacementId) => {
+      store.setRememberedId(replacementId ?? collections.find((c) => c.id !== active.id)?.id ?? '');
+      resetList();
+      land('home');
+    },
+  });
+  const { clearUndo } = project;
+  // Any other busy action ends the chance to undo a removal.
+  const runAction = useCallback(
+    (action: () => Promise<string | void>) => {
+      clearUndo();
+      return run(action);
+    },
+    [run, clearUndo],
+  );
+  const plan = usePlanExchange({
+    db,
+    active,
+    run: runAction,
     onImported: (collectionId) => {
       store.setRememberedId(collectionId);
       resetList();
       land('library');
     },
   });
+  // Opening the editor is the next action: an earlier removal can no longer be undone.
+  useEffect(() => {
+    if (editing) clearUndo();
+  }, [editing, clearUndo]);
   const toolRows = useWholeRows(db, active, workshop.mounted);
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
@@ -218,12 +249,21 @@ export function AppShell() {
       <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
+      {plan.oversize && (
+        <button type="button" className="btn" disabled={busy} onClick={plan.downloadInstead}>
+          Download instead
+        </button>
+      )}
     </>
   );
 
   const openRecord = useCallback((record: StoredRecord) => setSelectedId(record.id), []);
   const selected = selectedId ? active.rows.find((row) => row.id === selectedId) : undefined;
-  const tabInfo = TABS.find((t) => t.id === tab)!;
+  const tabInfo = TABS.find((t) => t.id === tab) ?? {
+    id: 'save',
+    label: SAVE_PAGE_TITLE,
+    title: SAVE_PAGE_TITLE,
+  };
 
   return (
     <div className="shell">
@@ -239,6 +279,8 @@ export function AppShell() {
           disabled={busy || !ready}
           onChoose={chooseCollection}
           onNew={openNewCollection}
+          onSavePage={() => switchTab('save')}
+          savePageShown={tab === 'save'}
         />
         <FileChooser
           hidden
@@ -249,6 +291,14 @@ export function AppShell() {
         />
         <AlertLine message={error} details={details} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
+        {project.undo && (
+          <div className="undo-line" role="status">
+            <span>{project.undo.message}</span>
+            <button type="button" className="btn" disabled={busy} onClick={project.runUndo}>
+              Undo
+            </button>
+          </div>
+        )}
         {!ready ? (
           <p className="status-text">Opening your workspace…</p>
         ) : busy ? (
@@ -274,6 +324,23 @@ export function AppShell() {
             }}
             onPlanner={() => switchTab('planner')}
             onHub={openHub}
+            onSavePage={() => switchTab('save')}
+          />
+        )}
+        {tab === 'save' && (
+          <SavePage
+            collection={active}
+            onlyCollection={collections.length <= 1}
+            busy={busy}
+            ready={ready}
+            onEditSave={editor.editSave}
+            onRename={project.rename}
+            onDelete={project.openDelete}
+            exportAction={
+              <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
+                Export plan
+              </button>
+            }
           />
         )}
         {(tab === 'library' || tab === 'planner') && (
@@ -284,7 +351,59 @@ export function AppShell() {
             ready={ready}
             onAdd={addRecord}
             onOpenRecord={openRecord}
-            planActions={planActions('Import plan', 'Export plan')}
+            planActions={
+              <>
+                {planActions('Import plan', 'Export plan')}
+                {tab === 'library' && !project.selecting && (
+                  <button
+                    type="button"
+                    className="btn"
+                    disabled={busy || !hasRecords}
+                    onClick={() => project.setSelecting(true)}
+                  >
+                    Select records
+                  </button>
+                )}
+              </>
+            }
+            selectBar={
+              tab === 'library' && project.selecting ? (
+                <SelectionBar
+                  count={project.selected.size}
+                  busy={busy}
+                  canMerge={project.canMerge}
+                  onSelectPage={() =>
+                    project.setSelected(new Set([...project.selected, ...shownIds.current]))
+                  }
+                  onClear={() => project.setSelected(new Set())}
+                  onDelete={() => project.removeRecords(project.selected)}
+                  onArchive={(archived) => project.archive(project.selected, archived)}
+                  onMerge={project.openMerge}
+                  onDone={() => project.setSelecting(false)}
+                />
+              ) : undefined
+            }
+            listView={
+              tab === 'planner'
+                ? (items) => (
+                    <PlannerChecklist
+                      tasks={items}
+                      rows={active.rows}
+                      removed={project.removed}
+                      busy={busy}
+                      onTick={project.tick}
+                      onOpen={openRecord}
+                    />
+                  )
+                : project.selecting
+                  ? (items) => {
+                      shownIds.current = items.map((item) => item.id);
+                      return (
+                        <SelectableGrid items={items} selected={project.selected} onToggle={project.toggle} />
+                      );
+                    }
+                  : undefined
+            }
           />
         )}
         {workshop.mounted && (
@@ -293,13 +412,13 @@ export function AppShell() {
               key={active.id}
               compact
               saveId={active.id}
+              collectionTitle={active.title}
               rows={toolRows}
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
               onUpdateRecord={onUpdateRecord}
               onPicture={onPicture}
-              collectionTitle={active.title}
               focusId={familyFocus}
               activeTool={workshop.tool}
               onToolChange={workshop.setTool}
@@ -343,6 +462,44 @@ export function AppShell() {
           onEdit={editRecord}
           onOpenRecord={openRecord}
           onShowInFamily={showInFamily}
+          removed={project.removed}
+          onDelete={(record) => {
+            void project.removeRecords(new Set([record.id]));
+          }}
+        />
+      )}
+      {project.deleteOpen && (
+        <DeleteCollectionDialog
+          collection={active}
+          onlyCollection={collections.length <= 1}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onBackup={plan.exportPlan}
+          onConfirm={project.confirmDeleteCollection}
+          onCancel={project.closeDelete}
+        />
+      )}
+      {project.mergePair && (
+        <MergeRecordsDialog
+          first={project.mergePair[0]}
+          second={project.mergePair[1]}
+          rows={active.rows}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onMerge={project.mergeChosen}
+          onCancel={project.closeMerge}
+        />
+      )}
+      {plan.merge && (
+        <MergeReviewDialog
+          review={plan.merge}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onConfirm={plan.confirmMerge}
+          onCancel={plan.cancelMerge}
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
@@ -374,6 +531,7 @@ export function AppShell() {
           onDismissError={() => setError('')}
           onExportFirst={plan.exportBeforeImport}
           onConfirm={plan.confirmImport}
+          onMerge={plan.startMerge}
           onCancel={plan.cancelReview}
         />
       )}

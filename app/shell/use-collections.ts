@@ -1,7 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { StudioDatabase } from '@lib/platform';
+import { careerDraftsDB, familiesDB, notebooksDB, troubleshootingDB } from '@lib/platform';
 import {
   activeCollection,
+  LEGACY_COLLECTION_ID,
+  mendCollectionId,
+  uuidForCollectionId,
   openStore,
   rememberCollection,
   rememberedCollectionId,
@@ -47,6 +51,37 @@ export function useCollections(
     // The store opens once for the shell's lifetime.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [db]);
+
+  // A stored collection whose id is not a UUID cannot take records: it moves
+  // to the UUID derived from its id, and stays remembered if it was active.
+  // The earlier layout's notebook stays under its old id for its own dialog.
+  const oddIds = collections
+    .map((c) => c.id)
+    .filter((id) => uuidForCollectionId(id) !== id)
+    .join('\n');
+  useEffect(() => {
+    if (!oddIds) return;
+    void (async () => {
+      for (const id of oddIds.split('\n')) {
+        const owned = {
+          notebooks: notebooksDB(),
+          drafts: careerDraftsDB(),
+          modTests: troubleshootingDB(),
+          families: familiesDB(),
+        };
+        try {
+          const moved = await mendCollectionId(db, id, owned, id === LEGACY_COLLECTION_ID);
+          if (moved) setRememberedId((current) => (current === id ? moved : current));
+        } catch (failure) {
+          onError(
+            `Could not move the collection ${id} to a new ID: ${failure instanceof Error ? failure.message : String(failure)}`,
+          );
+        }
+      }
+    })();
+    // onError is the shell's stable error setter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [db, oddIds]);
 
   const active = useMemo(() => activeCollection(collections, rememberedId), [collections, rememberedId]);
 

@@ -11,7 +11,7 @@ import {
   FILE_TOO_LARGE_MESSAGE,
   IMPORT_NOTICE,
   INVALID_ENTRY_MESSAGE,
-  MAX_PLAN_BYTES,
+  MAX_PLAN_FILE_BYTES,
   openImportReview,
   OTHER_COLLECTION_ROWS_MESSAGE,
   planDocument,
@@ -257,7 +257,7 @@ describe('readPlan', () => {
 describe('plan files', () => {
   it('refuses a file over 32 MiB before reading it', async () => {
     let read = false;
-    const file = { size: MAX_PLAN_BYTES + 1, text: async () => ((read = true), '{}') };
+    const file = { size: MAX_PLAN_FILE_BYTES + 1, text: async () => ((read = true), '{}') };
     await expect(readPlanFile(file)).rejects.toThrow(FILE_TOO_LARGE_MESSAGE);
     expect(read).toBe(false);
   });

@@ -7,6 +7,7 @@
 import type { StudioDatabase } from '@lib/platform';
 import { parseJsonFile } from '@lib/words';
 import { isPlainObject } from '@lib/basics';
+import { uuidForCollectionId } from './collection-ops.ts';
 import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
 import { RECORD_FIELDS, splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {
@@ -32,6 +33,12 @@ export const PLAN_FILE_ACCEPT = '.json,application/json';
 
 /** 32 MiB: the largest plan file read and the largest plan text handed over. */
 export const MAX_PLAN_BYTES = 32 * 1024 * 1024;
+/**
+ * 256 MiB: the largest plan file read. Plan files are written in parts with
+ * no limit of their own, so a backup above 32 MiB must be readable again; the
+ * bound keeps the file's text well inside what the browser holds as one string.
+ */
+export const MAX_PLAN_FILE_BYTES = 256 * 1024 * 1024;
 /** Entries of `records` in an incoming plan; the `save` object comes on top. */
 export const MAX_PLAN_RECORDS = MAX_RECORDS;
 export const MAX_COLLECTION_TITLE = 180;
@@ -39,7 +46,7 @@ export const IMPORTED_TITLE_FALLBACK = 'Imported Sims plan';
 
 export const EXPORT_TOO_LARGE_MESSAGE =
   'This plan exceeds the 32 MB local export limit. Export smaller collections.';
-export const FILE_TOO_LARGE_MESSAGE = 'Local plan JSON must be at most 32 MB.';
+export const FILE_TOO_LARGE_MESSAGE = 'Local plan JSON must be at most 256 MB.';
 export const PLAN_FORMAT_MESSAGE =
   'Choose a Corvale Hub plan JSON or a Corvale local plan (up to 10,000 records).';
 export const PLAN_ID_MESSAGE = 'Plan has no valid collection ID.';
@@ -188,6 +195,47 @@ export function planFileText(collection: Collection): string {
   return text;
 }
 
+/** Text parts are gathered up to about this many code units before they become one part of the file. */
+const PART_SIZE = 1 << 20;
+
+/**
+ * The plan file as a Blob built from parts: the document's members and one
+ * record at a time, each written with the same two-space indentation as the
+ * whole document would be, so no single text of the whole plan is ever made.
+ * The file's bytes equal those of `JSON.stringify(planDocument(c), null, 2)`.
+ */
+export function planFileBlob(collection: Collection): Blob {
+  const document = planDocument(collection);
+  const parts: string[] = [];
+  let pending = '';
+  const write = (text: string) => {
+    pending += text;
+    if (pending.length >= PART_SIZE) {
+      parts.push(pending);
+      pending = '';
+    }
+  };
+  const member = (key: string, value: unknown) => JSON.stringify({ [key]: value }, null, 2).slice(2, -2);
+  write('{\n');
+  write(member('format', document.format) + ',\n');
+  write(member('version', document.version) + ',\n');
+  write(member('collectionId', document.collectionId) + ',\n');
+  write(member('title', document.title) + ',\n');
+  if (document.records.length === 0) write('  "records": []');
+  else {
+    write('  "records": [\n');
+    document.records.forEach((record, index) => {
+      write('    ' + JSON.stringify(record, null, 2).replace(/\n/g, '\n    '));
+      write(index < document.records.length - 1 ? ',\n' : '\n');
+    });
+    write('  ]');
+  }
+  if (document.save) write(',\n' + member('save', document.save));
+  write('\n}');
+  if (pending) parts.push(pending);
+  return new Blob(parts, { type: PLAN_MEDIA_TYPE });
+}
+
 /** Cuts a text to a number of UTF-16 code units without leaving half of a surrogate pair at the end. */
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -232,11 +280,33 @@ export function readPlan(json: unknown, now: number = Date.now()): IncomingColle
   if (typeof collectionId !== 'string' || !COLLECTION_ID.test(collectionId))
     throw new PlanError(PLAN_ID_MESSAGE);
 
+  // A collection id that is not a UUID (a Hub plan's "hub_plan-42") moves to
+  // the UUID derived from it, with the records' save links following, so the
+  // collection can take new records and its own export reads back the same.
+  const sourceId = collectionId;
+  const targetId = uuidForCollectionId(sourceId);
+  const mended = (entry: Record<string, unknown>): Record<string, unknown> => {
+    if (targetId === sourceId) return entry;
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(entry)) {
+      Object.defineProperty(copy, key, {
+        value: entry[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    if (member(entry, 'kind') === 'save' && member(entry, 'id') === sourceId) copy.id = targetId;
+    else if (member(entry, 'saveId') === sourceId) copy.saveId = targetId;
+    return copy;
+  };
+  collectionId = targetId;
+
   const rows: StoredRecord[] = [];
   let clearedStamps = 0;
   const readEntry = (entry: unknown) => {
     if (!isPlainObject(entry)) throw new PlanError(INVALID_ENTRY_MESSAGE);
-    const { rest, archived, created, updated } = splitStoredExtras(entry);
+    const { rest, archived, created, updated } = splitStoredExtras(mended(entry));
     const check = validateRecord(rest);
     if (!check.ok) {
       const title = titleText(member(entry, 'title'), 'untitled');
@@ -272,15 +342,15 @@ export function readPlan(json: unknown, now: number = Date.now()): IncomingColle
   }
 
   const title = saveRow ? saveRow.title : titleText(member(json, 'title'), IMPORTED_TITLE_FALLBACK);
-  return { id: collectionId, title, rows, clearedStamps };
+  return { id: targetId, title, rows, clearedStamps };
 }
 
-/** Reads a chosen plan file: refused over 32 MiB before it is read; a JSON syntax error is named by line and column. */
+/** Reads a chosen plan file: refused over 256 MiB before it is read; a JSON syntax error is named by line and column. */
 export async function readPlanFile(file: {
   size: number;
   text(): Promise<string>;
 }): Promise<IncomingCollection> {
-  if (!(file.size <= MAX_PLAN_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
+  if (!(file.size <= MAX_PLAN_FILE_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
   const text = await file.text();
   return readPlan(parseJsonFile(text, 'a plan file'));
 }

@@ -22,7 +22,7 @@ const NO_RECORDS: readonly StoredRecord[] = [];
 export interface NotebookScreenProps {
   /** The collection whose notebook is shown. */
   saveId: string;
-  /** The collection's name, used when it has no save record to name it. */
+  /** The collection's title: the export's file name, and the collection's name when it has no save record. */
   collectionTitle?: string;
   /** The collection's records, for linked Sims and the collection's name. */
   rows?: readonly StoredRecord[];
@@ -36,6 +36,7 @@ export function NotebookScreen({ saveId, collectionTitle, rows = NO_RECORDS, onD
   const focusNewNote = useRef(false);
   const notebook = useNotebook({
     saveId,
+    collectionTitle,
     onDirty,
     onSaved: () => {
       focusNewNote.current = true;

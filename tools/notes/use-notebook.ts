@@ -16,6 +16,7 @@ import {
   type NotebookEntry,
 } from './notebook.ts';
 import { followNotebook, isUnfinished, notebookFileName } from './screen-logic.ts';
+import { notebookFileName as titledNotebookFileName } from '@lib/records';
 import { DISCARD_NOTE_CHANGES } from './guard.ts';
 
 export const ACTION_FAILED = 'Notebook action failed.';
@@ -23,6 +24,8 @@ export const ACTION_FAILED = 'Notebook action failed.';
 interface Options {
   /** The collection whose notebook is open. */
   saveId: string;
+  /** The collection's title, for the export's file name; without it the file is named by the id. */
+  collectionTitle?: string;
   /** Receives whether the note being edited holds unfinished changes. */
   onDirty?: (dirty: boolean) => void;
   /** Called once a note has been saved and its working copy closed. */
@@ -35,7 +38,7 @@ interface Options {
  * load or action are applied only while their collection is still the one
  * shown. Unfinished changes are reported to `onDirty` and guard leaving the page.
  */
-export function useNotebook({ saveId, onDirty, onSaved }: Options) {
+export function useNotebook({ saveId, collectionTitle, onDirty, onSaved }: Options) {
   const runner = useBusyRunner(ACTION_FAILED);
   const { setError, setNotice, run } = runner;
   const [doc, setDoc] = useState<NotebookDocument | null>(null);
@@ -128,7 +131,7 @@ export function useNotebook({ saveId, onDirty, onSaved }: Options) {
       const bytes = await saveNotebook(current);
       await handOffFile(
         new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
-        notebookFileName(saveId),
+        collectionTitle ? titledNotebookFileName(collectionTitle) : notebookFileName(saveId),
       );
       return 'Notebook exported. Keep this copy as a backup.';
     });
