@@ -1,6 +1,6 @@
 // The notebook that the earlier single default workspace left on this device:
 // the start-up check, the More tab's section and the dialog that shows it.
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { StoredRecord } from '@lib/records';
 import { DISCARD_NOTE_CHANGES, EARLIER_NOTEBOOK_ID, hasEarlierNotebook, loadNotesTool } from '@tools/notes';
 import { ErrorBoundary, ModalDialog, confirmAction } from '@ui';
@@ -15,6 +15,23 @@ export async function checkEarlierNotebook(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether the earlier notebook exists (looked up once at start-up) and
+ * whether its dialog is open.
+ */
+export function useEarlierNotebook() {
+  const [present, setPresent] = useState(false);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void checkEarlierNotebook().then((found) => current && setPresent(found));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return { present, open, setOpen };
 }
 
 interface SectionProps {

@@ -1,19 +1,23 @@
 import { useId, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
-import { splitStoredExtras, validateRecord, type StoredRecord } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
 import { linkChoices, LINK_FIELDS } from '@lib/records';
 import { AlertLine, ModalDialog } from '@ui';
+import { checkDraft } from './editor-draft.ts';
 
 interface Props {
   record: StoredRecord;
+  /** A record not stored yet: its save expects no stored version. */
+  isNew: boolean;
   rows: readonly StoredRecord[];
-  onSave: (record: StoredRecord) => Promise<void>;
+  /** Stores the record; `expected` is the stamp of the stored version it was opened from. */
+  onSave: (record: StoredRecord, expected: string | null) => Promise<void>;
   onClose: () => void;
 }
 
 /** The one form in which a planning record is created or changed. */
-export function RecordEditor({ record, rows, onSave, onClose }: Props) {
+export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
@@ -34,19 +38,12 @@ export function RecordEditor({ record, rows, onSave, onClose }: Props) {
     setSaving(true);
     setError('');
     try {
-      const { rest } = splitStoredExtras(draft as unknown as Record<string, unknown>);
-      const checked = validateRecord(rest);
+      const checked = checkDraft(draft);
       if (!checked.ok) {
-        setError(checked.problems[0]?.message ?? 'Could not save.');
+        setError(checked.message);
         return;
       }
-      await onSave({
-        ...draft,
-        ...checked.record,
-        archived: draft.archived,
-        created: draft.created,
-        updated: draft.updated,
-      });
+      await onSave(checked.record, isNew ? null : record.updated);
       onClose();
     } catch (failure) {
       setError(errorMessage(failure, 'Could not save.'));

@@ -4,6 +4,7 @@ import type { StoredRecord } from '@lib/records';
 import type { Collection } from '@lib/records';
 import type { ToolId } from '@tools/contract';
 import { PriorityMarker } from '@app/library/PriorityMarker.tsx';
+import { percentDone } from './progress.ts';
 
 export interface Progress {
   total: number;
@@ -46,13 +47,6 @@ const QUICK_TOOLS: readonly { title: string; text: string; tool: ToolId }[] = [
   { title: 'Career builder', text: 'Ranks, pay, schedules and source exports.', tool: 'careers' },
   { title: 'Tools & mod reviews', text: 'Creator links, versions and useful projects.', tool: 'resources' },
 ];
-
-/** Percentage of done plans, halves rounded up; 0 when nothing is planned. */
-export function percentDone(done: number, total: number): number {
-  if (total <= 0) return 0;
-  // Integer arithmetic keeps exact halves (1 of 8 is 12.5) from drifting.
-  return Math.floor((200 * done + total) / (2 * total));
-}
 
 export function HomeTab(props: Props) {
   const { collection, ready, busy, online, progress, nextUp } = props;

@@ -2,18 +2,7 @@ import { memo } from 'react';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { PriorityMarker } from './PriorityMarker.tsx';
-
-/** The one line of text a card shows for a record. */
-export function cardLine(record: StoredRecord): string {
-  const details = record.details;
-  return (
-    details.role ||
-    details.story ||
-    details.style ||
-    record.notes ||
-    'Add a few details to bring this plan to life.'
-  );
-}
+import { cardLine } from './list-text.ts';
 
 export const RecordCard = memo(
   function RecordCard({ record, onOpen }: { record: StoredRecord; onOpen: (record: StoredRecord) => void }) {

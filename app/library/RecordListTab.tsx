@@ -1,22 +1,17 @@
 import { useDeferredValue, useId, useMemo } from 'react';
 import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '@lib/records';
-import { KIND_LABELS, RECORD_KINDS, type RecordKind } from '@lib/records';
+import { KIND_LABELS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
 import { RecordCard } from './RecordCard.tsx';
-
-type ListKind = Exclude<RecordKind, 'save'>;
-const LIST_KINDS = RECORD_KINDS.filter((kind): kind is ListKind => kind !== 'save');
+import { countLine, LIST_KINDS, statusChoices } from './list-text.ts';
+import type { LibraryView, ListKind } from './use-library-view.ts';
 
 interface Props {
   planner: boolean;
   records: readonly StoredRecord[];
-  filter: RecordFilter;
-  onFilter: (filter: RecordFilter) => void;
-  page: number;
-  onPage: (page: number) => void;
-  newKind: ListKind;
-  onNewKind: (kind: ListKind) => void;
+  /** The list state, kept by the shell across tab changes. */
+  view: LibraryView;
   ready: boolean;
   onAdd: (kind: RecordKind) => void;
   onOpenRecord: (record: StoredRecord) => void;
@@ -24,27 +19,9 @@ interface Props {
   planActions?: React.ReactNode;
 }
 
-const numberFormat = new Intl.NumberFormat();
-
-/** "25 matching records · Showing 25–25" */
-export function countLine(count: number, first: number, last: number): string {
-  const base = `${numberFormat.format(count)} matching ${count === 1 ? 'record' : 'records'}`;
-  return count > 0 ? `${base} · Showing ${numberFormat.format(first)}–${numberFormat.format(last)}` : base;
-}
-
-/** The status choices: statuses that occur among the records the list can show, in code-unit order. */
-export function statusChoices(records: readonly StoredRecord[], kind: RecordKind | ''): string[] {
-  const found = new Set<string>();
-  for (const record of records) {
-    if (record.kind === 'save') continue;
-    if (kind && record.kind !== kind) continue;
-    found.add(record.status);
-  }
-  return [...found].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
 export function RecordListTab(props: Props) {
-  const { planner, records, filter, onFilter, page, ready } = props;
+  const { planner, records, view, ready } = props;
+  const { filter, setFilter, page } = view;
   const ids = { search: useId(), type: useId(), status: useId(), sort: useId(), kind: useId() };
   // Typing stays responsive on large collections: the list follows the
   // latest query as soon as the browser has time for it.
@@ -59,7 +36,7 @@ export function RecordListTab(props: Props) {
     () => statusChoices(records, planner ? 'task' : filter.kind),
     [records, planner, filter.kind],
   );
-  const addKind: RecordKind = planner ? 'task' : props.newKind;
+  const addKind: RecordKind = planner ? 'task' : view.newKind;
 
   return (
     <div className="record-list stack">
@@ -74,8 +51,8 @@ export function RecordListTab(props: Props) {
             <label htmlFor={ids.kind}>New record type</label>
             <select
               id={ids.kind}
-              value={props.newKind}
-              onChange={(event) => props.onNewKind(event.currentTarget.value as ListKind)}
+              value={view.newKind}
+              onChange={(event) => view.setNewKind(event.currentTarget.value as ListKind)}
             >
               {LIST_KINDS.map((kind) => (
                 <option key={kind} value={kind}>
@@ -91,7 +68,7 @@ export function RecordListTab(props: Props) {
           disabled={!ready}
           onClick={() => props.onAdd(addKind)}
         >
-          Add {planner ? 'task' : KIND_LABELS[props.newKind].toLowerCase()}
+          Add {planner ? 'task' : KIND_LABELS[view.newKind].toLowerCase()}
         </button>
         {props.planActions}
       </div>
@@ -103,7 +80,7 @@ export function RecordListTab(props: Props) {
             type="search"
             placeholder="Name, story, creator, career…"
             value={filter.query}
-            onChange={(event) => onFilter({ ...filter, query: event.currentTarget.value })}
+            onChange={(event) => setFilter({ ...filter, query: event.currentTarget.value })}
           />
         </div>
         {!planner && (
@@ -113,7 +90,7 @@ export function RecordListTab(props: Props) {
               id={ids.type}
               value={filter.kind}
               onChange={(event) =>
-                onFilter({ ...filter, kind: event.currentTarget.value as RecordKind | '', status: '' })
+                setFilter({ ...filter, kind: event.currentTarget.value as RecordKind | '', status: '' })
               }
             >
               <option value="">All types</option>
@@ -130,7 +107,7 @@ export function RecordListTab(props: Props) {
           <select
             id={ids.status}
             value={filter.status}
-            onChange={(event) => onFilter({ ...filter, status: event.currentTarget.value })}
+            onChange={(event) => setFilter({ ...filter, status: event.currentTarget.value })}
           >
             <option value="">All statuses</option>
             {statuses.map((status) => (
@@ -146,7 +123,7 @@ export function RecordListTab(props: Props) {
             id={ids.sort}
             value={filter.sort}
             onChange={(event) =>
-              onFilter({ ...filter, sort: event.currentTarget.value as RecordFilter['sort'] })
+              setFilter({ ...filter, sort: event.currentTarget.value as RecordFilter['sort'] })
             }
           >
             <option value="recent">Recently updated</option>
@@ -158,7 +135,7 @@ export function RecordListTab(props: Props) {
           <input
             type="checkbox"
             checked={filter.archived}
-            onChange={(event) => onFilter({ ...filter, archived: event.currentTarget.checked })}
+            onChange={(event) => setFilter({ ...filter, archived: event.currentTarget.checked })}
           />
           Archived
         </label>
@@ -178,12 +155,12 @@ export function RecordListTab(props: Props) {
         <div className="empty card">
           <h2>No records here yet.</h2>
           <p>Try another search or add a record to this collection.</p>
-          <button type="button" className="btn" onClick={() => onFilter(DEFAULT_FILTER)}>
+          <button type="button" className="btn" onClick={() => setFilter(DEFAULT_FILTER)}>
             Clear filters
           </button>
         </div>
       )}
-      <Pager page={shown.page} pageCount={shown.pageCount} onPage={props.onPage} label="Library pages" />
+      <Pager page={shown.page} pageCount={shown.pageCount} onPage={view.setPage} label="Library pages" />
     </div>
   );
 }

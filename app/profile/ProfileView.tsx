@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
-import { FIELD_CATALOGUE, KIND_LABELS } from '@lib/records';
+import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { findPicture, type Collection } from '@lib/records';
 import { ExternalLink, ModalDialog } from '@ui';
-import { ProfileExtras, resolveFactText } from './profile-extras.tsx';
+import { ProfileExtras } from './profile-extras.tsx';
+import { lastChangedText, profileFacts } from './profile-facts.ts';
 
 interface Props {
   record: StoredRecord;
@@ -16,21 +17,6 @@ interface Props {
   onClose: () => void;
   onEdit: (record: StoredRecord) => void;
   onOpenRecord: (record: StoredRecord) => void;
-}
-
-const LINKS = [
-  ['worldId', 'World'],
-  ['householdId', 'Household'],
-  ['lotId', 'Home / lot'],
-] as const;
-
-export const UNRESOLVED_REFERENCE = 'Unresolved imported reference';
-
-/** The record's local "last changed" text. */
-export function lastChangedText(updated: string): string {
-  if (!updated) return 'not recorded';
-  const time = new Date(updated);
-  return Number.isNaN(time.getTime()) ? 'not recorded' : time.toLocaleString();
 }
 
 /**
@@ -65,16 +51,7 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
 
 export function ProfileView({ record, collection, db, busy, run, onClose, onEdit, onOpenRecord }: Props) {
   const picture = usePicture(db, collection.id, record);
-  const byId = new Map(collection.rows.map((row) => [row.id, row]));
-  const facts: { label: string; value: string }[] = [];
-  for (const [key, label] of LINKS) {
-    const target = record[key];
-    if (target) facts.push({ label, value: byId.get(target)?.title ?? UNRESOLVED_REFERENCE });
-  }
-  for (const field of FIELD_CATALOGUE[record.kind]) {
-    const value = record.details[field.key];
-    if (value) facts.push({ label: field.label, value: resolveFactText(value) });
-  }
+  const facts = profileFacts(record, collection.rows);
 
   return (
     <ModalDialog title={record.title} onClose={onClose} className="modal profile">

@@ -1,11 +1,5 @@
 import type { StoredRecord } from '@lib/records';
-import { resolveGameIds } from '@lib/sims/names';
 import { Dossier, ImportedDataView } from '@ui/dossier';
-
-/** Game-name resolution of a fact's text: "Trait ID 9322" reads as the trait's name. */
-export function resolveFactText(text: string): string {
-  return resolveGameIds(text);
-}
 
 /** The dossier (households and Sims) and the imported game-data blocks of a profile. */
 export function ProfileExtras({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { studioDB } from '@lib/platform';
 import { openConnectedHub } from '@lib/platform';
 import { isPhoneApp, openHubInApp } from '@lib/platform';
@@ -6,56 +6,31 @@ import { requestPersistentStorage } from '@lib/platform';
 import { PhoneSection } from '@app/more/PhoneSection.tsx';
 import { ReleaseCard } from '@app/more/ReleaseCard.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
-import {
-  checkEarlierNotebook,
-  EarlierNotebookDialog,
-  EarlierNotebookSection,
-} from '@app/earlier-notebook.tsx';
-import { DEFAULT_FILTER, planProgress, upNext, type RecordFilter } from '@lib/records';
-import type { RecordKind } from '@lib/records';
-import { newRecord, type StoredRecord } from '@lib/records';
-import { createCollection, randomUuid, saveRecord } from '@lib/records';
-import {
-  AlertLine,
-  confirmAction,
-  DISCARD_TOOL_CHANGES,
-  FileChooser,
-  openOutside,
-  StatusLine,
-  useBusyRunner,
-} from '@ui';
+import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
+import { planProgress, upNext } from '@lib/records';
+import type { StoredRecord } from '@lib/records';
+import { createCollection, saveRecord } from '@lib/records';
+import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
 import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
 import type { ToolId } from '@tools/contract';
 import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
+import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
 import { RecordListTab } from '@app/library/RecordListTab.tsx';
+import { useLibraryView } from '@app/library/use-library-view.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { RecordEditor } from '@app/editor/RecordEditor.tsx';
+import { useRecordEditing } from '@app/editor/use-record-editing.ts';
+import { CollectionSwitcher } from './CollectionSwitcher.tsx';
 import { NewCollectionDialog } from './NewCollectionDialog.tsx';
+import { ShellHeader } from './ShellHeader.tsx';
+import { TABS, type Tab } from './tabs.ts';
 import { useCollections } from './use-collections.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
-
-export type Tab = 'home' | 'library' | 'planner' | 'tools' | 'more';
-
-export const TABS: readonly { id: Tab; label: string; title: string }[] = [
-  { id: 'home', label: 'Home', title: 'Make room for your next story.' },
-  { id: 'library', label: 'Library', title: 'Your Sims & builds.' },
-  { id: 'planner', label: 'Planner', title: 'A little closer to ready.' },
-  { id: 'tools', label: 'Tools', title: 'Your creative toolkit.' },
-  { id: 'more', label: 'More', title: 'Your Corvale.' },
-];
-
-export const SAVED_NOTICE = 'Saved on this device. Your dashboard and library are up to date.';
-
-interface EditorState {
-  record: StoredRecord;
-  isNew: boolean;
-  expected: string | null;
-}
 
 const db = studioDB();
 const phoneApp = isPhoneApp();
@@ -66,39 +41,20 @@ export function AppShell() {
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
   const online = useOnline();
+  const earlier = useEarlierNotebook();
+  // The list state outlives the Library and Planner tabs, so the shell keeps it.
+  const library = useLibraryView(active.id);
+  const { reset: resetList, showKind, followTab } = library;
+  const workshop = useWorkshopState();
+  const { mount: mountWorkshop, mayDiscard: guardToolChanges, mayOpen, setTool } = workshop;
+  const editor = useRecordEditing(db, active, setNotice);
+  const { editing, add: addRecord, edit } = editor;
 
   const [tab, setTab] = useState<Tab>('home');
-  const [currentTool, setCurrentTool] = useState<ToolId>('tray');
-  const [toolsMounted, setToolsMounted] = useState(false);
-  const [toolDirty, setToolDirty] = useState(false);
   const [selectedId, setSelectedId] = useState('');
-  const [editor, setEditor] = useState<EditorState | null>(null);
-  const [filter, setFilterState] = useState<RecordFilter>(DEFAULT_FILTER);
-  const [page, setPage] = useState(0);
-  const [newKind, setNewKind] = useState<Exclude<RecordKind, 'save'>>('sim');
   const [newCollectionOpen, setNewCollectionOpen] = useState(false);
-  const [newCollectionName, setNewCollectionName] = useState('');
   const [reminderTime, setReminderTime] = useState('');
-  const [earlierNotebook, setEarlierNotebook] = useState(false);
-  const [earlierNotebookOpen, setEarlierNotebookOpen] = useState(false);
-
-  // At start-up, look for the notebook of the earlier single default workspace.
-  useEffect(() => {
-    let current = true;
-    void checkEarlierNotebook().then((present) => current && setEarlierNotebook(present));
-    return () => {
-      current = false;
-    };
-  }, []);
   const titleRef = useRef<HTMLHeadingElement>(null);
-
-  const setFilter = useCallback((next: RecordFilter) => {
-    setFilterState(next);
-    setPage(0);
-  }, []);
-
-  // A different active collection starts its lists on the first page.
-  useEffect(() => setPage(0), [active.id]);
 
   const progress = useMemo(() => planProgress(active.rows), [active.rows]);
   const nextUp = useMemo(() => upNext(active.rows), [active.rows]);
@@ -107,56 +63,40 @@ export function AppShell() {
     requestAnimationFrame(() => titleRef.current?.focus());
   }, []);
 
-  const switchTab = useCallback(
+  /** Shows a tab with no profile open and the focus on its title. */
+  const land = useCallback(
     (next: Tab) => {
-      if (next === 'planner') setFilterState({ ...DEFAULT_FILTER, sort: 'priority' });
-      else if (next === 'library' && tab === 'planner') setFilterState(DEFAULT_FILTER);
       setTab(next);
-      setPage(0);
       setSelectedId('');
-      if (next === 'tools') setToolsMounted(true);
       focusTitle();
     },
-    [tab, focusTitle],
+    [focusTitle],
   );
 
-  const guardToolChanges = useCallback(() => !toolDirty || confirmAction(DISCARD_TOOL_CHANGES), [toolDirty]);
+  const switchTab = useCallback(
+    (next: Tab) => {
+      followTab(next, tab);
+      if (next === 'tools') mountWorkshop();
+      land(next);
+    },
+    [tab, followTab, mountWorkshop, land],
+  );
 
   const openToolFromHome = useCallback(
     (tool: ToolId) => {
-      if (tool !== currentTool && toolDirty && !confirmAction(DISCARD_TOOL_CHANGES)) return;
-      setCurrentTool(tool);
+      if (!mayOpen(tool)) return;
+      setTool(tool);
       switchTab('tools');
     },
-    [currentTool, toolDirty, switchTab],
+    [mayOpen, setTool, switchTab],
   );
 
-  const addRecord = useCallback(
-    (kind: RecordKind) => {
-      const record: StoredRecord = {
-        ...newRecord(kind, randomUuid(), active.id),
-        archived: false,
-        created: '',
-        updated: '',
-      };
-      setEditor({ record, isNew: true, expected: null });
+  const editRecord = useCallback(
+    (record: StoredRecord) => {
+      setSelectedId('');
+      edit(record);
     },
-    [active.id],
-  );
-
-  const editRecord = useCallback((record: StoredRecord) => {
-    setSelectedId('');
-    setEditor({ record, isNew: false, expected: record.updated });
-  }, []);
-
-  const saveFromEditor = useCallback(
-    async (record: StoredRecord) => {
-      if (!editor) return;
-      await saveRecord(db, active, record, editor.isNew ? null : editor.expected);
-      setNotice(SAVED_NOTICE);
-      void requestPersistentStorage();
-    },
-    [editor, active, setNotice],
+    [edit],
   );
 
   const chooseCollection = useCallback(
@@ -165,9 +105,9 @@ export function AppShell() {
       if (!guardToolChanges()) return;
       store.setRememberedId(id);
       setSelectedId('');
-      setFilter(DEFAULT_FILTER);
+      resetList();
     },
-    [active.id, guardToolChanges, store, setFilter],
+    [active.id, guardToolChanges, store, resetList],
   );
 
   const openNewCollection = useCallback(() => {
@@ -176,19 +116,16 @@ export function AppShell() {
   }, [guardToolChanges]);
 
   const submitNewCollection = useCallback(
-    () =>
+    (name: string) =>
       run(async () => {
-        const created = await createCollection(db, newCollectionName);
+        const created = await createCollection(db, name);
         store.setRememberedId(created.id);
-        setNewCollectionName('');
         setNewCollectionOpen(false);
-        setFilter(DEFAULT_FILTER);
-        setTab('home');
-        setSelectedId('');
-        focusTitle();
+        resetList();
+        land('home');
         return 'Collection created on this device.';
       }),
-    [run, newCollectionName, store, setFilter, focusTitle],
+    [run, store, resetList, land],
   );
 
   const openHub = useCallback(
@@ -225,10 +162,8 @@ export function AppShell() {
     run,
     onImported: (collectionId) => {
       store.setRememberedId(collectionId);
-      setFilter(DEFAULT_FILTER);
-      setTab('library');
-      setSelectedId('');
-      focusTitle();
+      resetList();
+      land('library');
     },
   });
   const hasRecords = active.rows.length > 0;
@@ -243,6 +178,7 @@ export function AppShell() {
     </>
   );
 
+  const openRecord = useCallback((record: StoredRecord) => setSelectedId(record.id), []);
   const selected = selectedId ? active.rows.find((row) => row.id === selectedId) : undefined;
   const tabInfo = TABS.find((t) => t.id === tab)!;
 
@@ -251,54 +187,16 @@ export function AppShell() {
       <a className="skip-link" href="#main">
         Skip to content
       </a>
-      <header className="shell-header">
-        <span className="brand-group">
-          <button type="button" className="brand" aria-label="Corvale home" onClick={() => switchTab('home')}>
-            Corvale
-          </button>
-          <span className="badge">BETA</span>
-        </span>
-        <p role="status" className={online ? 'connection online' : 'connection offline'}>
-          {online ? 'Online · local workspace' : 'Offline · on this device'}
-        </p>
-        <button type="button" className="btn" disabled={busy} onClick={openHub}>
-          Connected Hub
-        </button>
-      </header>
-      <nav className="tabs" aria-label="Main navigation">
-        {TABS.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            className="tab"
-            aria-current={t.id === tab ? 'page' : undefined}
-            onClick={() => switchTab(t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </nav>
+      <ShellHeader tab={tab} online={online} busy={busy} onTab={switchTab} onHub={openHub} />
       <main id="main" className="shell-main" tabIndex={-1}>
         <UpdatePrompt />
-        <div className="collection-controls">
-          <label className="field collection-switcher">
-            <span className="kicker">YOUR COLLECTION</span>
-            <select
-              value={active.id}
-              disabled={busy || !ready}
-              onChange={(event) => chooseCollection(event.currentTarget.value)}
-            >
-              {(collections.length ? collections : [active]).map((collection) => (
-                <option key={collection.id} value={collection.id}>
-                  {collection.title}
-                </option>
-              ))}
-            </select>
-          </label>
-          <button type="button" className="btn" disabled={busy || !ready} onClick={openNewCollection}>
-            New collection
-          </button>
-        </div>
+        <CollectionSwitcher
+          collections={collections}
+          active={active}
+          disabled={busy || !ready}
+          onChoose={chooseCollection}
+          onNew={openNewCollection}
+        />
         <FileChooser
           hidden
           label="Plan file"
@@ -325,13 +223,11 @@ export function AppShell() {
             progress={progress}
             nextUp={nextUp}
             onAdd={addRecord}
-            onOpenRecord={(record) => setSelectedId(record.id)}
+            onOpenRecord={openRecord}
             onOpenTool={openToolFromHome}
             onFigure={(kind) => {
-              setFilter({ ...DEFAULT_FILTER, kind });
-              setTab('library');
-              setSelectedId('');
-              focusTitle();
+              showKind(kind);
+              land('library');
             }}
             onPlanner={() => switchTab('planner')}
             onHub={openHub}
@@ -341,31 +237,26 @@ export function AppShell() {
           <RecordListTab
             planner={tab === 'planner'}
             records={active.rows}
-            filter={filter}
-            onFilter={setFilter}
-            page={page}
-            onPage={setPage}
-            newKind={newKind}
-            onNewKind={setNewKind}
+            view={library}
             ready={ready}
             onAdd={addRecord}
-            onOpenRecord={(record) => setSelectedId(record.id)}
+            onOpenRecord={openRecord}
             planActions={planActions('Import plan', 'Export plan')}
           />
         )}
-        {toolsMounted && (
+        {workshop.mounted && (
           <div hidden={tab !== 'tools'}>
             <WorkshopFrame
               key={active.id}
               compact
               saveId={active.id}
               rows={active.rows}
-              onOpen={(record) => setSelectedId(record.id)}
+              onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
-              activeTool={currentTool}
-              onToolChange={setCurrentTool}
-              onDirtyChange={setToolDirty}
+              activeTool={workshop.tool}
+              onToolChange={workshop.setTool}
+              onDirtyChange={workshop.setDirty}
             />
           </div>
         )}
@@ -386,9 +277,7 @@ export function AppShell() {
             }
             releaseCard={<ReleaseCard />}
             earlierNotebook={
-              earlierNotebook ? (
-                <EarlierNotebookSection onOpen={() => setEarlierNotebookOpen(true)} />
-              ) : undefined
+              earlier.present ? <EarlierNotebookSection onOpen={() => earlier.setOpen(true)} /> : undefined
             }
           />
         )}
@@ -396,7 +285,7 @@ export function AppShell() {
       <footer className="shell-footer">
         Made for your next chapter. Corvale is an independent fan project, not affiliated with EA or Maxis.
       </footer>
-      {selected && !editor && (
+      {selected && !editing && (
         <ProfileView
           record={selected}
           collection={active}
@@ -405,22 +294,21 @@ export function AppShell() {
           run={run}
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
-          onOpenRecord={(record) => setSelectedId(record.id)}
+          onOpenRecord={openRecord}
         />
       )}
-      {earlierNotebookOpen && <EarlierNotebookDialog onClose={() => setEarlierNotebookOpen(false)} />}
-      {editor && (
+      {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
+      {editing && (
         <RecordEditor
-          record={editor.record}
+          record={editing.record}
+          isNew={editing.isNew}
           rows={active.rows}
-          onSave={saveFromEditor}
-          onClose={() => setEditor(null)}
+          onSave={editor.save}
+          onClose={editor.close}
         />
       )}
       {newCollectionOpen && (
         <NewCollectionDialog
-          name={newCollectionName}
-          onName={setNewCollectionName}
           busy={busy}
           error={error}
           onDismissError={() => setError('')}

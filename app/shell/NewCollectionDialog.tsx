@@ -1,24 +1,24 @@
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { AlertLine, ModalDialog } from '@ui';
 
 interface Props {
-  name: string;
-  onName: (name: string) => void;
   busy: boolean;
   error: string;
   onDismissError: () => void;
-  onSubmit: () => void;
+  /** Creates the collection under the name typed. */
+  onSubmit: (name: string) => void;
   onClose: () => void;
 }
 
-export function NewCollectionDialog({ name, onName, busy, error, onDismissError, onSubmit, onClose }: Props) {
+export function NewCollectionDialog({ busy, error, onDismissError, onSubmit, onClose }: Props) {
   const id = useId();
+  const [name, setName] = useState('');
   return (
     <ModalDialog title="New collection" onClose={onClose}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          onSubmit();
+          onSubmit(name);
         }}
       >
         <AlertLine message={error} onDismiss={onDismissError} />
@@ -32,7 +32,7 @@ export function NewCollectionDialog({ name, onName, busy, error, onDismissError,
             maxLength={180}
             placeholder="The Orvanta Save"
             value={name}
-            onChange={(event) => onName(event.currentTarget.value)}
+            onChange={(event) => setName(event.currentTarget.value)}
           />
         </div>
         <p className="muted">Each collection has its own records, pictures and notebook.</p>

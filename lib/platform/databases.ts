@@ -84,10 +84,3 @@ export function watchCollections(
   const subscription = liveQuery(() => db.collections.toArray()).subscribe({ next, error });
   return () => subscription.unsubscribe();
 }
-
-/** The message of any thrown value, or the fallback when it carries none. */
-export function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}

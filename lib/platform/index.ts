@@ -4,7 +4,6 @@ export {
   StudioDatabase,
   TroubleshootingDatabase,
   careerDraftsDB,
-  errorMessage,
   notebooksDB,
   studioDB,
   troubleshootingDB,

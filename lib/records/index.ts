@@ -1,3 +1,4 @@
+export { errorMessage, isPlainObject, randomUuid } from '@lib/basics';
 export { LINK_FIELDS, UNRESOLVED_CHOICE, linkChoices } from './editor.ts';
 export { DEFAULT_FILTER, filterRecords, planProgress, upNext } from './filter.ts';
 export type { RecordFilter } from './filter.ts';
@@ -44,9 +45,16 @@ export {
   findPicture,
   openStore,
   pictureKey,
-  randomUuid,
   rememberCollection,
   rememberedCollectionId,
   saveRecord,
+  updateCollection,
 } from './store.ts';
-export type { Collection, CollectionRow } from './store.ts';
+export type {
+  Collection,
+  CollectionEdit,
+  CollectionRow,
+  RecordWrite,
+  StoredCollection,
+  UpdateOptions,
+} from './store.ts';

@@ -5,6 +5,7 @@
 // whole, provided the stored one did not change while the review was open.
 
 import type { StudioDatabase } from '@lib/platform';
+import { isPlainObject } from '@lib/basics';
 import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
 import { RECORD_FIELDS, splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {
@@ -12,6 +13,7 @@ import {
   LEGACY_COLLECTION_ID,
   MAX_RECORDS,
   toCollection,
+  updateCollection,
   type Collection,
   type CollectionRow,
 } from './store.ts';
@@ -71,10 +73,6 @@ export interface LocalPlanDocument {
 /** A failure of reading or importing a plan; its message is the sentence shown to the user. */
 export class PlanError extends Error {
   override name = 'PlanError';
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function member(source: Record<string, unknown>, key: string): unknown {
@@ -331,10 +329,14 @@ export async function confirmPlanImport(
   review: ImportReview,
 ): Promise<{ collectionId: string; notice: string }> {
   const { incoming } = review;
-  await db.transaction('rw', db.collections, async () => {
+  await updateCollection(db, incoming.id, async () => {
     const current = collectionSnapshot(await db.collections.get(incoming.id));
     if (current !== review.snapshot) throw new PlanError(CHANGED_DURING_REVIEW_MESSAGE);
-    await db.collections.put({ id: incoming.id, title: incoming.title, rows: incoming.rows });
+    return {
+      title: incoming.title,
+      put: incoming.rows.map((record) => ({ record, stamp: false })),
+      replace: true,
+    };
   });
   return { collectionId: incoming.id, notice: IMPORT_NOTICE };
 }

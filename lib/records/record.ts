@@ -3,6 +3,7 @@
 // tools). `validateRecord` is the one function that turns an untrusted value
 // into a record; nothing else reads raw record input.
 
+import { isPlainObject } from '@lib/basics';
 import { checkSavedGameReport, type SavedGameReport } from './saved-game-report.ts';
 import {
   fieldSpec,
@@ -188,10 +189,6 @@ export function splitStoredExtras(record: Record<string, unknown>): {
 
 function field(source: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(source, key) ? source[key] : undefined;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describeKey(key: string): string {

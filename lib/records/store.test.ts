@@ -7,7 +7,6 @@ import {
   DEFAULT_COLLECTION_ID,
   defaultCollection,
   nextStamp,
-  randomUuid,
   rememberCollection,
   rememberedCollectionId,
 } from './store.ts';
@@ -75,18 +74,5 @@ describe('record stamps', () => {
     ['the last stamp the form holds', '9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
   ])('after %s', (_name, previous, expected) => {
     expect(nextStamp(previous, now)).toBe(expected);
-  });
-});
-
-describe('randomUuid', () => {
-  afterEach(() => vi.unstubAllGlobals());
-  it('makes version-4 UUIDs, also without crypto.randomUUID', () => {
-    const form = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-    expect(randomUuid()).toMatch(form);
-    const getRandomValues = crypto.getRandomValues.bind(crypto);
-    vi.stubGlobal('crypto', { getRandomValues });
-    const made = new Set(Array.from({ length: 100 }, () => randomUuid()));
-    expect(made.size).toBe(100);
-    for (const id of made) expect(id).toMatch(form);
   });
 });

@@ -6,7 +6,8 @@
 // database; conflicts are detected inside the writing transaction instead of
 // locked against.
 
-import { errorMessage, watchCollections, type KeyedRow, type StudioDatabase } from '@lib/platform';
+import { watchCollections, type KeyedRow, type StudioDatabase } from '@lib/platform';
+import { errorMessage, randomUuid } from '@lib/basics';
 import { readPref, writePref } from '@lib/platform';
 import { splitStoredExtras, validateRecord, type PlanningRecord, type StoredRecord } from './record.ts';
 
@@ -67,16 +68,6 @@ export function toCollection(row: CollectionRow): Collection {
 
 function storedRows(row: CollectionRow): unknown[] {
   return Array.isArray(row.rows) ? row.rows : [];
-}
-
-/** A random version-4 UUID, also where `crypto.randomUUID` is missing (pages outside a secure context). */
-export function randomUuid(): string {
-  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /**
@@ -184,15 +175,132 @@ export function nextStamp(previous: unknown, now: number = Date.now()): string {
   return new Date(Math.min(Math.max(now, stampTime(previous) + 1), LAST_STAMP)).toISOString();
 }
 
-function isRecordRow(value: unknown): value is Record<string, unknown> {
+function isRecordRow(value: unknown): value is Record<string, unknown> & { id: unknown } {
   return typeof value === 'object' && value !== null;
+}
+
+function countRecords(rows: readonly unknown[]): number {
+  let count = 0;
+  for (const row of rows) if (!isRecordRow(row) || row.kind !== 'save') count++;
+  return count;
+}
+
+/** What a change sees of a stored collection, inside the writing transaction. */
+export interface StoredCollection {
+  id: string;
+  title: string;
+  /** The stored records in stored order. */
+  rows: StoredRecord[];
+  /** False when no row is stored under this id yet. */
+  exists: boolean;
+}
+
+/** One record written by `updateCollection`. */
+export interface RecordWrite {
+  /** The whole record; it replaces a stored record with its id in place, or is appended. */
+  record: StoredRecord;
+  /**
+   * True: the record gets a new `updated` stamp (and `created` is kept, or set
+   * to it for a new record). False: the record's own stamps are stored.
+   */
+  stamp: boolean;
+  /**
+   * The `updated` stamp the writer started from, or null for a record that
+   * must be new. Left out, the record is written whatever is stored.
+   */
+  expected?: string | null;
+}
+
+/** What `updateCollection` writes; everything it leaves out stays as stored. */
+export interface CollectionEdit {
+  title?: string;
+  put?: readonly RecordWrite[];
+  /** Ids of stored records to remove. */
+  remove?: readonly string[];
+  /** True: stored records not written by `put` are removed (the collection is replaced whole). */
+  replace?: boolean;
+  /** The sentence when the collection would hold more than `MAX_RECORDS` records. */
+  fullMessage?: string;
+}
+
+export interface UpdateOptions {
+  /** The title of a collection that is not stored yet (the in-memory default). */
+  fallbackTitle?: string;
+  /** Further tables the change writes to in the same transaction. */
+  also?: readonly 'pictures'[];
+}
+
+/**
+ * The one writer of a collection's stored data. Inside one read-write
+ * transaction it reads the stored collection, hands it to `change` (which may
+ * check it and throw to write nothing), then applies the returned edit: the
+ * conflict check of each record against what is stored, the record limit and
+ * the stamps. Gives the records as written, in the order of `put`.
+ */
+export async function updateCollection(
+  db: StudioDatabase,
+  id: string,
+  change: (stored: StoredCollection) => CollectionEdit | Promise<CollectionEdit>,
+  options: UpdateOptions = {},
+): Promise<StoredRecord[]> {
+  return db.transaction('rw', [db.collections, ...(options.also ?? []).map((name) => db[name])], async () => {
+    const row = await db.collections.get(id);
+    const stored = row ? toCollection(row) : { id, title: options.fallbackTitle ?? '', rows: [] };
+    const rows = row ? storedRows(row) : [];
+    const edit = await change({ ...stored, rows: stored.rows.slice(), exists: row !== undefined });
+
+    const indexById = new Map<unknown, number>();
+    rows.forEach((entry, index) => {
+      if (isRecordRow(entry)) indexById.set(entry.id, index);
+    });
+    const removed = new Set<unknown>(edit.remove ?? []);
+    const written = new Set<string>();
+    const nextRows: unknown[] = rows.slice();
+    const saved: StoredRecord[] = [];
+    const appended: StoredRecord[] = [];
+    for (const write of edit.put ?? []) {
+      const index = indexById.get(write.record.id);
+      const previous = index === undefined ? undefined : (rows[index] as Record<string, unknown>);
+      if (write.expected !== undefined) {
+        const conflict =
+          write.expected === null
+            ? previous !== undefined
+            : previous === undefined || previous.updated !== write.expected;
+        if (conflict) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+      }
+      let record = write.record;
+      if (write.stamp) {
+        const stamp = nextStamp(previous?.updated);
+        const created =
+          typeof previous?.created === 'string' && previous.created !== '' ? previous.created : stamp;
+        record = { ...record, created, updated: stamp };
+      }
+      written.add(record.id);
+      saved.push(record);
+      if (index === undefined) appended.push(record);
+      else nextRows[index] = record;
+    }
+    const kept = nextRows.filter(
+      (entry) =>
+        !isRecordRow(entry) || (!removed.has(entry.id) && (!edit.replace || written.has(entry.id as string))),
+    );
+    kept.push(...appended);
+    // The collection's own `save` record does not count against the limit.
+    if (kept.length > rows.length && countRecords(kept) > MAX_RECORDS) {
+      throw new Error(edit.fullMessage ?? COLLECTION_FULL_MESSAGE);
+    }
+
+    const title = edit.title ?? stored.title;
+    await db.collections.put(row ? { ...row, title, rows: kept } : { id, title, rows: kept });
+    return saved;
+  });
 }
 
 /**
  * Saves one record of a collection and gives the stored record back.
  * `expectedUpdated` is the `updated` value the editor started from, or null
- * for a record that must be new. The whole collection row is rewritten inside
- * one transaction, after checking that no other window changed the record.
+ * for a record that must be new. Fails, storing nothing, when another window
+ * changed the record meanwhile.
  */
 export async function saveRecord(
   db: StudioDatabase,
@@ -206,31 +314,14 @@ export async function saveRecord(
   const valid = check.record;
   if (valid.kind === 'save' || valid.saveId !== collection.id) throw new Error(OTHER_COLLECTION_MESSAGE);
 
-  return db.transaction('rw', db.collections, async () => {
-    const stored = await db.collections.get(collection.id);
-    const rows: unknown[] = stored ? storedRows(stored) : collection.rows;
-    const index = rows.findIndex((row) => isRecordRow(row) && row.id === valid.id);
-    const previous = index >= 0 ? (rows[index] as Record<string, unknown>) : undefined;
-    const conflict =
-      expectedUpdated === null
-        ? previous !== undefined
-        : previous === undefined || previous.updated !== expectedUpdated;
-    if (conflict) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
-    if (!previous && rows.length >= MAX_RECORDS) throw new Error(COLLECTION_FULL_MESSAGE);
-
-    const stamp = nextStamp(previous?.updated);
-    const created =
-      typeof previous?.created === 'string' && previous.created !== '' ? previous.created : stamp;
-    const saved: StoredRecord = { ...valid, archived: Boolean(archived), created, updated: stamp };
-    const nextRows = rows.slice();
-    if (index >= 0) nextRows[index] = saved;
-    else nextRows.push(saved);
-    const row: CollectionRow = stored
-      ? { ...stored, rows: nextRows }
-      : { id: collection.id, title: collection.title, rows: nextRows };
-    await db.collections.put(row);
-    return saved;
-  });
+  const draft: StoredRecord = { ...valid, archived: Boolean(archived), created: '', updated: '' };
+  const [saved] = await updateCollection(
+    db,
+    collection.id,
+    () => ({ put: [{ record: draft, stamp: true, expected: expectedUpdated }] }),
+    { fallbackTitle: collection.title },
+  );
+  return saved;
 }
 
 /** The key of a record's picture: the collection id, ":" and the record id. */

@@ -19,6 +19,7 @@ import {
   type TokenMask,
   type TokenVectors,
 } from './ranking.ts';
+import { errorMessage } from '@lib/basics';
 
 /** The parts of the feature-extraction pipeline a search uses: its tokenizer and its model. */
 export interface EmbeddingPipeline {
@@ -51,12 +52,6 @@ export async function embedInBatches(
     onBatch(vectors.length, inputs.length);
   }
   return vectors;
-}
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error && failure.message.trim()) return failure.message;
-  if (typeof failure === 'string' && failure.trim()) return failure;
-  return MODEL_FAILED_MESSAGE;
 }
 
 export interface CastingService {
@@ -100,7 +95,7 @@ export function createCastingService(
       );
       post({ id, result });
     } catch (failure) {
-      post({ id, error: messageOf(failure) });
+      post({ id, error: errorMessage(failure, MODEL_FAILED_MESSAGE) });
     }
   };
 

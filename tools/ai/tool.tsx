@@ -17,6 +17,7 @@ import { CastingSession, type SearchOutcome } from './client.ts';
 import { CASTING_MODEL_PAGE } from './model-source.ts';
 import { CASTING_QUERY_MAX, type CastingMatch } from './protocol.ts';
 import './casting.css';
+import { randomUuid } from '@lib/basics';
 
 export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
   const ids = useId();
@@ -49,7 +50,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       let outcome: SearchOutcome;
       try {
         session.current ??= new CastingSession();
-        const request = searchRequest(crypto.randomUUID(), query, candidates);
+        const request = searchRequest(randomUuid(), query, candidates);
         outcome = await session.current.search(request, setNotice);
       } catch (failure) {
         session.current?.cancel();

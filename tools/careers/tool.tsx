@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CareersToolProps } from '@tools/contract';
 import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
-import { careerDraftsDB, errorMessage } from '@lib/platform';
+import { careerDraftsDB } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import {
   buildCareerSourceZip,

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import {
   explainException,

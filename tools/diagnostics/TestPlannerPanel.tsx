@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { errorMessage, troubleshootingDB } from '@lib/platform';
+import { troubleshootingDB } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import {
   deriveRound,

@@ -6,7 +6,7 @@
 // objects and merging them unites their `notes` maps. No operation modifies
 // the document it is given: each works on a fork and returns a new document.
 import type { Doc } from '@automerge/automerge';
-import { randomUuid } from '@lib/records';
+import { errorMessage, randomUuid } from '@lib/basics';
 import { notebookDB, type NotebookDatabase, type NotebookRow } from './notebook-db.ts';
 
 export { notebookDB, EARLIER_NOTEBOOK_ID, hasEarlierNotebook } from './notebook-db.ts';
@@ -65,9 +65,7 @@ export interface NoteConflict {
 /** The library's own failure to read bytes; its message is the library's. */
 export class UnreadableNotebookError extends Error {
   constructor(cause: unknown) {
-    const message =
-      cause instanceof Error && cause.message ? cause.message : 'This file is not a readable notebook.';
-    super(message, { cause });
+    super(errorMessage(cause, 'This file is not a readable notebook.'), { cause });
     this.name = 'UnreadableNotebookError';
   }
 }

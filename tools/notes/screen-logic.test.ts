@@ -7,8 +7,11 @@ import {
   cardText,
   collectionName,
   followNotebook,
+  isBlankTitle,
+  isMissingSim,
   isUnfinished,
   newWorkingCopy,
+  noteTitle,
   visibleNotes,
 } from './screen-logic.ts';
 
@@ -110,5 +113,29 @@ describe('the list', () => {
   it('names the collection by its save record, else by its id', () => {
     expect(collectionName('save-1', rows)).toBe('Legacy challenge');
     expect(collectionName('corvale-local', [])).toBe('corvale-local');
+  });
+});
+
+describe('the note form and conflicts', () => {
+  it.each([
+    ['', false],
+    ['   ', true],
+    ['\t\n', true],
+    [' Party ', false],
+  ])('a title of %j is blank: %s', (title, blank) => {
+    expect(isBlankTitle(title)).toBe(blank);
+  });
+
+  it('marks a linked Sim that left the collection, not a save-wide note', () => {
+    const sims = rows.filter((row) => row.kind === 'sim');
+    expect(isMissingSim('sim-bella', sims)).toBe(false);
+    expect(isMissingSim('sim-deleted', sims)).toBe(true);
+    expect(isMissingSim('', sims)).toBe(false);
+  });
+
+  it('names a conflict by its note, or by nothing when the note is gone', () => {
+    const entries = [note({ id: 'n1', title: 'Party' })];
+    expect(noteTitle(entries, 'n1')).toBe('Party');
+    expect(noteTitle(entries, 'n2')).toBe('');
   });
 });

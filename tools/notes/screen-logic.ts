@@ -183,3 +183,18 @@ export function notebookFileName(collectionId: string): string {
 export function conflictHeading(title: string, field: string): string {
   return `Two versions of ${title || 'a note'} · ${field}`;
 }
+
+/** The title of the note with this id, or empty when none matches. */
+export function noteTitle(entries: readonly NotebookEntry[], id: string): string {
+  return entries.find((entry) => entry.id === id)?.title ?? '';
+}
+
+/** A title typed as spaces alone: it counts as no title. */
+export function isBlankTitle(title: string): boolean {
+  return title !== '' && title.trim() === '';
+}
+
+/** True when the note links a Sim that is no longer among the Sim choices. */
+export function isMissingSim(simId: string, sims: readonly StoredRecord[]): boolean {
+  return simId !== '' && !sims.some((sim) => sim.id === simId);
+}

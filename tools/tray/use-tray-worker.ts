@@ -7,7 +7,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
 import { useBusyRunner } from '@ui';
-import { errorMessage, handOffFile, isPhoneApp, textFile } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
+import { handOffFile, isPhoneApp, textFile } from '@lib/platform';
 import {
   CANCELLED_MESSAGE,
   checkTrayOpeningLimits,

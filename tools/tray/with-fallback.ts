@@ -1,6 +1,6 @@
 // Turns failures without a sentence of their own into the screen's fallback sentence.
 
-import { errorMessage } from '@lib/platform';
+import { errorMessage } from '@lib/basics';
 
 /** Runs `action`, turning a failure without a message into `fallback` (the original kept as its cause). */
 export function withFallback<T>(fallback: string, action: () => Promise<T>): () => Promise<T> {

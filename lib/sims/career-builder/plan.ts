@@ -2,6 +2,8 @@
 // loaded, imported or saved plan passes, the example template and the
 // defaults of a new level.
 
+import { isPlainObject, randomUuid } from '@lib/basics';
+
 export const CAREER_PLAN_FORMAT = 'corvale-career-source';
 
 export interface CareerPlanLevel {
@@ -54,10 +56,6 @@ const NAMESPACE_PATTERN = /^[A-Za-z0-9_]{3,64}$/;
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text that is not blank, fits the limit untrimmed and holds no forbidden control character. */
 export function isValidText(value: unknown, limit: number): value is string {
   return (
@@ -80,7 +78,7 @@ function validDays(value: unknown): value is number[] {
 
 function normaliseLevel(value: unknown): CareerPlanLevel {
   if (
-    !isObject(value) ||
+    !isPlainObject(value) ||
     !isValidText(value.title, NAME_LIMIT) ||
     !isValidText(value.description, DESCRIPTION_LIMIT) ||
     !isIntegerIn(value.pay, 0, PAY_LIMIT) ||
@@ -108,7 +106,7 @@ function normaliseLevel(value: unknown): CareerPlanLevel {
  */
 export function validateCareerPlan(value: unknown): CareerPlan {
   if (
-    !isObject(value) ||
+    !isPlainObject(value) ||
     value.format !== CAREER_PLAN_FORMAT ||
     value.schemaVersion !== 1 ||
     typeof value.namespace !== 'string' ||
@@ -129,16 +127,6 @@ export function validateCareerPlan(value: unknown): CareerPlan {
     description: value.description.trim(),
     levels: value.levels.map(normaliseLevel),
   };
-}
-
-/** A random version-4 UUID; pages served without HTTPS have no crypto.randomUUID. */
-function randomUuid(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function randomSuffix(): string {
@@ -200,7 +188,7 @@ export function newCareerLevel(): CareerPlanLevel {
  */
 export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (isObject(value)) {
+  if (isPlainObject(value)) {
     const members = Object.keys(value)
       .filter((key) => value[key] !== undefined)
       .sort()

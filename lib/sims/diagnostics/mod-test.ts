@@ -2,6 +2,8 @@
 // recorded. Every operation computes a new document; storing it is the
 // caller's job (see mod-test-store.ts), so a failure never changes anything.
 
+import { isPlainObject } from '@lib/basics';
+
 export type RoundResult = 'present' | 'gone';
 
 export interface TestRound {
@@ -75,10 +77,6 @@ function isTimeText(value: unknown): value is string {
     DATE_TIME.test(value) &&
     !Number.isNaN(Date.parse(value))
   );
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isItemText(value: unknown): value is string {

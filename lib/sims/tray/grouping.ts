@@ -9,6 +9,7 @@ import { fitReport, ReportBuilder, trayReport } from './report-builder';
 import { readTrayItem } from './trayitem';
 import type { TrayCreation, TrayEntry, TrayExtension, TraySim } from './types';
 import type { ReportRow, SavedGameReport } from '@lib/records';
+import { errorMessage } from '@lib/basics';
 
 export interface TrayOpenResult {
   items: TrayCreation[];
@@ -33,12 +34,6 @@ const COVER_FILE: Record<TrayCreation['kind'], TrayExtension | undefined> = {
   room: 'rmi',
   unknown: undefined,
 };
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
 
 function lastComponent(name: string): string {
   return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
@@ -100,12 +95,12 @@ async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<Cr
       try {
         household = readHouseholdBinary(await households[0].read());
       } catch (error) {
-        household = messageOf(error, 'Outfit data unavailable.');
+        household = errorMessage(error, 'Outfit data unavailable.');
       }
     }
     return { creation: assembleCreation(creation, related, household) };
   } catch (error) {
-    return { issue: `${entry.name}: ${messageOf(error, 'Could not parse metadata.')}` };
+    return { issue: `${entry.name}: ${errorMessage(error, 'Could not parse metadata.')}` };
   }
 }
 

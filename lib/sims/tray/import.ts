@@ -8,7 +8,7 @@
 
 import type { StudioDatabase } from '@lib/platform';
 import { newRecord, validateRecord, type PlanningRecord, type StoredRecord } from '@lib/records';
-import { MAX_RECORDS, pictureKey, type Collection, type CollectionRow } from '@lib/records';
+import { pictureKey, updateCollection, type Collection, type RecordWrite } from '@lib/records';
 import type { SavedGameReport } from '@lib/records';
 import { deterministicRecordId } from './record-id.ts';
 import type { TrayCreation, TraySim } from './types.ts';
@@ -242,10 +242,6 @@ export function mergeTrayProfile(
   return merged;
 }
 
-function isRecordRow(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-}
-
 export interface TrayImportOutcome {
   /** Records appended to the collection. */
   added: number;
@@ -275,59 +271,54 @@ export async function importTrayCreation(
 ): Promise<TrayImportOutcome> {
   const made = trayCreationToRecords(creation, collection.id);
   const stamp = now.toISOString();
-  const madeById = new Map(made.map((record) => [record.id, record]));
   const main = made[0];
 
-  return db.transaction('rw', db.collections, db.pictures, async () => {
-    const stored = await db.collections.get(collection.id);
-    const rows: unknown[] = stored ? (Array.isArray(stored.rows) ? stored.rows : []) : collection.rows;
-    const present = new Set(rows.filter(isRecordRow).map((row) => row.id));
-    const added: StoredRecord[] = made
-      .filter((record) => !present.has(record.id))
-      .map((record) => ({ ...record, archived: false, created: stamp, updated: stamp }));
-    if (rows.length + added.length > MAX_RECORDS) throw new Error(COLLECTION_LIMIT_MESSAGE);
+  let outcome: TrayImportOutcome = { added: 0, refreshed: 0, pictures: 0 };
+  await updateCollection(
+    db,
+    collection.id,
+    async (stored) => {
+      const present = new Map(stored.rows.map((row) => [row.id, row]));
+      const put: RecordWrite[] = [];
+      let added = 0;
+      let refreshed = 0;
+      for (const record of made) {
+        const row = present.get(record.id);
+        if (!row) {
+          put.push({ record: { ...record, archived: false, created: stamp, updated: stamp }, stamp: false });
+          added++;
+          continue;
+        }
+        if (!refresh || Boolean(row.archived)) continue;
+        const check = validateRecord(mergeTrayProfile(row, record));
+        if (!check.ok) throw new Error(check.problems[0].message);
+        refreshed++;
+        const created = typeof row.created === 'string' ? row.created : '';
+        put.push({ record: { ...check.record, archived: false, created, updated: stamp }, stamp: false });
+      }
 
-    let refreshed = 0;
-    const nextRows = rows.map((row) => {
-      if (!refresh || !isRecordRow(row) || Boolean(row.archived)) return row;
-      const fresh = madeById.get(row.id);
-      if (!fresh) return row;
-      const check = validateRecord(mergeTrayProfile(row, fresh));
-      if (!check.ok) throw new Error(check.problems[0].message);
-      refreshed++;
-      const replaced: StoredRecord = {
-        ...check.record,
-        archived: false,
-        created: typeof row.created === 'string' ? row.created : '',
-        updated: stamp,
-      };
-      return replaced;
-    });
-    nextRows.push(...added);
-
-    const pictures: { id: string; blob: Blob }[] = [];
-    if (cover) pictures.push({ id: pictureKey(collection.id, main.id), blob: cover });
-    for (const sim of creation.sims) {
-      const portrait = portraits.get(sim.id);
-      if (!portrait) continue;
-      const record = made.find(
-        (candidate) => candidate.kind === 'sim' && candidate.savedGame?.gameId === sim.id,
-      );
-      if (record) pictures.push({ id: pictureKey(collection.id, record.id), blob: portrait });
-    }
-    const existing = await db.pictures.bulkGet(pictures.map((picture) => picture.id));
-    const keys = new Set<string>();
-    const unique = pictures.filter((picture, index) => {
-      if (existing[index] || keys.has(picture.id)) return false;
-      keys.add(picture.id);
-      return true;
-    });
-    if (unique.length > 0) await db.pictures.bulkPut(unique);
-
-    const row: CollectionRow = stored
-      ? { ...stored, rows: nextRows }
-      : { id: collection.id, title: collection.title, rows: nextRows };
-    await db.collections.put(row);
-    return { added: added.length, refreshed, pictures: unique.length };
-  });
+      const pictures: { id: string; blob: Blob }[] = [];
+      if (cover) pictures.push({ id: pictureKey(collection.id, main.id), blob: cover });
+      for (const sim of creation.sims) {
+        const portrait = portraits.get(sim.id);
+        if (!portrait) continue;
+        const record = made.find(
+          (candidate) => candidate.kind === 'sim' && candidate.savedGame?.gameId === sim.id,
+        );
+        if (record) pictures.push({ id: pictureKey(collection.id, record.id), blob: portrait });
+      }
+      const existing = await db.pictures.bulkGet(pictures.map((picture) => picture.id));
+      const keys = new Set<string>();
+      const unique = pictures.filter((picture, index) => {
+        if (existing[index] || keys.has(picture.id)) return false;
+        keys.add(picture.id);
+        return true;
+      });
+      if (unique.length > 0) await db.pictures.bulkPut(unique);
+      outcome = { added, refreshed, pictures: unique.length };
+      return { put, fullMessage: COLLECTION_LIMIT_MESSAGE };
+    },
+    { fallbackTitle: collection.title, also: ['pictures'] },
+  );
+  return outcome;
 }

@@ -20,6 +20,7 @@ import { openTrayFiles } from './grouping';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
 import { blobSource, exportTrayGroup, indexTrayFiles, type ByteSource } from './zip';
+import { errorMessage } from '@lib/basics';
 
 export type TrayRequestType = 'open' | 'detail' | 'cover' | 'export';
 
@@ -238,12 +239,6 @@ export function trayCard(creation: TrayCreation, index: number): TrayCard {
   };
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Tray import failed.';
-}
-
 /** A buffer that can be moved to the screen without dragging other bytes along. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   if (
@@ -351,7 +346,10 @@ export class TrayWorkerCore {
         this.post({ type, requestId, zip }, [zip.buffer]);
       }
     } catch (error) {
-      this.post({ type: 'error', requestId, request: type, error: messageOf(error) }, []);
+      this.post(
+        { type: 'error', requestId, request: type, error: errorMessage(error, 'Tray import failed.') },
+        [],
+      );
     }
   }
 

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { record } from '@app/test-support/records.ts';
+import { cardLine, countLine, statusChoices } from './list-text.ts';
+
+describe('Library list texts', () => {
+  it.each([
+    [0, 0, 0, '0 matching records'],
+    [1, 1, 1, '1 matching record · Showing 1–1'],
+    [25, 25, 25, '25 matching records · Showing 25–25'],
+    [12345, 1, 24, '12,345 matching records · Showing 1–24'],
+  ])('%i records', (count, first, last, text) => {
+    expect(countLine(count, first, last)).toBe(text);
+  });
+
+  it('offers the statuses that occur, narrowed to the chosen kind, in code-unit order', () => {
+    const rows = [
+      record({ kind: 'cc', status: 'Tested' }),
+      record({ kind: 'cc', status: 'Broken', archived: true }),
+      record({ kind: 'sim', status: 'Needed' }),
+      record({ kind: 'save', status: 'Playing', saveId: null }),
+    ];
+    expect(statusChoices(rows, 'cc')).toEqual(['Broken', 'Tested']);
+    expect(statusChoices(rows, '')).toEqual(['Broken', 'Needed', 'Tested']);
+  });
+
+  it('a card line prefers the role, story and style details, then the notes', () => {
+    expect(cardLine(record({ details: { story: 'A tale', role: '' }, notes: 'n' }))).toBe('A tale');
+    expect(cardLine(record({ notes: 'Just notes' }))).toBe('Just notes');
+    expect(cardLine(record({}))).toBe('Add a few details to bring this plan to life.');
+  });
+});

@@ -1,0 +1,37 @@
+// The texts and choices of the Library and Planner lists, worked out from plain values.
+import { RECORD_KINDS, type RecordKind, type StoredRecord } from '@lib/records';
+import type { ListKind } from './use-library-view.ts';
+
+/** The kinds the list's type and new-record choices offer, in the model's order. */
+export const LIST_KINDS = RECORD_KINDS.filter((kind): kind is ListKind => kind !== 'save');
+
+const numberFormat = new Intl.NumberFormat();
+
+/** "25 matching records · Showing 25–25" */
+export function countLine(count: number, first: number, last: number): string {
+  const base = `${numberFormat.format(count)} matching ${count === 1 ? 'record' : 'records'}`;
+  return count > 0 ? `${base} · Showing ${numberFormat.format(first)}–${numberFormat.format(last)}` : base;
+}
+
+/** The status choices: statuses that occur among the records the list can show, in code-unit order. */
+export function statusChoices(records: readonly StoredRecord[], kind: RecordKind | ''): string[] {
+  const found = new Set<string>();
+  for (const record of records) {
+    if (record.kind === 'save') continue;
+    if (kind && record.kind !== kind) continue;
+    found.add(record.status);
+  }
+  return [...found].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The one line of text a card shows for a record. */
+export function cardLine(record: StoredRecord): string {
+  const details = record.details;
+  return (
+    details.role ||
+    details.story ||
+    details.style ||
+    record.notes ||
+    'Add a few details to bring this plan to life.'
+  );
+}

@@ -1,0 +1,1 @@
+export { errorMessage, isPlainObject, randomUuid } from './basics.ts';

@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorMessage } from '@lib/basics';
+import { handOffFile } from '@lib/platform';
+import { confirmAction, useBusyRunner, useLeavePrompt } from '@ui';
+import {
+  MAX_NOTEBOOK_BYTES,
+  changeNote,
+  mergeNotebook,
+  notebookConflicts,
+  notebookEntries,
+  openNotebook,
+  resolveNoteConflict,
+  saveNotebook,
+  type NoteConflict,
+  type NotebookDocument,
+  type NotebookEntry,
+} from './notebook.ts';
+import { followNotebook, isUnfinished, notebookFileName } from './screen-logic.ts';
+import { DISCARD_NOTE_CHANGES } from './guard.ts';
+
+export const ACTION_FAILED = 'Notebook action failed.';
+
+interface Options {
+  /** The collection whose notebook is open. */
+  saveId: string;
+  /** Receives whether the note being edited holds unfinished changes. */
+  onDirty?: (dirty: boolean) => void;
+  /** Called once a note has been saved and its working copy closed. */
+  onSaved?: () => void;
+}
+
+/**
+ * The open notebook of a collection: loading it, its notes and conflicts, the
+ * working copy of the note being edited, and the actions on it. Results of a
+ * load or action are applied only while their collection is still the one
+ * shown. Unfinished changes are reported to `onDirty` and guard leaving the page.
+ */
+export function useNotebook({ saveId, onDirty, onSaved }: Options) {
+  const runner = useBusyRunner(ACTION_FAILED);
+  const { setError, setNotice, run } = runner;
+  const [doc, setDoc] = useState<NotebookDocument | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [working, setWorking] = useState<NotebookEntry | null>(null);
+  const [conflicts, setConflicts] = useState<NoteConflict[]>([]);
+  const generation = useRef(0);
+
+  useEffect(() => {
+    const current = ++generation.current;
+    setDoc(null);
+    setWorking(null);
+    setConflicts([]);
+    setLoading(true);
+    setError('');
+    setNotice('');
+    openNotebook(saveId).then(
+      ({ doc: opened }) => {
+        if (generation.current !== current) return;
+        setDoc(opened);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        if (generation.current !== current) return;
+        setLoading(false);
+        setError(errorMessage(failure, ACTION_FAILED));
+      },
+    );
+    return () => {
+      generation.current += 1;
+    };
+  }, [saveId, setError, setNotice]);
+
+  useEffect(() => {
+    if (!doc) return;
+    let current = true;
+    notebookConflicts(doc).then(
+      (found) => {
+        if (current) setConflicts(found);
+      },
+      () => {
+        if (current) setConflicts([]);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [doc]);
+
+  const entries = useMemo(() => (doc ? notebookEntries(doc) : []), [doc]);
+  const dirty = isUnfinished(working, entries);
+
+  useEffect(() => {
+    onDirty?.(dirty);
+  }, [dirty, onDirty]);
+  useEffect(() => () => onDirty?.(false), [onDirty]);
+  useLeavePrompt(dirty);
+
+  /** Applies the result of an action, unless the screen moved on meanwhile. */
+  const action = useCallback(
+    (work: (current: NotebookDocument) => Promise<string | void>) => {
+      if (!doc) return;
+      const current = generation.current;
+      void run(async () => {
+        const result = await work(doc);
+        if (generation.current !== current) return;
+        return result;
+      });
+    },
+    [doc, run],
+  );
+
+  /** Opens a note for editing, after asking before unfinished changes are dropped. */
+  function openWorkingCopy(next: NotebookEntry) {
+    if (dirty && !confirmAction(DISCARD_NOTE_CHANGES)) return;
+    setWorking(next);
+    setNotice('');
+  }
+
+  /** Closes the note being edited; false when the player kept its unfinished changes. */
+  function closeWorkingCopy(): boolean {
+    if (dirty && !confirmAction(DISCARD_NOTE_CHANGES)) return false;
+    setWorking(null);
+    return true;
+  }
+
+  function editWorkingCopy(change: Partial<Omit<NotebookEntry, 'id'>>) {
+    setWorking((copy) => (copy ? { ...copy, ...change } : copy));
+  }
+
+  function exportNotebook() {
+    action(async (current) => {
+      const bytes = await saveNotebook(current);
+      await handOffFile(
+        new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
+        notebookFileName(saveId),
+      );
+      return 'Notebook exported. Keep this copy as a backup.';
+    });
+  }
+
+  /** Shows a notebook that changed under the open one; a clean working copy follows its note. */
+  function replaceDoc(next: NotebookDocument) {
+    const after = notebookEntries(next);
+    setWorking((copy) => followNotebook(copy, entries, after));
+    setDoc(next);
+  }
+
+  function mergeFile(files: File[]) {
+    const file = files[0];
+    if (!file) return;
+    const current = generation.current;
+    action(async (open) => {
+      if (file.size > MAX_NOTEBOOK_BYTES) throw new Error('Choose a notebook below 512 KB.');
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const merged = await mergeNotebook(open, bytes);
+      if (generation.current === current) replaceDoc(merged);
+      return 'Merged into this device. Review any conflicts below.';
+    });
+  }
+
+  function resolve(conflict: NoteConflict, value: string) {
+    const current = generation.current;
+    action(async (open) => {
+      const resolved = await resolveNoteConflict(open, conflict.id, conflict.field, value);
+      if (generation.current === current) replaceDoc(resolved);
+    });
+  }
+
+  /** Stores the working copy, stamped now, and closes it. */
+  function saveWorkingCopy() {
+    if (!working) return;
+    const entry: NotebookEntry = { ...working, updated: new Date().toISOString() };
+    const current = generation.current;
+    action(async (open) => {
+      const saved = await changeNote(open, entry);
+      if (generation.current !== current) return;
+      setDoc(saved);
+      setWorking(null);
+      onSaved?.();
+      return 'Saved on this device.';
+    });
+  }
+
+  return {
+    ...runner,
+    loading,
+    ready: doc !== null,
+    entries,
+    conflicts,
+    working,
+    dirty,
+    openWorkingCopy,
+    closeWorkingCopy,
+    editWorkingCopy,
+    saveWorkingCopy,
+    exportNotebook,
+    mergeFile,
+    resolve,
+  };
+}
