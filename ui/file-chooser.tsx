@@ -10,6 +10,8 @@ interface FileChooserProps {
   hidden?: boolean;
   inputRef?: React.RefObject<HTMLInputElement | null>;
   className?: string;
+  /** Picks a whole folder (with its subfolders) instead of single files. */
+  directory?: boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ export function FileChooser({
   hidden,
   inputRef,
   className,
+  directory,
 }: FileChooserProps) {
   const id = useId();
   const ownRef = useRef<HTMLInputElement>(null);
@@ -37,7 +40,8 @@ export function FileChooser({
         ref={ref}
         type="file"
         accept={accept}
-        multiple={multiple}
+        multiple={multiple || directory}
+        {...(directory ? { webkitdirectory: '' } : {})}
         disabled={disabled}
         tabIndex={hidden ? -1 : undefined}
         onChange={(event) => {

@@ -5,7 +5,16 @@ import { PriorityMarker } from './PriorityMarker.tsx';
 import { cardLine } from './list-text.ts';
 
 export const RecordCard = memo(
-  function RecordCard({ record, onOpen }: { record: StoredRecord; onOpen: (record: StoredRecord) => void }) {
+  function RecordCard({
+    record,
+    householdTitle,
+    onOpen,
+  }: {
+    record: StoredRecord;
+    /** The title of the Sim's household, when she has one. */
+    householdTitle?: string;
+    onOpen: (record: StoredRecord) => void;
+  }) {
     return (
       <button type="button" className="card card-button record-card" onClick={() => onOpen(record)}>
         <span className="record-card-head">
@@ -13,7 +22,7 @@ export const RecordCard = memo(
           <PriorityMarker priority={record.priority} />
         </span>
         <strong className="record-card-title">{record.title}</strong>
-        <span className="record-card-line muted">{cardLine(record)}</span>
+        <span className="record-card-line muted">{cardLine(record, householdTitle)}</span>
         <span className="record-card-foot small">
           <span>{record.status}</span>
           {record.details.due ? <span>{record.details.due}</span> : null}
@@ -21,5 +30,5 @@ export const RecordCard = memo(
       </button>
     );
   },
-  (a, b) => a.record === b.record,
+  (a, b) => a.record === b.record && a.householdTitle === b.householdTitle,
 );

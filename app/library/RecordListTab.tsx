@@ -36,6 +36,11 @@ export function RecordListTab(props: Props) {
     () => statusChoices(records, planner ? 'task' : filter.kind),
     [records, planner, filter.kind],
   );
+  const householdTitles = useMemo(() => {
+    const titles = new Map<string, string>();
+    for (const record of records) if (record.kind === 'household') titles.set(record.id, record.title);
+    return titles;
+  }, [records]);
   const addKind: RecordKind = planner ? 'task' : view.newKind;
 
   return (
@@ -147,7 +152,11 @@ export function RecordListTab(props: Props) {
         <ul className="grid plain-list">
           {shown.items.map((record) => (
             <li key={record.id}>
-              <RecordCard record={record} onOpen={props.onOpenRecord} />
+              <RecordCard
+                record={record}
+                householdTitle={record.householdId ? householdTitles.get(record.householdId) : undefined}
+                onOpen={props.onOpenRecord}
+              />
             </li>
           ))}
         </ul>

@@ -28,4 +28,17 @@ describe('Library list texts', () => {
     expect(cardLine(record({ notes: 'Just notes' }))).toBe('Just notes');
     expect(cardLine(record({}))).toBe('Add a few details to bring this plan to life.');
   });
+
+  it.each<[string, Parameters<typeof record>[0], string, string]>([
+    [
+      'role, traits, career, household and creator',
+      { details: { role: 'Matriarch', traits: 'Cheerful', career: 'Painter', creator: 'Ana' } },
+      'Goth Family',
+      'Matriarch · Cheerful · Painter · Goth Family · Ana',
+    ],
+    ['only what is set', { details: { traits: 'Cheerful, Bookworm' } }, '', 'Cheerful, Bookworm'],
+    ['her notes when nothing else is set', { notes: 'Lives by the sea.' }, '', 'Lives by the sea.'],
+  ])('a Sim card shows %s', (_, patch, household, line) => {
+    expect(cardLine(record({ kind: 'sim', ...patch }), household)).toBe(line);
+  });
 });

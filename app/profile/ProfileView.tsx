@@ -3,7 +3,7 @@ import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { findPicture, type Collection } from '@lib/records';
+import { findPicture, pictureExtension, type Collection } from '@lib/records';
 import { ExternalLink, ModalDialog } from '@ui';
 import { ProfileExtras } from './profile-extras.tsx';
 import { lastChangedText, profileFacts } from './profile-facts.ts';
@@ -56,7 +56,11 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
   return (
     <ModalDialog title={record.title} onClose={onClose} className="modal profile">
       {picture && (
-        <img className="profile-picture" src={picture.url} alt={`${record.title} household picture`} />
+        <img
+          className="profile-picture"
+          src={picture.url}
+          alt={record.kind === 'sim' ? `${record.title} picture` : `${record.title} household picture`}
+        />
       )}
       <p className="muted">
         {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
@@ -70,7 +74,9 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
             type="button"
             className="btn"
             disabled={busy}
-            onClick={() => run(() => handOffFile(picture.blob, 'Corvale-portrait.png'))}
+            onClick={() =>
+              run(() => handOffFile(picture.blob, `Corvale-portrait${pictureExtension(picture.blob)}`))
+            }
           >
             Save picture
           </button>

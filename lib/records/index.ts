@@ -43,6 +43,7 @@ export {
   activeCollection,
   createCollection,
   findPicture,
+  pictureExtension,
   openStore,
   pictureKey,
   rememberCollection,
