@@ -1,10 +1,11 @@
-// Tray opening: a synthetic Tray library of 3,000 files (300 creations:
-// played households with their data file, cover and portraits, lots with
+// Tray opening in Node (the Chromium figures of the built worker and screen
+// are in tray-engine.bench.ts): a synthetic Tray library of 3,000 files (300
+// creations: played households with their data file, cover and portraits, lots with
 // their build file and pictures) opened as picked files and as one ZIP,
 // against the readers' own time for the same metadata and household files;
 // and one 16 MiB deflated entry read through the ZIP reader, against fflate's
-// unzipSync, fflate's streaming inflate fed the same slices, and Info-ZIP's
-// `unzip -p` on the same archive.
+// unzipSync, fflate's streaming inflate fed 16 KiB slices (the earlier
+// reader's way), and Info-ZIP's `unzip -p` on the same archive.
 // Run: npx tsx bench/tray-open.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -33,6 +33,28 @@ const hex = (id: bigint) => id.toString(16).padStart(16, '0');
 const pic = (seed = 1) => fakePicture(200, seed);
 
 describe('openTrayFiles', () => {
+  it('keeps the bytes of the reads in flight within 64 MiB, one larger creation at a time', async () => {
+    const library = buildTrayLibrary({ households: 6, simsPerHousehold: 1, lots: 0, rooms: 0, seed: 2 });
+    const entries = await indexTrayFiles(library.files.map((f) => bytesSource(f.name, f.bytes)));
+    let running = 0;
+    let most = 0;
+    for (const entry of entries) {
+      // Declared as 40 MiB: two such creations do not fit in the budget together.
+      if (entry.name.endsWith('.householdbinary')) entry.size = 41_943_040;
+      const read = entry.read;
+      entry.read = async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        running--;
+        return read();
+      };
+    }
+    const { items } = await openTrayFiles(entries);
+    expect(items).toHaveLength(6);
+    expect(most).toBe(1);
+  });
+
   it('reads up to 16 files at once and keeps creations and issues in metadata order', async () => {
     const library = buildTrayLibrary({ households: 12, lots: 12, rooms: 4, seed: 5 });
     const damaged = damagedTrayFiles();

@@ -68,6 +68,28 @@ export async function forEachInFlight(
   await Promise.all(Array.from({ length: Math.min(limit, count) }, lane));
 }
 
+/** The most file bytes that the reads in flight may hold at once (one larger file may still run alone). */
+export const TRAY_BYTES_IN_FLIGHT = 67_108_864;
+
+/** Admits work by its byte size: all that fits in `limit`, and any one piece when nothing else runs. */
+class ByteBudget {
+  private used = 0;
+  private readonly queue: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async acquire(size: number): Promise<void> {
+    while (this.used > 0 && this.used + size > this.limit) {
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    }
+    this.used += size;
+  }
+
+  release(size: number): void {
+    this.used -= size;
+    for (const wake of this.queue.splice(0)) wake();
+  }
+}
+
 /** The entries of an opening by file instance, each list in entry order, with each entry's position. */
 export type TrayEntryIndex = Map<string, { position: number; entry: TrayEntry }[]>;
 
@@ -134,8 +156,21 @@ export async function openTrayFiles(
   const metadata = entries.filter((entry) => entry.identity?.ext === 'trayitem');
   const outcomes: CreationOutcome[] = new Array<CreationOutcome>(metadata.length);
   let done = 0;
+  // Large household files are read a few at a time, so that memory follows
+  // the bytes in flight rather than the number of reads.
+  const budget = new ByteBudget(TRAY_BYTES_IN_FLIGHT);
   await forEachInFlight(metadata.length, TRAY_READS_IN_FLIGHT, async (position) => {
-    outcomes[position] = await readCreation(metadata[position], index);
+    const entry = metadata[position];
+    let size = entry.size;
+    for (const { entry: other } of index.get(entry.identity!.instance) ?? []) {
+      if (other.identity?.ext === 'householdbinary') size += other.size;
+    }
+    await budget.acquire(size);
+    try {
+      outcomes[position] = await readCreation(entry, index);
+    } finally {
+      budget.release(size);
+    }
     done += 1;
     onProgress(done, metadata.length);
   });

@@ -20,8 +20,10 @@ import { ReportBuilder, trayReport } from './report-builder';
 import { unpackTrayContainer } from './trayitem';
 import type { TrayOutfit } from './types';
 import {
+  TOO_MANY_RECORDS,
   WireErrorCode,
   WireFormatError,
+  eachSubCursor,
   eachSubMessage,
   firstFloat32,
   firstNumber,
@@ -73,15 +75,14 @@ export const HOUSEHOLD_SIM_FIELDS: FieldFilter = [
 ];
 const ATTRIBUTE_FIELDS = [1, 2, 3, 6, 7, 8, 10, 12, 13, 14, 17, 30];
 const LIST_FIELD = [1];
-const OUTFIT_LIST_FIELDS = [2, 5, 7];
-const OUTFIT_REPORT_FIELDS = [1, 2, 5, 13];
-const RESOURCE_FIELDS = [1, 2];
+/** An outfit's fields, for its report row (1, 2, 5, 13) and its parts (2, 5, 7) alike. */
+const OUTFIT_FIELDS = [1, 2, 5, 7, 13];
+/** The career tracker's fields, for the current careers (1, 3, 4, 5, 8) and the history (2) alike. */
+const CAREER_TRACKER_FIELDS = [1, 2, 3, 4, 5, 8];
 const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
 const TRACK_FIELDS = [1, 2, 3];
-const MILESTONE_FIELDS = [1, 2, 6];
 const FAMILY_FIELDS = [1, 2];
 const RELATIONSHIP_FIELDS = [1, 2, 3, 5];
-const INVENTORY_FIELDS = [1, 8, 13, 30];
 
 /** (field, label, is a float) */
 type NumberedField = readonly [field: number, label: string, float?: boolean];
@@ -185,13 +186,27 @@ function idListRow(map: WireFieldMap | undefined, field: number, label: string, 
   return [{ label, value: ids.join(', ') }];
 }
 
-/** "Resource ID " rows of a needs, statistics or skills list. */
+/**
+ * "Resource ID " rows of a needs, statistics or skills list. These lists hold
+ * thousands of entries per Sim, so each entry is walked once with a cursor;
+ * the first value of each field counts, as with the map accessors.
+ */
 function resourceRows(container: WireFieldMap | undefined): ReportRow[] {
   if (!container) return [];
-  return rowsOf(container, 1, RESOURCE_FIELDS, 4000, (entry) => ({
-    label: `Resource ID ${firstNumber(entry, 1)}`,
-    value: `Saved value ${entry.has(2) ? floatValue(entry, 2) : 'not recorded'}`,
-  }));
+  const rows: ReportRow[] = [];
+  eachSubCursor(container, 1, 4000, (entry) => {
+    let id: string | undefined;
+    let value: number | undefined;
+    while (entry.next()) {
+      if (entry.field === 1) id ??= entry.number();
+      else if (entry.field === 2 && value === undefined) value = entry.float();
+    }
+    rows.push({
+      label: `Resource ID ${id ?? '0'}`,
+      value: `Saved value ${value !== undefined ? floatText(value) : 'not recorded'}`,
+    });
+  });
+  return rows;
 }
 
 function careerRow(entry: WireFieldMap, form: readonly NumberedField[]): ReportRow {
@@ -218,10 +233,22 @@ function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow 
 }
 
 function milestoneRows(milestones: WireFieldMap, field: number, label: string): ReportRow[] {
-  return rowsOf(milestones, field, MILESTONE_FIELDS, 400, (entry) => ({
-    label: `${label}${firstNumber(entry, 1)}`,
-    value: `State code ${firstNumber(entry, 2)}${entry.has(6) ? ` · Completion age code ${firstNumber(entry, 6)}` : ''}`,
-  }));
+  const rows: ReportRow[] = [];
+  eachSubCursor(milestones, field, 400, (entry) => {
+    let id: string | undefined;
+    let state: string | undefined;
+    let age: string | undefined;
+    while (entry.next()) {
+      if (entry.field === 1) id ??= entry.number();
+      else if (entry.field === 2) state ??= entry.number();
+      else if (entry.field === 6) age ??= entry.number();
+    }
+    rows.push({
+      label: `${label}${id ?? '0'}`,
+      value: `State code ${state ?? '0'}${age !== undefined ? ` · Completion age code ${age}` : ''}`,
+    });
+  });
+  return rows;
 }
 
 /** The display text of a referenced Sim: its name in this household (or "Unresolved Sim"), " · ID " and the ID. */
@@ -236,16 +263,25 @@ export function simReference(names: SimNameContext, id: string): string {
  * one costs only that section; unreadable saved attributes leave the sections
  * that need none, with a note. The caller sets `source`.
  */
-export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedGameReport {
+export function buildSimReport(
+  sim: WireFieldMap,
+  names: SimNameContext,
+  parts: SimParts = readSimParts(sim),
+): SavedGameReport {
   const builder = new ReportBuilder(firstNumber(sim, 1));
-  let attributes: WireFieldMap | undefined;
-  try {
-    attributes = subMessage(sim, 30, ATTRIBUTE_FIELDS);
-  } catch {
-    builder.warn(ATTRIBUTES_NOTE);
-  }
-  const attribute = (field: number, filter: FieldFilter) =>
-    attributes ? subMessage(attributes, field, filter) : undefined;
+  if ('failure' in parts.attributes) builder.warn(ATTRIBUTES_NOTE);
+  const attributes = 'map' in parts.attributes ? parts.attributes.map : undefined;
+  // Each saved attribute is parsed at most once, however many sections read it.
+  const attributeCache = new Map<number, Parsed>();
+  const attribute = (field: number, filter: FieldFilter) => {
+    if (!attributes) return undefined;
+    let parsed = attributeCache.get(field);
+    if (!parsed) {
+      parsed = parseOnce(() => subMessage(attributes, field, filter));
+      attributeCache.set(field, parsed);
+    }
+    return take(parsed);
+  };
   const profile: ReportProfile = {};
 
   builder.section('identity', 'Saved identity & location', () => {
@@ -258,7 +294,7 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   });
 
   builder.section('careers', 'Careers & employment', () => {
-    const tracker = attribute(12, [1, 3, 4, 5, 8]);
+    const tracker = attribute(12, CAREER_TRACKER_FIELDS);
     if (!tracker) return [];
     const current = subMessages(tracker, 1, CAREER_FIELDS, 100);
     const rows = current.map((entry) => careerRow(entry, CURRENT_CAREER));
@@ -285,7 +321,7 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   });
 
   builder.section('careerHistory', 'Career history', () => {
-    const tracker = attribute(12, [2]);
+    const tracker = attribute(12, CAREER_TRACKER_FIELDS);
     if (!tracker) return [];
     return rowsOf(tracker, 2, CAREER_FIELDS, 100, (entry) => careerRow(entry, CAREER_HISTORY));
   });
@@ -322,34 +358,40 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
     return rowsOf(relationships, 1, RELATIONSHIP_FIELDS, 400, (entry) => relationshipRow(entry, names));
   });
 
-  builder.section('outfits', 'Outfits & CAS part references', () => {
-    const container = subMessage(sim, 21, LIST_FIELD);
-    if (!container) return [];
-    return rowsOf(container, 1, OUTFIT_REPORT_FIELDS, 100, (outfit) => {
+  builder.section('outfits', 'Outfits & CAS part references', () =>
+    take(parts.outfits).map(({ outfit, partLists }) => {
       const code = firstNumber(outfit, 2);
-      const parts = subMessage(outfit, 5, LIST_FIELD);
-      const partText = parts ? fixed64List(parts, 1, 400).join(', ') : 'not recorded';
+      if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+      const partText = partLists[0] ? fixed64List(partLists[0], 1, 400).join(', ') : 'not recorded';
       return {
         label: `${firstText(outfit, 13) || 'Outfit'} · ID ${firstNumber(outfit, 1)}`,
         value: `Category ${reportOutfitCategoryText(code)} (code ${code}) · CAS part IDs: ${partText}`,
       };
-    });
-  });
+    }),
+  );
 
   builder.section('inventory', 'Inventory object references', () => {
     const inventory = subMessage(sim, 20, LIST_FIELD);
     if (!inventory) return [];
-    return rowsOf(inventory, 1, INVENTORY_FIELDS, 4000, (object) => {
-      const parts: string[] = [];
-      for (const [field, label] of [
-        [8, 'Type ID'],
-        [30, 'GUID'],
-        [13, 'Cost'],
-      ] as const) {
-        if (object.has(field)) parts.push(`${label} ${firstNumber(object, field)}`);
+    const rows: ReportRow[] = [];
+    eachSubCursor(inventory, 1, 4000, (object) => {
+      let id: string | undefined;
+      let type: string | undefined;
+      let guid: string | undefined;
+      let cost: string | undefined;
+      while (object.next()) {
+        if (object.field === 1) id ??= object.number();
+        else if (object.field === 8) type ??= object.number();
+        else if (object.field === 30) guid ??= object.number();
+        else if (object.field === 13) cost ??= object.number();
       }
-      return { label: `Object ID ${firstNumber(object, 1)}`, value: parts.join(' · ') };
+      const parts: string[] = [];
+      if (type !== undefined) parts.push(`Type ID ${type}`);
+      if (guid !== undefined) parts.push(`GUID ${guid}`);
+      if (cost !== undefined) parts.push(`Cost ${cost}`);
+      rows.push({ label: `Object ID ${id ?? '0'}`, value: parts.join(' · ') });
     });
+    return rows;
   });
 
   builder.section('life', 'Life state & occult details', () => {
@@ -405,15 +447,57 @@ export function buildSimReport(sim: WireFieldMap, names: SimNameContext): SavedG
   return report;
 }
 
+/** A nested message parsed once: its map (undefined when absent), or the failure its parse raised. */
+type Parsed<T = WireFieldMap | undefined> = { map: T } | { failure: unknown };
+
+function parseOnce<T>(parse: () => T): Parsed<T> {
+  try {
+    return { map: parse() };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+function take<T>(parsed: Parsed<T>): T {
+  if ('failure' in parsed) throw parsed.failure;
+  return parsed.map;
+}
+
+/** One outfit with its lists of CAS part IDs (field 5) and body types (field 7). */
+interface OutfitMessages {
+  outfit: WireFieldMap;
+  partLists: WireFieldMap[];
+  bodyTypeLists: WireFieldMap[];
+}
+
+/** The nested messages of a Sim that several parts of the reader use, each parsed once. */
+export interface SimParts {
+  attributes: Parsed;
+  outfits: Parsed<OutfitMessages[]>;
+}
+
+export function readSimParts(sim: WireFieldMap): SimParts {
+  return {
+    attributes: parseOnce(() => subMessage(sim, 30, ATTRIBUTE_FIELDS)),
+    outfits: parseOnce(() => {
+      const container = subMessage(sim, 21, LIST_FIELD);
+      if (!container) return [];
+      return subMessages(container, 1, OUTFIT_FIELDS, 100).map((outfit) => ({
+        outfit,
+        partLists: subMessages(outfit, 5, LIST_FIELD, 4),
+        bodyTypeLists: subMessages(outfit, 7, LIST_FIELD, 4),
+      }));
+    }),
+  };
+}
+
 /** A Sim's outfits: category and CAS parts with the body type at the same position. */
-function readOutfits(sim: WireFieldMap): TrayOutfit[] {
-  const container = subMessage(sim, 21, LIST_FIELD);
-  if (!container) return [];
-  return subMessages(container, 1, OUTFIT_LIST_FIELDS, 100).map((outfit) => {
+function readOutfits(outfits: readonly OutfitMessages[]): TrayOutfit[] {
+  return outfits.map(({ outfit, partLists, bodyTypeLists }) => {
     const parts: string[] = [];
-    for (const list of subMessages(outfit, 5, LIST_FIELD, 4)) parts.push(...fixed64List(list, 1, 200));
+    for (const list of partLists) parts.push(...fixed64List(list, 1, 200));
     const bodyTypes: string[] = [];
-    for (const list of subMessages(outfit, 7, LIST_FIELD, 4)) bodyTypes.push(...varintList(list, 1, 200));
+    for (const list of bodyTypeLists) bodyTypes.push(...varintList(list, 1, 200));
     return {
       category: outfitCategoryText(firstNumber(outfit, 2)),
       parts: parts.map((id, k) => ({
@@ -425,9 +509,9 @@ function readOutfits(sim: WireFieldMap): TrayOutfit[] {
 }
 
 /** The trait tracker of the saved attributes, or undefined when absent or unreadable. */
-function readTraitTracker(sim: WireFieldMap): WireFieldMap | undefined {
+function readTraitTracker(parts: SimParts): WireFieldMap | undefined {
   try {
-    const attributes = subMessage(sim, 30, [10]);
+    const attributes = take(parts.attributes);
     return attributes ? subMessage(attributes, 10, LIST_FIELD) : undefined;
   } catch {
     return undefined;
@@ -479,9 +563,10 @@ export function readHouseholdBinary(bytes: Uint8Array): HouseholdData {
   });
 
   const sims = simMessages.map((sim): HouseholdSim => {
-    const outfits = readOutfits(sim);
-    const tracker = readTraitTracker(sim);
-    const report = trayReport(buildSimReport(sim, names));
+    const parts = readSimParts(sim);
+    const outfits = readOutfits(take(parts.outfits));
+    const tracker = readTraitTracker(parts);
+    const report = trayReport(buildSimReport(sim, names, parts));
     const id = firstNumber(sim, 1);
     if (tracker) addGameplayTraits(report, id, tracker);
     const aspirationId = optionalNumber(sim, 34);

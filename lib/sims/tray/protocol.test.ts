@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { unzipSync } from 'fflate';
 import fc from 'fast-check';
 import {
@@ -282,6 +282,18 @@ describe('batched opening', () => {
       ),
       { numRuns: 25 },
     );
+  });
+
+  it('reads metadata and household files while batches arrive, and each of them once', async () => {
+    const all = batchFiles();
+    const slices = vi.spyOn(Blob.prototype, 'slice');
+    try {
+      await openInBatches(all, [5, 20], false);
+      const read = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name)).length;
+      expect(slices).toHaveBeenCalledTimes(read);
+    } finally {
+      slices.mockRestore();
+    }
   });
 
   it('answers a detail request with the full creation at the card position, and refuses others', async () => {

@@ -16,10 +16,11 @@
 // with the rest. Posting thousands of file handles in one message blocks the
 // screen; batches keep it responsive and let progress show at once.
 
-import { openTrayFiles } from './grouping';
+import { parseTrayFileName } from './file-names';
+import { openTrayFiles, TRAY_READS_IN_FLIGHT } from './grouping';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
-import { blobSource, exportTrayGroup, indexTrayFiles, type ByteSource } from './zip';
+import { blobSource, exportTrayGroup, indexTrayFiles, normaliseEntryName, type ByteSource } from './zip';
 import { errorMessage } from '@lib/basics';
 
 export type TrayRequestType = 'open' | 'detail' | 'cover' | 'thumbnail' | 'export';
@@ -283,8 +284,80 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.slice();
 }
 
-function toSource(file: unknown): ByteSource {
-  if (file instanceof Blob) return blobSource(file);
+/** The most bytes read ahead of an opening and not yet taken by it. */
+export const PREFETCH_MAX_BYTES = 67_108_864;
+
+/**
+ * Reads the metadata and household files of an opening while its later
+ * batches are still arriving, up to `TRAY_READS_IN_FLIGHT` at once and
+ * `PREFETCH_MAX_BYTES` ahead; the opening then takes each file's bytes
+ * instead of reading it again. Files are read in arrival order.
+ */
+class Prefetch {
+  private readonly ready = new Map<Blob, Promise<Uint8Array>>();
+  private readonly waiting: Blob[] = [];
+  private running = 0;
+  private held = 0;
+
+  add(files: readonly unknown[]): void {
+    for (const file of files) {
+      if (!(file instanceof Blob)) continue;
+      const ext = parseTrayFileName(normaliseEntryName((file as Partial<File>).name ?? ''))?.ext;
+      if (ext === 'trayitem' || ext === 'householdbinary') this.waiting.push(file);
+    }
+    this.pump();
+  }
+
+  /** The bytes read ahead for `file`, once; undefined when it was not read ahead. */
+  take(file: Blob): Promise<Uint8Array> | undefined {
+    const bytes = this.ready.get(file);
+    if (!bytes) return undefined;
+    this.ready.delete(file);
+    void bytes.then(
+      (read) => {
+        this.held -= read.length;
+        this.pump();
+      },
+      () => undefined,
+    );
+    return bytes;
+  }
+
+  /** Drops what was read ahead and never taken, and reads nothing more. */
+  clear(): void {
+    this.waiting.length = 0;
+    this.ready.clear();
+  }
+
+  private pump(): void {
+    while (this.running < TRAY_READS_IN_FLIGHT && this.held < PREFETCH_MAX_BYTES && this.waiting.length > 0) {
+      const file = this.waiting.shift()!;
+      this.running++;
+      this.held += file.size;
+      const bytes = blobSource(file).read(0, file.size);
+      const done = () => {
+        this.running--;
+        this.pump();
+      };
+      bytes.then(done, () => {
+        this.held -= file.size;
+        done();
+      });
+      this.ready.set(file, bytes);
+    }
+  }
+}
+
+function toSource(file: unknown, prefetch?: Prefetch): ByteSource {
+  if (file instanceof Blob) {
+    const source = blobSource(file);
+    if (!prefetch) return source;
+    return {
+      ...source,
+      read: (offset, length) =>
+        (offset === 0 && length === file.size && prefetch.take(file)) || source.read(offset, length),
+    };
+  }
   const source = file as Partial<ByteSource> | null;
   if (
     source &&
@@ -301,6 +374,7 @@ function toSource(file: unknown): ByteSource {
 interface Gathering {
   requestId: number;
   files: unknown[];
+  prefetch: Prefetch;
   expected: number;
   /** Resolves when every file has arrived. */
   complete: () => void;
@@ -358,6 +432,7 @@ export class TrayWorkerCore {
 
   private add(gathering: Gathering, files: readonly unknown[]): void {
     for (const file of files) gathering.files.push(file);
+    gathering.prefetch.add(files);
     const { requestId, expected } = gathering;
     this.post(
       { type: 'progress', requestId, stage: 'files', done: gathering.files.length, total: expected },
@@ -417,18 +492,22 @@ export class TrayWorkerCore {
     const early = this.early.filter((batch) => batch.requestId === requestId);
     // Batches of earlier openings will never be wanted again.
     this.early = this.early.filter((batch) => batch.requestId > requestId);
+    let prefetch: Prefetch | undefined;
     if (files.length < expected) {
+      prefetch = new Prefetch();
+      prefetch.add(files);
+      const reading = prefetch;
       await new Promise<void>((complete) => {
-        const gathering: Gathering = { requestId, files, expected, complete };
+        const gathering: Gathering = { requestId, files, expected, complete, prefetch: reading };
         this.gathering = gathering;
         for (const batch of early) this.add(gathering, batch.files);
       });
       this.gathering = null;
     }
-    const entries = await indexTrayFiles(files.map(toSource));
+    const entries = await indexTrayFiles(files.map((file) => toSource(file, prefetch)));
     const result = await openTrayFiles(entries, (done, total) => {
       this.post({ type: 'progress', requestId, done, total }, []);
-    });
+    }).finally(() => prefetch?.clear());
     this.entries = entries;
     this.creations = result.items;
     this.post(

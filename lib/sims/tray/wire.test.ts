@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import protobuf from 'protobufjs';
 import {
   FORMAT_ERROR,
@@ -9,8 +10,10 @@ import {
   TOO_MANY_IDS,
   TOO_MANY_RECORDS,
   UNSUPPORTED_WIRE_TYPE,
+  WireCursor,
   WireErrorCode,
   WireFormatError,
+  WireType,
   cleanText,
   eachSubMessage,
   firstFloat32,
@@ -439,7 +442,7 @@ describe('accessors', () => {
     expect(failure(() => fixed64List(readWireFields(unpacked, [1]), 1, 10))).toBe(TOO_MANY_IDS);
   });
 
-  it('visits nested messages one at a time, checking the count before parsing any', () => {
+  it('visits nested messages one at a time and fails on the first one past the limit', () => {
     const bytes = new ProtoWriter()
       .message(1, (m) => m.varint(1, 1))
       .message(1, (m) => m.varint(1, 2))
@@ -450,7 +453,9 @@ describe('accessors', () => {
     expect(failure(() => eachSubMessage(map, 1, [1], 2, (m) => seen.push(firstNumber(m, 1))))).toBe(
       TOO_MANY_RECORDS,
     );
-    expect(seen).toEqual([]);
+    // The walk counts as it goes: the two allowed messages were visited, the third never parsed.
+    expect(seen).toEqual(['1', '2']);
+    seen.length = 0;
     expect(
       failure(() => eachSubMessage(map, 1, [1], 3, (m, i) => seen.push(`${i}:${firstNumber(m, 1)}`))),
     ).toBe(FORMAT_ERROR);
@@ -545,5 +550,105 @@ describe('accessors', () => {
     const inner = subMessage(outer, 1, [1, 2])!;
     expect(firstNumber(inner, 1)).toBe('42');
     expect(firstText(subMessage(inner, 2, [1])!, 1)).toBe('deep');
+  });
+});
+
+describe('WireCursor', () => {
+  /** Every field the cursor visits, as the map keeps them: raw values by field number. */
+  function cursorValues(bytes: Uint8Array): Map<number, RawValueLike[]> {
+    const seen = new Map<number, RawValueLike[]>();
+    const cursor = new WireCursor(bytes).reset(0, bytes.length);
+    while (cursor.next()) {
+      if (cursor.field === 0 || cursor.field > 40) continue;
+      const list = seen.get(cursor.field) ?? [];
+      list.push(
+        cursor.wireType === WireType.LengthDelimited
+          ? Array.from(bytes.subarray(cursor.a, cursor.b))
+          : (BigInt(cursor.b >>> 0) << 32n) | BigInt(cursor.a >>> 0),
+      );
+      seen.set(cursor.field, list);
+    }
+    return seen;
+  }
+  type RawValueLike = bigint | number[];
+
+  function mapValues(bytes: Uint8Array): Map<number, RawValueLike[]> {
+    const map = readWireFields(bytes, ALL);
+    const out = new Map<number, RawValueLike[]>();
+    for (const field of map.fieldNumbers()) {
+      out.set(
+        field,
+        map.values(field).map((value) => (typeof value === 'bigint' ? value : Array.from(value))),
+      );
+    }
+    return out;
+  }
+
+  function outcome(read: () => Map<number, RawValueLike[]>): unknown {
+    try {
+      return [...read().entries()].sort((a, b) => a[0] - b[0]);
+    } catch (error) {
+      if (!(error instanceof WireFormatError)) throw error;
+      return error.code;
+    }
+  }
+
+  it('sees the same fields and values as the map, and fails with the same check, on any bytes', () => {
+    const message = fc
+      .array(
+        fc.oneof(
+          fc.tuple(fc.integer({ min: 1, max: 45 }), fc.bigInt({ min: 0n, max: 2n ** 64n - 1n })),
+          fc.tuple(fc.integer({ min: 1, max: 45 }), fc.uint8Array({ maxLength: 12 })),
+        ),
+        { maxLength: 12 },
+      )
+      .map((fields) => {
+        const writer = new ProtoWriter();
+        for (const [field, value] of fields) {
+          if (typeof value === 'bigint') writer.varint(field, value);
+          else writer.bytes(field, value);
+        }
+        return writer.finish();
+      });
+    const damaged = fc.tuple(message, fc.nat(), fc.integer({ min: 0, max: 255 })).map(([bytes, at, byte]) => {
+      const copy = bytes.slice();
+      if (copy.length > 0) copy[at % copy.length] = byte;
+      return copy;
+    });
+    fc.assert(
+      fc.property(fc.oneof(message, damaged, fc.uint8Array({ maxLength: 40 })), (bytes) => {
+        expect(outcome(() => cursorValues(bytes))).toEqual(outcome(() => mapValues(bytes)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads numbers, floats, texts and ID lists with the checks of the map accessors', () => {
+    const bytes = new ProtoWriter()
+      .varint(1, 2n ** 64n - 1n)
+      .float32(2, 1.5)
+      .string(3, '  Bella  ')
+      .packedFixed64(4, [1n, 2n ** 63n])
+      .varint(5, 7)
+      .finish();
+    const cursor = new WireCursor(bytes).reset(0, bytes.length);
+    const ids: string[] = [];
+    const read: unknown[] = [];
+    while (cursor.next()) {
+      if (cursor.field === 1) read.push(cursor.number());
+      if (cursor.field === 2) read.push(cursor.float());
+      if (cursor.field === 3) {
+        read.push(cursor.text());
+        expect(failureCode(() => cursor.number())).toBe(C.WrongWireType);
+      }
+      if (cursor.field === 4) cursor.ids(ids, true);
+      if (cursor.field === 5) {
+        cursor.ids(ids, false);
+        expect(failureCode(() => cursor.ids([], true))).toBe(C.InvalidFixedField);
+        expect(failureCode(() => cursor.float())).toBe(C.WrongWireType);
+      }
+    }
+    expect(read).toEqual(['18446744073709551615', 1.5, 'Bella']);
+    expect(ids).toEqual(['1', '9223372036854775808', '7']);
   });
 });

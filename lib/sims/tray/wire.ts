@@ -7,7 +7,8 @@
 // Integers stay exact to 64 bits: they are kept as two unsigned 32-bit halves
 // while reading and leave the reader only as base-10 text (or as a bigint from
 // `WireFieldMap.values`). Byte ranges are views into the caller's buffer, never
-// copies, and nested messages are parsed only when an accessor asks for them.
+// copies, and nested messages are parsed only when an accessor asks for them,
+// in one walk over their occurrences (no count first).
 
 export const FORMAT_ERROR = 'This save is truncated or uses an unsupported format.';
 export const TOO_MANY_FIELDS = 'Save contains too many fields.';
@@ -494,9 +495,11 @@ export function firstText(map: WireFieldMap, field: number, max = 180): string {
   if (i < 0) return '';
   const o = map.occ;
   if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-  const buf = map.buffer;
-  const start = o[i + 1];
-  const end = o[i + 2];
+  return textAt(map.buffer, o[i + 1], o[i + 2], max);
+}
+
+/** The cleaned text of `buf[start, end)`. */
+function textAt(buf: Uint8Array, start: number, end: number, max: number): string {
   // Most names are short printable ASCII with nothing to remove or trim: no decoder, no cleaning.
   if (end - start <= 64) {
     let text = '';
@@ -523,22 +526,16 @@ export function subMessages(
   filter: FieldFilter,
   max = 5000,
 ): WireFieldMap[] {
-  if (map.count(field) > max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
-  const o = map.occ;
   const out: WireFieldMap[] = [];
-  for (let i = map.from; i < map.to; i += 3) {
-    if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    out.push(parseRange(map.buffer, o[i + 1], o[i + 2], filter));
-  }
+  eachSubMessage(map, field, filter, max, (message) => out.push(message));
   return out;
 }
 
 /**
  * Calls `visit` with every occurrence of `field` parsed as a nested message,
- * in order, at most `max` (checked before any is parsed). The same as walking
- * `subMessages`, but each message is parsed just before its visit, so long
- * lists are never held in memory at once.
+ * in order; more than `max` occurrences fail when the walk reaches the one
+ * past the limit. Each message is parsed just before its visit, in one pass
+ * over the occurrences, so long lists are never held in memory at once.
  */
 export function eachSubMessage(
   map: WireFieldMap,
@@ -547,13 +544,16 @@ export function eachSubMessage(
   max: number,
   visit: (message: WireFieldMap, index: number) => void,
 ): void {
-  if (map.count(field) > max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
   const o = map.occ;
+  const buf = map.buffer;
+  const to = map.to;
   let index = 0;
-  for (let i = map.from; i < map.to; i += 3) {
-    if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    visit(parseRange(map.buffer, o[i + 1], o[i + 2], filter), index++);
+  for (let i = map.from; i < to; i += 3) {
+    const tag = o[i];
+    if (tag >>> 3 !== field) continue;
+    if (index >= max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+    if ((tag & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    visit(parseRange(buf, o[i + 1], o[i + 2], filter), index++);
   }
 }
 
@@ -633,4 +633,195 @@ export function fixed64List(map: WireFieldMap, field: number, max = 400): string
     if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
   }
   return out;
+}
+
+/**
+ * A streaming walk over one message's fields, for hot lists whose entries
+ * are read once, field by field: no table of the message's fields is built.
+ * Every field is validated exactly as `readWireFields` validates it, and the
+ * accessors check wire types as the map accessors do. The cursor's value is
+ * valid until the next call of `next`.
+ */
+export class WireCursor {
+  /** The current field's number; 0 before the first field, and for numbers beyond 2^29. */
+  field = 0;
+  /** The current field's wire type. */
+  wireType: WireType = VARINT;
+  /** @internal The low half of an integer, or the start of a byte range. */
+  a = 0;
+  /** @internal The high half of an integer, or the end of a byte range. */
+  b = 0;
+  private pos = 0;
+  private end = 0;
+  private count = 0;
+
+  constructor(readonly buffer: Uint8Array) {}
+
+  /** Starts a walk over `buffer[start, end)`. */
+  reset(start: number, end: number): this {
+    this.pos = start;
+    this.end = end;
+    this.count = 0;
+    this.field = 0;
+    return this;
+  }
+
+  /** Moves to the next field; false after the last. */
+  next(): boolean {
+    const buf = this.buffer;
+    const end = this.end;
+    let pos = this.pos;
+    if (pos >= end) return false;
+    if (++this.count > MAX_FIELDS_PER_MESSAGE)
+      throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
+    let tagLo = buf[pos];
+    let tagHi = 0;
+    if (tagLo < 0x80) {
+      pos++;
+    } else {
+      pos = readVarint(buf, pos, end);
+      tagLo = varLo;
+      tagHi = varHi;
+    }
+    if (tagHi === 0 && tagLo < 8) throw new WireFormatError(WireErrorCode.FieldZero);
+    const wireType = tagLo & 7;
+    let a: number;
+    let b = 0;
+    if (wireType === VARINT || wireType === LENGTH_DELIMITED) {
+      // One byte at once, up to four (28 bits) in a loop, longer ones through readVarint.
+      const first = pos < end ? buf[pos] : 0x80;
+      if (first < 0x80) {
+        a = first;
+        pos++;
+      } else {
+        a = 0;
+        let shift = 0;
+        let p = pos;
+        for (;;) {
+          if (p >= end || shift === 28) {
+            p = readVarint(buf, pos, end);
+            a = varLo;
+            b = varHi;
+            break;
+          }
+          const byte = buf[p++];
+          a |= (byte & 0x7f) << shift;
+          if (byte < 0x80) break;
+          shift += 7;
+        }
+        pos = p;
+      }
+      if (wireType === LENGTH_DELIMITED) {
+        if (b !== 0 || a > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
+        b = pos + a;
+        a = pos;
+        pos = b;
+      }
+    } else if (wireType === FIXED64) {
+      if (end - pos < 8) throw new WireFormatError(WireErrorCode.TruncatedFixed64);
+      a = readU32(buf, pos);
+      b = readU32(buf, pos + 4);
+      pos += 8;
+    } else if (wireType === FIXED32) {
+      if (end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
+      a = readU32(buf, pos);
+      pos += 4;
+    } else {
+      throw new WireFormatError(WireErrorCode.UnsupportedWireType, UNSUPPORTED_WIRE_TYPE);
+    }
+    this.pos = pos;
+    this.field = tagHi === 0 ? tagLo >>> 3 : 0;
+    this.wireType = wireType as WireType;
+    this.a = a;
+    this.b = b;
+    return true;
+  }
+
+  /** Base-10 text of the current integer value. */
+  number(): string {
+    if (this.wireType === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return u64Text(this.a, this.b);
+  }
+
+  /** The current value as a 32-bit float, widened. */
+  float(): number {
+    if (this.wireType !== FIXED32) throw new WireFormatError(WireErrorCode.WrongWireType);
+    floatBits[0] = this.a;
+    const value = floatValue[0];
+    if (!Number.isFinite(value)) throw new WireFormatError(WireErrorCode.NonFiniteFloat);
+    return value;
+  }
+
+  /** The current value as cleaned text. */
+  text(max = 180): string {
+    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return textAt(this.buffer, this.a, this.b, max);
+  }
+
+  /**
+   * Appends the IDs of the current value to `out`, as `varintList` or (with
+   * `fixed`) `fixed64List` read them: one value, or a packed list.
+   */
+  ids(out: string[], fixed: boolean, max = 400): void {
+    const buf = this.buffer;
+    if (this.wireType === LENGTH_DELIMITED) {
+      const end = this.b;
+      let pos = this.a;
+      if (fixed) {
+        if ((end - pos) % 8 !== 0)
+          throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
+        if (out.length + (end - pos) / 8 > max)
+          throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+        for (; pos < end; pos += 8) out.push(u64Text(readU32(buf, pos), readU32(buf, pos + 4)));
+        return;
+      }
+      while (pos < end) {
+        pos = readVarint(buf, pos, end);
+        out.push(u64Text(varLo, varHi));
+        if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+      }
+      return;
+    }
+    if (fixed && this.wireType !== FIXED64) {
+      throw new WireFormatError(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
+    }
+    out.push(u64Text(this.a, this.b));
+    if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+  }
+
+  /** The current value parsed as a nested message, keeping the fields of `filter`. */
+  message(filter: FieldFilter): WireFieldMap {
+    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return parseRange(this.buffer, this.a, this.b, filter);
+  }
+
+  /** Walks the current value as a nested message with `inner` (a cursor of its own, reset here). */
+  enter(inner: WireCursor): WireCursor {
+    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    return inner.reset(this.a, this.b);
+  }
+}
+
+/**
+ * Calls `visit` with a cursor over every occurrence of `field` as a nested
+ * message, in order; more than `max` fail as in `eachSubMessage`. One cursor
+ * serves the whole list, so `visit` must finish with it before returning.
+ */
+export function eachSubCursor(
+  map: WireFieldMap,
+  field: number,
+  max: number,
+  visit: (entry: WireCursor, index: number) => void,
+): void {
+  const o = map.occ;
+  const to = map.to;
+  const cursor = new WireCursor(map.buffer);
+  let index = 0;
+  for (let i = map.from; i < to; i += 3) {
+    const tag = o[i];
+    if (tag >>> 3 !== field) continue;
+    if (index >= max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+    if ((tag & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    visit(cursor.reset(o[i + 1], o[i + 2]), index++);
+  }
 }

@@ -152,7 +152,7 @@ describe('TrayWorkerClient', () => {
     const [worker] = workers;
     expect(worker.sent).toHaveLength(1);
     expect(worker.sent[0]).toMatchObject({ type: 'open', fileCount: 450 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(3));
     expect(worker.sent.map((m) => [m.type, m.requestId, (m.files as Blob[]).length])).toEqual([
       ['open', 1, 200],
       ['files', 1, 200],

@@ -17,6 +17,7 @@ import {
   bytesSource,
   exportTrayGroup,
   damagedEntryMessage,
+  READ_WINDOW_BYTES,
   STREAM_INFLATE_MIN_BYTES,
   indexTrayFiles,
   normaliseEntryName,
@@ -458,22 +459,44 @@ describe('entry read', () => {
   it.each([
     ['a small entry, expanded by fflate', 400_000],
     ['a large entry, expanded by the platform decompressor', 3_000_000],
-  ])('reads %s with one read for its header and one for its compressed bytes', async (_label, length) => {
+  ])('reads %s with its compressed bytes in one read', async (_label, length) => {
     const big = length > 1_000_000 ? noise(length) : sample(length);
     const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }]);
     const source = countingSource('a.zip', zip.bytes);
     const [entry] = await indexTrayFiles([source]);
     source.reads.length = 0;
     expect(sameBytes(await entry.read(), big)).toBe(true);
-    expect(source.reads).toHaveLength(2);
-    const compressed = source.reads[1][1];
-    expect(compressed >= STREAM_INFLATE_MIN_BYTES).toBe(length > 1_000_000);
+    const large = length > 1_000_000;
+    // The header comes from the archive's first 1 MiB window; a small entry's
+    // data too, a large entry's compressed bytes in one read of their own.
+    expect(source.reads[0]).toEqual([0, Math.min(READ_WINDOW_BYTES, zip.bytes.length)]);
+    expect(source.reads).toHaveLength(large ? 2 : 1);
+    if (large) expect(source.reads[1][1]).toBeGreaterThanOrEqual(STREAM_INFLATE_MIN_BYTES);
 
     // The same entry with its first bytes broken fails with the damaged-entry sentence.
     const broken = zip.bytes.slice();
     broken[zip.localOffsets[0] + 30 + ITEM.length] = 0xff;
     const [brokenEntry] = await indexTrayFiles([bytesSource('b.zip', broken)]);
     await expect(brokenEntry.read()).rejects.toThrow(damagedEntryMessage(ITEM));
+  });
+
+  it('reads 3,000 small entries through a few 1 MiB windows, each entry a buffer of its own', async () => {
+    const files = Array.from({ length: 3000 }, (_, i) => ({
+      name: `0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`,
+      data: sample(600, i + 1),
+      method: i % 2 === 0 ? 8 : 0,
+    }));
+    const zip = buildRawZip(files);
+    const source = countingSource('many.zip', zip.bytes);
+    const entries = await indexTrayFiles([source]);
+    source.reads.length = 0;
+    const read = await Promise.all(entries.map((entry) => entry.read()));
+    expect(read.every((bytes, i) => sameBytes(bytes, files[i].data))).toBe(true);
+    // One read per window, and one more for each entry that straddles two windows.
+    const windows = Math.ceil(zip.bytes.length / READ_WINDOW_BYTES);
+    expect(source.reads.length).toBeLessThanOrEqual(2 * windows - 1);
+    read[0].fill(0);
+    expect(sameBytes(await entries[0].read(), files[0].data)).toBe(true);
   });
 
   it.each([

@@ -110,8 +110,47 @@ interface DirectoryEntry {
   localOffset: number;
 }
 
+/** The span of the archive read at once for small entries, and the most such spans kept. */
+export const READ_WINDOW_BYTES = 1_048_576;
+const READ_WINDOWS_KEPT = 8;
+
+/**
+ * The archive as entry reads see it: ranges shorter than half a window are
+ * served from aligned 1 MiB windows of the archive, each read once and kept
+ * while it is among the last eight used, so that thousands of small entries
+ * cost a few reads of the file instead of two each (every read of a picked
+ * file is a round trip of the browser). Larger ranges are read directly.
+ * Ranges served from a window are views of it: the entry reader only reads
+ * them, and copies stored data before handing it out.
+ */
+export function windowedSource(archive: ByteSource): ByteSource {
+  const windows = new Map<number, Promise<Uint8Array>>();
+  return {
+    name: archive.name,
+    size: archive.size,
+    async read(offset, length) {
+      const start = Math.floor(offset / READ_WINDOW_BYTES) * READ_WINDOW_BYTES;
+      if (length * 2 > READ_WINDOW_BYTES || offset + length > start + READ_WINDOW_BYTES) {
+        return archive.read(offset, length);
+      }
+      let window = windows.get(start);
+      if (window) {
+        windows.delete(start);
+      } else {
+        window = archive.read(start, Math.min(READ_WINDOW_BYTES, archive.size - start));
+        // A failed read is not kept: the next read tries again.
+        window.catch(() => windows.delete(start));
+        if (windows.size >= READ_WINDOWS_KEPT) windows.delete(windows.keys().next().value!);
+      }
+      windows.set(start, window);
+      return (await window).subarray(offset - start, offset - start + length);
+    },
+  };
+}
+
 /** Indexes one ZIP from its tail and central directory. */
 export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
+  const entrySource = windowedSource(archive);
   const tailStart = Math.max(0, archive.size - END_RECORD_WINDOW);
   const tail = await readArchiveRange(archive, tailStart, archive.size - tailStart);
   const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
@@ -188,7 +227,11 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     expandedTotal += size;
     if (expandedTotal > MAX_TRAY_TOTAL_BYTES) throw new Error('Expanded Tray files exceed 1 GB.');
     const record: DirectoryEntry = { name, nameBytes, flags, method, crc, compressedSize, size, localOffset };
-    addTrayEntry(entries, { name, size, read: () => readZipEntry(archive, record, directoryOffset) }, seen);
+    addTrayEntry(
+      entries,
+      { name, size, read: () => readZipEntry(entrySource, record, directoryOffset) },
+      seen,
+    );
   }
   if (cursor !== directorySize) throw new Error('ZIP directory contains unexpected data.');
   return entries;
@@ -231,7 +274,9 @@ async function readZipEntry(
   let data: Uint8Array;
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw new Error('Stored ZIP entry has an invalid length.');
-    data = await readArchiveRange(archive, dataStart, entry.size);
+    const stored = await readArchiveRange(archive, dataStart, entry.size);
+    // A view of a shared window becomes a buffer of its own.
+    data = stored.byteLength === stored.buffer.byteLength ? stored : stored.slice();
   } else {
     if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
     const compressed = await readArchiveRange(archive, dataStart, entry.compressedSize);

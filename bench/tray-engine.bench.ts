@@ -1,0 +1,252 @@
+// The Tray engine in Chromium, on the built worker and screen code: Vite
+// builds bench/tray-engine.html (the Tray screen, its worker, our readers and
+// the peers) and serves the build; every figure is measured in that page,
+// ours and the peer's interleaved round by round, and printed as medians with
+// their ratio. Figures:
+//   - 3,000 picked files from the change event to the first page of cards,
+//     against the readers' own time on the same bytes (goal ≤ 2×);
+//   - a ZIP of 62 large household entries (1 GB expanded) opened the same
+//     way (goal under 10 s, memory growth of the browser under 256 MiB);
+//   - one 16 MiB entry and a 3,000-entry ZIP read by our ZIP reader against
+//     fflate's unzipSync (goal ≥ 1.0×), and in Node against native zlib
+//     (goal ≥ 0.5×);
+//   - our wire reader against protobufjs's Reader and pbf walking the same
+//     fields (goals ≥ 1.3× and ≥ 1.0×).
+// Timing never fails. CHROMIUM_PATH picks the browser.
+//
+//   npx tsx bench/tray-engine.bench.ts
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { zipSync } from 'fflate';
+import { build, preview } from 'vite';
+import { layerAliases } from '../layers.ts';
+import { encodeHouseholdTrayItem, makeHousehold } from '../lib/sims/tray/test-support/tray-fixtures.ts';
+import { bytesSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
+import { median } from './support.ts';
+import { buildHouseholdFile } from './tray-walks.ts';
+import type { Times } from './tray-engine.page.tsx';
+
+const MiB = 1_048_576;
+const port = 20_000 + Math.floor(Math.random() * 20_000);
+
+type Bench = Record<string, (rounds: number) => Promise<Times & { meta: number[] }>>;
+
+function ratioLine(label: string, ours: number, peerName: string, peer: number, goal: string): void {
+  console.log(
+    `  ${label.padEnd(34)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerName.padEnd(18)} ${peer.toFixed(1).padStart(8)} ms   ` +
+      `ratio ${(peer / ours).toFixed(2)}× ${goal}`,
+  );
+}
+
+/** Resident memory of every process this one started (the browser and its helpers), in bytes. */
+function browserMemory(): number {
+  let total = 0;
+  const visit = (id: number) => {
+    try {
+      if (id !== process.pid) {
+        const status = readFileSync(`/proc/${id}/status`, 'utf8');
+        total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      }
+      for (const task of readdirSync(`/proc/${id}/task`)) {
+        const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
+        for (const child of children ? children.split(/\s+/) : []) visit(Number(child));
+      }
+    } catch {
+      // The process ended while it was being read.
+    }
+  };
+  visit(process.pid);
+  return total;
+}
+
+async function evaluate(page: Page, name: string, rounds: number): Promise<Times & { meta: number[] }> {
+  return page.evaluate(([fn, n]) => (window as unknown as { trayBench: Bench }).trayBench[fn](n), [
+    name,
+    rounds,
+  ] as const);
+}
+
+/** 62 household entries of 16 MiB each with their metadata files: 1 GB expanded. */
+function bigArchive(path: string): { entries: number; expanded: number; size: number } {
+  const household = buildHouseholdFile();
+  const contents: Record<string, [Uint8Array, { level: 1 }]> = {};
+  let expanded = 0;
+  for (let i = 0; i < 62; i++) {
+    const id = BigInt(0x7000 + i);
+    const instance = id.toString(16).padStart(16, '0');
+    const item = encodeHouseholdTrayItem(makeHousehold({ sims: 8, creationId: id, seed: i }));
+    contents[`Tray/0x00000002!0x${instance}.trayitem`] = [item, { level: 1 }];
+    contents[`Tray/0x00000000!0x${instance}.householdbinary`] = [household, { level: 1 }];
+    expanded += item.length + household.length;
+  }
+  const zip = zipSync(contents);
+  writeFileSync(path, zip);
+  return { entries: Object.keys(contents).length, expanded, size: zip.length };
+}
+
+async function nodeZlib(): Promise<void> {
+  const entry = new Uint8Array(16_777_216);
+  const household = buildHouseholdFile();
+  for (let at = 0; at < entry.length; at += household.length) {
+    entry.set(household.subarray(0, Math.min(household.length, entry.length - at)), at);
+  }
+  const name = '0x00000000!0x00000000000000aa.householdbinary';
+  const zip = zipSync({ [name]: entry }, { level: 6 });
+  const [ours] = await indexTrayFiles([bytesSource('big.zip', zip)]);
+  const view = new DataView(zip.buffer, zip.byteOffset);
+  const start = 30 + view.getUint16(26, true) + view.getUint16(28, true);
+  const deflated = zip.subarray(start, start + view.getUint32(18, true));
+  const times: Times = { ours: [], zlib: [] };
+  for (let round = 0; round <= 7; round++) {
+    let t = performance.now();
+    await ours.read();
+    times.ours.push(performance.now() - t);
+    t = performance.now();
+    inflateRawSync(deflated);
+    times.zlib.push(performance.now() - t);
+  }
+  console.log('\nNode: one 16 MiB entry (median of 7 rounds after a warm-up)');
+  ratioLine(
+    'read and verify the entry',
+    median(times.ours.slice(1)),
+    'zlib inflateRaw',
+    median(times.zlib.slice(1)),
+    '(goal ≥ 0.5×)',
+  );
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tray-engine-bench-'));
+  let browser: Browser | undefined;
+  const server = await (async () => {
+    await build({
+      configFile: false,
+      root: process.cwd(),
+      logLevel: 'error',
+      resolve: { alias: layerAliases },
+      plugins: [react()],
+      worker: { format: 'es' },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        rollupOptions: { input: 'bench/tray-engine.html' },
+      },
+    });
+    return preview({
+      configFile: false,
+      root: process.cwd(),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
+  })();
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/bench/tray-engine.html`);
+    await page.waitForFunction(() => 'trayBench' in window);
+
+    const walks = await evaluate(page, 'walks', 7);
+    const [householdBytes, trayBytes] = walks.meta;
+    console.log(
+      `Chromium, built code; wire walks of the same fields (median of 7 rounds): ` +
+        `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
+    );
+    for (const what of ['household', 'trayitem']) {
+      for (const [label, key] of [
+        ['field maps', 'ours'],
+        ['streaming cursor', 'cursor'],
+      ]) {
+        const ours = median(walks[`${what} ${key}`]);
+        const name = `${what}: ${label}`;
+        ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
+        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+      }
+    }
+
+    const zips = await evaluate(page, 'zipReads', 7);
+    console.log(
+      `\nChromium: ZIP reads from a File (median of 7 rounds): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
+        `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); ours verifies every CRC, unzipSync none`,
+    );
+    ratioLine(
+      '16 MiB entry',
+      median(zips['ours 16 MiB']),
+      'fflate unzipSync',
+      median(zips['unzipSync 16 MiB']),
+      '(goal ≥ 1.0×)',
+    );
+    ratioLine(
+      '3,000 entries',
+      median(zips['ours 3,000']),
+      'fflate unzipSync',
+      median(zips['unzipSync 3,000']),
+      '(goal ≥ 1.0×)',
+    );
+
+    const picked = await evaluate(page, 'openPicked', 5);
+    const [files, creations, total] = picked.meta;
+    console.log(
+      `\nChromium: ${files} picked files (${creations} creations, ${(total / MiB).toFixed(0)} MiB), change event to the first page of cards (median of 5 rounds)`,
+    );
+    const screen = median(picked.screen);
+    const readers = median(picked.readers);
+    console.log(
+      `  screen ${screen.toFixed(0)} ms   readers alone on the same bytes ${readers.toFixed(0)} ms   ` +
+        `ours ÷ readers ${(screen / readers).toFixed(2)}× (goal ≤ 2×)`,
+    );
+    console.log(
+      `  of which: last batch of files posted at ${median(picked['handed over']).toFixed(0)} ms, ` +
+        `the worker's summary arrived at ${median(picked.reply).toFixed(0)} ms`,
+    );
+
+    const path = join(outDir, 'big-tray.zip');
+    const archive = bigArchive(path);
+    const opened: number[] = [];
+    const growth: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(() => (window as unknown as { trayBench: Bench }).trayBench.prepareScreen(0));
+      await page.waitForTimeout(500);
+      const before = browserMemory();
+      let peak = before;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, browserMemory());
+      }, 50);
+      await page.locator('input[type="file"]').setInputFiles(path);
+      opened.push(
+        await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
+      );
+      clearInterval(sampler);
+      growth.push(peak - before);
+    }
+    console.log(
+      `\nChromium: one ZIP of ${archive.entries} entries, ${(archive.expanded / MiB).toFixed(0)} MiB expanded ` +
+        `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first page of cards (median of 3)`,
+    );
+    console.log(
+      `  ${(median(opened) / 1000).toFixed(2)} s (goal under 10 s); browser memory growth at the peak ` +
+        `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB)`,
+    );
+    const perEntry = median(walks['household full reader']);
+    console.log(
+      `  for scale: the household reader alone takes ${perEntry.toFixed(0)} ms on one of these entries on this page, ` +
+        `${((perEntry * (archive.entries / 2)) / 1000).toFixed(1)} s for all ${archive.entries / 2}`,
+    );
+  } finally {
+    await browser?.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  await nodeZlib();
+}
+
+await main();

@@ -1,0 +1,245 @@
+// The page side of tray-engine.bench.ts: built by Vite with the app's worker
+// and screen code, run in Chromium. Every figure is measured here, ours and
+// the peer's interleaved round by round; the Node side prints medians.
+import { createRoot, type Root } from 'react-dom/client';
+import { unzipSync, zipSync } from 'fflate';
+import { TrayLibrary } from '../tools/tray/TrayLibrary.tsx';
+import { readHouseholdBinary } from '../lib/sims/tray/household.ts';
+import { readTrayItem, unpackTrayContainer } from '../lib/sims/tray/trayitem.ts';
+import { blobSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
+import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
+import { DENSE_FAMILY } from '../lib/sims/tray/test-support/tray-fixtures.ts';
+import {
+  buildHouseholdFile,
+  buildTrayItems,
+  compile,
+  householdSchema,
+  oursCursorWalk,
+  oursWalk,
+  pbfWalk,
+  protobufjsWalk,
+  trayItemSchema,
+} from './tray-walks.ts';
+
+export type Times = Record<string, number[]>;
+
+function push(times: Times, name: string, ms: number): void {
+  (times[name] ??= []).push(ms);
+}
+
+async function timed(times: Times, name: string, run: () => unknown): Promise<void> {
+  const start = performance.now();
+  await run();
+  push(times, name, performance.now() - start);
+}
+
+// ------------------------------------------------------------ the screen
+
+/**
+ * Where an opening's time goes: when the screen posted its last batch of
+ * files, and when the worker's summary reply arrived, seen by wrapping the
+ * page's Worker (the screen code itself is unchanged).
+ */
+const phases = { lastPost: 0, reply: 0 };
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    this.addEventListener('message', (event: MessageEvent) => {
+      if ((event.data as { type?: string } | null)?.type === 'open') phases.reply = performance.now();
+    });
+  }
+  override postMessage(message: unknown, transfer?: unknown): void {
+    const type = (message as { type?: string } | null)?.type;
+    if (type === 'open' || type === 'files') phases.lastPost = performance.now();
+    super.postMessage(message, transfer as Transferable[]);
+  }
+};
+
+let root: Root | null = null;
+
+function mountScreen(): void {
+  root?.unmount();
+  const host = document.getElementById('root')!;
+  root = createRoot(host);
+  root.render(<TrayLibrary />);
+}
+
+function picker(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+  if (!input) throw new Error('The Tray screen has no file chooser.');
+  return input;
+}
+
+let changeAt = 0;
+
+/** Resolves with the time from the chooser's change event to the first card on the page. */
+function firstCards(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let start = 0;
+    const onChange = () => {
+      start = performance.now();
+      changeAt = start;
+    };
+    document.addEventListener('change', onChange, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.tray-cards li')) {
+        observer.disconnect();
+        resolve(performance.now() - start);
+      }
+      const alert = document.querySelector('.line-error .line-text');
+      if (alert?.textContent) {
+        observer.disconnect();
+        reject(new Error(alert.textContent));
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+function choose(files: File[]): void {
+  const input = picker();
+  const transfer = new DataTransfer();
+  for (const file of files) transfer.items.add(file);
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/**
+ * 3,000 picked files (300 creations: played households with data files,
+ * covers and portraits, lots with pictures) opened through the screen, from
+ * the change event to the first page of cards; and the readers alone on the
+ * same metadata and household bytes, on this page.
+ */
+export async function openPicked(rounds: number): Promise<Times & { meta: number[] }> {
+  const library = buildTrayLibrary({
+    households: 250,
+    simsPerHousehold: 6,
+    density: DENSE_FAMILY,
+    lots: 50,
+    extraLotPictures: 12,
+    rooms: 0,
+    pictureBytes: 24_000,
+  });
+  const files = library.files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name));
+  const metadata = library.files.filter((f) => f.name.endsWith('.trayitem')).map((f) => f.bytes);
+  const households = library.files.filter((f) => f.name.endsWith('.householdbinary')).map((f) => f.bytes);
+  const total = library.files.reduce((sum, f) => sum + f.bytes.length, 0);
+  const times: Times = {};
+  for (let round = 0; round <= rounds; round++) {
+    mountScreen();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const shown = firstCards();
+    choose(files);
+    const ms = await shown;
+    push(times, 'handed over', phases.lastPost - changeAt);
+    push(times, 'reply', phases.reply - changeAt);
+    await timed(times, 'readers', () => {
+      for (const bytes of metadata) readTrayItem(bytes);
+      for (const bytes of households) readHouseholdBinary(bytes);
+    });
+    // The first round warms up the page and the JIT.
+    if (round === 0) for (const name in times) times[name] = [];
+    else push(times, 'screen', ms);
+  }
+  root?.unmount();
+  root = null;
+  return { ...times, meta: [files.length, library.creations.length, total] };
+}
+
+/** Mounts the screen for an opening that the Node side starts with a real file choice. */
+export function prepareScreen(): void {
+  mountScreen();
+  (window as unknown as { benchShown: Promise<number> }).benchShown = firstCards();
+}
+
+// ------------------------------------------------------------ ZIP reads
+
+async function readAll(file: File): Promise<number> {
+  const entries = await indexTrayFiles([blobSource(file)]);
+  let bytes = 0;
+  for (const entry of entries) bytes += (await entry.read()).length;
+  return bytes;
+}
+
+async function unzipAll(file: File): Promise<number> {
+  const contents = unzipSync(new Uint8Array(await file.arrayBuffer()));
+  let bytes = 0;
+  for (const name in contents) bytes += contents[name].length;
+  return bytes;
+}
+
+/**
+ * One 16 MiB household entry and a ZIP of 3,000 small Tray files, read from
+ * a `File` by our reader (index, then every entry, each verified) and by
+ * fflate's unzipSync on the whole file's bytes (which verifies nothing).
+ */
+export async function zipReads(rounds: number): Promise<Times & { meta: number[] }> {
+  const entry = new Uint8Array(16_777_216);
+  const household = buildHouseholdFile();
+  for (let at = 0; at < entry.length; at += household.length) {
+    entry.set(household.subarray(0, Math.min(household.length, entry.length - at)), at);
+  }
+  const big = new File(
+    [zipSync({ '0x00000000!0x00000000000000aa.householdbinary': entry }, { level: 6 })],
+    'big.zip',
+  );
+  const items = buildTrayItems(3000);
+  const small = new File(
+    [
+      zipSync(
+        Object.fromEntries(
+          items.map((bytes, i) => [
+            `Tray/0x00000002!0x${(0x1000 + i).toString(16).padStart(16, '0')}.trayitem`,
+            bytes,
+          ]),
+        ),
+        { level: 6 },
+      ),
+    ],
+    'many.zip',
+  );
+  const times: Times = {};
+  for (let round = 0; round <= rounds; round++) {
+    await timed(times, 'ours 16 MiB', () => readAll(big));
+    await timed(times, 'unzipSync 16 MiB', () => unzipAll(big));
+    await timed(times, 'ours 3,000', () => readAll(small));
+    await timed(times, 'unzipSync 3,000', () => unzipAll(small));
+    if (round === 0) for (const name in times) times[name] = [];
+  }
+  return { ...times, meta: [big.size, small.size] };
+}
+
+// ------------------------------------------------------------ wire walks
+
+/** The same fields walked by our reader, protobufjs's Reader and pbf, and the full readers. */
+export function walks(rounds: number): Times & { meta: number[] } {
+  const household = buildHouseholdFile();
+  const householdPayload = unpackTrayContainer(household, true);
+  const householdCompiled = compile(householdSchema);
+  const items = buildTrayItems(3000);
+  const payloads = items.map((file) => unpackTrayContainer(file, false));
+  const trayCompiled = compile(trayItemSchema);
+  const times: Times = {};
+  const sync = (name: string, run: () => unknown) => {
+    const start = performance.now();
+    run();
+    push(times, name, performance.now() - start);
+  };
+  for (let round = 0; round <= rounds; round++) {
+    sync('household ours', () => oursWalk(householdPayload, householdCompiled));
+    sync('household cursor', () => oursCursorWalk(householdPayload, householdSchema));
+    sync('household protobufjs', () => protobufjsWalk(householdPayload, householdSchema));
+    sync('household pbf', () => pbfWalk(householdPayload, householdSchema));
+    sync('trayitem ours', () => payloads.forEach((p) => oursWalk(p, trayCompiled)));
+    sync('trayitem cursor', () => payloads.forEach((p) => oursCursorWalk(p, trayItemSchema)));
+    sync('trayitem protobufjs', () => payloads.forEach((p) => protobufjsWalk(p, trayItemSchema)));
+    sync('trayitem pbf', () => payloads.forEach((p) => pbfWalk(p, trayItemSchema)));
+    if (round === 0) for (const name in times) times[name] = [];
+  }
+  // The full household reader on one 16 MiB entry: the readers' own share of the 1 GB opening.
+  for (let round = 0; round < 3; round++) sync('household full reader', () => readHouseholdBinary(household));
+  return { ...times, meta: [household.length, items.reduce((n, f) => n + f.length, 0)] };
+}
+
+Object.assign(window, { trayBench: { openPicked, prepareScreen, zipReads, walks } });
