@@ -801,6 +801,10 @@ describe('record ids of creations that share an id', () => {
     const ids = new Set([...usual, ...other].map((record) => record.id));
     expect(ids.size).toBe(8);
     expect(other.slice(1).every((record) => record.householdId === other[0].id)).toBe(true);
+    // The household of the other group is not taken for this one's by its Tray id.
+    expect(other[0].details.sourceCreationId).toBe(`${CREATION_ID}:g0000000a`);
+    const [pair] = matchTrayRecords([other[0]], [stored({ ...usual[0], title: 'Renamed' })]);
+    expect(pair.match).toBeNull();
   });
 });
 

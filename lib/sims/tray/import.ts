@@ -65,9 +65,10 @@ function cut(text: string, limit: number): string {
 }
 
 /**
- * The creation's part of its record ids: its id, and for a metadata file of
- * another group than the usual one also that group, so that two creations
- * of one id in two groups make records of their own.
+ * The creation's part of its record ids and its `sourceCreationId`: its id,
+ * and for a metadata file of another group than the usual one also that
+ * group, so that two creations of one id in two groups make records of
+ * their own and are told apart when an import looks for a matching record.
  */
 function creationIdText(creation: Pick<TrayCreation, 'id' | 'group'>): string {
   const { group } = creation;
@@ -134,7 +135,7 @@ function creationDetails(creation: TrayCreation): Record<string, string> {
     const details: Record<string, string> = {
       story: cut(creation.description, DETAIL_LIMIT),
       galleryId: cut(creation.creator, DETAIL_LIMIT),
-      sourceCreationId: creation.id,
+      sourceCreationId: creationIdText(creation),
     };
     if (creation.funds !== undefined) details.funds = creation.funds;
     return details;
@@ -143,7 +144,7 @@ function creationDetails(creation: TrayCreation): Record<string, string> {
     size: creation.size,
     creator: cut(creation.creator, DETAIL_LIMIT),
     lotType: creation.kind === 'room' ? ROOM_LOT_TYPE : '',
-    sourceCreationId: creation.id,
+    sourceCreationId: creationIdText(creation),
   };
   if (creation.value !== undefined) details.value = creation.value;
   if (creation.bedrooms !== undefined) details.bedrooms = creation.bedrooms;
@@ -260,7 +261,10 @@ export interface TrayReviewRow {
 const sameName = (a: string, b: string) =>
   a.normalize('NFC').trim().toLocaleLowerCase() === b.normalize('NFC').trim().toLocaleLowerCase();
 
-/** The Tray id a record carries: a Sim's game id, or a household's or lot's creation id. */
+/**
+ * The Tray id a record carries: a Sim's game id, or a household's or lot's
+ * creation id (with its group when that is not the usual one).
+ */
 function trayIdOf(record: Pick<PlanningRecord, 'kind' | 'details' | 'savedGame'>): string {
   if (record.kind === 'sim') return record.savedGame?.gameId ?? '';
   return record.details.sourceCreationId ?? '';
