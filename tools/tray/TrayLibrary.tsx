@@ -61,15 +61,23 @@ export interface TrayLibraryProps {
    * worker with its standard time limits.
    */
   workerOptions?: Omit<TrayWorkerClientOptions, 'onProgress'>;
+  /** How the cards are first shown: the cover grid unless told otherwise. */
+  defaultView?: CardView;
 }
 
-export function TrayLibrary({ onImport, saveId, rows, workerOptions }: TrayLibraryProps) {
+export function TrayLibrary({
+  onImport,
+  saveId,
+  rows,
+  workerOptions,
+  defaultView = 'grid',
+}: TrayLibraryProps) {
   const ids = useId();
   const tray = useTrayWorker({ onImport, saveId, rows, workerOptions });
   const { busy, progress, cards, issues, shownCard, detail, showThumbnails } = tray;
   const [filter, setFilterState] = useState<TrayFilter>(NO_FILTER);
   const [page, setPage] = useState(0);
-  const [view, setView] = useState<CardView>('grid');
+  const [view, setView] = useState<CardView>(defaultView);
   const [dragging, setDragging] = useState(false);
   const wide = useWide();
   // On a narrow screen: whether the shown creation replaces the list, and where the list was left.
