@@ -5,9 +5,7 @@ import { CareersPage } from './pages/careers.ts';
 import { DEFAULT_COLLECTION_ID, DESKTOP, openTool, PHONE } from './support.ts';
 
 const shots = '/tmp/careers-shots';
-const LEVEL_MESSAGE =
-  'Each level needs a title, description, pay of 0–100,000, start hour 0–23, duration 1–24 and at least one workday.';
-const PLAN_MESSAGE = 'Use a unique 3–64 character ID, a career name, description and 1–20 levels.';
+const ID_MESSAGE = 'The unique career ID needs 3–64 letters, numbers or underscores.';
 
 function planJson(changes: Record<string, unknown> = {}): string {
   return JSON.stringify({
@@ -167,7 +165,7 @@ test('bad plans and bad values end in their messages and change nothing stored',
   await careers.importFile('career-plan.json', '{"format": "corvale-career-source",');
   await expect(careers.alert).toHaveText(/This file is not a career plan: it is not valid JSON/);
   await careers.importFile('career-plan.json', planJson({ namespace: 'no-hyphens' }));
-  await expect(careers.alert).toContainText(PLAN_MESSAGE);
+  await expect(careers.alert).toContainText(ID_MESSAGE);
   await expect(careers.button('Save draft')).toHaveCount(0);
 
   await careers.importFile('career-plan.json', planJson());
@@ -184,16 +182,44 @@ test('bad plans and bad values end in their messages and change nothing stored',
   expect(await question).toBe('Replace the unfinished career draft?');
   await expect(careers.field('Career name')).toHaveValue('Lighthouse Keeper');
 
+  // A refused rule is named at its field: marked, described by the message, which takes focus.
   await careers.levelField(1, 'Simoleons per hour').fill('2.5');
   await careers.save();
-  await expect(careers.alert).toContainText(LEVEL_MESSAGE);
-  await careers.levelField(1, 'Simoleons per hour').fill('25');
+  const pay = careers.levelField(1, 'Simoleons per hour');
+  const payMessage = careers.level(1).locator('.field-error');
+  await expect(payMessage).toHaveText('Level 1 needs pay of 0–100,000 whole Simoleons per hour.');
+  await expect(payMessage).toBeFocused();
+  await expect(pay).toHaveAttribute('aria-invalid', 'true');
+  await expect(pay).toHaveAccessibleDescription('Level 1 needs pay of 0–100,000 whole Simoleons per hour.');
+  await careers.expectAccessible();
+  await pay.fill('25');
+  await expect(pay).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(payMessage).toHaveCount(0);
   await careers.workday(1, 'Sunday').uncheck();
   await careers.workday(1, 'Saturday').uncheck();
   await careers.button('Export source ZIP').click();
-  await expect(careers.alert).toContainText(LEVEL_MESSAGE);
+  const days = careers.level(1).locator('.field-error');
+  await expect(days).toHaveText('Level 1 needs at least one workday.');
+  await expect(days).toBeFocused();
+  await expect(careers.workday(1, 'Monday')).toHaveAttribute('aria-invalid', 'true');
+  await expect(careers.level(1).getByRole('group', { name: 'Workdays' })).toHaveAccessibleDescription(
+    'Level 1 needs at least one workday.',
+  );
+  await careers.workday(1, 'Sunday').check();
+  await careers.level(1).getByLabel('Job title', { exact: true }).fill('   ');
+  await careers.save();
+  await expect(careers.level(1).locator('.field-error')).toHaveText('Level 1 needs a title.');
+  await careers.level(1).getByLabel('Job title', { exact: true }).fill('Lamp Cleaner');
+  await careers.field('Career name').fill('');
+  await careers.save();
+  await expect(careers.tool.locator('.career-basics .field-error')).toHaveText('The career needs a name.');
+  await expect(careers.field('Career name')).toHaveAttribute('aria-invalid', 'true');
   await careers.expectAccessible();
   await page.screenshot({ path: `${shots}/careers-error-desktop.png`, fullPage: true });
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: `${shots}/careers-error-phone.png` });
+  await page.setViewportSize(DESKTOP);
+  await careers.field('Career name').fill('Lighthouse Keeper');
 
   // A plan at the level limit can take no further level.
   const levels = Array.from({ length: 20 }, (_, i) => ({
@@ -283,7 +309,7 @@ test('a stored draft that breaks the rules is reported and keeps every control d
   );
   await page.reload();
   await openTool(page, 'Career builder');
-  await expect(careers.alert).toContainText(PLAN_MESSAGE);
+  await expect(careers.alert).toContainText('A career has 1–20 levels.');
   await expect(careers.button('Start innkeeper template')).toBeDisabled();
   await expect(careers.field('Import career plan')).toBeDisabled();
   await expect(careers.button('Save draft')).toHaveCount(0);

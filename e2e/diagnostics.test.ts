@@ -55,10 +55,11 @@ test('a player reads error reports, compares the build and exports a reduced sum
   await expect(keyError).toContainText('2 occurrences');
   await expect(keyError).toContainText('Reported build 1.111.102.1030 · older than your entered build');
   await expect(keyError).toContainText('An expected lookup key was absent.');
-  await expect(keyError.getByRole('listitem')).toHaveText([
-    'chef_tweaks.ts4script · Archive named in traceback',
-    'menus.py · Python module in traceback',
-    'Chef_Menus.package · Filename mentioned',
+  await expect(keyError.locator('.diag-clue-text')).toHaveText([
+    'Chef · Mod folder in traceback · in 2 of 2 entries',
+    'chef_tweaks.ts4script · Archive named in traceback · in 2 of 2 entries',
+    'menus.py · Python module in traceback · in 2 of 2 entries',
+    'Chef_Menus.package · Filename mentioned · in 2 of 2 entries',
   ]);
   const ui = tool.group('ReferenceError: hud_widget is not defined');
   await expect(ui).toContainText('1 occurrence');
@@ -72,7 +73,7 @@ test('a player reads error reports, compares the build and exports a reduced sum
 
   // The report text stays folded until asked for.
   const text = keyError.locator('details');
-  await expect(text.locator('summary')).toHaveText('Report text · Report 1');
+  await expect(text.locator('summary')).toHaveText('Report text · lastException.txt, entries 1, 3');
   await expect(text.locator('pre')).toBeHidden();
   await text.locator('summary').click();
   await expect(text.locator('pre')).toContainText('Traceback (most recent call last):');
@@ -124,8 +125,12 @@ test('the reader refuses bad builds, other file types and binary dumps, and show
   await tool.chooseReports([{ name: 'crash.dmp', content: 'MDMP' }]);
   await expect(tool.readerAlert).toContainText('Choose a .txt, .log, .html or .xml report.');
 
+  // UTF-16 text is read as text; a binary dump is still refused.
   const utf16 = Buffer.from(`\uFEFF${lastExceptionText()}`, 'utf16le');
-  await tool.chooseReports([REPORTS[0], { name: 'lastException2.txt', content: utf16 }]);
+  await tool.chooseReports([{ name: 'lastException2.txt', content: utf16 }]);
+  await expect(tool.resultHeading).toHaveText('3 report entries · 2 groups');
+  const dump = Buffer.from([0x4d, 0x44, 0x4d, 0x50, 0x93, 0xa7, 0x00, 0x00, 0x0c, 0x00]);
+  await tool.chooseReports([REPORTS[0], { name: 'lastCrash2.txt', content: dump }]);
   await expect(tool.readerAlert).toContainText('Choose text or HTML error reports, not binary crash dumps.');
   await expect(tool.groupCards).toHaveCount(0);
 

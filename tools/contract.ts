@@ -16,6 +16,11 @@ export interface ToolCallbacks {
   onOpen: (record: StoredRecord) => void;
   /** Stores one new record; fails with the store's message. The tool shows its own notices. */
   onCreate: (record: StoredRecord) => Promise<StoredRecord>;
+  /**
+   * Stores a changed record of the active collection, provided its stored copy
+   * still has the `updated` time the tool saw; fails with the store's message.
+   */
+  onUpdate: (record: StoredRecord, expectedUpdated: string) => Promise<StoredRecord>;
   /** The Tray import handler. */
   onImport: TrayImportHandler;
   /** True while the tool holds work that would be lost. Report false when taken away. */
@@ -28,7 +33,7 @@ export type TrayToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onImport'>;
 export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
-export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId'>;
+export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onCreate' | 'onUpdate'>;
 export type GalleryToolProps = Pick<
   ToolCallbacks,
   'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'

@@ -154,6 +154,15 @@ export function AppShell() {
     [active],
   );
 
+  const onUpdateRecord = useCallback(
+    async (record: StoredRecord, expectedUpdated: string) => {
+      const stored = await saveRecord(db, active, record, expectedUpdated);
+      void requestPersistentStorage();
+      return stored;
+    },
+    [active],
+  );
+
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
   const plan = usePlanExchange({
@@ -254,6 +263,7 @@ export function AppShell() {
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
+              onUpdateRecord={onUpdateRecord}
               activeTool={workshop.tool}
               onToolChange={workshop.setTool}
               onDirtyChange={workshop.setDirty}

@@ -29,6 +29,7 @@ function Host({ initial = 'notes' as ToolId, onDirty = (_: boolean) => {} }) {
       onOpen={() => {}}
       onImport={async () => ({ added: 0, refreshed: 0, pictures: 0, addedRecords: [], updatedRecords: [] })}
       onCreateRecord={async (r) => r}
+      onUpdateRecord={async (r) => r}
       activeTool={tool}
       onToolChange={setTool}
       onDirtyChange={onDirty}
@@ -101,6 +102,7 @@ describe('Workshop frame', () => {
             updatedRecords: [],
           })}
           onCreateRecord={async (r) => r}
+          onUpdateRecord={async (r) => r}
         />,
       );
       expect(await screen.findByText(text)).toBeTruthy();

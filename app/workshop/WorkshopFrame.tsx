@@ -12,6 +12,7 @@ export interface WorkshopFrameProps {
   onOpen: (record: StoredRecord) => void;
   onImport: TrayImportHandler;
   onCreateRecord: (record: StoredRecord) => Promise<StoredRecord>;
+  onUpdateRecord: (record: StoredRecord, expectedUpdated: string) => Promise<StoredRecord>;
   activeTool?: ToolId;
   onToolChange?: (tool: ToolId) => void;
   onDirtyChange?: (dirty: boolean) => void;
@@ -23,7 +24,17 @@ export interface WorkshopFrameProps {
 const REBUILT: ReadonlySet<ToolId> = new Set(['gallery', 'careers']);
 
 export function WorkshopFrame(props: WorkshopFrameProps) {
-  const { saveId, rows, onOpen, onImport, onCreateRecord, activeTool, onToolChange, onDirtyChange } = props;
+  const {
+    saveId,
+    rows,
+    onOpen,
+    onImport,
+    onCreateRecord,
+    onUpdateRecord,
+    activeTool,
+    onToolChange,
+    onDirtyChange,
+  } = props;
   const [ownTool, setOwnTool] = useState<ToolId>('tray');
   const [dirty, setDirty] = useState(false);
   const shown: ToolId = activeTool ?? ownTool;
@@ -64,6 +75,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
     onOpen,
     onImport,
     onCreate: onCreateRecord,
+    onUpdate: onUpdateRecord,
     onDirty: reportDirty,
     onTray,
   };
@@ -138,7 +150,7 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     }
     case 'diagnostics': {
       const Screen = toolScreen('diagnostics');
-      return <Screen saveId={all.saveId} />;
+      return <Screen saveId={all.saveId} rows={all.rows} onCreate={all.onCreate} onUpdate={all.onUpdate} />;
     }
     case 'gallery': {
       const Screen = toolScreen('gallery');

@@ -6,6 +6,7 @@ import {
   PAY_LIMIT,
   type CareerPlanLevel,
 } from '@lib/sims/career-builder';
+import { FieldMessage, invalidProps } from '@ui';
 
 interface LevelCardProps {
   level: CareerPlanLevel;
@@ -19,6 +20,8 @@ interface LevelCardProps {
   onMoveUp: () => void;
   onRemove: () => void;
   onChange: (patch: Partial<CareerPlanLevel>) => void;
+  /** The rule message of one of this level's fields, by field name ("level" for the whole level). */
+  problems?: Partial<Record<keyof CareerPlanLevel | 'level', string>>;
 }
 
 /** One rank of the career: title, description, pay, shift and workdays, with its weekly figures. */
@@ -32,6 +35,7 @@ export function LevelCard({
   onMoveUp,
   onRemove,
   onChange,
+  problems = {},
 }: LevelCardProps) {
   const ids = useId();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -51,6 +55,7 @@ export function LevelCard({
 
   return (
     <section className="card career-level" aria-labelledby={`${ids}-heading`}>
+      <FieldMessage id={`${ids}-level-error`} message={problems.level} />
       <div className="career-level-head">
         <h3 id={`${ids}-heading`} ref={heading} tabIndex={-1}>
           Level {position}
@@ -71,8 +76,10 @@ export function LevelCard({
           type="text"
           maxLength={NAME_LIMIT}
           value={level.title}
+          {...invalidProps(`${ids}-title-error`, problems.title)}
           onChange={(event) => onChange({ title: event.target.value })}
         />
+        <FieldMessage id={`${ids}-title-error`} message={problems.title} />
       </div>
       <div className="field">
         <label htmlFor={`${ids}-description`}>Role description</label>
@@ -81,8 +88,10 @@ export function LevelCard({
           rows={2}
           maxLength={DESCRIPTION_LIMIT}
           value={level.description}
+          {...invalidProps(`${ids}-description-error`, problems.description)}
           onChange={(event) => onChange({ description: event.target.value })}
         />
+        <FieldMessage id={`${ids}-description-error`} message={problems.description} />
       </div>
       <div className="career-numbers">
         <NumberField
@@ -90,6 +99,7 @@ export function LevelCard({
           min={0}
           max={PAY_LIMIT}
           value={level.pay}
+          problem={problems.pay}
           onChange={(pay) => onChange({ pay })}
         />
         <NumberField
@@ -97,6 +107,7 @@ export function LevelCard({
           min={0}
           max={23}
           value={level.hour}
+          problem={problems.hour}
           onChange={(hour) => onChange({ hour })}
         />
         <NumberField
@@ -104,22 +115,25 @@ export function LevelCard({
           min={1}
           max={24}
           value={level.duration}
+          problem={problems.duration}
           onChange={(duration) => onChange({ duration })}
         />
       </div>
-      <fieldset className="career-days">
+      <fieldset className="career-days" aria-describedby={problems.days ? `${ids}-days-error` : undefined}>
         <legend>Workdays</legend>
         {DAY_NAMES.map((name, day) => (
           <label key={name} className="check">
             <input
               type="checkbox"
               checked={level.days.includes(day)}
+              aria-invalid={problems.days ? true : undefined}
               onChange={(event) => toggleDay(day, event.target.checked)}
             />
             {name}
           </label>
         ))}
       </fieldset>
+      <FieldMessage id={`${ids}-days-error`} message={problems.days} />
       <p className="career-week">
         {weeklyHours} hours per week · §{weeklyPay} planned weekly pay
       </p>
@@ -132,6 +146,7 @@ interface NumberFieldProps {
   min: number;
   max: number;
   value: number;
+  problem?: string;
   onChange: (value: number) => void;
 }
 
@@ -142,7 +157,7 @@ const parseNumber = (text: string) => (text.trim() === '' ? 0 : Number(text));
  * keeping the typed text, so the field can stay empty or hold "2." mid-edit.
  * Out-of-range values and fractions stay until a save or export reports them.
  */
-function NumberField({ label, min, max, value, onChange }: NumberFieldProps) {
+function NumberField({ label, min, max, value, problem, onChange }: NumberFieldProps) {
   const id = useId();
   const [text, setText] = useState(() => String(value));
   // The value changed from outside (a move, a save, an import): show it.
@@ -158,11 +173,13 @@ function NumberField({ label, min, max, value, onChange }: NumberFieldProps) {
         max={max}
         step={1}
         value={text}
+        {...invalidProps(`${id}-error`, problem)}
         onChange={(event) => {
           setText(event.target.value);
           onChange(parseNumber(event.target.value));
         }}
       />
+      <FieldMessage id={`${id}-error`} message={problem} />
     </div>
   );
 }

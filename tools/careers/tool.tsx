@@ -1,137 +1,93 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CareersToolProps } from '@tools/contract';
-import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
-import { careerDraftsDB } from '@lib/platform';
-import { errorMessage } from '@lib/basics';
+import { AlertLine, confirmAction, FileChooser, StatusLine, useBusyRunner, useUnsavedChanges } from '@ui';
 import { handOffFile, textFile } from '@lib/platform';
 import {
   buildCareerSourceZip,
-  canonicalJson,
   careerPlanJson,
   checkCareerPlanSize,
-  DESCRIPTION_LIMIT,
-  loadCareerDraft,
   MAX_LEVELS,
-  NAME_LIMIT,
-  NAMESPACE_LIMIT,
-  newCareerLevel,
   newCareerTemplate,
   readCareerPlanFile,
-  saveCareerDraft,
   validateCareerPlan,
-  type CareerPlan,
   type CareerPlanLevel,
 } from '@lib/sims/career-builder';
+import { errorMessage } from '@lib/basics';
+import { CareerActions, CareerIntro } from './career-parts.tsx';
+import { CareerBasics } from './career-basics.tsx';
+import { fieldProblem, levelFieldMessage, type FieldProblem } from './field-problem.ts';
 import { LevelCard } from './level-card.tsx';
+import { useLevelEditing } from './use-level-editing.ts';
+import { useCareerDraft } from './use-career-draft.ts';
+import { useScrollToError } from './use-scroll-to-error.ts';
 import './careers.css';
 
 const ACTION_FALLBACK = 'Could not complete this action.';
 const REPLACE_QUESTION = 'Replace the unfinished career draft?';
+const LEVEL_FIELDS = ['title', 'description', 'pay', 'hour', 'duration', 'days', 'level'] as const;
 
-let nextKey = 0;
-const levelKey = () => `level-${++nextKey}`;
+function levelProblems(problem: FieldProblem | null, index: number) {
+  const problems: Partial<Record<keyof CareerPlanLevel | 'level', string>> = {};
+  for (const name of LEVEL_FIELDS) {
+    const message = levelFieldMessage(problem, index, name);
+    if (message) problems[name] = message;
+  }
+  return problems;
+}
 
 export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
-  const [draft, setDraft] = useState<CareerPlan | null>(null);
-  const [saved, setSaved] = useState<CareerPlan | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  // Stable keys for the level cards, so moving a level moves its card (and focus) with it.
-  const [keys, setKeys] = useState<string[]>([]);
-  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const { stored, draft, setDraft, keys, setKeys, unsaved, replace, save, isCurrent } =
+    useCareerDraft(saveId);
+  // The rule a save or export refused, shown and marked at its field.
+  const [problem, setProblem] = useState<FieldProblem | null>(null);
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(ACTION_FALLBACK);
-  const ids = useId();
+  useUnsavedChanges(unsaved, onDirty);
+  const lines = useScrollToError(error);
 
-  const savedJson = useMemo(() => canonicalJson(saved), [saved]);
-  const unsaved = draft !== null && canonicalJson(draft) !== savedJson;
-
-  const reportDirty = useRef(onDirty);
-  reportDirty.current = onDirty;
-  useEffect(() => reportDirty.current(unsaved), [unsaved]);
-  useEffect(() => () => reportDirty.current(false), []);
-  useLeavePrompt(unsaved);
-
-  // Opening (and a change of collection): read the collection's draft; a
-  // result that arrives after the screen moved on is ignored.
-  const currentSave = useRef(saveId);
-  currentSave.current = saveId;
   useEffect(() => {
-    let current = true;
-    setLoaded(false);
-    setDraft(null);
-    setSaved(null);
-    setKeys([]);
-    Promise.resolve()
-      .then(() => loadCareerDraft(careerDraftsDB(), saveId))
-      .then(
-        (plan) => {
-          if (!current) return;
-          setDraft(plan);
-          setSaved(plan);
-          setKeys(plan ? plan.levels.map(levelKey) : []);
-          setLoaded(true);
-        },
-        (failure) => {
-          if (current) setError(errorMessage(failure, 'Could not read the career draft on this device.'));
-        },
-      );
-    return () => {
-      current = false;
-    };
-  }, [saveId, setError]);
+    if (stored.loadError !== null) {
+      setError(errorMessage(stored.loadError, 'Could not read the career draft on this device.'));
+    }
+  }, [stored.loadError, setError]);
 
   /** Runs one action and puts focus back on its control when disabling the form took it away. */
   const action = useCallback(
     (body: () => Promise<string | void>) => {
       const origin = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      void run(body).then(() => {
+      setProblem(null);
+      void run(async () => {
+        try {
+          return await body();
+        } catch (failure) {
+          const found = fieldProblem(failure);
+          if (!found) throw failure;
+          // A broken rule is shown at its field, which takes focus instead.
+          setProblem(found);
+          return undefined;
+        }
+      }).then(() => {
         if (origin && document.contains(origin) && document.activeElement === document.body) origin.focus();
       });
     },
     [run],
   );
 
-  const replaceDraft = (plan: CareerPlan) => {
-    setDraft(plan);
-    setKeys(plan.levels.map(levelKey));
-  };
-
-  const edit = (change: (plan: CareerPlan) => CareerPlan) => {
-    setDraft((plan) => (plan ? change(plan) : plan));
-    setNotice('');
-  };
-  const editLevel = (index: number, patch: Partial<CareerPlanLevel>) =>
-    edit((plan) => ({
-      ...plan,
-      levels: plan.levels.map((level, i) => (i === index ? { ...level, ...patch } : level)),
-    }));
-
-  const moveUp = (index: number) => {
-    if (!draft || index < 1) return;
-    const swap = <T,>(list: T[]) =>
-      list.map((item, i) => (i === index - 1 ? list[index] : i === index ? list[index - 1] : item));
-    edit((plan) => ({ ...plan, levels: swap(plan.levels) }));
-    setKeys(swap);
-    setFocusKey(keys[index]);
-  };
-  const removeLevel = (index: number) => {
-    if (!draft || draft.levels.length <= 1) return;
-    edit((plan) => ({ ...plan, levels: plan.levels.filter((_, i) => i !== index) }));
-    const remaining = keys.filter((_, i) => i !== index);
-    setKeys(remaining);
-    setFocusKey(remaining[Math.min(index, remaining.length - 1)]);
-  };
-  const addLevel = () => {
-    if (!draft || draft.levels.length >= MAX_LEVELS) return;
-    const key = levelKey();
-    edit((plan) => ({ ...plan, levels: [...plan.levels, newCareerLevel()] }));
-    setKeys((list) => [...list, key]);
-    setFocusKey(key);
-  };
+  const { edit, editLevel, moveUp, removeLevel, addLevel, focusKey, clearFocus } = useLevelEditing(
+    draft,
+    setDraft,
+    keys,
+    setKeys,
+    () => {
+      setNotice('');
+      setProblem(null);
+    },
+  );
 
   const startTemplate = () => {
     if (unsaved && !confirmAction(REPLACE_QUESTION)) return;
-    replaceDraft(newCareerTemplate());
+    replace(newCareerTemplate());
     setNotice('');
+    setProblem(null);
   };
 
   const importPlan = (files: File[]) => {
@@ -139,23 +95,21 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     if (!file) return;
     if (unsaved && !confirmAction(REPLACE_QUESTION)) return;
     const forSave = saveId;
-    action(async () => {
+    void run(async () => {
+      setProblem(null);
       checkCareerPlanSize(file.size);
+      // A refused file is reported as a whole: its fields are not the form's.
       const plan = readCareerPlanFile(new Uint8Array(await file.arrayBuffer()));
-      if (currentSave.current !== forSave) return;
-      replaceDraft(plan);
+      if (!isCurrent(forSave)) return;
+      replace(plan);
       return 'Imported for review. Save this draft to keep it.';
     });
   };
 
   const saveDraft = () => {
     if (!draft) return;
-    const forSave = saveId;
     action(async () => {
-      const stored = await saveCareerDraft(careerDraftsDB(), forSave, draft, saved);
-      if (currentSave.current !== forSave) return;
-      setDraft(stored);
-      setSaved(stored);
+      await save(draft);
       return 'Career draft saved on this device.';
     });
   };
@@ -182,30 +136,11 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
     });
   };
 
-  // A failure is reported at the top of the screen; on a phone the button that
-  // caused it may be far below, so bring the message into view.
-  const lines = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (error) lines.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [error]);
-
-  const locked = busy || !loaded;
+  const locked = busy || !stored.loaded;
 
   return (
     <div className="careers-tool">
-      <p className="kicker">CREATE A CAREER</p>
-      <h2>A new calling for your Sims.</h2>
-      <p>
-        Plan ranks, pay and schedules, then export a source project. One draft is saved locally per
-        collection. Export plans to move them between devices.
-      </p>
-      <div className="career-warning" role="note">
-        <strong>Experimental source builder</strong>{' '}
-        <span>
-          Exports contain editable XML, string data and a completion checklist. They are not installable mods.
-          SimData, game registration and in-game testing still require a mod developer.
-        </span>
-      </div>
+      <CareerIntro />
 
       <div ref={lines}>
         <AlertLine message={error} onDismiss={() => setError('')} />
@@ -235,56 +170,11 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
 
           {draft && (
             <>
-              <div className="card career-basics">
-                <div className="career-basics-row">
-                  <div className="field">
-                    <label htmlFor={`${ids}-name`}>Career name</label>
-                    <input
-                      id={`${ids}-name`}
-                      type="text"
-                      maxLength={NAME_LIMIT}
-                      value={draft.name}
-                      onChange={(event) => {
-                        const name = event.target.value;
-                        edit((plan) => ({ ...plan, name }));
-                      }}
-                    />
-                  </div>
-                  <div className="field">
-                    <label htmlFor={`${ids}-namespace`}>Unique career ID</label>
-                    <input
-                      id={`${ids}-namespace`}
-                      type="text"
-                      maxLength={NAMESPACE_LIMIT}
-                      autoComplete="off"
-                      autoCapitalize="off"
-                      spellCheck={false}
-                      aria-describedby={`${ids}-namespace-hint`}
-                      value={draft.namespace}
-                      onChange={(event) => {
-                        const namespace = event.target.value;
-                        edit((plan) => ({ ...plan, namespace }));
-                      }}
-                    />
-                    <span id={`${ids}-namespace-hint`} className="field-hint">
-                      Letters, numbers and underscores. Keep this stable when updating the same career.
-                    </span>
-                  </div>
-                </div>
-                <div className="field">
-                  <label htmlFor={`${ids}-description`}>Description</label>
-                  <textarea
-                    id={`${ids}-description`}
-                    rows={3}
-                    maxLength={DESCRIPTION_LIMIT}
-                    value={draft.description}
-                    onChange={(event) => {
-                      const description = event.target.value;
-                      edit((plan) => ({ ...plan, description }));
-                    }}
-                  />
-                </div>
-              </div>
+              <CareerBasics
+                draft={draft}
+                problem={problem}
+                onChange={(patch) => edit((plan) => ({ ...plan, ...patch }))}
+              />
 
               <div className="career-levels">
                 {draft.levels.map((level, index) => (
@@ -295,37 +185,23 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
                     canMoveUp={index > 0}
                     canRemove={draft.levels.length > 1}
                     focus={focusKey !== null && keys[index] === focusKey}
-                    onFocused={() => setFocusKey(null)}
+                    onFocused={clearFocus}
                     onMoveUp={() => moveUp(index)}
                     onRemove={() => removeLevel(index)}
                     onChange={(patch) => editLevel(index, patch)}
+                    problems={levelProblems(problem, index)}
                   />
                 ))}
               </div>
 
-              <div className="btn-row career-actions">
-                <button
-                  type="button"
-                  className="btn"
-                  disabled={draft.levels.length >= MAX_LEVELS}
-                  onClick={addLevel}
-                >
-                  Add level
-                </button>
-                <button type="button" className="btn btn-primary" onClick={saveDraft}>
-                  Save draft
-                </button>
-                <button type="button" className="btn" onClick={exportPlan}>
-                  Export plan
-                </button>
-                <button type="button" className="btn" onClick={exportSource}>
-                  Export source ZIP
-                </button>
-              </div>
-              <p className="small muted career-saved-line">
-                {unsaved ? 'Unsaved draft' : 'Saved draft'} · Based on selected MIT-licensed HistorianCareer
-                templates.
-              </p>
+              <CareerActions
+                canAdd={draft.levels.length < MAX_LEVELS}
+                unsaved={unsaved}
+                onAdd={addLevel}
+                onSave={saveDraft}
+                onExportPlan={exportPlan}
+                onExportSource={exportSource}
+              />
             </>
           )}
         </fieldset>

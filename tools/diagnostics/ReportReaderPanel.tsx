@@ -1,73 +1,25 @@
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
-import {
-  explainException,
-  readReportFiles,
-  type ErrorGroup,
-  type ReportAnalysis,
-} from '@lib/sims/diagnostics';
+import { readReportFiles, type ReportAnalysis } from '@lib/sims/diagnostics';
 import { buildDiagnosticSummary, SUMMARY_FILE_NAME, summaryText } from '@lib/sims/diagnostics';
-import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
+import { AlertLine, FileChooser, Pager, pageSlice, StatusLine, useBusyRunner } from '@ui';
+import { GroupCard, type ClueActions } from './reader/group-card.tsx';
 
 const BUILD_FIELD_LENGTH = 27; // 4 × 6 digits and 3 dots
 
-const STATUS_TEXT: Record<ErrorGroup['versionStatus'], string> = {
-  older: 'older than your entered build',
-  newer: 'newer than your entered build',
-  same: 'matches your entered build',
-  unknown: '',
-};
-
-function buildLine(group: ErrorGroup): string {
-  const reported = group.version ? `Reported build ${group.version}` : 'Game build unavailable';
-  return group.versionStatus === 'unknown' ? reported : `${reported} · ${STATUS_TEXT[group.versionStatus]}`;
-}
-
-function GroupCard({ group }: { group: ErrorGroup }) {
-  const headingId = useId();
-  const explanation = explainException(group.exception);
-  return (
-    <article className="card diag-group" aria-labelledby={headingId}>
-      <p className="diag-group-meta">
-        <span className="chip">{group.kind}</span>
-        <span>
-          {group.count} occurrence{group.count === 1 ? '' : 's'}
-        </span>
-      </p>
-      <h4 id={headingId} className="diag-headline">
-        {group.headline}
-      </h4>
-      <p className="diag-build">{buildLine(group)}</p>
-      {explanation && <p className="diag-explanation">{explanation}</p>}
-      {group.clues.length ? (
-        <ul className="diag-clues" aria-label="Clues">
-          {group.clues.map((clue) => (
-            <li key={`${clue.type}:${clue.name}`}>
-              <strong>{clue.name}</strong> · {clue.type}
-            </li>
-          ))}
-        </ul>
-      ) : (
-        <p className="muted">No supported filename clue found. This does not mean the report is harmless.</p>
-      )}
-      <Collapsible
-        summary={`Report text · ${group.sources.join(', ')}`}
-        className="collapsible diag-report-text"
-      >
-        <p className="field-hint">
-          Local view only. Text may contain personal file paths. Long reports are truncated to 12,000
-          characters here.
-        </p>
-        <pre className="diag-details">{group.details}</pre>
-      </Collapsible>
-    </article>
-  );
-}
-
-function AnalysisView({ analysis }: { analysis: ReportAnalysis }) {
+function AnalysisView({ analysis, actions }: { analysis: ReportAnalysis; actions: ClueActions }) {
   const [page, setPage] = useState(0);
   const shown = pageSlice(analysis.groups, page);
+  // Files whose one entry needs no entry number.
+  const singleEntryFiles = useMemo(() => {
+    const counts = new Map<string, number>();
+    for (const group of analysis.groups) {
+      for (const place of group.places)
+        counts.set(place.file, Math.max(counts.get(place.file) ?? 0, place.entry));
+    }
+    return new Set([...counts].filter(([, most]) => most === 1).map(([file]) => file));
+  }, [analysis]);
   return (
     <div className="diag-result">
       <h3>
@@ -84,7 +36,12 @@ function AnalysisView({ analysis }: { analysis: ReportAnalysis }) {
       </p>
       <div className="diag-groups">
         {shown.items.map((group, index) => (
-          <GroupCard key={`${shown.page}:${index}`} group={group} />
+          <GroupCard
+            key={`${shown.page}:${index}`}
+            group={group}
+            singleEntryFiles={singleEntryFiles}
+            actions={actions}
+          />
         ))}
       </div>
       <Pager page={shown.page} pageCount={shown.pageCount} onPage={setPage} label="Error group pages" />
@@ -93,7 +50,7 @@ function AnalysisView({ analysis }: { analysis: ReportAnalysis }) {
 }
 
 /** Reads the player's error reports in memory and offers a reduced summary to share. */
-export function ReportReaderPanel() {
+export function ReportReaderPanel({ actions }: { actions: ClueActions }) {
   const headingId = useId();
   const buildId = useId();
   const runner = useBusyRunner('Could not read these reports.');
@@ -187,8 +144,8 @@ export function ReportReaderPanel() {
         )}
       </div>
       <p className="field-hint">
-        Up to 10 text reports, 2 MB each and 8 MB total. Binary crash dumps are unsupported. Change the build
-        and reselect reports to compare again.
+        Up to 10 text reports, 8 MB total; of a larger log the first 2 MB are read. Binary crash dumps are
+        unsupported. Change the build and reselect reports to compare again.
       </p>
 
       <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
@@ -199,7 +156,7 @@ export function ReportReaderPanel() {
         </p>
       )}
 
-      {analysis && <AnalysisView key={resultKey} analysis={analysis} />}
+      {analysis && <AnalysisView key={resultKey} analysis={analysis} actions={actions} />}
     </section>
   );
 }

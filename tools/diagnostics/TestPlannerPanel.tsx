@@ -1,12 +1,10 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { troubleshootingDB } from '@lib/platform';
+import { useEffect, useId, useState } from 'react';
 import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import {
+  confirmCandidate,
   deriveRound,
   importTestHistory,
-  MAX_GROUP_TEXT,
-  MAX_NOTE,
   newModTest,
   recordRound,
   TEST_HISTORY_FILE_NAME,
@@ -15,119 +13,59 @@ import {
   type ModTest,
   type RoundResult,
 } from '@lib/sims/diagnostics';
-import { loadModTest, saveModTest } from '@lib/sims/diagnostics';
-import { AlertLine, Collapsible, FileChooser, StatusLine, useBusyRunner } from '@ui';
+import { AlertLine, FileChooser, StatusLine, useBusyRunner } from '@ui';
+import { ImportReview } from './planner/import-review.tsx';
+import { PreparationHelp } from './planner/preparation-help.tsx';
+import { RoundCard } from './planner/round-card.tsx';
+import { RoundHistory } from './planner/round-history.tsx';
+import { StartForm } from './planner/start-form.tsx';
+import { useModTest } from './planner/use-mod-test.ts';
 
-function localTime(when: string): string {
-  const date = new Date(when);
-  return Number.isNaN(date.getTime()) ? when : date.toLocaleString();
-}
-
-function PreparationHelp() {
-  return (
-    <Collapsible summary="Prepare a reliable test">
-      <ol className="diag-steps">
-        <li>
-          Back up your saves and your whole Mods folder first, and run the test on a disposable copy of the
-          save, never on the one you play.
-        </li>
-        <li>
-          Pick one problem you can repeat on demand. Check that it happens with all candidate groups enabled
-          and that it disappears when they are all removed.
-        </li>
-        <li>
-          Keep each mod together with its package and script files and the dependencies only it needs in one
-          group. Requirements that several mods share belong to a fixed baseline that your game patch
-          supports.
-        </li>
-        <li>
-          In each round enable only the listed test groups plus that baseline, and move the other listed
-          groups outside the Mods folder by hand. Close the game before you change any files, and follow the
-          creators’ instructions for clearing caches.
-        </li>
-      </ol>
-      <p>
-        Several problems at once, interactions between mods or an unreliable baseline can make a 50/50 test
-        point the wrong way. A final candidate still needs its own confirmation test.
-      </p>
-    </Collapsible>
-  );
+interface TestPlannerPanelProps {
+  saveId: string;
+  /** Mod names the report reader's clues put first in the next test. */
+  suspects: readonly string[];
 }
 
 /** Plans and records a manual 50/50 mod test, saved per collection on this device. */
-export function TestPlannerPanel({ saveId }: { saveId: string }) {
-  const ids = {
-    heading: useId(),
-    groups: useId(),
-    note: useId(),
-    review: useId(),
-  };
+export function TestPlannerPanel({ saveId, suspects }: TestPlannerPanelProps) {
+  const headingId = useId();
   const runner = useBusyRunner('Could not save this test.');
-  const [shown, setShown] = useState<ModTest | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const [opening, setOpening] = useState(true);
+  const stored = useModTest(saveId);
+  const shown = stored.document;
+  // The group text outlives the start form: it is still there after "Clear test".
   const [groupText, setGroupText] = useState('');
-  const [hasBackups, setHasBackups] = useState(false);
-  const [reproducible, setReproducible] = useState(false);
-  const [note, setNote] = useState('');
-  const [tested, setTested] = useState(false);
   const [confirmingClear, setConfirmingClear] = useState(false);
   const [pending, setPending] = useState<ModTest | null>(null);
-  const reviewHeading = useRef<HTMLHeadingElement>(null);
-  const { setError } = runner;
+  // Each saved change gives the start form and the round card a fresh start.
+  const [generation, setGeneration] = useState(0);
+  const { busy, setError } = runner;
 
   useEffect(() => {
-    let current = true;
-    Promise.resolve()
-      .then(() => loadModTest(troubleshootingDB(), saveId))
-      .then(
-        (test) => {
-          if (!current) return;
-          setShown(test);
-          setLoaded(true);
-        },
-        (failure: unknown) => {
-          if (current)
-            setError(
-              `Could not open the saved test: ${errorMessage(failure, 'device storage did not answer.')}`,
-            );
-        },
-      )
-      .finally(() => {
-        if (current) setOpening(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [saveId, setError]);
+    if (stored.loadError !== null) {
+      setError(
+        `Could not open the saved test: ${errorMessage(stored.loadError, 'device storage did not answer.')}`,
+      );
+    }
+  }, [stored.loadError, setError]);
 
-  useEffect(() => {
-    if (pending) reviewHeading.current?.focus();
-  }, [pending]);
-
-  const { busy } = runner;
   const view = shown ? deriveRound(shown) : null;
-  const pendingView = pending ? deriveRound(pending) : null;
 
   // Every change is stored first and shown only once the store succeeded.
   const save = (build: () => ModTest | null) =>
     runner.run(async () => {
-      const next = build();
-      const stored = await saveModTest(troubleshootingDB(), saveId, next, shown);
-      setShown(stored);
+      await stored.store(build());
       setPending(null);
-      if (stored === null) {
-        setHasBackups(false);
-        setReproducible(false);
-      }
-      setNote('');
-      setTested(false);
       setConfirmingClear(false);
+      setGeneration((value) => value + 1);
       return 'Test saved on this device.';
     });
 
-  const record = (result: RoundResult) => {
-    if (shown) void save(() => recordRound(shown, result, note));
+  const result = (outcome: RoundResult, note: string) => {
+    if (!shown || !view) return;
+    void save(() =>
+      view.finished ? confirmCandidate(shown, outcome, note) : recordRound(shown, outcome, note),
+    );
   };
 
   const importFile = (files: File[]) =>
@@ -150,12 +88,12 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
       return 'Test history prepared. Notes and group names are included.';
     });
 
-  const outside = shown && view ? shown.items.filter((item) => !view.enabled.includes(item)) : [];
+  const canUndo = Boolean(shown && (shown.history.length > 0 || shown.confirmation));
 
   return (
-    <section className="card diag-panel" aria-labelledby={ids.heading}>
+    <section className="card diag-panel" aria-labelledby={headingId}>
       <p className="kicker">ONE CONTROLLED TEST AT A TIME</p>
-      <h2 id={ids.heading}>50/50 test planner</h2>
+      <h2 id={headingId}>50/50 test planner</h2>
       <p>
         Track a manual mod test without losing your place. Corvale records each round; you manage the files
         with the game closed.
@@ -164,176 +102,69 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
       <FileChooser
         label="Import test history"
         accept=".json"
-        disabled={!loaded || busy}
+        disabled={!stored.loaded || busy}
         onFiles={importFile}
-        className={`diag-file${!loaded || busy ? ' is-disabled' : ''}`}
+        className={`diag-file${!stored.loaded || busy ? ' is-disabled' : ''}`}
       />
       <p className="field-hint">Resume an exported history in the same collection. Up to 512 KB.</p>
 
-      {pending && pendingView && (
-        <div className="diag-box diag-review" role="group" aria-labelledby={ids.review}>
-          <h3 id={ids.review} ref={reviewHeading} tabIndex={-1}>
-            Review imported test
-          </h3>
-          <p>
-            {pending.items.length} groups · {pending.history.length} completed rounds ·{' '}
-            {pendingView.candidates.length} candidates remaining.{' '}
-            {shown
-              ? 'This replaces the saved test for this collection. Export its history first if needed.'
-              : 'This will become the saved test for this collection.'}
-          </p>
-          <div className="btn-row">
-            <button
-              type="button"
-              className="btn btn-primary"
-              disabled={busy}
-              onClick={() => void save(() => pending)}
-            >
-              Use this history
-            </button>
-            <button type="button" className="btn" disabled={busy} onClick={() => setPending(null)}>
-              Cancel import
-            </button>
-          </div>
-        </div>
+      {pending && (
+        <ImportReview
+          pending={pending}
+          replaces={shown !== null}
+          busy={busy}
+          onUse={() => void save(() => pending)}
+          onCancel={() => setPending(null)}
+        />
       )}
 
       <PreparationHelp />
 
       <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
       <StatusLine message={runner.notice} onDismiss={() => runner.setNotice('')} />
-      {opening && !runner.error && (
+      {stored.opening && !runner.error && (
         <p className="status-text" role="status">
           Opening saved test…
         </p>
       )}
 
-      {loaded && !shown && (
-        <div className="diag-start">
-          <div className="field">
-            <label htmlFor={ids.groups}>Mod groups, one per line</label>
-            <textarea
-              id={ids.groups}
-              rows={7}
-              maxLength={MAX_GROUP_TEXT}
-              placeholder={
-                'Example: Hotel mod + its required files\nExample: Custom career + its required files'
-              }
-              value={groupText}
-              onChange={(event) => setGroupText(event.currentTarget.value)}
-            />
-            <span className="field-hint">
-              2–512 distinct groups. Use names you recognize, not personal file paths.
-            </span>
-          </div>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={hasBackups}
-              onChange={(event) => setHasBackups(event.currentTarget.checked)}
-            />
-            I have backups and a disposable test save.
-          </label>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={reproducible}
-              onChange={(event) => setReproducible(event.currentTarget.checked)}
-            />
-            The problem happens with all groups, and disappears with them removed.
-          </label>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={!hasBackups || !reproducible || busy}
-            onClick={() => void save(() => newModTest(saveId, groupText))}
-          >
-            Start a test
-          </button>
-        </div>
+      {stored.loaded && !shown && (
+        <StartForm
+          key={generation}
+          groupText={groupText}
+          onGroupText={setGroupText}
+          suspects={suspects}
+          busy={busy}
+          onStart={(options) => void save(() => newModTest(saveId, groupText, options))}
+        />
       )}
 
       {shown && view && (
         <div className="diag-test">
           <p className="diag-progress">
-            <strong>{view.finished ? 'Ready for confirmation' : `Round ${view.round}`}</strong>
+            <strong>
+              {view.confirmed
+                ? 'Test finished'
+                : view.finished
+                  ? 'Ready for confirmation'
+                  : `Round ${view.round}`}
+            </strong>
             <span>
-              {view.candidates.length} of {shown.items.length} groups remaining
+              {view.candidates.length} of {shown.items.length - shown.pinned.length} groups remaining
+              {shown.pinned.length ? ` · ${shown.pinned.length} always in` : ''}
             </span>
           </p>
-
-          {view.finished ? (
-            <div className="diag-box diag-candidate">
-              <h3>Candidate: {view.candidates[0]}</h3>
-              <p>
-                Test this group with its requirements and the baseline. Then restore the other groups and
-                check again. If the result changes, undo a round or start a new test for interactions. This
-                result does not prove that the group is broken.
-              </p>
-            </div>
-          ) : (
-            <div className="diag-round">
-              <h3>Enable these groups for this round</h3>
-              <ul className="diag-enabled">
-                {view.enabled.map((item) => (
-                  <li key={item}>{item}</li>
-                ))}
-              </ul>
-              <p>Keep all other groups in this plan outside Mods. Keep your fixed baseline unchanged.</p>
-              <Collapsible summary={`Groups that must remain out (${outside.length})`}>
-                <ul className="diag-outside">
-                  {outside.map((item) => (
-                    <li key={item}>{item}</li>
-                  ))}
-                </ul>
-              </Collapsible>
-              <div className="field">
-                <label htmlFor={ids.note}>
-                  Round notes <small className="muted">(optional)</small>
-                </label>
-                <textarea
-                  id={ids.note}
-                  rows={3}
-                  maxLength={MAX_NOTE}
-                  placeholder="What happened when you repeated the same action?"
-                  value={note}
-                  onChange={(event) => setNote(event.currentTarget.value)}
-                />
-              </div>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  checked={tested}
-                  onChange={(event) => setTested(event.currentTarget.checked)}
-                />
-                I tested the enabled groups above with the same baseline.
-              </label>
-              <div className="btn-row">
-                <button
-                  type="button"
-                  className="btn btn-primary"
-                  disabled={!tested || busy}
-                  onClick={() => record('present')}
-                >
-                  Problem still happens
-                </button>
-                <button
-                  type="button"
-                  className="btn btn-primary"
-                  disabled={!tested || busy}
-                  onClick={() => record('gone')}
-                >
-                  Problem disappeared
-                </button>
-              </div>
-            </div>
+          {suspects.length > 0 && (
+            <p className="field-hint">The report reader’s suspects go first in the next test you start.</p>
           )}
+
+          <RoundCard key={generation} test={shown} view={view} busy={busy} onResult={result} />
 
           <div className="btn-row diag-actions">
             <button
               type="button"
               className="btn"
-              disabled={busy || shown.history.length === 0}
+              disabled={busy || !canUndo}
               onClick={() => void save(() => undoRound(shown))}
             >
               Undo last round
@@ -365,23 +196,7 @@ export function TestPlannerPanel({ saveId }: { saveId: string }) {
             </div>
           )}
 
-          {shown.history.length > 0 && (
-            <Collapsible summary={`Round history (${shown.history.length})`}>
-              <ol className="diag-history">
-                {shown.history.map((round, index) => (
-                  <li key={`${index}:${round.when}`}>
-                    <strong>
-                      {round.result === 'present' ? 'Problem still happened' : 'Problem disappeared'}
-                    </strong>
-                    <span className="diag-history-note">{round.note || 'No note added.'}</span>
-                    <time dateTime={round.when} className="muted">
-                      {localTime(round.when)}
-                    </time>
-                  </li>
-                ))}
-              </ol>
-            </Collapsible>
-          )}
+          <RoundHistory test={shown} />
 
           <p className="field-hint">
             Saved for this collection on this device. Export and import history to continue in the same

@@ -1,3 +1,8 @@
+import { CareerDraftsDatabase } from '@lib/platform';
 import { describeCareerDraftsStore } from './drafts.contract.ts';
 
-describeCareerDraftsStore('IndexedDB in Chromium');
+let count = 0;
+describeCareerDraftsStore(
+  'IndexedDB in Chromium',
+  () => new CareerDraftsDatabase(`career-drafts-browser-${Date.now()}-${++count}`),
+);

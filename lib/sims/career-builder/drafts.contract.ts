@@ -1,16 +1,16 @@
 // The drafts store's contract, run against fake-indexeddb here and against
 // the browser's own IndexedDB in drafts.browser.test.ts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { CareerDraftsDatabase } from '@lib/platform';
+import type { CareerDraftsDatabase } from '@lib/platform';
 import { DRAFT_CONFLICT_MESSAGE, loadCareerDraft, saveCareerDraft } from './drafts.ts';
 import { cozyBellPlan } from './fixtures.ts';
-import { LEVEL_RULES_MESSAGE, PLAN_RULES_MESSAGE, validateCareerPlan } from './plan.ts';
+import { PLAN_RULES_MESSAGE, validateCareerPlan } from './plan.ts';
 
-export function describeCareerDraftsStore(engine: string): void {
-  let count = 0;
+/** `setup()` gives each test a fresh, empty drafts database; the suite deletes it afterwards. */
+export function describeCareerDraftsStore(engine: string, setup: () => CareerDraftsDatabase): void {
   const opened: CareerDraftsDatabase[] = [];
   function database(): CareerDraftsDatabase {
-    const db = new CareerDraftsDatabase(`career-drafts-test-${Date.now()}-${++count}`);
+    const db = setup();
     opened.push(db);
     return db;
   }
@@ -60,7 +60,7 @@ export function describeCareerDraftsStore(engine: string): void {
             { ...loaded, name: 'This window' },
             expectation === 'loaded' ? loaded : null,
           ),
-        ).rejects.toThrow(new Error(DRAFT_CONFLICT_MESSAGE));
+        ).rejects.toThrow(expect.objectContaining({ message: DRAFT_CONFLICT_MESSAGE }));
         expect(await db.drafts.get('col')).toEqual(before);
       },
     );
@@ -70,9 +70,13 @@ export function describeCareerDraftsStore(engine: string): void {
       const stored = await saveCareerDraft(db, 'col', cozyBellPlan(), null);
       const bad = structuredClone(stored);
       bad.levels[0].pay = 2.5;
-      await expect(saveCareerDraft(db, 'col', bad, stored)).rejects.toThrow(new Error(LEVEL_RULES_MESSAGE));
+      await expect(saveCareerDraft(db, 'col', bad, stored)).rejects.toThrow(
+        expect.objectContaining({ message: 'Level 1 needs pay of 0–100,000 whole Simoleons per hour.' }),
+      );
       await expect(saveCareerDraft(db, 'col', { ...stored, namespace: 'x' }, stored)).rejects.toThrow(
-        new Error(PLAN_RULES_MESSAGE),
+        expect.objectContaining({
+          message: 'The unique career ID needs 3–64 letters, numbers or underscores.',
+        }),
       );
       expect(await loadCareerDraft(db, 'col')).toEqual(stored);
     });
@@ -80,9 +84,13 @@ export function describeCareerDraftsStore(engine: string): void {
     it('fails the load of a stored draft that breaks the rules', async () => {
       const db = database();
       await db.drafts.put({ id: 'col', plan: { ...cozyBellPlan(), levels: [] } });
-      await expect(loadCareerDraft(db, 'col')).rejects.toThrow(new Error(PLAN_RULES_MESSAGE));
+      await expect(loadCareerDraft(db, 'col')).rejects.toThrow(
+        expect.objectContaining({ message: 'A career has 1–20 levels.' }),
+      );
       await db.drafts.put({ id: 'col' });
-      await expect(loadCareerDraft(db, 'col')).rejects.toThrow(new Error(PLAN_RULES_MESSAGE));
+      await expect(loadCareerDraft(db, 'col')).rejects.toThrow(
+        expect.objectContaining({ message: PLAN_RULES_MESSAGE }),
+      );
     });
 
     it('lets only one of two saves from the same loaded draft win', async () => {

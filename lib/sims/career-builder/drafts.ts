@@ -1,5 +1,7 @@
-// One career draft per collection in the device database, saved with a check
-// that no other window stored a different draft since this one was loaded.
+// One career draft per collection in the device database, kept by the shared
+// document store: saved with a check that no other window stored a different
+// draft since this one was loaded.
+import { documentStore } from '@lib/documents';
 import type { CareerDraftsDatabase } from '@lib/platform';
 import { canonicalJson, validateCareerPlan, type CareerPlan } from './plan.ts';
 
@@ -9,10 +11,18 @@ export const DRAFT_CONFLICT_MESSAGE =
 /** The drafts table as the store uses it (the device database or a test double). */
 export type CareerDraftsStore = Pick<CareerDraftsDatabase, 'drafts' | 'transaction'>;
 
+const drafts = documentStore<CareerDraftsStore, CareerPlan>({
+  table: (db) => db.drafts,
+  transaction: (db, body) => db.transaction('rw', db.drafts, body),
+  member: 'plan',
+  validate: (value) => validateCareerPlan(value),
+  canonical: canonicalJson,
+  conflictMessage: DRAFT_CONFLICT_MESSAGE,
+});
+
 /** The collection's stored plan, normalised; null when it has no draft. A stored plan that breaks the rules fails the load. */
-export async function loadCareerDraft(db: CareerDraftsStore, saveId: string): Promise<CareerPlan | null> {
-  const row = await db.drafts.get(saveId);
-  return row ? validateCareerPlan(row.plan) : null;
+export function loadCareerDraft(db: CareerDraftsStore, saveId: string): Promise<CareerPlan | null> {
+  return drafts.load(db, saveId);
 }
 
 /**
@@ -26,12 +36,7 @@ export async function saveCareerDraft(
   draft: unknown,
   expected: CareerPlan | null,
 ): Promise<CareerPlan> {
+  // A draft is never cleared: a missing one breaks the rules like any other.
   const plan = validateCareerPlan(draft);
-  const wanted = canonicalJson(expected);
-  return db.transaction('rw', db.drafts, async () => {
-    const stored = await loadCareerDraft(db, saveId);
-    if (canonicalJson(stored) !== wanted) throw new Error(DRAFT_CONFLICT_MESSAGE);
-    await db.drafts.put({ id: saveId, plan });
-    return plan;
-  });
+  return (await drafts.save(db, saveId, plan, expected)) ?? plan;
 }

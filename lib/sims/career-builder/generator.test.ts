@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { cozyBellPlan, twentyLevelPlan } from './fixtures.ts';
 import { buildCareerSourceZip, generateCareerSource, resolveTuningReferences } from './generator.ts';
 import { careerHash } from './hash.ts';
-import { LEVEL_RULES_MESSAGE } from './plan.ts';
 import { toolDirectory } from '@lib/sims/reviews';
 
 const goldenDir = join(dirname(fileURLToPath(import.meta.url)), 'golden');
@@ -195,7 +194,9 @@ describe('generateCareerSource', () => {
   it('validates the plan first', () => {
     const plan = cozyBellPlan();
     plan.levels[0].pay = 2.5;
-    expect(() => generateCareerSource(plan)).toThrow(new Error(LEVEL_RULES_MESSAGE));
+    expect(() => generateCareerSource(plan)).toThrow(
+      expect.objectContaining({ message: 'Level 1 needs pay of 0–100,000 whole Simoleons per hour.' }),
+    );
   });
 
   it('gives byte-identical files and ZIP for the same plan (golden)', () => {

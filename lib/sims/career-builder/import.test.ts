@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cozyBellPlan, twentyLevelPlan } from './fixtures.ts';
 import { buildCareerSourceZip } from './generator.ts';
 import { IMPORT_SIZE_MESSAGE, readCareerPlanFile } from './import.ts';
-import { LEVEL_RULES_MESSAGE, PLAN_RULES_MESSAGE, careerPlanJson, validateCareerPlan } from './plan.ts';
+import { CareerRuleError, PLAN_RULES_MESSAGE, careerPlanJson, validateCareerPlan } from './plan.ts';
 
 const encoder = new TextEncoder();
 const bytesOf = (text: string) => encoder.encode(text);
@@ -17,7 +17,9 @@ function expectUserFacing(bytes: Uint8Array): void {
   } catch (failure) {
     expect(failure).toBeInstanceOf(Error);
     const message = (failure as Error).message;
-    if (![IMPORT_SIZE_MESSAGE, PLAN_RULES_MESSAGE, LEVEL_RULES_MESSAGE].includes(message))
+    if (failure instanceof CareerRuleError)
+      expect(message).toMatch(/^(Level \d+|The career|The unique career ID|A career)/);
+    else if (![IMPORT_SIZE_MESSAGE, PLAN_RULES_MESSAGE].includes(message))
       expect(message).toMatch(JSON_FAILURE);
   }
 }

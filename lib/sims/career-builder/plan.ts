@@ -30,10 +30,27 @@ export interface CareerPlan {
   levels: CareerPlanLevel[];
 }
 
+/** The failure of a value that is not a career plan at all (another file, another format). */
 export const PLAN_RULES_MESSAGE =
   'Use a unique 3–64 character ID, a career name, description and 1–20 levels.';
-export const LEVEL_RULES_MESSAGE =
-  'Each level needs a title, description, pay of 0–100,000, start hour 0–23, duration 1–24 and at least one workday.';
+
+export type PlanFieldName = 'namespace' | 'name' | 'description' | 'levels';
+export type LevelFieldName = 'title' | 'description' | 'pay' | 'hour' | 'duration' | 'days';
+
+/** The field a rule failure is about: of the plan, or of one level (0-based). */
+export type CareerField =
+  { part: 'plan'; name: PlanFieldName } | { part: 'level'; index: number; name: LevelFieldName | 'level' };
+
+/** A broken career rule: its sentence names the level and field, and `field` says which one. */
+export class CareerRuleError extends Error {
+  constructor(
+    message: string,
+    readonly field: CareerField,
+  ) {
+    super(message);
+    this.name = 'CareerRuleError';
+  }
+}
 
 export const MAX_LEVELS = 20;
 export const NAME_LIMIT = 120;
@@ -76,21 +93,68 @@ function validDays(value: unknown): value is number[] {
   return new Set(value).size === value.length;
 }
 
-function normaliseLevel(value: unknown): CareerPlanLevel {
-  if (
-    !isPlainObject(value) ||
-    !isValidText(value.title, NAME_LIMIT) ||
-    !isValidText(value.description, DESCRIPTION_LIMIT) ||
-    !isIntegerIn(value.pay, 0, PAY_LIMIT) ||
-    !isIntegerIn(value.hour, 0, 23) ||
-    !isIntegerIn(value.duration, 1, 24) ||
-    !validDays(value.days)
-  ) {
-    throw new Error(LEVEL_RULES_MESSAGE);
+/** Why a text breaks its rule, or null when it keeps it. */
+function textProblem(value: unknown, limit: number): 'missing' | 'long' | 'control' | null {
+  if (typeof value !== 'string' || value.trim() === '') return 'missing';
+  if (value.length > limit) return 'long';
+  return FORBIDDEN_CONTROLS.test(value) ? 'control' : null;
+}
+
+function textRule(
+  value: unknown,
+  limit: number,
+  sentences: { missing: string; long: string; control: string },
+  field: CareerField,
+): string {
+  const problem = textProblem(value, limit);
+  if (problem) throw new CareerRuleError(sentences[problem], field);
+  return value as string;
+}
+
+function normaliseLevel(value: unknown, index: number): CareerPlanLevel {
+  const n = index + 1;
+  const at = (name: LevelFieldName | 'level'): CareerField => ({ part: 'level', index, name });
+  if (!isPlainObject(value)) throw new CareerRuleError(`Level ${n} is not a career level.`, at('level'));
+  const title = textRule(
+    value.title,
+    NAME_LIMIT,
+    {
+      missing: `Level ${n} needs a title.`,
+      long: `Level ${n}’s title is longer than 120 characters.`,
+      control: `Level ${n}’s title holds a control character; retype it.`,
+    },
+    at('title'),
+  );
+  const description = textRule(
+    value.description,
+    DESCRIPTION_LIMIT,
+    {
+      missing: `Level ${n} needs a description.`,
+      long: `Level ${n}’s description is longer than 2,000 characters.`,
+      control: `Level ${n}’s description holds a control character; retype it.`,
+    },
+    at('description'),
+  );
+  if (!isIntegerIn(value.pay, 0, PAY_LIMIT)) {
+    throw new CareerRuleError(`Level ${n} needs pay of 0–100,000 whole Simoleons per hour.`, at('pay'));
+  }
+  if (!isIntegerIn(value.hour, 0, 23)) {
+    throw new CareerRuleError(`Level ${n} needs a start hour from 0 to 23.`, at('hour'));
+  }
+  if (!isIntegerIn(value.duration, 1, 24)) {
+    throw new CareerRuleError(`Level ${n} needs 1–24 hours per shift.`, at('duration'));
+  }
+  if (!validDays(value.days)) {
+    throw new CareerRuleError(
+      Array.isArray(value.days) && value.days.length === 0
+        ? `Level ${n} needs at least one workday.`
+        : `Level ${n} needs workdays from Sunday to Saturday, each once.`,
+      at('days'),
+    );
   }
   return {
-    title: value.title.trim(),
-    description: value.description.trim(),
+    title: title.trim(),
+    description: description.trim(),
     // Adding 0 turns a parsed -0 into 0.
     pay: value.pay + 0,
     hour: value.hour + 0,
@@ -102,29 +166,50 @@ function normaliseLevel(value: unknown): CareerPlanLevel {
 /**
  * Checks any parsed value against the plan rules and returns the normalised
  * copy: members in fixed order, texts trimmed, workdays ascending, every
- * other member dropped. Fails with one of the two rule messages.
+ * other member dropped. A value that is no career plan fails with
+ * `PLAN_RULES_MESSAGE`; a plan that breaks a rule fails with a
+ * `CareerRuleError` naming the field (and the level).
  */
 export function validateCareerPlan(value: unknown): CareerPlan {
-  if (
-    !isPlainObject(value) ||
-    value.format !== CAREER_PLAN_FORMAT ||
-    value.schemaVersion !== 1 ||
-    typeof value.namespace !== 'string' ||
-    !NAMESPACE_PATTERN.test(value.namespace) ||
-    !isValidText(value.name, NAME_LIMIT) ||
-    !isValidText(value.description, DESCRIPTION_LIMIT) ||
-    !Array.isArray(value.levels) ||
-    value.levels.length < 1 ||
-    value.levels.length > MAX_LEVELS
-  ) {
+  if (!isPlainObject(value) || value.format !== CAREER_PLAN_FORMAT || value.schemaVersion !== 1) {
     throw new Error(PLAN_RULES_MESSAGE);
+  }
+  const plan = (name: PlanFieldName): CareerField => ({ part: 'plan', name });
+  if (typeof value.namespace !== 'string' || !NAMESPACE_PATTERN.test(value.namespace)) {
+    throw new CareerRuleError(
+      'The unique career ID needs 3–64 letters, numbers or underscores.',
+      plan('namespace'),
+    );
+  }
+  const name = textRule(
+    value.name,
+    NAME_LIMIT,
+    {
+      missing: 'The career needs a name.',
+      long: 'The career name is longer than 120 characters.',
+      control: 'The career name holds a control character; retype it.',
+    },
+    plan('name'),
+  );
+  const description = textRule(
+    value.description,
+    DESCRIPTION_LIMIT,
+    {
+      missing: 'The career needs a description.',
+      long: 'The career description is longer than 2,000 characters.',
+      control: 'The career description holds a control character; retype it.',
+    },
+    plan('description'),
+  );
+  if (!Array.isArray(value.levels) || value.levels.length < 1 || value.levels.length > MAX_LEVELS) {
+    throw new CareerRuleError('A career has 1–20 levels.', plan('levels'));
   }
   return {
     format: CAREER_PLAN_FORMAT,
     schemaVersion: 1,
     namespace: value.namespace,
-    name: value.name.trim(),
-    description: value.description.trim(),
+    name: name.trim(),
+    description: description.trim(),
     levels: value.levels.map(normaliseLevel),
   };
 }

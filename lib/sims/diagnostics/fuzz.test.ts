@@ -5,7 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { analyzeReports, type ReportAnalysis } from './report-reader.ts';
 import { buildDiagnosticSummary, summaryText } from './summary.ts';
 import { importTestHistory, newModTest, recordRound, testHistoryText, validateModTest } from './mod-test.ts';
-import { lastCrashText, lastExceptionText, lastUIExceptionText, modHtmlReport } from './fixtures/reports.ts';
+import {
+  actionScriptUiError,
+  lastCrashText,
+  lastExceptionText,
+  lastUIExceptionText,
+  mcccReport,
+  modHtmlReport,
+  tuningModLog,
+} from './fixtures/reports.ts';
+import { folderListingGroups } from './folder-listing.ts';
+import { groupsFromText } from './mod-test.ts';
 
 const REPORT_MESSAGES = new Set([
   'Choose at most 10 reports.',
@@ -15,6 +25,11 @@ const REPORT_MESSAGES = new Set([
 ]);
 
 const TOKENS = [
+  'Traceback (most recent call last):\n',
+  'Scripts installed\n',
+  'Sims 4 Version: 1.2.3.4',
+  'Error #1009',
+  'Exception (KeyError: ',
   '<report>',
   '</report>',
   '<desyncdata>',
@@ -57,7 +72,16 @@ const TOKENS = [
 /** A fixture with a few random edits: inserted tokens, deleted ranges. */
 const mutatedText = fc
   .tuple(
-    fc.constantFrom(lastExceptionText(), lastUIExceptionText(), lastCrashText(), modHtmlReport(), ''),
+    fc.constantFrom(
+      lastExceptionText(),
+      lastUIExceptionText(),
+      lastCrashText(),
+      modHtmlReport(),
+      mcccReport(3, 20),
+      tuningModLog(4),
+      actionScriptUiError(),
+      '',
+    ),
     fc.array(
       fc.tuple(
         fc.nat(),
@@ -180,6 +204,46 @@ describe('test history import fuzzing', () => {
         }
       }),
       { numRuns: 3000, interruptAfterTimeLimit: 20_000 },
+    );
+  });
+});
+
+describe('pasted group text fuzzing', () => {
+  const PIECES = [
+    'Mods/',
+    'Mods\\',
+    'a.package',
+    'b.ts4script',
+    '\n',
+    '\r\n',
+    ' ',
+    '"',
+    'X/',
+    '.cfg',
+    'mods',
+  ];
+  it('groups any pasted text or refuses it with the group list sentences', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.constantFrom(...PIECES), fc.string({ maxLength: 8 })), { maxLength: 60 }),
+        (parts) => {
+          const text = parts.join('');
+          const listed = folderListingGroups(text);
+          if (listed) {
+            const names = listed.map((group) => group.name.toLowerCase());
+            expect(new Set(names).size).toBe(names.length);
+            expect(listed.every((group) => group.files.length > 0 && group.name.length <= 180)).toBe(true);
+          }
+          try {
+            groupsFromText(text);
+          } catch (failure) {
+            expect((failure as Error).message).toMatch(
+              /^(Enter 2–512 groups|Give every group|Use at most 512)/,
+            );
+          }
+        },
+      ),
+      { numRuns: 2000, interruptAfterTimeLimit: 10_000 },
     );
   });
 });

@@ -82,8 +82,8 @@ function blockTag(opening: string): '' | 'script' | 'style' {
 
 /**
  * Plain text of report markup: CDATA kept as text, tags and script/style
- * blocks dropped (each leaving one line break), entities decoded twice, and
- * the lines trimmed with the empty ones removed.
+ * blocks dropped (each leaving one line break), entities decoded twice, the
+ * empty lines removed and the indentation that every line shares taken off.
  */
 export function markupToText(markup: string): string {
   const text = replaceCdata(markup);
@@ -116,12 +116,47 @@ export function markupToText(markup: string): string {
     at = end < 0 ? text.length : end + 1;
   }
   const decoded = decodeEntities(decodeEntities(out.join('')));
-  return decoded
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0)
-    .join('\n');
+  return dedent(
+    decoded
+      .replace(/\r\n?/g, '\n')
+      .split('\n')
+      .map((line) => line.trimEnd())
+      .filter((line) => line.length > 0),
+  ).join('\n');
+}
+
+/**
+ * The lines without the indentation they all share. A traceback keeps its
+ * own indentation (frames under their heading, code under its frame), while
+ * markup that was indented as a whole comes out flush left.
+ */
+function dedent(lines: string[]): string[] {
+  let common = Infinity;
+  for (const line of lines) {
+    const indent = line.length - line.trimStart().length;
+    if (indent < common) common = indent;
+    if (common === 0) return lines;
+  }
+  return Number.isFinite(common) ? lines.map((line) => line.slice(common)) : lines;
+}
+
+const TRACEBACK_START = 'Traceback (most recent call last)';
+
+/**
+ * A plain-text log or an HTML page cut into its tracebacks: each section runs
+ * from one "Traceback (most recent call last)" line to the next. The text
+ * before the first one (a page title, the mod's own heading) belongs to no
+ * section. A text with fewer than two tracebacks is one section.
+ */
+export function splitTracebacks(text: string): string[] {
+  const starts: number[] = [];
+  let at = text.indexOf(TRACEBACK_START);
+  while (at >= 0 && starts.length <= MAX_ENTRIES_TAKEN) {
+    starts.push(text.lastIndexOf('\n', at) + 1);
+    at = text.indexOf(TRACEBACK_START, at + TRACEBACK_START.length);
+  }
+  if (starts.length < 2) return [text];
+  return starts.map((start, index) => text.slice(start, starts[index + 1] ?? text.length));
 }
 
 const NAMED_ENTITIES: readonly [string, string][] = [

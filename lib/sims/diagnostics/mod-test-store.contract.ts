@@ -1,17 +1,13 @@
 // The mod-test store's contract, run against fake-indexeddb in Node and
 // against the real IndexedDB in Chromium.
 import { describe, expect, it } from 'vitest';
-import { TroubleshootingDatabase } from '@lib/platform';
+import type { TroubleshootingDatabase } from '@lib/platform';
 import { CHANGED_ELSEWHERE, newModTest, recordRound, undoRound, type ModTest } from './mod-test.ts';
 import { loadModTest, saveModTest } from './mod-test-store.ts';
 
-let counter = 0;
-function freshDatabase(): TroubleshootingDatabase {
-  counter += 1;
-  return new TroubleshootingDatabase(`CorvaleTroubleshooting-contract-${Date.now()}-${counter}`);
-}
-
-export function modTestStoreContract(label: string): void {
+/** `setup()` gives each test a fresh, empty troubleshooting database. */
+export function modTestStoreContract(label: string, setup: () => TroubleshootingDatabase): void {
+  const freshDatabase = setup;
   describe(`mod test store (${label})`, () => {
     it('has no test at first, then returns what was saved, then nothing after clearing', async () => {
       const db = freshDatabase();
@@ -69,7 +65,10 @@ export function modTestStoreContract(label: string): void {
         'version',
         'saveId',
         'items',
+        'pinned',
+        'suspects',
         'history',
+        'confirmation',
         'started',
         'updated',
       ]);

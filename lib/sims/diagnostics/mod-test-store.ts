@@ -1,31 +1,26 @@
-// One saved mod test per collection in CorvaleTroubleshooting.plans. Several
-// windows may share the database, so a save compares the stored test with the
-// one the caller last saw inside the writing transaction.
+// One saved mod test per collection in CorvaleTroubleshooting.plans, kept by
+// the shared document store: a save compares the stored test with the one
+// the caller last saw inside the writing transaction, since several windows
+// may share the database.
+import { documentStore } from '@lib/documents';
 import type { TroubleshootingDatabase } from '@lib/platform';
 import { CHANGED_ELSEWHERE, canonicalTestText, validateModTest, type ModTest } from './mod-test.ts';
 
 /** The database surface the store uses; the app passes `troubleshootingDB()`. */
 export type ModTestDatabase = Pick<TroubleshootingDatabase, 'plans' | 'transaction'>;
 
-async function readStored(db: ModTestDatabase, saveId: string): Promise<ModTest | null> {
-  const row = await db.plans.get(saveId);
-  if (row === undefined) return null;
-  return validateModTest(row.test, saveId);
-}
+const modTests = documentStore<ModTestDatabase, ModTest>({
+  table: (db) => db.plans,
+  transaction: (db, body) => db.transaction('rw', db.plans, body),
+  member: 'test',
+  validate: validateModTest,
+  canonical: canonicalTestText,
+  conflictMessage: CHANGED_ELSEWHERE,
+});
 
 /** The collection's saved test, or null when it has none; a stored test that does not validate fails. */
 export function loadModTest(db: ModTestDatabase, saveId: string): Promise<ModTest | null> {
-  return readStored(db, saveId);
-}
-
-function canonicalExpected(expected: ModTest | null, saveId: string): string | undefined {
-  if (expected === null) return canonicalTestText(null);
-  try {
-    return canonicalTestText(validateModTest(expected, saveId));
-  } catch {
-    // A document that is not even valid cannot be the stored one.
-    return undefined;
-  }
+  return modTests.load(db, saveId);
 }
 
 /**
@@ -34,19 +29,11 @@ function canonicalExpected(expected: ModTest | null, saveId: string): string | u
  * "changed in another window" message otherwise; nothing is written then.
  * Returns the document as stored (null after clearing).
  */
-export async function saveModTest(
+export function saveModTest(
   db: ModTestDatabase,
   saveId: string,
   next: ModTest | null,
   expected: ModTest | null,
 ): Promise<ModTest | null> {
-  const normalised = next === null ? null : validateModTest(next, saveId);
-  const expectedText = canonicalExpected(expected, saveId);
-  await db.transaction('rw', db.plans, async () => {
-    const stored = await readStored(db, saveId);
-    if (canonicalTestText(stored) !== expectedText) throw new Error(CHANGED_ELSEWHERE);
-    if (normalised === null) await db.plans.delete(saveId);
-    else await db.plans.put({ id: saveId, test: normalised });
-  });
-  return normalised;
+  return modTests.save(db, saveId, next, expected);
 }

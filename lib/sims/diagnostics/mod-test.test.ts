@@ -56,7 +56,9 @@ describe('rounds', () => {
       candidates: ['A', 'B', 'C', 'D', 'E'],
       disabled: ['A', 'B', 'C'],
       enabled: ['D', 'E'],
+      always: [],
       finished: false,
+      confirmed: null,
       round: 1,
     });
     const second = recordRound(test, 'gone', '');
@@ -135,7 +137,10 @@ describe('validateModTest and importTestHistory', () => {
       'version',
       'saveId',
       'items',
+      'pinned',
+      'suspects',
       'history',
+      'confirmation',
       'started',
       'updated',
     ]);

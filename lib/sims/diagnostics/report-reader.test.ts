@@ -8,6 +8,7 @@ import {
   type InputReport,
 } from './report-reader.ts';
 import {
+  bigLog,
   escapedTraceback,
   gameLog,
   lastCrashText,
@@ -71,8 +72,16 @@ describe('markup and entities', () => {
   });
 
   it('keeps CDATA as text and leaves one line per skipped tag', () => {
-    expect(markupToText('<a>one</a><b>two<![CDATA[<x> &amp; y]]></b>')).toBe('one\ntwo\n& y');
-    expect(markupToText('  left\r\n\r\n  <br/>right  \rlast')).toBe('left\nright\nlast');
+    expect(markupToText('<a>one</a><b>two<![CDATA[<x> &amp; y]]></b>')).toBe('one\ntwo\n & y');
+    expect(markupToText('  left\r\n\r\n  <br/>right  \rlast')).toBe('  left\nright\nlast');
+  });
+
+  it("keeps a traceback's own indentation and drops only the indentation every line shares", () => {
+    const page =
+      '<pre>\n    Traceback (most recent call last):\n      File "a.py", line 1\n        run()\n    KeyError: k\n</pre>';
+    expect(markupToText(page)).toBe(
+      'Traceback (most recent call last):\n  File "a.py", line 1\n    run()\nKeyError: k',
+    );
   });
 
   it('drops script and style blocks, and the rest after an unclosed one', () => {
@@ -145,7 +154,7 @@ describe('report kinds and checks', () => {
       'Report 2 is empty.',
       'Report 3 has no recognized exception/category. This does not confirm a clean game.',
     ]);
-    expect(analysis.groups.map((group) => group.source)).toEqual(['Report 1', 'Report 3']);
+    expect(analysis.groups.map((group) => group.source)).toEqual(['a.txt', 'c.txt']);
     expect(analysis.groups[1]).toMatchObject({
       headline: 'No recognized exception summary',
       category: '(unavailable)',
@@ -204,7 +213,7 @@ describe('reading one entry', () => {
 });
 
 describe('clues', () => {
-  const cluesOf = (text: string) => only(text).groups[0].clues;
+  const cluesOf = (text: string) => only(text).groups[0].clues.map(({ name, type }) => ({ name, type }));
 
   it('names archives and modules of traceback paths, skipping the game and common modules', () => {
     const text = escapedTraceback(
@@ -221,9 +230,14 @@ describe('clues', () => {
       'KeyError: k',
     );
     expect(cluesOf(text)).toEqual([
+      { name: 'Foo', type: 'Mod folder in traceback' },
       { name: 'foo.ts4script', type: 'Archive named in traceback' },
       { name: 'bar.py', type: 'Python module in traceback' },
+      { name: 'Baz', type: 'Mod folder in traceback' },
       { name: 'Baz.TS4SCRIPT', type: 'Archive named in traceback' },
+      { name: 'Util', type: 'Mod folder in traceback' },
+      { name: 'Other', type: 'Mod folder in traceback' },
+      { name: 'Loose', type: 'Mod folder in traceback' },
       { name: 'loose_mod.pyc', type: 'Python module in traceback' },
     ]);
   });
@@ -252,6 +266,7 @@ describe('clues', () => {
       { name: 'Deep.package', type: 'Filename mentioned' },
     ]);
     expect(cluesOf(`KeyError\nFile "Mods/${'d/'.repeat(1_000)}deep.py", line 3`)).toEqual([
+      { name: 'd', type: 'Mod folder in traceback' },
       { name: 'deep.py', type: 'Python module in traceback' },
     ]);
   });
@@ -286,6 +301,7 @@ describe('clues', () => {
     expect(cluesOf(`KeyError ${'a'.repeat(164)}.package`)).toEqual([]);
     const module = `${'m'.repeat(200)}.py`;
     expect(cluesOf(`KeyError\nFile "Mods/${module}"`)[0].name).toBe(module.slice(0, 180));
+    expect(cluesOf(`KeyError\nFile "Mods/${'f'.repeat(200)}/x.py"`)[0].name).toBe('f'.repeat(180));
   });
 });
 
@@ -313,10 +329,11 @@ describe('grouping', () => {
     const [keyError, , ui, , mod] = analysis.groups;
     expect(keyError).toMatchObject({
       created: '2025-02-11 19:42:07',
-      sources: ['Report 1'],
+      sources: ['lastException.txt, entry 1', 'lastException.txt, entry 3'],
       category: 'chef_tweaks.menus',
     });
     expect(keyError.clues.map((clue) => clue.name)).toEqual([
+      'Chef',
       'chef_tweaks.ts4script',
       'menus.py',
       'Chef_Menus.package',
@@ -325,6 +342,7 @@ describe('grouping', () => {
     expect(mod.headline).toBe("ValueError: invalid literal for int() with base 10: 'x'");
     expect(mod.details).not.toContain('must not be read');
     expect(mod.clues.map((clue) => clue.name)).toEqual([
+      'Drama',
       'DramaLlama.ts4script',
       'events.py',
       'Drama_Core.package',
@@ -341,7 +359,7 @@ describe('grouping', () => {
     );
     expect(analysis.groups[0]).toMatchObject({
       count: 4,
-      sources: ['Report 1', 'Report 2'],
+      sources: ['a.txt, entry 1', 'a.txt, entry 2', 'b.txt, entry 1', 'b.txt, entry 2'],
       created: 'first',
       versionStatus: 'unknown',
     });
@@ -388,9 +406,6 @@ describe('reading chosen files', () => {
     await expect(readReportFiles(Array(11).fill(unread), '')).rejects.toThrow(
       'Choose up to 10 reports: 2 MB each, 8 MB total.',
     );
-    await expect(readReportFiles([{ ...unread, size: 2_097_153 }], '')).rejects.toThrow(
-      'Choose up to 10 reports',
-    );
     await expect(readReportFiles(Array(5).fill({ ...unread, size: 2_000_000 }), '')).rejects.toThrow(
       'Choose up to 10 reports',
     );
@@ -401,19 +416,46 @@ describe('reading chosen files', () => {
     }
   });
 
-  it('decodes UTF-8 leniently and refuses a UTF-16 text as a binary dump', async () => {
+  it('decodes UTF-8 leniently, UTF-16 by its mark or its zero bytes, and still refuses a binary dump', async () => {
     const analysis = await readReportFiles(
       [file('lastException.txt', new Uint8Array([0x4b, 0x65, 0x79, 0xff, 0x45, 0x72, 0x72, 0x6f, 0x72]))],
       ' 1.2.3.4 ',
     );
     expect(analysis.groups[0].details).toBe('Key\uFFFDError');
-    const utf16 = new Uint8Array([
-      0xff,
-      0xfe,
-      ...Array.from('KeyError').flatMap((c) => [c.charCodeAt(0), 0]),
+    const text = 'Exception: AttributeError: x has no attribute y';
+    const le = Array.from(text).flatMap((c) => [c.charCodeAt(0), 0]);
+    const be = Array.from(text).flatMap((c) => [0, c.charCodeAt(0)]);
+    for (const bytes of [[0xff, 0xfe, ...le], [0xfe, 0xff, ...be], le, be]) {
+      const read = await readReportFiles([file('lastException.txt', new Uint8Array(bytes))], '');
+      expect(read.groups[0]).toMatchObject({ exception: 'AttributeError', headline: text });
+    }
+    await expect(
+      readReportFiles(
+        [file('lastCrash.txt', new Uint8Array([0x4d, 0x5a, 0x90, 0x00, 0x03, 0x00, 0x00, 0x7f, 0x01]))],
+        '',
+      ),
+    ).rejects.toThrow('Choose text or HTML error reports, not binary crash dumps.');
+  });
+
+  it('reads the whole entries of the first 2 MB of a larger log and says so', async () => {
+    const log = bigLog(700);
+    expect(log.length).toBeGreaterThan(3_000_000);
+    const read = await readReportFiles([file('lastException_6383.txt', log)], '');
+    expect(read.warnings).toEqual([
+      'Only the first 2 MB of lastException_6383.txt were read.',
+      'Report 1 contains more than 100 entries; only the first 100 were analyzed.',
     ]);
-    await expect(readReportFiles([file('lastException.txt', utf16)], '')).rejects.toThrow(
-      'Choose text or HTML error reports, not binary crash dumps.',
-    );
+    expect(read.total).toBe(100);
+    // A large log of plain tracebacks is cut before its last, partial traceback.
+    const plain = Array.from(
+      { length: 30_000 },
+      (_, i) => `Traceback (most recent call last):\n  File "Mods/M/m.py", line ${i}\nKeyError: ${i}\n`,
+    ).join('');
+    const partial = await readReportFiles([file('mod_log.txt', plain)], '');
+    expect(partial.warnings[0]).toBe('Only the first 2 MB of mod_log.txt were read.');
+    expect(partial.groups[0]).toMatchObject({ count: 100, exception: 'KeyError' });
+    // Total limits stay: five large files read in part are 10 MB.
+    const big = { name: 'a.txt', size: 3_000_000, arrayBuffer: () => Promise.reject(new Error('read')) };
+    await expect(readReportFiles(Array(5).fill(big), '')).rejects.toThrow('Choose up to 10 reports');
   });
 });
