@@ -123,17 +123,19 @@ async function openTray(page: Page): Promise<TrayPage> {
   return tray;
 }
 
-/** The colour at the middle of an image on the page. */
+/** The colour at the middle of an image, read on the page. */
+async function colourOf(img: HTMLImageElement): Promise<number[]> {
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(img, 0, 0);
+  return Array.from(context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data.slice(0, 3));
+}
+
 function middleColour(page: Page, selector: string): Promise<number[]> {
-  return page.locator(selector).evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    return Array.from(context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data.slice(0, 3));
-  });
+  return page.locator(selector).evaluate(colourOf);
 }
 
 const near = (a: number[], b: number[]) => a.every((value, i) => Math.abs(value - b[i]) <= 12);
@@ -218,6 +220,14 @@ test('a damaged portrait is skipped and named, and the Sim profile shows her own
     .filter({ has: page.locator('.record-card-title', { hasText: mortimer }) });
   await expect(card.locator('.record-card-line')).toContainText(family.name);
   await expect(card.locator('.record-card-line')).not.toContainText('Tray Sim ID');
+  // Cards follow the record too: her own portrait, or the household's cover for the Sim without one.
+  const bellaCard = page
+    .locator('.record-card')
+    .filter({ has: page.locator('.record-card-title', { hasText: bella }) });
+  await expect(bellaCard.locator('img.record-card-picture')).toBeVisible();
+  expect(near(await bellaCard.locator('img').evaluate(colourOf), PORTRAIT_COLOUR)).toBe(true);
+  expect(near(await card.locator('img').evaluate(colourOf), COVER_COLOUR)).toBe(true);
+  await page.screenshot({ path: '/tmp/trayui-library-cards.png', fullPage: true });
 });
 
 test('a damaged first cover falls back to another picture of the creation, in the detail and the grid', async ({

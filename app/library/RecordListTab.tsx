@@ -3,7 +3,7 @@ import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '@lib/records';
 import { KIND_LABELS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
-import { RecordCard } from './RecordCard.tsx';
+import { RecordCard, type PictureLookup } from './RecordCard.tsx';
 import { countLine, LIST_KINDS, statusChoices } from './list-text.ts';
 import type { LibraryView, ListKind } from './use-library-view.ts';
 
@@ -17,6 +17,8 @@ interface Props {
   onOpenRecord: (record: StoredRecord) => void;
   /** The plan import and export buttons. */
   planActions?: React.ReactNode;
+  /** Finds a record's picture for its card. */
+  pictureOf?: PictureLookup;
 }
 
 export function RecordListTab(props: Props) {
@@ -155,6 +157,7 @@ export function RecordListTab(props: Props) {
               <RecordCard
                 record={record}
                 householdTitle={record.householdId ? householdTitles.get(record.householdId) : undefined}
+                pictureOf={props.pictureOf}
                 onOpen={props.onOpenRecord}
               />
             </li>

@@ -9,7 +9,7 @@ import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
 import { planProgress, upNext } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { createCollection, saveRecord } from '@lib/records';
+import { createCollection, findPicture, saveRecord } from '@lib/records';
 import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
@@ -164,6 +164,8 @@ export function AppShell() {
   );
 
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
+  const activeId = active.id;
+  const pictureOf = useCallback((record: StoredRecord) => findPicture(db, activeId, record), [activeId]);
 
   const plan = usePlanExchange({
     db,
@@ -251,6 +253,7 @@ export function AppShell() {
             onAdd={addRecord}
             onOpenRecord={openRecord}
             planActions={planActions('Import plan', 'Export plan')}
+            pictureOf={pictureOf}
           />
         )}
         {workshop.mounted && (
