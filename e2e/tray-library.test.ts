@@ -448,7 +448,8 @@ test('on the phone a card opens its detail and "Back to list" returns to the sam
   await card.click();
   await expect(tray.detail.locator('h3').first()).toHaveText('Lot 15');
   await expect(tray.root.getByRole('list', { name: 'Tray creations' })).toHaveCount(0);
-  await expect(tray.detail).toBeInViewport();
+  await expect(tray.button('← Back to list')).toBeFocused();
+  await expect(tray.button('← Back to list')).toBeInViewport();
   await expectAccessible(page);
   await page.screenshot({ path: '/tmp/trayui-detail-phone.png' });
   await tray.button('← Back to list').click();

@@ -84,6 +84,7 @@ export function TrayLibrary({
   const [detailOpen, setDetailOpen] = useState(false);
   const listScroll = useRef(0);
   const detailRef = useRef<HTMLElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
 
   const openFiles = (files: File[]) => {
     setFilterState(NO_FILTER);
@@ -119,11 +120,17 @@ export function TrayLibrary({
 
   const select = (card: TrayCard) => {
     tray.select(card);
-    if (!wide) {
-      listScroll.current = window.scrollY;
-      setDetailOpen(true);
+    if (wide) {
+      requestAnimationFrame(() => detailRef.current?.scrollIntoView({ block: 'start' }));
+      return;
     }
-    requestAnimationFrame(() => detailRef.current?.scrollIntoView({ block: 'start' }));
+    // The detail view starts at its "Back to list" button, which takes the focus.
+    listScroll.current = window.scrollY;
+    setDetailOpen(true);
+    requestAnimationFrame(() => {
+      backRef.current?.scrollIntoView({ block: 'start' });
+      backRef.current?.focus({ preventScroll: true });
+    });
   };
 
   const backToList = () => {
@@ -320,7 +327,7 @@ export function TrayLibrary({
             )}
 
             {detailReplacesList && (
-              <button type="button" className="btn tray-back" onClick={backToList}>
+              <button ref={backRef} type="button" className="btn tray-back" onClick={backToList}>
                 ← {BACK_TO_LIST}
               </button>
             )}
