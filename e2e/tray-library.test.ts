@@ -170,7 +170,7 @@ test('a damaged portrait is skipped and named, and the Sim profile shows her own
   await tray.startAdd();
   const mortimer = `${family.sims[1].first} ${family.sims[1].last}`;
   await expect(tray.review).toContainText(
-    `Could not read the portrait of ${mortimer}; those Sims are added without one.`,
+    `Could not read the portrait of ${mortimer}; that Sim is added without one.`,
   );
   await expect(tray.review.locator('.tray-review-summary')).toHaveText('Will add 1 household and 3 Sims.');
   await expectAccessible(page);

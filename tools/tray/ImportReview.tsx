@@ -37,7 +37,10 @@ export function ImportReview({ review, busy, onConfirm, onCancel }: Props) {
   const [choices, setChoices] = useState<ReadonlyMap<string, TrayImportChoice>>(new Map());
   const choose = (id: string, choice: TrayImportChoice) =>
     setChoices((previous) => new Map(previous).set(id, choice));
-  const unreadable = unreadablePortraitsText(review.unreadable, 'those Sims are added without one.');
+  const unreadable = unreadablePortraitsText(
+    review.unreadable,
+    review.unreadable.length === 1 ? 'that Sim is added without one.' : 'those Sims are added without one.',
+  );
   return (
     <ModalDialog
       title={REVIEW_TITLE}
