@@ -12,7 +12,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const NOTICES_PATH = join(root, 'public/downloads/corvale-workshop-notices.md');
 
 // Packages whose code ships inside the app, beyond the direct dependencies.
-const BUNDLED_EXTRAS = ['onnxruntime-web', 'scheduler', 'workbox-window'];
+const BUNDLED_EXTRAS = [
+  'd3-color',
+  'd3-dispatch',
+  'd3-drag',
+  'd3-ease',
+  'd3-interpolate',
+  'd3-timer',
+  'd3-transition',
+  'onnxruntime-web',
+  'scheduler',
+  'workbox-window',
+];
 
 interface PackageInfo {
   name: string;

@@ -5,7 +5,8 @@ import type { ComponentType } from 'react';
 import type { StoredRecord } from '@lib/records';
 import type { TrayCreation, TrayImportChoice, TrayImportOutcome } from '@lib/sims/tray';
 
-export type ToolId = 'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'gallery' | 'careers' | 'resources';
+export type ToolId =
+  'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'gallery' | 'careers' | 'resources' | 'family';
 
 export interface ToolCallbacks {
   /** The active collection's id: tools keep their own stored data under it. */
@@ -27,6 +28,12 @@ export interface ToolCallbacks {
   onDirty: (dirty: boolean) => void;
   /** Switches to the Tray library through the same guard as the tool buttons. */
   onTray: () => void;
+  /** The active collection's title (files named after the collection). */
+  collectionTitle: string;
+  /** The stored picture of a record (a Sim's portrait), or null. */
+  onPicture: (record: StoredRecord) => Promise<Blob | null>;
+  /** The record the host asked the tool to show ("Show in family tree"), or null. */
+  focusId: string | null;
 }
 
 export type TrayToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onImport'>;
@@ -40,6 +47,18 @@ export type GalleryToolProps = Pick<
 >;
 export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'onDirty'>;
 export type ResourcesToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
+export type FamilyToolProps = Pick<
+  ToolCallbacks,
+  | 'saveId'
+  | 'rows'
+  | 'onOpen'
+  | 'onCreate'
+  | 'onUpdate'
+  | 'onPicture'
+  | 'collectionTitle'
+  | 'focusId'
+  | 'onDirty'
+>;
 
 /**
  * Adds a Tray creation to the active collection's plan: the creation, its
@@ -65,6 +84,7 @@ export interface ToolPropsById {
   gallery: GalleryToolProps;
   careers: CareersToolProps;
   resources: ResourcesToolProps;
+  family: FamilyToolProps;
 }
 
 /** What a tool's screen module exports. */

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { errorMessage } from '@lib/basics';
 import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { linkChoices, LINK_FIELDS } from '@lib/records';
+import { linkChoices, linkValue, LINK_FIELDS } from '@lib/records';
 import { AlertLine, ModalDialog } from '@ui';
 import { checkDraft } from './editor-draft.ts';
 
@@ -113,8 +113,8 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
             <LinkChoice
               key={link.key}
               label={link.label}
-              value={draft[link.key]}
-              choices={linkChoices(rows, link.target, draft[link.key])}
+              value={linkValue(draft, link.key)}
+              choices={linkChoices(rows, link.target, linkValue(draft, link.key), draft.id)}
               onChange={(value) => setField(link.key, value)}
             />
           ))}

@@ -46,6 +46,7 @@ const QUICK_TOOLS: readonly { title: string; text: string; tool: ToolId }[] = [
   { title: 'Gallery companion', text: 'Creator links and Library imports.', tool: 'gallery' },
   { title: 'Career builder', text: 'Ranks, pay, schedules and source exports.', tool: 'careers' },
   { title: 'Tools & mod reviews', text: 'Creator links, versions and useful projects.', tool: 'resources' },
+  { title: 'Family tree', text: 'Generations, heirs and legacy rules.', tool: 'family' },
 ];
 
 export function HomeTab(props: Props) {

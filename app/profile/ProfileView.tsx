@@ -17,6 +17,8 @@ interface Props {
   onClose: () => void;
   onEdit: (record: StoredRecord) => void;
   onOpenRecord: (record: StoredRecord) => void;
+  /** Opens the family tree centred on this Sim. */
+  onShowInFamily?: (record: StoredRecord) => void;
 }
 
 /**
@@ -49,7 +51,17 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
   return picture;
 }
 
-export function ProfileView({ record, collection, db, busy, run, onClose, onEdit, onOpenRecord }: Props) {
+export function ProfileView({
+  record,
+  collection,
+  db,
+  busy,
+  run,
+  onClose,
+  onEdit,
+  onOpenRecord,
+  onShowInFamily,
+}: Props) {
   const picture = usePicture(db, collection.id, record);
   const facts = profileFacts(record, collection.rows);
 
@@ -69,6 +81,11 @@ export function ProfileView({ record, collection, db, busy, run, onClose, onEdit
         <button type="button" className="btn btn-primary" onClick={() => onEdit(record)}>
           Edit plan
         </button>
+        {record.kind === 'sim' && onShowInFamily && (
+          <button type="button" className="btn" onClick={() => onShowInFamily(record)}>
+            Show in family tree
+          </button>
+        )}
         {picture && (
           <button
             type="button"

@@ -6,6 +6,10 @@ const LINKS = [
   ['worldId', 'World'],
   ['householdId', 'Household'],
   ['lotId', 'Home / lot'],
+  ['parentId', 'Parent'],
+  ['secondParentId', 'Second parent'],
+  ['partnerId', 'Partner'],
+  ['simId', 'Sim'],
 ] as const;
 
 export const UNRESOLVED_REFERENCE = 'Unresolved imported reference';

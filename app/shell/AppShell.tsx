@@ -163,6 +163,24 @@ export function AppShell() {
     [active],
   );
 
+  // A Sim's own portrait, not the household picture that its profile falls back to.
+  const onPicture = useCallback(
+    (record: StoredRecord) => findPicture(db, active.id, { id: record.id }),
+    [active.id],
+  );
+
+  // "Show in family tree" on a profile: the family tree centred on that Sim.
+  const [familyFocus, setFamilyFocus] = useState<string | null>(null);
+  const showInFamily = useCallback(
+    (record: StoredRecord) => {
+      if (!mayOpen('family')) return;
+      setFamilyFocus(record.id);
+      setTool('family');
+      switchTab('tools');
+    },
+    [mayOpen, setTool, switchTab],
+  );
+
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
   const activeId = active.id;
   const pictureOf = useCallback((record: StoredRecord) => findPicture(db, activeId, record), [activeId]);
@@ -267,6 +285,9 @@ export function AppShell() {
               onImport={onImport}
               onCreateRecord={onCreateRecord}
               onUpdateRecord={onUpdateRecord}
+              onPicture={onPicture}
+              collectionTitle={active.title}
+              focusId={familyFocus}
               activeTool={workshop.tool}
               onToolChange={workshop.setTool}
               onDirtyChange={workshop.setDirty}
@@ -308,6 +329,7 @@ export function AppShell() {
           onClose={() => setSelectedId('')}
           onEdit={editRecord}
           onOpenRecord={openRecord}
+          onShowInFamily={showInFamily}
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}

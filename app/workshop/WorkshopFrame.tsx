@@ -13,6 +13,12 @@ export interface WorkshopFrameProps {
   onImport: TrayImportHandler;
   onCreateRecord: (record: StoredRecord) => Promise<StoredRecord>;
   onUpdateRecord: (record: StoredRecord, expectedUpdated: string) => Promise<StoredRecord>;
+  /** Looks up a record's stored picture. */
+  onPicture?: (record: StoredRecord) => Promise<Blob | null>;
+  /** The active collection's title. */
+  collectionTitle?: string;
+  /** A record the host asks the shown tool to show. */
+  focusId?: string | null;
   activeTool?: ToolId;
   onToolChange?: (tool: ToolId) => void;
   onDirtyChange?: (dirty: boolean) => void;
@@ -21,7 +27,9 @@ export interface WorkshopFrameProps {
 }
 
 // Tools that start from scratch when the collection changes.
-const REBUILT: ReadonlySet<ToolId> = new Set(['gallery', 'careers']);
+const REBUILT: ReadonlySet<ToolId> = new Set(['gallery', 'careers', 'family']);
+
+const NO_PICTURE = () => Promise.resolve(null);
 
 export function WorkshopFrame(props: WorkshopFrameProps) {
   const {
@@ -78,6 +86,9 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
     onUpdate: onUpdateRecord,
     onDirty: reportDirty,
     onTray,
+    collectionTitle: props.collectionTitle ?? '',
+    onPicture: props.onPicture ?? NO_PICTURE,
+    focusId: props.focusId ?? null,
   };
 
   return (
@@ -172,6 +183,22 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     case 'resources': {
       const Screen = toolScreen('resources');
       return <Screen rows={all.rows} onOpen={all.onOpen} />;
+    }
+    case 'family': {
+      const Screen = toolScreen('family');
+      return (
+        <Screen
+          saveId={all.saveId}
+          rows={all.rows}
+          onOpen={all.onOpen}
+          onCreate={all.onCreate}
+          onUpdate={all.onUpdate}
+          onPicture={all.onPicture}
+          collectionTitle={all.collectionTitle}
+          focusId={all.focusId}
+          onDirty={all.onDirty}
+        />
+      );
     }
   }
 }

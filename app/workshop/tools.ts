@@ -3,6 +3,7 @@ import type { ToolId, ToolLoader, ToolPropsById } from '@tools/contract';
 import { loadAiTool } from '@tools/ai';
 import { loadCareersTool } from '@tools/careers';
 import { loadDiagnosticsTool } from '@tools/diagnostics';
+import { loadFamilyTool } from '@tools/family';
 import { loadGalleryTool } from '@tools/gallery';
 import { loadModelsTool } from '@tools/models';
 import { loadNotesTool } from '@tools/notes';
@@ -28,6 +29,7 @@ export const TOOLS: readonly ToolEntry[] = [
     label: 'Tools & mod reviews',
     description: 'Creator links, versions and useful projects',
   },
+  { id: 'family', label: 'Family tree', description: 'Generations, heirs and legacy rules' },
 ];
 
 export const TOOL_IDS: readonly ToolId[] = TOOLS.map((tool) => tool.id);
@@ -49,6 +51,7 @@ export const TOOL_LOADERS: ToolLoaders = {
   gallery: loadGalleryTool,
   careers: loadCareersTool,
   resources: loadResourcesTool,
+  family: loadFamilyTool,
 };
 
 type ToolScreen<K extends ToolId> = LazyExoticComponent<ComponentType<ToolPropsById[K]>>;

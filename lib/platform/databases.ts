@@ -1,7 +1,7 @@
 import Dexie, { liveQuery, type Table } from 'dexie';
 
-// The app's four device databases. CorvaleStudio opens at start-up; the other
-// three are opened on first use and then shared by every caller.
+// The app's five device databases. CorvaleStudio opens at start-up; the other
+// four are opened on first use and then shared by every caller.
 
 /** A stored row whose key is `id`. Rows are structured-clone values. */
 export interface KeyedRow {
@@ -46,10 +46,19 @@ export class CareerDraftsDatabase extends Dexie {
   }
 }
 
+export class FamiliesDatabase extends Dexie {
+  families!: Table<KeyedRow & Record<string, unknown>, string>;
+  constructor(name = 'CorvaleFamilies') {
+    super(name);
+    this.version(1).stores({ families: 'id' });
+  }
+}
+
 let studio: StudioDatabase | undefined;
 let notebooks: NotebookDatabase | undefined;
 let troubleshooting: TroubleshootingDatabase | undefined;
 let careerDrafts: CareerDraftsDatabase | undefined;
+let families: FamiliesDatabase | undefined;
 
 export function studioDB(): StudioDatabase {
   studio ??= new StudioDatabase();
@@ -69,6 +78,11 @@ export function troubleshootingDB(): TroubleshootingDatabase {
 export function careerDraftsDB(): CareerDraftsDatabase {
   careerDrafts ??= new CareerDraftsDatabase();
   return careerDrafts;
+}
+
+export function familiesDB(): FamiliesDatabase {
+  families ??= new FamiliesDatabase();
+  return families;
 }
 
 /**

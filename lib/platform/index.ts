@@ -1,9 +1,11 @@
 export {
   CareerDraftsDatabase,
+  FamiliesDatabase,
   NotebookDatabase,
   StudioDatabase,
   TroubleshootingDatabase,
   careerDraftsDB,
+  familiesDB,
   notebooksDB,
   studioDB,
   troubleshootingDB,

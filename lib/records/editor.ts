@@ -2,7 +2,8 @@
 import type { RecordKind } from './kinds.ts';
 import type { StoredRecord } from './record.ts';
 
-export type LinkKey = 'worldId' | 'householdId' | 'lotId';
+export type LinkKey =
+  'worldId' | 'householdId' | 'lotId' | 'parentId' | 'secondParentId' | 'partnerId' | 'simId';
 
 export const LINK_FIELDS: readonly {
   key: LinkKey;
@@ -13,7 +14,16 @@ export const LINK_FIELDS: readonly {
   { key: 'worldId', label: 'World', kinds: ['sim', 'household', 'lot', 'cc', 'task'], target: 'world' },
   { key: 'householdId', label: 'Household', kinds: ['sim', 'task'], target: 'household' },
   { key: 'lotId', label: 'Home / lot', kinds: ['household', 'task'], target: 'lot' },
+  { key: 'parentId', label: 'Parent', kinds: ['sim'], target: 'sim' },
+  { key: 'secondParentId', label: 'Second parent', kinds: ['sim'], target: 'sim' },
+  { key: 'partnerId', label: 'Partner', kinds: ['sim'], target: 'sim' },
+  { key: 'simId', label: 'Sim', kinds: ['task'], target: 'sim' },
 ];
+
+/** A record's link value; the family and Sim links are absent when not set. */
+export function linkValue(record: Pick<StoredRecord, LinkKey>, key: LinkKey): string | null {
+  return record[key] ?? null;
+}
 
 export const UNRESOLVED_CHOICE = 'Unresolved imported reference';
 
@@ -26,9 +36,10 @@ export function linkChoices(
   rows: readonly StoredRecord[],
   target: RecordKind,
   current: string | null,
+  self?: string,
 ): { value: string; label: string }[] {
   const choices = rows
-    .filter((row) => row.kind === target && (!row.archived || row.id === current))
+    .filter((row) => row.kind === target && row.id !== self && (!row.archived || row.id === current))
     .map((row) => ({ value: row.id, label: row.title }));
   if (current && !choices.some((choice) => choice.value === current)) {
     choices.push({ value: current, label: UNRESOLVED_CHOICE });

@@ -1,5 +1,6 @@
 export { errorMessage, isPlainObject, randomUuid } from '@lib/basics';
-export { LINK_FIELDS, UNRESOLVED_CHOICE, linkChoices } from './editor.ts';
+export { LINK_FIELDS, UNRESOLVED_CHOICE, linkChoices, linkValue } from './editor.ts';
+export type { LinkKey } from './editor.ts';
 export { DEFAULT_FILTER, filterRecords, planProgress, upNext } from './filter.ts';
 export type { RecordFilter } from './filter.ts';
 export {
@@ -27,7 +28,8 @@ export {
 } from './plan-exchange.ts';
 export type { ImportReview } from './plan-exchange.ts';
 export { firstProblem, isLink, newRecord, splitStoredExtras, validateRecord } from './record.ts';
-export type { PlanningRecord, StoredRecord } from './record.ts';
+export type { PlanningRecord, SimLinkKey, StoredRecord } from './record.ts';
+export { SIM_LINK_KEYS } from './record.ts';
 export { checkSavedGameReport } from './saved-game-report.ts';
 export type {
   ReportProfile,

@@ -128,6 +128,24 @@ describe('validateRecord', () => {
     ['a world in a world', valid('world', { worldId: OTHER }), ['This record cannot be placed in a world.']],
     ['a sim with a lot', valid('sim', { lotId: OTHER }), ['This record cannot link a lot.']],
     [
+      'a sim with two parents and a partner',
+      valid('sim', { parentId: OTHER, secondParentId: ID, partnerId: OTHER }),
+      [],
+    ],
+    ['a task linked to a Sim', valid('task', { simId: OTHER }), []],
+    [
+      'a household with a parent',
+      valid('household', { parentId: OTHER }),
+      ['Only a Sim can link parents and a partner.'],
+    ],
+    ['a sim linked to a Sim', valid('sim', { simId: OTHER }), ['Only a task can be linked to a Sim.']],
+    ['a parent link that is no UUID', valid('sim', { partnerId: 'bella' }), ['Partner link must be a UUID.']],
+    [
+      'a parent link that is a number',
+      valid('sim', { parentId: 7 }),
+      ['Parent link must be a record ID or empty.'],
+    ],
+    [
       'a cc detail from another kind, even empty',
       valid('cc', { details: { galleryUrl: '' } }),
       ['Unknown field.'],
@@ -274,6 +292,31 @@ describe('validateRecord', () => {
       const candidate = valid(kind, kind === 'save' ? { details, saveId: null } : { details });
       expect(messages(candidate), kind).toEqual([]);
     }
+  });
+});
+
+describe('family links', () => {
+  it('keeps set links in field order after the lot and leaves unset ones out', () => {
+    const check = validateRecord(valid('sim', { partnerId: OTHER, parentId: null, secondParentId: ID }));
+    expect(check.ok && Object.keys(check.record)).toEqual([
+      'id',
+      'kind',
+      'saveId',
+      'worldId',
+      'householdId',
+      'lotId',
+      'secondParentId',
+      'partnerId',
+      'title',
+      'status',
+      'priority',
+      'notes',
+      'details',
+      'references',
+      'revision',
+    ]);
+    const plain = validateRecord(valid('sim'));
+    expect(plain.ok && 'parentId' in plain.record).toBe(false);
   });
 });
 

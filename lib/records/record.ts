@@ -26,6 +26,12 @@ export interface PlanningRecord {
   worldId: string | null;
   householdId: string | null;
   lotId: string | null;
+  /** Family links of a `sim` record to other `sim` records; present only when set. */
+  parentId?: string;
+  secondParentId?: string;
+  partnerId?: string;
+  /** The `sim` record a `task` is for; present only when set. */
+  simId?: string;
   title: string;
   status: string;
   priority: Priority;
@@ -73,6 +79,8 @@ export const DATE_MESSAGE = 'Use a valid date.';
 export const WORLD_LINK_MESSAGE = 'This record cannot be placed in a world.';
 export const HOUSEHOLD_LINK_MESSAGE = 'This record cannot link a household.';
 export const LOT_LINK_MESSAGE = 'This record cannot link a lot.';
+export const FAMILY_LINK_MESSAGE = 'Only a Sim can link parents and a partner.';
+export const SIM_LINK_MESSAGE = 'Only a task can be linked to a Sim.';
 
 /** The record's fields in their fixed order. */
 export const RECORD_FIELDS = [
@@ -82,6 +90,10 @@ export const RECORD_FIELDS = [
   'worldId',
   'householdId',
   'lotId',
+  'parentId',
+  'secondParentId',
+  'partnerId',
+  'simId',
   'title',
   'status',
   'priority',
@@ -101,6 +113,22 @@ const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WORLD_KINDS: ReadonlySet<RecordKind> = new Set(['household', 'sim', 'lot', 'cc', 'task']);
 const HOUSEHOLD_KINDS: ReadonlySet<RecordKind> = new Set(['sim', 'task']);
 const LOT_KINDS: ReadonlySet<RecordKind> = new Set(['household', 'task']);
+
+/** The optional links to `sim` records, in field order, with the kinds that may carry them. */
+export const SIM_LINK_KEYS = ['parentId', 'secondParentId', 'partnerId', 'simId'] as const;
+export type SimLinkKey = (typeof SIM_LINK_KEYS)[number];
+const SIM_LINK_KINDS: Record<SimLinkKey, RecordKind> = {
+  parentId: 'sim',
+  secondParentId: 'sim',
+  partnerId: 'sim',
+  simId: 'task',
+};
+const SIM_LINK_NAMES: Record<SimLinkKey, string> = {
+  parentId: 'Parent',
+  secondParentId: 'Second parent',
+  partnerId: 'Partner',
+  simId: 'Sim',
+};
 
 /** A fresh record of a kind: named by nobody yet, so it fails the rules until titled. */
 export function newRecord(kind: RecordKind, id: string, collectionId: string): PlanningRecord {
@@ -240,6 +268,18 @@ export function validateRecord(candidate: unknown): RecordCheck {
     }
   }
 
+  const simLinks: Partial<Record<SimLinkKey, string>> = {};
+  for (const key of SIM_LINK_KEYS) {
+    const value = field(candidate, key);
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string')
+      problem([key], `${SIM_LINK_NAMES[key]} link must be a record ID or empty.`, true);
+    else {
+      if (!UUID.test(value)) problem([key], `${SIM_LINK_NAMES[key]} link must be a UUID.`);
+      simLinks[key] = value;
+    }
+  }
+
   const rawTitle = field(candidate, 'title');
   let title = '';
   if (rawTitle === undefined) problem(['title'], 'Give this record a name.', true);
@@ -366,6 +406,9 @@ export function validateRecord(candidate: unknown): RecordCheck {
     if (links.worldId !== null && !WORLD_KINDS.has(recordKind)) problem([], WORLD_LINK_MESSAGE);
     if (links.householdId !== null && !HOUSEHOLD_KINDS.has(recordKind)) problem([], HOUSEHOLD_LINK_MESSAGE);
     if (links.lotId !== null && !LOT_KINDS.has(recordKind)) problem([], LOT_LINK_MESSAGE);
+    const familyLinked = (['parentId', 'secondParentId', 'partnerId'] as const).some((k) => simLinks[k]);
+    if (familyLinked && recordKind !== SIM_LINK_KINDS.parentId) problem([], FAMILY_LINK_MESSAGE);
+    if (simLinks.simId && recordKind !== SIM_LINK_KINDS.simId) problem([], SIM_LINK_MESSAGE);
   }
 
   if (problems.length > 0) return { ok: false, problems };
@@ -379,6 +422,7 @@ export function validateRecord(candidate: unknown): RecordCheck {
     worldId: links.worldId,
     householdId: links.householdId,
     lotId: links.lotId,
+    ...simLinks,
     title,
     status: status as string,
     priority,

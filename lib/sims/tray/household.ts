@@ -331,23 +331,14 @@ export function buildSimReport(
   builder.section('needs', 'Needs & commodities (raw values)', () => resourceRows(attribute(2, LIST_FIELD)));
 
   builder.section('family', 'Family & partner references', () => {
+    const links = readFamilyLinks(sim, attribute(14, LIST_FIELD));
     const rows: ReportRow[] = [];
-    for (const [field, label] of [
-      [15, 'Significant other Sim ID'],
-      [68, 'Fiancé Sim ID'],
-    ] as const) {
-      const id = optionalNumber(sim, field);
-      if (id !== undefined && id !== '0') rows.push({ label, value: simReference(names, id) });
+    if (links.significantOther) {
+      rows.push({ label: 'Significant other Sim ID', value: simReference(names, links.significantOther) });
     }
-    const relations = attribute(14, LIST_FIELD);
-    if (relations) {
-      eachSubMessage(relations, 1, FAMILY_FIELDS, 400, (entry) => {
-        if (!entry.has(1) || !entry.has(2)) throw new WireFormatError(WireErrorCode.MissingField);
-        rows.push({
-          label: familyRelationText(firstNumber(entry, 1)),
-          value: simReference(names, firstNumber(entry, 2)),
-        });
-      });
+    if (links.fiance) rows.push({ label: 'Fiancé Sim ID', value: simReference(names, links.fiance) });
+    for (const relation of links.relations) {
+      rows.push({ label: familyRelationText(relation.code), value: simReference(names, relation.simId) });
     }
     return rows;
   });
@@ -489,6 +480,36 @@ export function readSimParts(sim: WireFieldMap): SimParts {
       }));
     }),
   };
+}
+
+/** A Sim's links to relatives as the household binary stores them (Sim IDs in decimal). */
+export interface FamilyLinks {
+  /** Field 15, left out when absent or "0". */
+  significantOther?: string;
+  /** Field 68, left out when absent or "0". */
+  fiance?: string;
+  /** The genealogy list (attribute 14, field 1): relation code and Sim ID, in file order. */
+  relations: { code: string; simId: string }[];
+}
+
+/**
+ * Reads the partner fields of a Sim message and the entries of its genealogy
+ * list (the saved attribute 14, read with the list field). An entry without
+ * a relation code or a Sim ID, or more than 400 entries, fails the read.
+ */
+export function readFamilyLinks(sim: WireFieldMap, genealogy: WireFieldMap | undefined): FamilyLinks {
+  const links: FamilyLinks = { relations: [] };
+  const significantOther = optionalNumber(sim, 15);
+  if (significantOther !== undefined && significantOther !== '0') links.significantOther = significantOther;
+  const fiance = optionalNumber(sim, 68);
+  if (fiance !== undefined && fiance !== '0') links.fiance = fiance;
+  if (genealogy) {
+    eachSubMessage(genealogy, 1, FAMILY_FIELDS, 400, (entry) => {
+      if (!entry.has(1) || !entry.has(2)) throw new WireFormatError(WireErrorCode.MissingField);
+      links.relations.push({ code: firstNumber(entry, 1), simId: firstNumber(entry, 2) });
+    });
+  }
+  return links;
 }
 
 /** A Sim's outfits: category and CAS parts with the body type at the same position. */

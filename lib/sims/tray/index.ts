@@ -1,6 +1,8 @@
 export { TRAY_LIMIT_PHRASE, checkTrayOpeningLimits } from './file-names.ts';
 export { openTrayFiles } from './grouping.ts';
+export { reportFamilyLinks } from './family-links.ts';
 export { readHouseholdBinary } from './household.ts';
+export type { FamilyLinks } from './household.ts';
 export {
   importNotice,
   importTrayCreation,
