@@ -454,6 +454,7 @@ test('on the phone a card opens its detail and "Back to list" returns to the sam
   await page.screenshot({ path: '/tmp/trayui-detail-phone.png' });
   await tray.button('← Back to list').click();
   await expect(tray.card('Lot 15')).toBeFocused();
+  await expect(tray.thumbnails).toHaveCount(21);
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(before);
   await expect(tray.detail).toHaveCount(0);
 });

@@ -151,8 +151,9 @@ export function TrayLibrary({
   const detailReplacesList = !wide && detailOpen;
   const listShown = !detailReplacesList;
 
-  // The grid asks for the thumbnails of the cards on screen; the others are released.
-  const onScreen = view === 'grid' && listShown ? shown.items.map((card) => card.index).join(',') : '';
+  // The grid asks for the thumbnails of the cards of its page; the others are released. They
+  // stay while a narrow screen shows one creation, so "Back to list" finds them in place.
+  const onScreen = view === 'grid' ? shown.items.map((card) => card.index).join(',') : '';
   useEffect(() => {
     showThumbnails(onScreen ? onScreen.split(',').map(Number) : []);
   }, [onScreen, showThumbnails]);
