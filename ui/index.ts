@@ -7,7 +7,7 @@ export { Collapsible } from './collapsible.tsx';
 export { confirmAction, useLeavePrompt, DISCARD_TOOL_CHANGES } from './confirm.ts';
 export { ErrorBoundary } from './error-boundary.tsx';
 export { ModalDialog } from './modal-dialog.tsx';
-export { ExternalLink, openOutside } from './external-link.tsx';
+export { DataLink, ExternalLink, openOutside } from './external-link.tsx';
 export { useStoredDocument, type DocumentAccess, type StoredDocument } from './stored-document.ts';
 export { useUnsavedChanges } from './unsaved-changes.ts';
 export { FieldMessage, invalidProps } from './field-message.tsx';

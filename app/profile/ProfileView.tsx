@@ -4,7 +4,7 @@ import { handOffFile } from '@lib/platform';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { findPicture, pictureExtension, type Collection } from '@lib/records';
-import { ExternalLink, ModalDialog } from '@ui';
+import { DataLink, ModalDialog } from '@ui';
 import { ProfileExtras } from './profile-extras.tsx';
 import { lastChangedText, profileFacts } from './profile-facts.ts';
 
@@ -115,7 +115,7 @@ export function ProfileView({
         <ul className="references">
           {record.references.map((reference, index) => (
             <li key={`${index}:${reference.url}`}>
-              <ExternalLink href={reference.url}>{reference.label}</ExternalLink>
+              <DataLink url={reference.url} label={reference.label} />
             </li>
           ))}
         </ul>

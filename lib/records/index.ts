@@ -27,7 +27,7 @@ export {
   reviewFigures,
 } from './plan-exchange.ts';
 export type { ImportReview } from './plan-exchange.ts';
-export { firstProblem, isLink, newRecord, splitStoredExtras, validateRecord } from './record.ts';
+export { firstProblem, isLink, linkHost, newRecord, splitStoredExtras, validateRecord } from './record.ts';
 export type { PlanningRecord, SimLinkKey, StoredRecord } from './record.ts';
 export { SIM_LINK_KEYS } from './record.ts';
 export { checkSavedGameReport } from './saved-game-report.ts';

@@ -2,6 +2,7 @@
 // collection that survives its own export, or fails with one of the
 // sentences meant for the user; never another error, a crash or a hang.
 import fc from 'fast-check';
+import { fullRuns, timedRead, timedReadAsync } from './test-support/fuzz.ts';
 import { describe, expect, it } from 'vitest';
 import { newRecord } from './record.ts';
 import {
@@ -182,7 +183,7 @@ describe('readPlan on mutated documents', () => {
         const document = mutate(JSON.parse(JSON.stringify(seedPlan())), steps);
         let collection;
         try {
-          collection = readPlan(document);
+          collection = timedRead('readPlan', 1000, () => readPlan(document));
         } catch (error) {
           expectUserFailure(error);
           return;
@@ -191,7 +192,7 @@ describe('readPlan on mutated documents', () => {
         expect(again).toEqual(collection);
         expect(planDocument(again)).toEqual(planDocument(collection));
       }),
-      { numRuns: 4000, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: false },
+      fullRuns(4000, 25_000),
     );
   });
 
@@ -210,14 +211,14 @@ describe('readPlan on mutated documents', () => {
             mutated = mutated.slice(0, at) + edit.insert + mutated.slice(at + edit.length);
           }
           try {
-            await readPlanFile(new Blob([mutated]));
+            await timedReadAsync('readPlanFile', 1000, () => readPlanFile(new Blob([mutated])));
           } catch (error) {
             if (error instanceof SyntaxError) return;
             expectUserFailure(error);
           }
         },
       ),
-      { numRuns: 3000, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: false },
+      fullRuns(3000, 25_000),
     );
   });
 });

@@ -1,13 +1,13 @@
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useId, useMemo, useState, type FormEvent } from 'react';
 import type { GalleryToolProps } from '@tools/contract';
-import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
-import { KIND_LABELS } from '@lib/records';
-import { isLink, type StoredRecord } from '@lib/records';
+import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useUnsavedChanges } from '@ui';
+import { KIND_LABELS, type StoredRecord } from '@lib/records';
 import {
   GALLERY_BROWSE_URL,
   GALLERY_HELP_URL,
   GALLERY_LINK_MAX_LENGTH,
   GALLERY_LINK_PLACEHOLDER,
+  parseGalleryLink,
 } from '@lib/sims/gallery';
 import {
   buildGalleryPlan,
@@ -43,11 +43,7 @@ export default function GalleryCompanion({
   const ids = useId();
 
   const dirty = link !== '' || name !== '' || creator !== '' || plans !== '';
-  const reportDirty = useRef(onDirty);
-  reportDirty.current = onDirty;
-  useEffect(() => reportDirty.current(dirty), [dirty]);
-  useEffect(() => () => reportDirty.current(false), []);
-  useLeavePrompt(dirty);
+  useUnsavedChanges(dirty, onDirty);
 
   const profiles = useMemo(() => galleryProfiles(rows, saveId), [rows, saveId]);
   const matches = useMemo(() => searchGalleryProfiles(profiles, search), [profiles, search]);
@@ -208,6 +204,7 @@ export default function GalleryCompanion({
 function GalleryCard({ record, onOpen }: { record: StoredRecord; onOpen: (record: StoredRecord) => void }) {
   const titleId = useId();
   const source = record.details.galleryUrl ?? '';
+  const official = parseGalleryLink(source);
   return (
     <li className="card gallery-card">
       <p className="muted small">
@@ -224,13 +221,16 @@ function GalleryCard({ record, onOpen }: { record: StoredRecord; onOpen: (record
         >
           Open profile
         </button>
-        {/* Only web links become links: a stored value is never trusted to be one. */}
-        {isLink(source) && (
-          <ExternalLink href={source.trim()} className="btn btn-small">
+        {/* Only official gallery links become links: a stored or imported value is never trusted to be one. */}
+        {official && (
+          <ExternalLink href={official.url} className="btn btn-small">
             EA source ↗
           </ExternalLink>
         )}
       </div>
+      {!official && source.trim() && (
+        <p className="muted small gallery-unofficial">Not an official EA Gallery link: {source.trim()}</p>
+      )}
     </li>
   );
 }

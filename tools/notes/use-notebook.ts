@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '@lib/basics';
 import { handOffFile } from '@lib/platform';
-import { confirmAction, useBusyRunner, useLeavePrompt } from '@ui';
+import { confirmAction, useBusyRunner, useUnsavedChanges } from '@ui';
 import {
   MAX_NOTEBOOK_BYTES,
   changeNote,
@@ -88,11 +88,7 @@ export function useNotebook({ saveId, onDirty, onSaved }: Options) {
   const entries = useMemo(() => (doc ? notebookEntries(doc) : []), [doc]);
   const dirty = isUnfinished(working, entries);
 
-  useEffect(() => {
-    onDirty?.(dirty);
-  }, [dirty, onDirty]);
-  useEffect(() => () => onDirty?.(false), [onDirty]);
-  useLeavePrompt(dirty);
+  useUnsavedChanges(dirty, onDirty);
 
   /** Applies the result of an action, unless the screen moved on meanwhile. */
   const action = useCallback(
