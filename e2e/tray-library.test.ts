@@ -27,7 +27,7 @@ import {
   trayFileName,
   type FixtureHousehold,
 } from '../lib/sims/tray/test-support/tray-fixtures.ts';
-import { jpegPicture } from '../lib/sims/tray/test-support/picture-fixtures.ts';
+import { bandMask, jpegPicture, withAlfa } from '../lib/sims/tray/test-support/picture-fixtures.ts';
 
 const HOUSEHOLD_ID = 0x0012_3400_0000_00c1n;
 const COVER_COLOUR = [0x3a, 0x7d, 0x5c];
@@ -241,6 +241,35 @@ test('a damaged first cover falls back to another picture of the creation, in th
   await expect(tray.notice).toHaveCount(0);
   await expect(tray.thumbnails).toHaveCount(1);
   expect(near(await middleColour(page, '.tray-thumb img'), COVER_COLOUR)).toBe(true);
+
+  // A picture's transparency mask reaches its thumbnail: the black band is clear, the white one opaque.
+  const lotId = 0x0066_0000_0000_0001n;
+  await tray.choose([
+    {
+      name: trayFileName(2, lotId, 'trayitem'),
+      bytes: encodeLotTrayItem({ creationId: lotId, name: 'Masked lot' }),
+    },
+    { name: trayFileName(0, lotId, 'blueprint'), bytes: new Uint8Array(64) },
+    {
+      name: trayFileName(2, lotId, 'bpi'),
+      bytes: wrapTrayPicture(withAlfa(jpegPicture(160, 80, '#8060c0'), bandMask(160, 80, 'png'))),
+    },
+  ]);
+  await tray.waitOpened();
+  await expect(tray.thumbnails).toHaveCount(1);
+  const alphas = await tray.thumbnails.first().evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const at = (x: number) =>
+      context.getImageData(Math.floor(x * canvas.width), canvas.height >> 1, 1, 1).data[3];
+    return [at(0.1), at(0.9)];
+  });
+  expect(alphas[0]).toBeLessThan(16);
+  expect(alphas[1]).toBeGreaterThan(240);
 });
 
 test('a hand-planned Sim of the same name is offered for update and stays one record; a second import adds nothing', async ({
