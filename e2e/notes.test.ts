@@ -275,7 +275,7 @@ test('files that cannot be merged end in their messages and change nothing', asy
   await page.screenshot({ path: `${SHOTS}/failure-phone.png`, fullPage: true });
 
   await notes.open();
-  await expect(notes.count).toHaveText('1 of 1 notes');
+  await expect(notes.count).toHaveText('1 of 1 note');
   await expect(notes.card('Kept')).toBeVisible();
 });
 

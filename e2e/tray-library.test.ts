@@ -15,6 +15,7 @@ import {
   openTool,
   PHONE,
   seedCollections,
+  storedRecords,
 } from './support.ts';
 import { ShellPage, simRecord } from './pages/shell.ts';
 import { TrayPage, type PickedFile } from './pages/tray.ts';
@@ -93,26 +94,25 @@ interface Stored {
   pictures: string[];
 }
 
-function stored(page: Page): Promise<Stored> {
-  return page.evaluate(
-    (id) =>
-      new Promise<Stored>((resolve, reject) => {
+async function stored(page: Page): Promise<Stored> {
+  const rows = (await storedRecords(page, DEFAULT_COLLECTION_ID)) as unknown as Stored['rows'];
+  const pictures = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('CorvaleStudio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction(['collections', 'pictures'], 'readonly');
-          const row = tx.objectStore('collections').get(id);
-          const keys = tx.objectStore('pictures').getAllKeys();
-          tx.oncomplete = () => {
+          const keys = db.transaction('pictures', 'readonly').objectStore('pictures').getAllKeys();
+          keys.onsuccess = () => {
             db.close();
-            resolve({ rows: row.result?.rows ?? [], pictures: (keys.result as string[]).sort() });
+            resolve((keys.result as string[]).sort());
           };
-          tx.onerror = () => reject(tx.error);
+          keys.onerror = () => reject(keys.error);
         };
       }),
-    DEFAULT_COLLECTION_ID,
   );
+  return { rows, pictures };
 }
 
 async function openTray(page: Page): Promise<TrayPage> {

@@ -37,7 +37,7 @@ export function useRecordEditing(db: StudioDatabase, active: Collection, onNotic
   const close = useCallback(() => setEditing(null), []);
 
   const save = useCallback(
-    async (record: StoredRecord, expected: string | null) => {
+    async (record: StoredRecord, expected: number | null) => {
       await saveRecord(db, active, record, expected);
       onNotice(SAVED_NOTICE);
       void requestPersistentStorage();

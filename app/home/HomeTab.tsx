@@ -1,4 +1,5 @@
 import type { RecordKind } from '@lib/records';
+import { toolLabel } from '@app/workshop/tools.ts';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import type { Collection } from '@lib/records';
@@ -37,16 +38,17 @@ const FIGURES: readonly { key: keyof Progress; label: string; kind: RecordKind }
   { key: 'worlds', label: 'Worlds planned', kind: 'world' },
 ];
 
+// Tool names come from the Workshop's own list, so Home and Tools always agree.
 const QUICK_TOOLS: readonly { title: string; text: string; tool: ToolId }[] = [
-  { title: 'Tray library', text: 'Households, lots, rooms and pictures.', tool: 'tray' },
-  { title: 'Story notebook', text: 'Keep ideas and session goals offline.', tool: 'notes' },
-  { title: 'Casting assistant', text: 'Find a role for the Sims in your collection.', tool: 'ai' },
-  { title: '3D Sim viewer', text: 'Explore a SimRipper model export.', tool: 'models' },
-  { title: 'Troubleshoot', text: 'Understand reports and track a mod test.', tool: 'diagnostics' },
-  { title: 'Gallery companion', text: 'Creator links and Library imports.', tool: 'gallery' },
-  { title: 'Career builder', text: 'Ranks, pay, schedules and source exports.', tool: 'careers' },
-  { title: 'Tools & mod reviews', text: 'Creator links, versions and useful projects.', tool: 'resources' },
-  { title: 'Family tree', text: 'Generations, heirs and legacy rules.', tool: 'family' },
+  { title: toolLabel('tray'), text: 'Households, lots, rooms and pictures.', tool: 'tray' },
+  { title: toolLabel('notes'), text: 'Keep ideas and session goals offline.', tool: 'notes' },
+  { title: toolLabel('ai'), text: 'Find a role for the Sims in your collection.', tool: 'ai' },
+  { title: toolLabel('models'), text: 'Explore a SimRipper model export.', tool: 'models' },
+  { title: toolLabel('diagnostics'), text: 'Understand reports and track a mod test.', tool: 'diagnostics' },
+  { title: toolLabel('gallery'), text: 'Creator links and Library imports.', tool: 'gallery' },
+  { title: toolLabel('careers'), text: 'Ranks, pay, schedules and source exports.', tool: 'careers' },
+  { title: toolLabel('resources'), text: 'Creator links, versions and useful projects.', tool: 'resources' },
+  { title: toolLabel('family'), text: 'Generations, heirs and legacy rules.', tool: 'family' },
 ];
 
 export function HomeTab(props: Props) {

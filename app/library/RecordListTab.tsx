@@ -1,6 +1,6 @@
-import { useDeferredValue, useId, useMemo } from 'react';
-import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '@lib/records';
-import { KIND_LABELS, type RecordKind } from '@lib/records';
+import { useDeferredValue, useEffect, useId, useMemo } from 'react';
+import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from '@lib/records';
+import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
 import { RecordCard, type PictureLookup } from './RecordCard.tsx';
@@ -21,6 +21,22 @@ interface Props {
   pictureOf?: PictureLookup;
 }
 
+/**
+ * Builds the records' search texts in short slices while the page is idle,
+ * so that the first keystroke only searches. After a save only the saved
+ * record's text is new.
+ */
+function useSearchWarmUp(records: readonly StoredRecord[]): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      if (prepareSearch(records, 6) > 0) timer = setTimeout(slice, 16);
+    };
+    timer = setTimeout(slice, 50);
+    return () => clearTimeout(timer);
+  }, [records]);
+}
+
 export function RecordListTab(props: Props) {
   const { planner, records, view, ready } = props;
   const { filter, setFilter, page } = view;
@@ -28,6 +44,7 @@ export function RecordListTab(props: Props) {
   // Typing stays responsive on large collections: the list follows the
   // latest query as soon as the browser has time for it.
   const deferred = useDeferredValue(filter);
+  useSearchWarmUp(records);
   const effective = useMemo(
     () => (planner ? { ...deferred, kind: 'task' as const } : deferred),
     [planner, deferred],
@@ -75,7 +92,7 @@ export function RecordListTab(props: Props) {
           disabled={!ready}
           onClick={() => props.onAdd(addKind)}
         >
-          Add {planner ? 'task' : KIND_LABELS[view.newKind].toLowerCase()}
+          Add {planner ? 'task' : KIND_NOUNS[view.newKind]}
         </button>
         {props.planActions}
       </div>

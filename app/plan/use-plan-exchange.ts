@@ -10,6 +10,7 @@ import {
   PLAN_FILE_NAME,
   PLAN_MEDIA_TYPE,
   planFileText,
+  readCollection,
   readPlanFile,
   type ImportReview,
 } from '@lib/records';
@@ -31,11 +32,12 @@ export function usePlanExchange({ db, active, run, onImported }: Options) {
   const exportPlan = useCallback(
     () =>
       run(async () => {
-        const text = planFileText(active);
+        // The lists hold records without their reports: the file is made from the stored collection.
+        const text = planFileText((await readCollection(db, active.id)) ?? active);
         await handOffFile(textFile(text, PLAN_MEDIA_TYPE), PLAN_FILE_NAME);
         return EXPORT_NOTICE;
       }),
-    [run, active],
+    [run, db, active],
   );
 
   const choosePlanFile = useCallback(() => pickerRef.current?.click(), []);

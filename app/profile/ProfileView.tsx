@@ -3,7 +3,7 @@ import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { findPicture, pictureExtension, type Collection } from '@lib/records';
+import { findPicture, pictureExtension, readRecord, reportDigest, type Collection } from '@lib/records';
 import { DataLink, ModalDialog } from '@ui';
 import { ProfileExtras } from './profile-extras.tsx';
 import { lastChangedText, profileFacts } from './profile-facts.ts';
@@ -51,8 +51,30 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
   return picture;
 }
 
+/**
+ * The record with its saved-game report: the lists hold records without
+ * reports, so the profile reads the stored record once per save of it.
+ */
+function useWholeRecord(db: StudioDatabase, collectionId: string, record: StoredRecord): StoredRecord {
+  const [whole, setWhole] = useState<StoredRecord | null>(null);
+  useEffect(() => {
+    let current = true;
+    setWhole(null);
+    if (record.savedGame || !reportDigest(record)) return;
+    readRecord(db, collectionId, record.id)
+      .then((found) => {
+        if (current && found && found.updated === record.updated) setWhole(found);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [db, collectionId, record]);
+  return whole ?? record;
+}
+
 export function ProfileView({
-  record,
+  record: listed,
   collection,
   db,
   busy,
@@ -62,6 +84,7 @@ export function ProfileView({
   onOpenRecord,
   onShowInFamily,
 }: Props) {
+  const record = useWholeRecord(db, collection.id, listed);
   const picture = usePicture(db, collection.id, record);
   const facts = profileFacts(record, collection.rows);
 
@@ -78,11 +101,11 @@ export function ProfileView({
         {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
       </p>
       <div className="btn-row">
-        <button type="button" className="btn btn-primary" onClick={() => onEdit(record)}>
+        <button type="button" className="btn btn-primary" onClick={() => onEdit(listed)}>
           Edit plan
         </button>
         {record.kind === 'sim' && onShowInFamily && (
-          <button type="button" className="btn" onClick={() => onShowInFamily(record)}>
+          <button type="button" className="btn" onClick={() => onShowInFamily(listed)}>
             Show in family tree
           </button>
         )}

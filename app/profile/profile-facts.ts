@@ -1,6 +1,7 @@
 // The texts of a record's profile, worked out from plain values.
 import { FIELD_CATALOGUE, type StoredRecord } from '@lib/records';
 import { resolveGameIds } from '@lib/sims/names';
+import { formatSimoleons } from '@lib/words';
 
 const LINKS = [
   ['worldId', 'World'],
@@ -38,7 +39,11 @@ export function profileFacts(record: StoredRecord, rows: readonly StoredRecord[]
   }
   for (const field of FIELD_CATALOGUE[record.kind]) {
     const value = record.details[field.key];
-    if (value) facts.push({ label: field.label, value: resolveFactText(value) });
+    if (value)
+      facts.push({
+        label: field.label,
+        value: field.money ? formatSimoleons(value) : resolveFactText(value),
+      });
   }
   return facts;
 }

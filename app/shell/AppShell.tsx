@@ -9,13 +9,20 @@ import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
 import { planProgress, upNext } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { createCollection, findPicture, saveRecord } from '@lib/records';
-import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
+import {
+  CHANGED_ELSEWHERE_MESSAGE,
+  createCollection,
+  findPicture,
+  recordToken,
+  saveRecord,
+} from '@lib/records';
+import { AlertLine, FileChooser, FileDropTarget, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
 import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
 import type { ToolId } from '@tools/contract';
 import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
+import { focusToolHeading } from '@app/workshop/tool-focus.ts';
 import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
@@ -29,6 +36,7 @@ import { NewCollectionDialog } from './NewCollectionDialog.tsx';
 import { ShellHeader } from './ShellHeader.tsx';
 import { TABS, type Tab } from './tabs.ts';
 import { useCollections } from './use-collections.ts';
+import { useWholeRows } from './use-whole-rows.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
 
@@ -37,7 +45,7 @@ const phoneApp = isPhoneApp();
 
 export function AppShell() {
   const busyRunner = useBusyRunner();
-  const { busy, error, notice, setError, setNotice, run } = busyRunner;
+  const { busy, error, details, notice, setError, setNotice, run } = busyRunner;
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
   const online = useOnline();
@@ -45,7 +53,7 @@ export function AppShell() {
   // The list state outlives the Library and Planner tabs, so the shell keeps it.
   const library = useLibraryView(active.id);
   const { reset: resetList, showKind, followTab } = library;
-  const workshop = useWorkshopState();
+  const workshop = useWorkshopState(active.id);
   const { mount: mountWorkshop, mayDiscard: guardToolChanges, mayOpen, setTool } = workshop;
   const editor = useRecordEditing(db, active, setNotice);
   const { editing, add: addRecord, edit } = editor;
@@ -87,6 +95,7 @@ export function AppShell() {
       if (!mayOpen(tool)) return;
       setTool(tool);
       switchTab('tools');
+      focusToolHeading();
     },
     [mayOpen, setTool, switchTab],
   );
@@ -156,7 +165,11 @@ export function AppShell() {
 
   const onUpdateRecord = useCallback(
     async (record: StoredRecord, expectedUpdated: string) => {
-      const stored = await saveRecord(db, active, record, expectedUpdated);
+      // Tools name the version they saw by its stamp; the store checks the
+      // write number of that version, which a stamp cannot stand in for.
+      const seen = active.rows.find((row) => row.id === record.id);
+      if (!seen || seen.updated !== expectedUpdated) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+      const stored = await saveRecord(db, active, record, recordToken(seen));
       void requestPersistentStorage();
       return stored;
     },
@@ -195,12 +208,15 @@ export function AppShell() {
       land('library');
     },
   });
+  const toolRows = useWholeRows(db, active, workshop.mounted);
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
-      <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
-        {importLabel}
-      </button>
+      <FileDropTarget disabled={busy} onFiles={plan.readChosen}>
+        <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
+          {importLabel}
+        </button>
+      </FileDropTarget>
       <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
@@ -233,7 +249,7 @@ export function AppShell() {
           inputRef={plan.pickerRef}
           onFiles={plan.readChosen}
         />
-        <AlertLine message={error} onDismiss={() => setError('')} />
+        <AlertLine message={error} details={details} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
         {!ready ? (
           <p className="status-text">Opening your workspace…</p>
@@ -280,7 +296,7 @@ export function AppShell() {
               key={active.id}
               compact
               saveId={active.id}
-              rows={active.rows}
+              rows={toolRows}
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}

@@ -7,6 +7,7 @@ import {
   rememberedCollectionId,
   type Collection,
 } from '@lib/records';
+import { describeFailure } from '@lib/words';
 
 export interface CollectionsState {
   collections: Collection[];
@@ -18,9 +19,13 @@ export interface CollectionsState {
 
 /**
  * Opens the collection store, follows its live list, and derives the active
- * collection from the remembered id. Store failures go to `onError`.
+ * collection from the remembered id. Store failures go to `onError`
+ * in the app's words.
  */
-export function useCollections(db: StudioDatabase, onError: (message: string) => void): CollectionsState {
+export function useCollections(
+  db: StudioDatabase,
+  onError: (message: string, details?: string) => void,
+): CollectionsState {
   const [collections, setCollections] = useState<Collection[]>([]);
   const [ready, setReady] = useState(false);
   const [rememberedId, setRememberedId] = useState(rememberedCollectionId);
@@ -32,7 +37,9 @@ export function useCollections(db: StudioDatabase, onError: (message: string) =>
         setReady(true);
       },
       error(message, isReady) {
-        onError(message);
+        // The store's sentence carries the library's text; the player sees the app's words.
+        const words = describeFailure(message, { fallback: message });
+        onError(words.message, words.details);
         if (isReady) setReady(true);
       },
     });

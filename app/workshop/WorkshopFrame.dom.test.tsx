@@ -64,7 +64,7 @@ describe('Workshop frame', () => {
     expect(dirty.at(-1)).toBe(true);
 
     // The shown tool's own button does nothing, even with unfinished changes.
-    fireEvent.click(toolButton(/^Offline notebook/));
+    fireEvent.click(toolButton(/^Story notebook/));
     expect(confirm).not.toHaveBeenCalled();
 
     fireEvent.click(toolButton(/^Career builder/));

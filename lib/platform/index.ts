@@ -7,11 +7,12 @@ export {
   careerDraftsDB,
   familiesDB,
   notebooksDB,
+  recordRow,
   studioDB,
   troubleshootingDB,
   watchCollections,
 } from './databases.ts';
-export type { KeyedRow } from './databases.ts';
+export type { KeyedRow, RecordKey, RecordRow, ReportDigest, ReportRow, StoreChanges } from './databases.ts';
 export { handOffFile, setHandOff, textFile } from './handoff.ts';
 export { openConnectedHub } from './hub.ts';
 export { PICTURE_NOTICE, REMINDER_NOTICE } from './phone-rules.ts';

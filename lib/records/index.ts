@@ -1,11 +1,12 @@
 export { errorMessage, isPlainObject, randomUuid } from '@lib/basics';
 export { LINK_FIELDS, UNRESOLVED_CHOICE, linkChoices, linkValue } from './editor.ts';
 export type { LinkKey } from './editor.ts';
-export { DEFAULT_FILTER, filterRecords, planProgress, upNext } from './filter.ts';
+export { DEFAULT_FILTER, filterRecords, planProgress, prepareSearch, upNext } from './filter.ts';
 export type { RecordFilter } from './filter.ts';
 export {
   FIELD_CATALOGUE,
   KIND_LABELS,
+  KIND_NOUNS,
   KIND_STATUSES,
   PRIORITIES,
   PRIORITY_RANK,
@@ -40,6 +41,7 @@ export type {
 } from './saved-game-report.ts';
 export {
   ACTIVE_COLLECTION_KEY,
+  CHANGED_ELSEWHERE_MESSAGE,
   DEFAULT_COLLECTION_ID,
   MAX_RECORDS,
   activeCollection,
@@ -48,7 +50,11 @@ export {
   pictureExtension,
   openStore,
   pictureKey,
+  readCollection,
+  readRecord,
+  recordToken,
   rememberCollection,
+  reportDigest,
   rememberedCollectionId,
   saveRecord,
   updateCollection,

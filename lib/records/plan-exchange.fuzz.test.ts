@@ -1,6 +1,7 @@
 // Mutated plan documents: whatever a file holds, readPlan either gives a
 // collection that survives its own export, or fails with one of the
 // sentences meant for the user; never another error, a crash or a hang.
+import { WordedError } from '@lib/words';
 import fc from 'fast-check';
 import { fullRuns, timedRead, timedReadAsync } from './test-support/fuzz.ts';
 import { describe, expect, it } from 'vitest';
@@ -170,6 +171,8 @@ const USER_MESSAGES = new Set([
   OTHER_COLLECTION_ROWS_MESSAGE,
 ]);
 
+const NOT_JSON = /^This file is (not a plan file: it is not valid JSON|a binary file, not a plan file)/;
+
 function expectUserFailure(error: unknown): void {
   expect(error).toBeInstanceOf(PlanError);
   const message = (error as Error).message;
@@ -189,14 +192,15 @@ describe('readPlan on mutated documents', () => {
           return;
         }
         const again = readPlan(JSON.parse(planFileText(collection)));
-        expect(again).toEqual(collection);
+        // stamps cleared on the way in are not cleared again
+        expect(again).toEqual({ ...collection, clearedStamps: 0 });
         expect(planDocument(again)).toEqual(planDocument(collection));
       }),
       fullRuns(4000, 25_000),
     );
   });
 
-  it('fails on mutated file text only with the parser’s or a plan message', async () => {
+  it('fails on mutated file text only with the not-JSON sentence or a plan message', async () => {
     const text = JSON.stringify(seedPlan(), null, 2);
     await fc.assert(
       fc.asyncProperty(
@@ -213,7 +217,7 @@ describe('readPlan on mutated documents', () => {
           try {
             await timedReadAsync('readPlanFile', 1000, () => readPlanFile(new Blob([mutated])));
           } catch (error) {
-            if (error instanceof SyntaxError) return;
+            if (error instanceof WordedError && NOT_JSON.test(error.message)) return;
             expectUserFailure(error);
           }
         },

@@ -39,7 +39,9 @@ export default function GalleryCompanion({
   const [plans, setPlans] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner('Could not save Gallery plan.');
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(
+    'Could not save Gallery plan.',
+  );
   const ids = useId();
 
   const dirty = link !== '' || name !== '' || creator !== '' || plans !== '';
@@ -88,13 +90,12 @@ export default function GalleryCompanion({
       <section className="card gallery-notice" aria-labelledby={`${ids}-notice`}>
         <h3 id={`${ids}-notice`}>Gallery access, with a clear handoff</h3>
         <p>
-          Search and downloads happen in EA’s Gallery. On PC/Mac, press F4 in the game. Save a creation to My
-          Library, then select its exported Tray files here. Corvale does not connect to your EA account,
-          fetch live listings, or download missing CC automatically.
+          Search and download in EA’s Gallery (F4 in the game on PC and Mac), save the creation to My Library,
+          then choose its Tray files here.
         </p>
       </section>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       <form className="card gallery-form" aria-labelledby={`${ids}-form`} onSubmit={save} noValidate>
@@ -193,9 +194,7 @@ export default function GalleryCompanion({
       </section>
 
       <p className="muted small closing-note">
-        Gallery plans and imported Tray profiles remain separate until you link them deliberately. Matching
-        names alone do not prove the same creation. Use the source link and creation IDs in the profile to
-        record that connection.
+        A Gallery plan and an imported profile stay separate until you link them in the profile.
       </p>
     </div>
   );

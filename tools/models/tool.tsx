@@ -22,7 +22,7 @@ function loadStage(): Promise<StageModule> {
 }
 
 export default function ModelViewer(_props: ModelsToolProps) {
-  const { busy, error, setError, run } = useBusyRunner('3D preview could not load.');
+  const { busy, error, details, setError, run } = useBusyRunner('3D preview could not load.');
   const [shownName, setShownName] = useState('');
   const [showing, setShowing] = useState(false);
   const [warning, setWarning] = useState('');
@@ -92,7 +92,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
 
   return (
     <div className="models-tool">
-      <h2>SimRipper model viewer</h2>
+      <h2>3D Sim viewer</h2>
       <p>
         Rotate a Sim’s exported 3D model inside Corvale. Export OBJ from the separate{' '}
         <ExternalLink href={SIMRIPPER_SOURCE}>TS4 SimRipper</ExternalLink> desktop tool, then select it here
@@ -105,7 +105,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
         disabled={busy}
         onFiles={(files) => void open(files)}
       />
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={warning} onDismiss={() => setWarning('')} />
       {busy && (
         <p className="status-text" role="status">
@@ -124,9 +124,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
         <p className="model-caption muted">{shownName} · drag to rotate, pinch or scroll to zoom</p>
       )}
       <p className="muted small closing-note">
-        Files stay on this device. This viewer accepts one mesh and one manually selected texture; it does not
-        extract Sims from saves, run SimRipper, load external material URLs, or reproduce game lighting.
-        Multiple-material exports may need a combined texture.
+        One mesh and one texture at a time; files stay on this device.
       </p>
     </div>
   );

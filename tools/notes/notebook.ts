@@ -6,7 +6,8 @@
 // objects and merging them unites their `notes` maps. No operation modifies
 // the document it is given: each works on a fork and returns a new document.
 import type { Doc } from '@automerge/automerge';
-import { errorMessage, randomUuid } from '@lib/basics';
+import { WordedError } from '@lib/words';
+import { randomUuid } from '@lib/basics';
 import { notebookDB, type NotebookDatabase, type NotebookRow } from './notebook-db.ts';
 import { NOT_A_NOTEBOOK, UNPACKED_TOO_LARGE, unpackedNotebookSize } from './notebook-bytes.ts';
 
@@ -29,6 +30,8 @@ export const MAX_UPDATED = 40;
 
 export const UNSUPPORTED_NOTEBOOK =
   'This notebook belongs to a different collection or uses an unsupported format.';
+export const UNREADABLE_NOTEBOOK =
+  'This file is not a notebook file, or it is damaged. Choose a .corvale-notes file exported from a notebook.';
 export const INVALID_ENTRY = 'Notebook contains an invalid entry.';
 export const NOTEBOOK_TOO_LARGE = 'Notebook exceeds 512 KB. Export a backup and start a smaller notebook.';
 export const MERGED_TOO_LARGE = 'Notebook exceeds 512 KB.';
@@ -80,9 +83,9 @@ export interface NoteConflict {
 }
 
 /** The library's own failure to read bytes; its message is the library's. */
-export class UnreadableNotebookError extends Error {
+export class UnreadableNotebookError extends WordedError {
   constructor(cause: unknown) {
-    super(errorMessage(cause, 'This file is not a readable notebook.'), { cause });
+    super(UNREADABLE_NOTEBOOK, cause instanceof Error ? cause.message : '', 'wrong-file', { cause });
     this.name = 'UnreadableNotebookError';
   }
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorMessage } from '@lib/basics';
+import { describeFailure } from '@lib/words';
 import { handOffFile } from '@lib/platform';
 import { confirmAction, useBusyRunner, useUnsavedChanges } from '@ui';
 import {
@@ -61,7 +61,8 @@ export function useNotebook({ saveId, onDirty, onSaved }: Options) {
       (failure: unknown) => {
         if (generation.current !== current) return;
         setLoading(false);
-        setError(errorMessage(failure, ACTION_FAILED));
+        const words = describeFailure(failure, { fallback: ACTION_FAILED });
+        setError(words.message, words.details);
       },
     );
     return () => {

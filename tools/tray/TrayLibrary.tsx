@@ -7,6 +7,7 @@
 
 import { useEffect, useId, useMemo, useRef, useState, type DragEvent } from 'react';
 import type { TrayToolProps } from '@tools/contract';
+import { countOf } from '@lib/words';
 import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine } from '@ui';
 import { TRAY_LIMIT_PHRASE, type TrayCard, type TrayWorkerClientOptions } from '@lib/sims/tray';
 import { CreationDetail } from './CreationDetail.tsx';
@@ -93,8 +94,10 @@ export function TrayLibrary({
     tray.openFiles(files);
   };
 
+  // Taken before the choosers' own drop targets see it: the screen walks dropped folders, they do not.
   const onDrop = (event: DragEvent<HTMLDivElement>) => {
     event.preventDefault();
+    event.stopPropagation();
     setDragging(false);
     if (busy) return;
     const drop = dropEntries(event.dataTransfer);
@@ -163,7 +166,7 @@ export function TrayLibrary({
       className={dragging ? 'tray-library tray-dropping' : 'tray-library'}
       onDragOver={onDragOver}
       onDragLeave={onDragLeave}
-      onDrop={onDrop}
+      onDropCapture={onDrop}
     >
       <h2>Your Tray library</h2>
       <p>
@@ -203,7 +206,7 @@ export function TrayLibrary({
         )}
       </div>
 
-      <AlertLine message={tray.error} onDismiss={() => tray.setError('')} />
+      <AlertLine message={tray.error} details={tray.details} onDismiss={() => tray.setError('')} />
       <StatusLine message={tray.notice} onDismiss={() => tray.setNotice('')} />
       {busy && (
         <p role="status" className="status-text tray-progress">
@@ -212,7 +215,7 @@ export function TrayLibrary({
       )}
 
       {issues.length > 0 && (
-        <Collapsible summary={`${issues.length} import issues`} className="collapsible tray-issues">
+        <Collapsible summary={countOf(issues.length, 'import issue')} className="collapsible tray-issues">
           {issues.map((issue, index) => (
             <p key={index}>{issue}</p>
           ))}
@@ -397,7 +400,7 @@ function CreationCard({ card, grid, thumbnail, selected, disabled, onSelect }: C
         </div>
       )}
       <p className="small muted tray-card-kind" id={`${ids}-kind`}>
-        {card.kind} · {card.fileCount} files
+        {card.kind} · {countOf(card.fileCount, 'file')}
       </p>
       <h3 className="tray-card-name">
         <button

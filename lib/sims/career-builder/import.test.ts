@@ -8,7 +8,8 @@ import { CareerRuleError, PLAN_RULES_MESSAGE, careerPlanJson, validateCareerPlan
 
 const encoder = new TextEncoder();
 const bytesOf = (text: string) => encoder.encode(text);
-const JSON_FAILURE = /^This file is not a career plan: it is not valid JSON( \(.+\))?\.$/s;
+const JSON_FAILURE =
+  /^This file is (not a career plan: it is not valid JSON( at line \d+, column \d+.*)?|(a ZIP archive|a PNG picture|a binary file), not a career plan\. Import career-plan\.json from inside it)\.$/s;
 
 /** A user-facing outcome: a plan that re-validates to itself, or one of the import's messages. */
 function expectUserFacing(bytes: Uint8Array): void {
@@ -40,7 +41,10 @@ describe('readCareerPlanFile', () => {
   });
 
   it('refuses the source ZIP chosen by mistake with a clear sentence', () => {
-    expect(() => readCareerPlanFile(buildCareerSourceZip(cozyBellPlan()))).toThrow(JSON_FAILURE);
+    // Named as what it is; the archive's bytes are never quoted back.
+    expect(() => readCareerPlanFile(buildCareerSourceZip(cozyBellPlan()))).toThrow(
+      /^This file is a ZIP archive, not a career plan\. Import career-plan\.json from inside it\.$/,
+    );
   });
 
   it.each([

@@ -11,7 +11,7 @@
 
 import type { StudioDatabase } from '@lib/platform';
 import { newRecord, validateRecord, type PlanningRecord, type StoredRecord } from '@lib/records';
-import { KIND_LABELS } from '@lib/records';
+import { KIND_LABELS, reportDigest } from '@lib/records';
 import { randomUuid } from '@lib/basics';
 import { pictureKey, updateCollection, type Collection, type RecordWrite } from '@lib/records';
 import type { SavedGameReport } from '@lib/records';
@@ -266,7 +266,8 @@ const sameName = (a: string, b: string) =>
  * creation id (with its group when that is not the usual one).
  */
 function trayIdOf(record: Pick<PlanningRecord, 'kind' | 'details' | 'savedGame'>): string {
-  if (record.kind === 'sim') return record.savedGame?.gameId ?? '';
+  // A record listed without its report still carries the report's game id in its digest.
+  if (record.kind === 'sim') return record.savedGame?.gameId ?? reportDigest(record)?.gameId ?? '';
   return record.details.sourceCreationId ?? '';
 }
 
@@ -529,7 +530,18 @@ export async function importTrayCreation(
     db,
     collection.id,
     async (stored) => {
-      const { rows, targets } = planImport(made, stored.rows, choices);
+      // Matching looks at every record of the collection (listed without reports,
+      // with their game ids); merging and comparing use the paired records whole.
+      const listed = await stored.records();
+      const paired = (
+        typeof choices === 'boolean'
+          ? made.map((record) => listed.find((row) => row.id === record.id) ?? null)
+          : matchTrayRecords(made, listed).map((pair) => pair.match)
+      ).filter((row): row is StoredRecord => row !== null);
+      const whole = await stored.get(paired.map((row) => row.id));
+      const wholeById = new Map(whole.flatMap((row) => (row ? [[row.id, row] as const] : [])));
+      const rowsForPlan = listed.map((row) => wholeById.get(row.id) ?? row);
+      const { rows, targets } = planImport(made, rowsForPlan, choices);
       const householdTarget = made[0].kind === 'household' ? targets[0] : null;
       const put: RecordWrite[] = [];
       const added: TrayImportOutcome['addedRecords'] = [];
