@@ -1,7 +1,7 @@
 // What the profile dossier of a household or a Sim shows, and its export, as
 // plain values so that the screen only lays them out.
 import { countOf, formatNumber, formatSimoleons } from '@lib/words';
-import type { StoredRecord } from '@lib/records';
+import { reportDigest, type StoredRecord } from '@lib/records';
 import { resolveGameIds } from '@lib/sims/names';
 import { householdMembers, importSummary, linkedRecords, type LinkedRecords } from './lookups.ts';
 
@@ -82,7 +82,7 @@ export function dossierFigures(record: StoredRecord, rows: readonly StoredRecord
     { label: 'Aspiration', value: aspiration ? resolveGameIds(aspiration) : NOT_RECORDED },
   ];
   // Only a Sim that came from game files has imported facts to count.
-  if (record.savedGame)
+  if (reportDigest(record))
     figures.push({ label: 'Imported facts', value: formatNumber(importSummary(record).facts) });
   return figures;
 }
@@ -160,7 +160,7 @@ export function memberCard(member: StoredRecord): MemberCard {
     identity: identityOf(member) || 'Identity not recorded',
     occupation: occupation ? resolveGameIds(occupation) : 'Role not recorded',
     // Imported facts are counted only for Sims that came from game files.
-    statusLine: member.savedGame
+    statusLine: reportDigest(member)
       ? `${member.status} · ${countOf(importSummary(member).facts, 'imported fact')}`
       : member.status,
   };
