@@ -132,6 +132,12 @@ for (const [name, viewport] of [
       const casting = page.getByRole('heading', { name: 'Find the right Sim for your story' });
       await expect(casting).toBeFocused();
       expect(await nearTop(casting)).toBe(true);
+      // The newest tool, whose screen loads its layout library first.
+      await shell.goto('Home');
+      await tiles.filter({ hasText: 'Family tree' }).click();
+      const family = page.getByRole('heading', { name: 'Family tree', exact: true });
+      await expect(family).toBeFocused();
+      expect(await nearTop(family)).toBe(true);
     });
   });
 }

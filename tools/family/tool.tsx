@@ -231,7 +231,7 @@ export default function FamilyTool({
   return (
     <div className="family-tool">
       <header className="family-head">
-        <h3>Family tree</h3>
+        <h2>Family tree</h2>
         <p className="muted">
           Drawn from your imported households and the parent and partner links on your Sim records. Your own
           links win over imported ones.
@@ -314,7 +314,7 @@ export default function FamilyTool({
 
       {graph.problems.length > 0 && (
         <section className="family-section" aria-labelledby={`${ids}-check`}>
-          <h4 id={`${ids}-check`}>Links to check</h4>
+          <h3 id={`${ids}-check`}>Links to check</h3>
           <p className="small muted">
             These links contradict others and are not drawn. Correct them on the Sim&apos;s record: your links
             win.
@@ -339,7 +339,7 @@ export default function FamilyTool({
 
       {unknown.length > 0 && (
         <section className="family-section" aria-labelledby={`${ids}-unknown`}>
-          <h4 id={`${ids}-unknown`}>Unknown relatives</h4>
+          <h3 id={`${ids}-unknown`}>Unknown relatives</h3>
           <p className="small muted">
             Relatives that the imported files name only by ID. Give them a name, or make them a Sim record of
             their own.
@@ -544,7 +544,7 @@ function LegacySection({
 
   return (
     <section className="family-section" aria-labelledby={`${ids}-legacy`}>
-      <h4 id={`${ids}-legacy`}>Legacy</h4>
+      <h3 id={`${ids}-legacy`}>Legacy</h3>
       <div className="family-laws">
         <div className="field">
           <label htmlFor={`${ids}-founder`}>Founder</label>
@@ -678,11 +678,11 @@ function GenerationCard({
 
   return (
     <li className="family-generation">
-      <h5>
+      <h4>
         Generation {generation.number}
         {generation.heir ? `: ${name(generation.heir)}` : ''}
         {generation.number === 1 ? ' (founder)' : ''}
-      </h5>
+      </h4>
       {generation.number > 1 && (
         <>
           <div className="field">
@@ -844,7 +844,7 @@ function TimelineSection({
 
   return (
     <section className="family-section" aria-labelledby={`${ids}-timeline`}>
-      <h4 id={`${ids}-timeline`}>Timeline</h4>
+      <h3 id={`${ids}-timeline`}>Timeline</h3>
       <p className="small muted">
         The game&apos;s files keep no calendar dates, so the family&apos;s story runs by generation: births,
         partnerships, careers, studies and deaths from the imported files, and your own entries.
@@ -853,7 +853,7 @@ function TimelineSection({
         <ol className="family-timeline">
           {[...byGeneration].map(([number, list]) => (
             <li key={number}>
-              <h5>Generation {number}</h5>
+              <h4>Generation {number}</h4>
               <ul>
                 {list.map((entry, index) => (
                   <li key={index} className={`timeline-${entry.kind}`}>
