@@ -1,23 +1,18 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { modelConnectSources } from './tools/ai/model-source.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { layerAliases } from './layers.ts';
+import {
+  contentSecurityPolicy,
+  headersFile,
+  parseHeadersFile,
+  securityHeaders,
+} from './scripts/security-headers.ts';
 
-// Content-Security-Policy for the built page: scripts, styles and workers only
-// from our own origin, pictures also from blob: and data: URLs.
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' blob: data:",
-  "worker-src 'self' blob:",
-  // The casting worker's model files: the pinned model folder on the model host.
-  `connect-src 'self' ${modelConnectSources(process.env.VITE_CASTING_MODEL_HOST).join(' ')}`,
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
+// Read when used: a build started from a test sets it just before building.
+const modelHost = () => process.env.VITE_CASTING_MODEL_HOST;
 
 // The built page carries the policy as a meta tag; the dev server leaves it
 // out because its hot-reload runtime needs inline scripts.
@@ -30,10 +25,36 @@ function contentSecurityPolicyTag(): Plugin {
       handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(modelHost()) },
           injectTo: 'head-prepend',
         },
       ],
+    },
+  };
+}
+
+// The security headers travel with the build as dist/_headers, the file that
+// static hosts read; the preview server sends the headers of the build it
+// serves (so a build made for another model host is served with its own).
+function securityHeadersFile(): Plugin {
+  return {
+    name: 'corvale-security-headers',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile(securityHeaders(modelHost())),
+      });
+    },
+    configurePreviewServer(server) {
+      const file = resolve(server.config.root, server.config.build.outDir, '_headers');
+      const headers = existsSync(file)
+        ? parseHeadersFile(readFileSync(file, 'utf8'))
+        : securityHeaders(modelHost());
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        next();
+      });
     },
   };
 }
@@ -84,7 +105,7 @@ function installableApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag(), installableApp()],
+  plugins: [react(), contentSecurityPolicyTag(), securityHeadersFile(), installableApp()],
   base: './',
   resolve: { alias: layerAliases },
   worker: { format: 'es' },

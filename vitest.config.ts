@@ -15,7 +15,25 @@ export default defineConfig({
     ],
   },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@automerge/automerge'] },
+  // Dependencies that workers and lazily loaded screens import are bundled
+  // before the first test, so Vite never re-optimises (and reloads) mid-run.
+  optimizeDeps: {
+    exclude: ['@automerge/automerge'],
+    include: [
+      '@huggingface/transformers',
+      '@dagrejs/dagre',
+      'crc-32',
+      'd3-selection',
+      'd3-zoom',
+      'dexie',
+      'fast-check',
+      'fflate',
+      'three',
+      'three/addons/controls/OrbitControls.js',
+      'three/addons/loaders/OBJLoader.js',
+      'three/addons/utils/BufferGeometryUtils.js',
+    ],
+  },
   test: {
     projects: [
       {

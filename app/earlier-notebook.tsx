@@ -75,7 +75,7 @@ export function EarlierNotebookDialog({ onClose }: DialogProps) {
     <ModalDialog title="Earlier default notebook" onClose={close}>
       <ErrorBoundary fallback="The notebook could not be opened. Reload the app to try again.">
         <Suspense fallback={<p className="status-text">Opening notebook…</p>}>
-          <NotesTool saveId={EARLIER_NOTEBOOK_ID} rows={NO_RECORDS} onDirty={setDirty} />
+          <NotesTool saveId={EARLIER_NOTEBOOK_ID} collectionTitle="" rows={NO_RECORDS} onDirty={setDirty} />
         </Suspense>
       </ErrorBoundary>
     </ModalDialog>

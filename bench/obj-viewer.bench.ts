@@ -10,8 +10,10 @@ import { chromium, type Browser } from '@playwright/test';
 import { checkObjText, MAX_OBJ_VERTICES } from '../lib/sims/models/obj-check.ts';
 import { MAX_OBJ_BYTES } from '../lib/sims/models/files.ts';
 import { median } from './support.ts';
+import { chromiumPath } from '../scripts/chromium-path.ts';
 
-const PORT = 4912;
+// A port picked at random in the private range, so that runs on a shared machine do not collide.
+const PORT = 49152 + Math.floor(Math.random() * 16000);
 
 /** A grid of `columns` × `rows` vertices with texture coordinates and normals, as SimRipper writes them. */
 function gridObj(columns: number, rows: number): string {
@@ -117,8 +119,8 @@ async function frameBench(browser: Browser): Promise<void> {
     for (let run = 0; run < 6; run++) {
       // Ours: the check, the parse, the stage with its shared material, one frame, read back.
       let start = performance.now();
-      check.checkObjText(text);
-      const view = new stage.ModelView(text);
+      const checked = check.checkObjText(text);
+      const view = new stage.ModelView(checked.text);
       await view.mount(host, undefined, () => false);
       view.renderFrame();
       const gl = view.renderer.getContext();
@@ -160,6 +162,77 @@ async function frameBench(browser: Browser): Promise<void> {
   console.log(`  ratio ours / peer: ${(ours / peer).toFixed(2)}×`);
 }
 
+// A model at the group limit: 2,000 groups of one square each, each with its
+// own material change. Ours merges them into one mesh; bare three.js draws
+// 2,000 meshes. Timed: parse to first frame, then ten more frames.
+async function groupsBench(browser: Browser): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+  await page.goto(`http://127.0.0.1:${PORT}/bench-obj-viewer.html`);
+  const times = await page.evaluate(async () => {
+    const stage = await import('/tools/models/stage.ts' as string);
+    const check = await import('/lib/sims/models/obj-check.ts' as string);
+    const three = await import('/node_modules/three/build/three.module.js' as string);
+    const { OBJLoader } = await import('/node_modules/three/examples/jsm/loaders/OBJLoader.js' as string);
+    const lines: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const x = (i % 50) * 0.04 - 1;
+      const y = Math.floor(i / 50) * 0.04 - 1;
+      lines.push(
+        `g part${i}`,
+        `usemtl m${i}`,
+        `v ${x} ${y} 0`,
+        `v ${x + 0.03} ${y} 0`,
+        `v ${x + 0.03} ${y + 0.03} 0`,
+      );
+      lines.push(`v ${x} ${y + 0.03} 0`, 'f -4 -3 -2 -1');
+    }
+    const text = lines.join('\n');
+    const host = document.getElementById('host')!;
+    const pixel = new Uint8Array(4);
+    const ours: number[] = [];
+    const peer: number[] = [];
+    for (let run = 0; run < 6; run++) {
+      let start = performance.now();
+      const view = new stage.ModelView(check.checkObjText(text).text);
+      await view.mount(host, undefined, () => false);
+      for (let frame = 0; frame < 11; frame++) view.renderFrame();
+      const gl = view.renderer.getContext();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+      ours.push(performance.now() - start);
+      view.dispose();
+
+      start = performance.now();
+      const group = new OBJLoader().parse(text);
+      const scene = new three.Scene();
+      scene.add(group);
+      const camera = new three.PerspectiveCamera(40, 800 / 460, 0.01, 100);
+      camera.position.set(0.8, 0.25, 3);
+      const renderer = new three.WebGLRenderer({ antialias: true });
+      renderer.setSize(800, 460);
+      host.replaceChildren(renderer.domElement);
+      for (let frame = 0; frame < 11; frame++) renderer.render(scene, camera);
+      const peerGl = renderer.getContext();
+      peerGl.readPixels(0, 0, 1, 1, peerGl.RGBA, peerGl.UNSIGNED_BYTE, pixel);
+      peer.push(performance.now() - start);
+      group.traverse((node: { geometry?: { dispose(): void }; material?: { dispose(): void } }) => {
+        node.geometry?.dispose();
+        node.material?.dispose();
+      });
+      renderer.dispose();
+      renderer.forceContextLoss();
+      renderer.domElement.remove();
+    }
+    return { ours, peer };
+  });
+  await page.close();
+  const ours = median(times.ours.slice(1));
+  const peer = median(times.peer.slice(1));
+  console.log('2,000 groups with 2,000 material changes, parse to 11th frame, Chromium (SwiftShader WebGL)');
+  console.log(`  ours: check + one merged mesh + 11 frames ${ours.toFixed(0)} ms (median of 5)`);
+  console.log(`  peer: bare three.js OBJLoader (2,000 meshes) + 11 frames ${peer.toFixed(0)} ms`);
+  console.log(`  ratio ours / peer: ${(ours / peer).toFixed(2)}×`);
+}
+
 async function main(): Promise<void> {
   checkBench();
   let server: ViteDevServer | undefined;
@@ -187,10 +260,11 @@ async function main(): Promise<void> {
     await server.listen();
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       args: ['--enable-unsafe-swiftshader', ...(asRoot ? ['--no-sandbox'] : [])],
     });
     await frameBench(browser);
+    await groupsBench(browser);
   } finally {
     await browser?.close();
     await server?.close();

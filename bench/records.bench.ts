@@ -149,6 +149,22 @@ function main(): void {
       median(peer.map((r) => r.rest)),
     );
   }
+  // After a save the store delivers a new list that keeps every other record object.
+  const afterSave = (fn: (records: readonly StoredRecord[], filter: RecordFilter) => StoredRecord[]) =>
+    median(
+      Array.from({ length: ROUNDS }, (_, round) => {
+        const base = records.slice();
+        fn(base, { ...DEFAULT_FILTER, query: QUERY.slice(0, 1) });
+        const next = base.slice();
+        next[round * 7] = {
+          ...next[round * 7],
+          title: `Saved ${round}`,
+          updated: `2027-01-0${round + 1}T00:00:00.000Z`,
+        };
+        return time(() => fn(next, { ...DEFAULT_FILTER, query: QUERY.slice(0, 1) }));
+      }),
+    );
+  row('filter, first keystroke after a save', afterSave(filterRecords), afterSave(plainFilter));
   const unfiltered = (fn: (records: readonly StoredRecord[], filter: RecordFilter) => StoredRecord[]) =>
     median(Array.from({ length: ROUNDS }, () => time(() => fn(records, DEFAULT_FILTER))));
   row('filter, no query, sort recent', unfiltered(filterRecords), unfiltered(plainFilter));
@@ -169,7 +185,9 @@ function main(): void {
     median(Array.from({ length: ROUNDS * 3 }, () => time(() => plainUpNext(records)))),
   );
   console.log('\nratio = ours / peer; below 1 means faster than the peer.');
-  console.log('Saves into real IndexedDB: npx tsx bench/save-record.bench.ts');
+  console.log(
+    'In the built app in Chromium: bench/library-search.bench.ts, bench/save-record.bench.ts, bench/records-start.bench.ts',
+  );
 }
 
 main();

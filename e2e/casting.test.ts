@@ -194,14 +194,23 @@ test('cancel during the download stops; the next search loads the model again, l
   expect(hub.requests).toEqual([]);
 });
 
-test('a hub that fails shows the worker message, and the next search tries again', async ({ page }) => {
+test('a model that cannot be downloaded is said so, the same Sims are searched by keyword, and the next search tries again', async ({
+  page,
+}) => {
   const casting = await openWithSims(page);
   hub.failWith = 503;
   await casting.search('a quiet gardener');
-  await expect(casting.alert).toContainText(/\S/);
-  await expect(casting.status).toHaveCount(0);
-  await expect(casting.results).toHaveCount(0);
+  await expect(casting.alert).toContainText(
+    'The 23 MB model could not be downloaded. Connect once and try again.',
+  );
+  await expect(casting.status).toHaveText('Showing keyword matches from the same Sims instead.');
+  await expect(casting.results.first()).toContainText('Gardener Grey');
+  await expect(casting.results.first()).toContainText('Keyword match · 2 of 2 words');
+  await expect(casting.results.filter({ hasText: 'Archived Florist' })).toHaveCount(0);
   await expectAccessible(page);
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: `${SHOTS}/casting-keyword-phone.png`, fullPage: true });
+  await page.setViewportSize(DESKTOP);
 
   hub.failWith = 0;
   await casting.findButton.click();

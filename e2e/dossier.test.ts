@@ -187,11 +187,11 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
     'Gloomy',
     'Creative',
   ]);
-  await expect(dossier.getByRole('button', { name: 'Household: Goth ↗' })).toBeVisible();
-  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor ↗' })).toBeVisible();
-  await expect(dossier.getByRole('button', { name: 'World: Willow Creek ↗' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'Household: Goth' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'World: Willow Creek' })).toBeVisible();
   await expect(
-    dossier.getByText('3 imported sections · 5 facts · 1 reader notes.', { exact: false }),
+    dossier.getByText('3 imported sections · 5 facts · 1 reader note.', { exact: false }),
   ).toBeVisible();
 
   const data = screen.dataView(bella);
@@ -201,7 +201,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   await expect(data.locator('summary')).toHaveText([
     'Identity 2 entries',
     'Careers 2 entries',
-    'Family 1 entries',
+    'Family 1 entry',
   ]);
   await data.getByRole('button', { name: 'Expand sections' }).click();
   await expect(data.getByText('Cheerful, Gloomy')).toBeVisible();
@@ -213,7 +213,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
   await data.getByRole('button', { name: 'Collapse sections' }).click();
   const search = data.getByLabel('Search imported details');
   await search.fill('astronaut');
-  await expect(data.locator('details[open] > summary')).toHaveText(['Careers 1 entries']);
+  await expect(data.locator('details[open] > summary')).toHaveText(['Careers 1 entry']);
   await data.getByLabel('Show original IDs and values').check();
   await expect(data.getByText('No imported details match.')).toBeVisible();
   await search.fill('career id');
@@ -252,7 +252,7 @@ test('a Sim’s profile shows its dossier and imported data, links to its spouse
 
   // The family row links to the Sim whose report has the spouse's game id.
   await search.fill('spouse');
-  await data.getByRole('button', { name: 'Open Mortimer Goth ↗' }).click();
+  await data.getByRole('button', { name: 'Open Mortimer Goth' }).click();
   const mortimer = screen.profile('Mortimer Goth');
   await expect(mortimer).toBeVisible();
   await expect(screen.dossier(mortimer).getByText('Elder · Human')).toBeVisible();
@@ -271,7 +271,7 @@ test('a household’s dossier counts its members and finds them by search and li
   await expect(dossier.getByText('The Goths keep their secrets.')).toBeVisible();
   await expect(dossier.getByRole('definition')).toHaveText(['3', '1', '1', '§20,000']);
   await expect(dossier.getByRole('button', { name: /^Household:/ })).toHaveCount(0);
-  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor ↗' })).toBeVisible();
+  await expect(dossier.getByRole('button', { name: 'Lot: Goth Manor' })).toBeVisible();
   const members = dossier.getByRole('list', { name: 'Household members' }).getByRole('button');
   await expect(members).toHaveCount(3);
   await expect(members.first()).toContainText('Bella Goth');

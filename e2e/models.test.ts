@@ -125,6 +125,8 @@ test('failed loads say why, leave the stage empty, and the next model shows norm
 });
 
 test('twenty loads in a row keep one live WebGL context and no growing heap', async ({ page }) => {
+  // Twenty 20,000-vertex loads take most of a minute on a busy machine.
+  test.slow();
   await page.addInitScript(() => {
     const contexts: (WebGLRenderingContext | WebGL2RenderingContext)[] = [];
     (window as unknown as { __contexts: typeof contexts }).__contexts = contexts;

@@ -43,7 +43,8 @@ test('Planner sorts by priority, the Library gets the default filter back, and f
   await shell.goto('Planner');
   await expect(page.getByRole('heading', { name: 'A little closer to ready.' })).toBeFocused();
   await expect(page.getByLabel('Sort')).toHaveValue('priority');
-  await expect(page.locator('.record-card-title')).toHaveText(['Write the story', 'Buy a lot']);
+  // The Planner's checklist keeps the sort order inside each status group.
+  await expect(page.locator('.checklist-title')).toHaveText(['Write the story', 'Buy a lot']);
   await page.getByLabel('Sort').selectOption('name');
   await shell.goto('Home');
   await shell.goto('Planner');

@@ -136,7 +136,7 @@ test('a player writes a note from a brief, edits it and exports the notebook', a
   await notes.search('');
 
   const file = await notes.exportNotebook();
-  expect(file.name).toBe(`${DEFAULT_COLLECTION_ID}.corvale-notes`);
+  expect(file.name).toMatch(/^My Sims collection notebook \d{4}-\d{2}-\d{2}\.corvale-notes$/);
   expect(file.bytes.length).toBeGreaterThan(100);
 
   // Everything is still there after a reload.
@@ -275,7 +275,7 @@ test('files that cannot be merged end in their messages and change nothing', asy
   await page.screenshot({ path: `${SHOTS}/failure-phone.png`, fullPage: true });
 
   await notes.open();
-  await expect(notes.count).toHaveText('1 of 1 notes');
+  await expect(notes.count).toHaveText('1 of 1 note');
   await expect(notes.card('Kept')).toBeVisible();
 });
 

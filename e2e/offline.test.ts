@@ -31,7 +31,7 @@ test('after one visit the app opens offline: Library, a new record, the Tray and
   await openTool(page, 'Tray library');
   await expect(page.getByText('This tool could not be opened')).toHaveCount(0);
   await expect(page.locator('.tool-area')).not.toContainText('Opening your Workshop…');
-  await openTool(page, 'Offline notebook');
+  await openTool(page, 'Story notebook');
   await expect(page.getByText('This tool could not be opened')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'New note' })).toBeVisible();
 });

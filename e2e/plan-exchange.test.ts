@@ -19,7 +19,7 @@ async function exportPlan(page: Page): Promise<string> {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export plan' }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('Corvale-local-plan.json');
+  expect(file.suggestedFilename()).toMatch(/^My Sims collection plan \d{4}-\d{2}-\d{2}\.json$/);
   return readFile((await file.path())!, 'utf8');
 }
 
@@ -64,7 +64,9 @@ test('an exported plan imported back replaces the changed collection with the ex
   const before = page.waitForEvent('download');
   await review.getByRole('button', { name: 'Export existing plan first' }).click();
   const beforeFile = await before;
-  expect(beforeFile.suggestedFilename()).toBe('Corvale-before-import.json');
+  expect(beforeFile.suggestedFilename()).toMatch(
+    /^My Sims collection before import plan \d{4}-\d{2}-\d{2}\.json$/,
+  );
   expect(await readFile((await beforeFile.path())!, 'utf8')).toContain('Mortimer Changed');
 
   await review.getByRole('button', { name: 'Replace local plan' }).click();

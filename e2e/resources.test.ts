@@ -139,7 +139,18 @@ test('the directory filters by search and status and opens projects outside the 
   }
 
   await reviews.toolSearch.fill('');
-  await reviews.statusChoice.selectOption('Candidate');
+  // Each state shows its number of tools; a state no tool has cannot be chosen.
+  await expect(reviews.statusChoice.getByRole('option')).toHaveText([
+    'All tools (12)',
+    'Included (7)',
+    'Separate tool (3)',
+    'Candidate (0)',
+    'License check (2)',
+  ]);
+  await expect(reviews.statusChoice.getByRole('option', { name: 'Candidate (0)' })).toBeDisabled();
+  await reviews.statusChoice.selectOption('License check');
+  await expect(reviews.toolCount).toHaveText('2 of 12 tools');
+  await reviews.toolSearch.fill('no such tool');
   await expect(reviews.toolCount).toHaveText('0 of 12 tools');
   await expect(reviews.directory.getByText('No matching tools. Try another search or status.')).toBeVisible();
   await expectAccessible(page);

@@ -15,19 +15,52 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
 export const DEFAULT_COLLECTION_ID = 'a4f7966b-7f00-4c51-843b-6c592e7f9001';
 
 /**
- * Writes collections straight into the app's device database before the app
- * reads it: call after one `page.goto('/')` has created the database, then reload.
+ * Writes collections (`{ id, title, rows }`) straight into the app's device
+ * database before the app reads it, in the store's layout: the collection
+ * row, one row per record and the reports apart. Call after one
+ * `page.goto('/')` has created the database, then reload.
  */
 export async function seedCollections(page: Page, collections: unknown[]): Promise<void> {
-  await page.evaluate(async (rows) => {
+  await page.evaluate(async (list) => {
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open('CorvaleStudio');
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const db = open.result;
-        const tx = db.transaction('collections', 'readwrite');
-        const store = tx.objectStore('collections');
-        for (const row of rows) store.put(row);
+        const tx = db.transaction(['collections', 'records', 'reports'], 'readwrite');
+        let seq = Date.now() * 1000;
+        for (const { rows, ...collection } of list as { id: string; rows?: Record<string, unknown>[] }[]) {
+          tx.objectStore('collections').put(collection);
+          (rows ?? []).forEach((value, order) => {
+            const { savedGame, ...record } = value;
+            const row: Record<string, unknown> = {
+              collectionId: collection.id,
+              id: record.id,
+              order,
+              seq: ++seq,
+              record,
+            };
+            if (savedGame) {
+              const report = savedGame as {
+                gameId: string;
+                sections: { rows: unknown[] }[];
+                warnings: string[];
+              };
+              row.digest = {
+                gameId: report.gameId,
+                sections: report.sections.length,
+                facts: report.sections.reduce((sum, section) => sum + section.rows.length, 0),
+                warnings: report.warnings,
+              };
+              tx.objectStore('reports').put({
+                collectionId: collection.id,
+                id: record.id,
+                report: savedGame,
+              });
+            }
+            tx.objectStore('records').put(row);
+          });
+        }
         tx.oncomplete = () => {
           db.close();
           resolve();
@@ -36,6 +69,43 @@ export async function seedCollections(page: Page, collections: unknown[]): Promi
       };
     });
   }, collections);
+}
+
+/** The stored records of a collection, whole (reports put back), in stored order. */
+export function storedRecords(
+  page: Page,
+  collectionId = DEFAULT_COLLECTION_ID,
+): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (id) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open('CorvaleStudio');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['records', 'reports'], 'readonly');
+          const range = IDBKeyRange.bound([id, ''], [id, '\uffff']);
+          const rows = tx.objectStore('records').getAll(range);
+          const reports = tx.objectStore('reports').getAll(range);
+          tx.oncomplete = () => {
+            db.close();
+            const byId = new Map(
+              (reports.result as { id: string; report: unknown }[]).map((entry) => [entry.id, entry.report]),
+            );
+            const sorted = (
+              rows.result as { id: string; order: number; record: Record<string, unknown> }[]
+            ).sort((a, b) => a.order - b.order);
+            resolve(
+              sorted.map((row) =>
+                byId.has(row.id) ? { ...row.record, savedGame: byId.get(row.id) } : row.record,
+              ),
+            );
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    collectionId,
+  );
 }
 
 /** Opens the app and waits until the shell has finished opening its workspace. */

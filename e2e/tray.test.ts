@@ -11,6 +11,7 @@ import {
   openTool,
   PHONE,
   seedCollections,
+  storedRecords,
 } from './support.ts';
 import { EditorDialog, ShellPage, simRecord } from './pages/shell.ts';
 import { nativeCalls, stubNativeBridge } from './pages/native-bridge.ts';
@@ -91,29 +92,25 @@ interface StoredState {
 }
 
 /** The active collection's stored records and the keys of all stored pictures. */
-function storedState(page: Page, collectionId = DEFAULT_COLLECTION_ID): Promise<StoredState> {
-  return page.evaluate(
-    (id) =>
-      new Promise<StoredState>((resolve, reject) => {
+async function storedState(page: Page, collectionId = DEFAULT_COLLECTION_ID): Promise<StoredState> {
+  const rows = (await storedRecords(page, collectionId)) as unknown as StoredState['rows'];
+  const pictures = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('CorvaleStudio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction(['collections', 'pictures'], 'readonly');
-          const row = tx.objectStore('collections').get(id);
-          const keys = tx.objectStore('pictures').getAllKeys();
-          tx.oncomplete = () => {
+          const keys = db.transaction('pictures', 'readonly').objectStore('pictures').getAllKeys();
+          keys.onsuccess = () => {
             db.close();
-            resolve({
-              rows: (row.result?.rows ?? []) as StoredState['rows'],
-              pictures: (keys.result as string[]).sort(),
-            });
+            resolve((keys.result as string[]).sort());
           };
-          tx.onerror = () => reject(tx.error);
+          keys.onerror = () => reject(keys.error);
         };
       }),
-    collectionId,
   );
+  return { rows, pictures };
 }
 
 async function openTrayFromHome(page: Page): Promise<TrayPage> {
@@ -140,7 +137,7 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
   await expect(tray.card('Goth Family')).toHaveAttribute('aria-pressed', 'true');
   await expect(tray.cover).toHaveAttribute('alt', 'Goth Family Tray cover');
   await expect.poll(() => tray.cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-  await expect(tray.detail).toContainText('Household funds: §184250');
+  await expect(tray.detail).toContainText('Household funds: §184,250');
   await expect(tray.detail).toContainText(
     'Adds a household and 3 Sim planning records. Existing profiles keep their edits.',
   );
@@ -239,7 +236,7 @@ test('a lot is added as one lot record with its picture; the phone layout reads 
   await tray.waitOpened();
   await tray.card('Willow Creek Manor').click();
   await expect(tray.cover).toHaveAttribute('alt', 'Willow Creek Manor Tray cover');
-  await expect(tray.detail).toContainText('Value: §98000');
+  await expect(tray.detail).toContainText('Value: §98,000');
   await expect(tray.detail).toContainText(
     'Adds one lot planning record. Existing profiles keep their edits. Review the details before adding.',
   );

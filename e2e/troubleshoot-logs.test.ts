@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { DiagnosticsPage } from './pages/diagnostics.ts';
-import { DEFAULT_COLLECTION_ID, DESKTOP, openApp, PHONE, seedCollections } from './support.ts';
+import { DEFAULT_COLLECTION_ID, DESKTOP, openApp, PHONE, seedCollections, storedRecords } from './support.ts';
 import { ResourcesPage } from './pages/resources.ts';
 import {
   bigLog,
@@ -31,24 +31,13 @@ async function screenshots(page: Page, name: string) {
 async function modRecords(
   page: Page,
 ): Promise<{ title: string; status: string; details: Record<string, string> }[]> {
-  return page.evaluate(async (id) => {
-    const row = await new Promise<{
-      rows?: { kind: string; title: string; status: string; details: Record<string, string> }[];
-    }>((resolve, reject) => {
-      const open = indexedDB.open('CorvaleStudio');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const get = db.transaction('collections').objectStore('collections').get(id);
-        get.onsuccess = () => {
-          db.close();
-          resolve(get.result ?? {});
-        };
-        get.onerror = () => reject(get.error);
-      };
-    });
-    return (row.rows ?? []).filter((record) => record.kind === 'cc');
-  }, DEFAULT_COLLECTION_ID);
+  const records = (await storedRecords(page, DEFAULT_COLLECTION_ID)) as unknown as {
+    kind: string;
+    title: string;
+    status: string;
+    details: Record<string, string>;
+  }[];
+  return records.filter((record) => record.kind === 'cc');
 }
 
 test('55 entries of one mod make one group naming its folder, and its clue makes a CC record', async ({
@@ -57,7 +46,7 @@ test('55 entries of one mod make one group naming its folder, and its clue makes
   const tool = new DiagnosticsPage(page);
   await tool.open();
   await tool.chooseReports([{ name: 'lastException_6383.txt', content: tuningModLog(55) }]);
-  await expect(tool.resultHeading).toHaveText('55 report entries · 1 groups');
+  await expect(tool.resultHeading).toHaveText('55 report entries · 1 group');
   const card = tool.groupCards.first();
   await expect(card).toContainText('55 occurrences · 55 different headlines joined');
   await expect(card).toContainText('A script tried to use an attribute that was not available.');
@@ -245,7 +234,7 @@ test('marking a tested mod from a clue updates its record, and the review queue 
   const tool = new DiagnosticsPage(page);
   await tool.open();
   await tool.chooseReports([{ name: 'mc_lastexception.html', content: mcccReport(1, 10) }]);
-  await expect(tool.resultHeading).toHaveText('1 report entries · 1 groups');
+  await expect(tool.resultHeading).toHaveText('1 report entry · 1 group');
   const card = tool.groupCards.first();
   await card.getByRole('button', { name: 'Mark this mod for testing: mc_cmd_center' }).click();
   await expect(card.locator('.line-notice')).toContainText('mc_cmd_center is marked for testing again.');

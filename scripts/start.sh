@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the app needs, then serves it on localhost and prints the address.
+# Installs what the app needs, builds it for production and serves it on
+# localhost (the same as scripts/serve.sh). For the development server with
+# hot reload, run `npm run dev` instead.
 set -euo pipefail
-cd "$(dirname "$0")/.."
-bash scripts/setup.sh
-exec npx vite --host 127.0.0.1 --port "${PORT:-5173}"
+exec bash "$(dirname "$0")/serve.sh"

@@ -28,7 +28,7 @@ export interface ToolCallbacks {
   onDirty: (dirty: boolean) => void;
   /** Switches to the Tray library through the same guard as the tool buttons. */
   onTray: () => void;
-  /** The active collection's title (files named after the collection). */
+  /** The active collection's title (files and texts named after the collection). */
   collectionTitle: string;
   /** The stored picture of a record (a Sim's portrait), or null. */
   onPicture: (record: StoredRecord) => Promise<Blob | null>;
@@ -37,7 +37,7 @@ export interface ToolCallbacks {
 }
 
 export type TrayToolProps = Pick<ToolCallbacks, 'onImport'>;
-export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onDirty'>;
+export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'collectionTitle' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
 export type DiagnosticsToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onCreate' | 'onUpdate'>;
@@ -45,7 +45,7 @@ export type GalleryToolProps = Pick<
   ToolCallbacks,
   'saveId' | 'rows' | 'onOpen' | 'onCreate' | 'onTray' | 'onDirty'
 >;
-export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'onDirty'>;
+export type CareersToolProps = Pick<ToolCallbacks, 'saveId' | 'collectionTitle' | 'onDirty'>;
 export type ResourcesToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
 export type FamilyToolProps = Pick<
   ToolCallbacks,

@@ -11,15 +11,24 @@ function Line({
   role,
   tone,
   message,
+  details,
   onDismiss,
   dismissLabel,
-}: LineProps & { role: 'alert' | 'status'; tone: string }) {
+}: LineProps & { role: 'alert' | 'status'; tone: string; details?: string }) {
   // The region stays in the page while empty so screen readers announce new text in it.
   return (
     <div role={role} className={message ? `line ${tone}` : 'line-empty'}>
       {message ? (
         <>
-          <span className="line-text">{message}</span>
+          <div className="line-body">
+            <span className="line-text">{message}</span>
+            {details ? (
+              <details className="line-details">
+                <summary>Details</summary>
+                <pre>{details}</pre>
+              </details>
+            ) : null}
+          </div>
           <button type="button" className="btn btn-small" aria-label={dismissLabel} onClick={onDismiss}>
             Dismiss
           </button>
@@ -29,8 +38,11 @@ function Line({
   );
 }
 
-/** Failure text in an alert region; shows nothing while the text is empty. */
-export function AlertLine({ dismissLabel = 'Dismiss error', ...props }: LineProps) {
+/**
+ * Failure text in an alert region; shows nothing while the text is empty. The
+ * technical text behind it, when given, sits under "Details".
+ */
+export function AlertLine({ dismissLabel = 'Dismiss error', ...props }: LineProps & { details?: string }) {
   return <Line role="alert" tone="line-error" dismissLabel={dismissLabel} {...props} />;
 }
 

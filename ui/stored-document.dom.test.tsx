@@ -83,4 +83,15 @@ describe('useUnsavedChanges', () => {
     hook.unmount();
     expect(onDirty.mock.calls.map(([dirty]) => dirty)).toEqual([false, true, false]);
   });
+
+  it('keeps the page-close warning for a screen shown without a frame to tell', () => {
+    const hook = renderHook(({ unsaved }) => useUnsavedChanges(unsaved), { initialProps: { unsaved: true } });
+    const prompt = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(prompt);
+    expect(prompt.defaultPrevented).toBe(true);
+    hook.unmount();
+    const after = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(after);
+    expect(after.defaultPrevented).toBe(false);
+  });
 });

@@ -1,9 +1,9 @@
-import { useId, useState } from 'react';
-import { errorMessage } from '@lib/basics';
-import { FIELD_CATALOGUE, KIND_LABELS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
+import { useEffect, useId, useRef, useState } from 'react';
+import { describeFailure } from '@lib/words';
+import { FIELD_CATALOGUE, KIND_NOUNS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { linkChoices, linkValue, LINK_FIELDS } from '@lib/records';
-import { AlertLine, ModalDialog } from '@ui';
+import { linkChoices, linkValue, LINK_FIELDS, recordToken } from '@lib/records';
+import { AlertLine, invalidProps, ModalDialog } from '@ui';
 import { checkDraft } from './editor-draft.ts';
 
 interface Props {
@@ -11,8 +11,8 @@ interface Props {
   /** A record not stored yet: its save expects no stored version. */
   isNew: boolean;
   rows: readonly StoredRecord[];
-  /** Stores the record; `expected` is the stamp of the stored version it was opened from. */
-  onSave: (record: StoredRecord, expected: string | null) => Promise<void>;
+  /** Stores the record; `expected` is the store's token of the version it was opened from (`recordToken`). */
+  onSave: (record: StoredRecord, expected: number | null) => Promise<void>;
   onClose: () => void;
 }
 
@@ -21,8 +21,14 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const [details, setDetails] = useState('');
+  // The field the failed save names ('title', 'notes', a detail key …), marked and described by the message.
+  const [badField, setBadField] = useState('');
+  const errorId = useId();
+  const errorRef = useRef<HTMLDivElement>(null);
+  const [errorShown, setErrorShown] = useState(0);
   const ids = { title: useId(), status: useId(), priority: useId(), notes: useId(), field: useId() };
-  const heading = `${record.created ? 'Edit' : 'New'} ${KIND_LABELS[record.kind].toLowerCase()}`;
+  const heading = `${record.created ? 'Edit' : 'New'} ${KIND_NOUNS[record.kind]}`;
 
   const close = () => {
     if (!saving) onClose();
@@ -34,19 +40,37 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const setDetail = (key: string, value: string) =>
     setDraft((current) => ({ ...current, details: { ...current.details, [key]: value } }));
 
+  // A failed save moves focus to its message, so the player sees it even in a
+  // scrolled dialog on a small screen.
+  useEffect(() => {
+    if (errorShown === 0) return;
+    errorRef.current?.scrollIntoView({ block: 'nearest' });
+    errorRef.current?.focus();
+  }, [errorShown]);
+
+  const fail = (message: string, field = '', technical = '') => {
+    setError(message);
+    setDetails(technical);
+    setBadField(field);
+    setErrorShown((count) => count + 1);
+  };
+
   const save = async () => {
     setSaving(true);
     setError('');
+    setDetails('');
+    setBadField('');
     try {
       const checked = checkDraft(draft);
       if (!checked.ok) {
-        setError(checked.message);
+        fail(checked.message, checked.field);
         return;
       }
-      await onSave(checked.record, isNew ? null : record.updated);
+      await onSave(checked.record, isNew ? null : recordToken(record));
       onClose();
     } catch (failure) {
-      setError(errorMessage(failure, 'Could not save.'));
+      const words = describeFailure(failure, { fallback: 'Could not save.' });
+      fail(words.message, '', words.details);
     } finally {
       setSaving(false);
     }
@@ -54,7 +78,9 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
 
   return (
     <ModalDialog title={heading} onClose={close} className="modal editor">
+      {/* The app's own rules decide and explain; the browser's bubbles would hide them. */}
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void save();
@@ -63,7 +89,18 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
         <p className="small muted">
           Saved on this device. Local edits do not automatically update the connected Hub.
         </p>
-        {error && <AlertLine message={error} onDismiss={() => setError('')} />}
+        {error && (
+          <div id={errorId} ref={errorRef} tabIndex={-1} className="editor-error">
+            <AlertLine
+              message={error}
+              details={details}
+              onDismiss={() => {
+                setError('');
+                setBadField('');
+              }}
+            />
+          </div>
+        )}
         <fieldset disabled={saving} className="editor-fields">
           <div className="field">
             <label htmlFor={ids.title}>Name</label>
@@ -73,6 +110,7 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
               required
               data-autofocus
               maxLength={180}
+              {...invalidProps(errorId, badField === 'title' ? error : undefined)}
               value={draft.title}
               onChange={(event) => setField('title', event.currentTarget.value)}
             />
@@ -124,6 +162,8 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
               field={field}
               value={draft.details[field.key] ?? ''}
               onChange={setDetail}
+              invalid={badField === field.key}
+              errorId={errorId}
             />
           ))}
           <div className="field">
@@ -132,18 +172,22 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
               id={ids.notes}
               rows={5}
               maxLength={12000}
+              {...invalidProps(errorId, badField === 'notes' ? error : undefined)}
               value={draft.notes}
               onChange={(event) => setField('notes', event.currentTarget.value)}
             />
           </div>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={draft.archived}
-              onChange={(event) => setField('archived', event.currentTarget.checked)}
-            />
-            Archive this record (you can restore it from the library)
-          </label>
+          {/* The save record is the collection itself: it is never archived. */}
+          {record.kind !== 'save' && (
+            <label className="check">
+              <input
+                type="checkbox"
+                checked={draft.archived}
+                onChange={(event) => setField('archived', event.currentTarget.checked)}
+              />
+              Archive this record (you can restore it from the library)
+            </label>
+          )}
         </fieldset>
         <div className="btn-row">
           <button type="submit" className="btn btn-primary" disabled={saving}>
@@ -189,10 +233,14 @@ function DetailInput({
   field,
   value,
   onChange,
+  invalid,
+  errorId,
 }: {
   field: FieldSpec;
   value: string;
   onChange: (key: string, value: string) => void;
+  invalid: boolean;
+  errorId: string;
 }) {
   const id = useId();
   const hintId = field.hint ? `${id}-hint` : undefined;
@@ -200,7 +248,7 @@ function DetailInput({
     id,
     value,
     maxLength: 4000,
-    'aria-describedby': hintId,
+    ...invalidProps(errorId, invalid ? 'invalid' : undefined, hintId),
     onChange: (event: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) =>
       onChange(field.key, event.currentTarget.value),
   };
@@ -221,7 +269,12 @@ function DetailInput({
     );
   } else
     input = (
-      <input type={field.type === 'url' ? 'url' : field.type === 'date' ? 'date' : 'text'} {...common} />
+      // Links are plain text: the app's own link rule decides, not the browser's.
+      <input
+        type={field.type === 'date' ? 'date' : 'text'}
+        inputMode={field.type === 'url' ? 'url' : undefined}
+        {...common}
+      />
     );
   return (
     <div className="field">

@@ -29,10 +29,15 @@ describe('the editor save check', () => {
     });
   });
 
-  it('refuses a draft the record rules refuse, with the first problem in words', () => {
+  it('refuses a draft the record rules refuse, with the first problem in words and the field it names', () => {
     expect(checkDraft(record({ saveId: COLLECTION, title: '   ' }))).toEqual({
       ok: false,
       message: 'Give this record a name.',
+      field: 'title',
     });
+    const badLink = checkDraft(
+      record({ saveId: COLLECTION, kind: 'cc', title: 'Sofa', details: { sourceUrl: 'not a link' } }),
+    );
+    expect(badLink).toEqual({ ok: false, message: 'Invalid link.', field: 'sourceUrl' });
   });
 });

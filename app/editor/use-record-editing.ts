@@ -1,6 +1,13 @@
 import { useCallback, useState } from 'react';
 import { requestPersistentStorage, type StudioDatabase } from '@lib/platform';
-import { newRecord, randomUuid, saveRecord, type Collection, type RecordKind } from '@lib/records';
+import {
+  newRecord,
+  randomUuid,
+  saveRecord,
+  saveSaveRecord,
+  type Collection,
+  type RecordKind,
+} from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 
 export const SAVED_NOTICE = 'Saved on this device. Your dashboard and library are up to date.';
@@ -34,16 +41,34 @@ export function useRecordEditing(db: StudioDatabase, active: Collection, onNotic
 
   const edit = useCallback((record: StoredRecord) => setEditing({ record, isNew: false }), []);
 
+  /** Opens the editor on the collection's save record, or on a new one named like the collection. */
+  const editSave = useCallback(() => {
+    const stored = active.rows.find((row) => row.kind === 'save');
+    if (stored) setEditing({ record: stored, isNew: false });
+    else
+      setEditing({
+        record: {
+          ...newRecord('save', active.id, active.id),
+          title: active.title,
+          archived: false,
+          created: '',
+          updated: '',
+        },
+        isNew: true,
+      });
+  }, [active]);
+
   const close = useCallback(() => setEditing(null), []);
 
   const save = useCallback(
-    async (record: StoredRecord, expected: string | null) => {
-      await saveRecord(db, active, record, expected);
+    async (record: StoredRecord, expected: number | null) => {
+      if (record.kind === 'save') await saveSaveRecord(db, active.id, record, expected);
+      else await saveRecord(db, active, record, expected);
       onNotice(SAVED_NOTICE);
       void requestPersistentStorage();
     },
     [db, active, onNotice],
   );
 
-  return { editing, add, edit, close, save };
+  return { editing, add, edit, editSave, close, save };
 }

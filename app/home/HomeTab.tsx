@@ -1,9 +1,11 @@
 import type { RecordKind } from '@lib/records';
+import { toolLabel } from '@app/workshop/tools.ts';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import type { Collection } from '@lib/records';
 import type { ToolId } from '@tools/contract';
 import { PriorityMarker } from '@app/library/PriorityMarker.tsx';
+import { saveFacts } from '@app/save/SavePage.tsx';
 import { percentDone } from './progress.ts';
 
 export interface Progress {
@@ -28,6 +30,8 @@ interface Props {
   onFigure: (kind: RecordKind) => void;
   onPlanner: () => void;
   onHub: () => void;
+  /** Opens the collection's save page. */
+  onSavePage?: () => void;
 }
 
 const FIGURES: readonly { key: keyof Progress; label: string; kind: RecordKind }[] = [
@@ -37,16 +41,17 @@ const FIGURES: readonly { key: keyof Progress; label: string; kind: RecordKind }
   { key: 'worlds', label: 'Worlds planned', kind: 'world' },
 ];
 
+// Tool names come from the Workshop's own list, so Home and Tools always agree.
 const QUICK_TOOLS: readonly { title: string; text: string; tool: ToolId }[] = [
-  { title: 'Tray library', text: 'Households, lots, rooms and pictures.', tool: 'tray' },
-  { title: 'Story notebook', text: 'Keep ideas and session goals offline.', tool: 'notes' },
-  { title: 'Casting assistant', text: 'Find a role for the Sims in your collection.', tool: 'ai' },
-  { title: '3D Sim viewer', text: 'Explore a SimRipper model export.', tool: 'models' },
-  { title: 'Troubleshoot', text: 'Understand reports and track a mod test.', tool: 'diagnostics' },
-  { title: 'Gallery companion', text: 'Creator links and Library imports.', tool: 'gallery' },
-  { title: 'Career builder', text: 'Ranks, pay, schedules and source exports.', tool: 'careers' },
-  { title: 'Tools & mod reviews', text: 'Creator links, versions and useful projects.', tool: 'resources' },
-  { title: 'Family tree', text: 'Generations, heirs and legacy rules.', tool: 'family' },
+  { title: toolLabel('tray'), text: 'Households, lots, rooms and pictures.', tool: 'tray' },
+  { title: toolLabel('notes'), text: 'Keep ideas and session goals offline.', tool: 'notes' },
+  { title: toolLabel('ai'), text: 'Find a role for the Sims in your collection.', tool: 'ai' },
+  { title: toolLabel('models'), text: 'Explore a SimRipper model export.', tool: 'models' },
+  { title: toolLabel('diagnostics'), text: 'Understand reports and track a mod test.', tool: 'diagnostics' },
+  { title: toolLabel('gallery'), text: 'Creator links and Library imports.', tool: 'gallery' },
+  { title: toolLabel('careers'), text: 'Ranks, pay, schedules and source exports.', tool: 'careers' },
+  { title: toolLabel('resources'), text: 'Creator links, versions and useful projects.', tool: 'resources' },
+  { title: toolLabel('family'), text: 'Generations, heirs and legacy rules.', tool: 'family' },
 ];
 
 export function HomeTab(props: Props) {
@@ -72,6 +77,7 @@ export function HomeTab(props: Props) {
           </button>
         </div>
       </section>
+      {props.onSavePage && <SaveSummary collection={collection} onOpen={props.onSavePage} />}
 
       <section className="progress card" aria-label="Progress">
         <p className="progress-figure">{percent}%</p>
@@ -175,5 +181,33 @@ export function HomeTab(props: Props) {
         </button>
       </section>
     </div>
+  );
+}
+
+/** The save's summary on Home: its theme, game version and packs, and the way to the save page. */
+function SaveSummary({ collection, onOpen }: { collection: Collection; onOpen: () => void }) {
+  const save = collection.rows.find((row) => row.kind === 'save');
+  const facts = saveFacts(save).slice(0, 4);
+  return (
+    <section className="card save-summary" aria-label="This save">
+      <p className="kicker">THIS SAVE</p>
+      {save ? (
+        <>
+          <h2>{save.title}</h2>
+          <p>
+            {save.status}
+            {facts.length > 0 ? ' · ' : ''}
+            {facts.map((fact) => `${fact.label}: ${fact.value}`).join(' · ')}
+          </p>
+        </>
+      ) : (
+        <p>Record this save’s theme, rules, packs and game version.</p>
+      )}
+      <div className="btn-row">
+        <button type="button" className="btn" onClick={onOpen}>
+          Open save page
+        </button>
+      </div>
+    </section>
   );
 }

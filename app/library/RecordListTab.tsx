@@ -1,6 +1,6 @@
-import { useDeferredValue, useId, useMemo } from 'react';
-import { DEFAULT_FILTER, filterRecords, type RecordFilter } from '@lib/records';
-import { KIND_LABELS, type RecordKind } from '@lib/records';
+import { useDeferredValue, useEffect, useId, useMemo } from 'react';
+import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from '@lib/records';
+import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
 import { RecordCard } from './RecordCard.tsx';
@@ -17,6 +17,26 @@ interface Props {
   onOpenRecord: (record: StoredRecord) => void;
   /** The plan import and export buttons. */
   planActions?: React.ReactNode;
+  /** Shown above the count line (the Library's selection bar). */
+  selectBar?: React.ReactNode;
+  /** Draws the shown page instead of the card grid (the Planner's checklist, the select mode). */
+  listView?: (items: readonly StoredRecord[]) => React.ReactNode;
+}
+
+/**
+ * Builds the records' search texts in short slices while the page is idle,
+ * so that the first keystroke only searches. After a save only the saved
+ * record's text is new.
+ */
+function useSearchWarmUp(records: readonly StoredRecord[]): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      if (prepareSearch(records, 6) > 0) timer = setTimeout(slice, 16);
+    };
+    timer = setTimeout(slice, 50);
+    return () => clearTimeout(timer);
+  }, [records]);
 }
 
 export function RecordListTab(props: Props) {
@@ -26,6 +46,7 @@ export function RecordListTab(props: Props) {
   // Typing stays responsive on large collections: the list follows the
   // latest query as soon as the browser has time for it.
   const deferred = useDeferredValue(filter);
+  useSearchWarmUp(records);
   const effective = useMemo(
     () => (planner ? { ...deferred, kind: 'task' as const } : deferred),
     [planner, deferred],
@@ -68,7 +89,7 @@ export function RecordListTab(props: Props) {
           disabled={!ready}
           onClick={() => props.onAdd(addKind)}
         >
-          Add {planner ? 'task' : KIND_LABELS[view.newKind].toLowerCase()}
+          Add {planner ? 'task' : KIND_NOUNS[view.newKind]}
         </button>
         {props.planActions}
       </div>
@@ -140,10 +161,13 @@ export function RecordListTab(props: Props) {
           Archived
         </label>
       </div>
+      {props.selectBar}
       <p role="status" className="count-line">
         {countLine(matching.length, shown.first, shown.last)}
       </p>
-      {shown.items.length > 0 ? (
+      {shown.items.length > 0 && props.listView ? (
+        props.listView(shown.items)
+      ) : shown.items.length > 0 ? (
         <ul className="grid plain-list">
           {shown.items.map((record) => (
             <li key={record.id}>

@@ -27,5 +27,10 @@ describe('Library list texts', () => {
     expect(cardLine(record({ details: { story: 'A tale', role: '' }, notes: 'n' }))).toBe('A tale');
     expect(cardLine(record({ notes: 'Just notes' }))).toBe('Just notes');
     expect(cardLine(record({}))).toBe('Add a few details to bring this plan to life.');
+    // A card with other details filled in shows the first of them instead of the invitation.
+    expect(
+      cardLine(record({ kind: 'cc', details: { creator: 'Simmer', sourceUrl: 'https://x.example/' } })),
+    ).toBe('Creator: Simmer');
+    expect(cardLine(record({ kind: 'task', details: { due: '2026-12-31' } }))).toMatch(/: 2026-12-31$/);
   });
 });

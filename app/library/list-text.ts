@@ -1,5 +1,5 @@
 // The texts and choices of the Library and Planner lists, worked out from plain values.
-import { RECORD_KINDS, type RecordKind, type StoredRecord } from '@lib/records';
+import { FIELD_CATALOGUE, RECORD_KINDS, type RecordKind, type StoredRecord } from '@lib/records';
 import type { ListKind } from './use-library-view.ts';
 
 /** The kinds the list's type and new-record choices offer, in the model's order. */
@@ -27,11 +27,10 @@ export function statusChoices(records: readonly StoredRecord[], kind: RecordKind
 /** The one line of text a card shows for a record. */
 export function cardLine(record: StoredRecord): string {
   const details = record.details;
-  return (
-    details.role ||
-    details.story ||
-    details.style ||
-    record.notes ||
-    'Add a few details to bring this plan to life.'
-  );
+  const lead = details.role || details.story || details.style || record.notes;
+  if (lead) return lead;
+  // Otherwise the first detail that is filled in, by its label; the invitation only on an empty card.
+  const filled = (FIELD_CATALOGUE[record.kind] ?? []).find((field) => (details[field.key] ?? '').trim());
+  if (filled) return `${filled.label}: ${details[filled.key].trim()}`;
+  return 'Add a few details to bring this plan to life.';
 }

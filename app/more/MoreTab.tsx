@@ -22,7 +22,7 @@ export function MoreTab({ busy, onHub, earlierNotebook, planActions, phoneSectio
         <h2>Keep your plans close.</h2>
         <p>
           Collections keep each save project separate. Plan JSON contains records and reference links. Export
-          notebook files in Tools → Offline notebook, and pictures from each profile or Tray creation.
+          notebook files in Tools → Story notebook, and pictures from each profile or Tray creation.
         </p>
         <div className="btn-row">
           {planActions}

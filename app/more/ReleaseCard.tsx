@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { NoticesLink } from '@ui';
 import { releaseLine } from '@lib/platform';
 import { formatBytes, storageUse, type StorageUse } from '@lib/platform';
 
@@ -21,10 +22,6 @@ export function ReleaseCard() {
         an initial model download. Online: the full connected Hub, uploads, world planning and game-sync
         reports.
       </p>
-      <p>
-        Physical-phone and current game-patch testing are still pending. Corvale reads game data; it does not
-        control your game.
-      </p>
       {use && (
         <p className="small muted storage-use">
           Device storage used by Corvale: {formatBytes(use.usage)}
@@ -32,7 +29,7 @@ export function ReleaseCard() {
           {use.persisted ? ' · kept until you remove it' : ''}.
         </p>
       )}
-      <a href="./downloads/corvale-workshop-notices.md">Open-source credits and limits</a>
+      <NoticesLink href="./downloads/corvale-workshop-notices.md">Open-source credits and limits</NoticesLink>
     </section>
   );
 }

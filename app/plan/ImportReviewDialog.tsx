@@ -8,6 +8,8 @@ interface Props {
   onDismissError: () => void;
   onExportFirst: () => void;
   onConfirm: () => void;
+  /** Merges the file with the stored collection instead of replacing it. */
+  onMerge: () => void;
   onCancel: () => void;
 }
 
@@ -19,6 +21,7 @@ export function ImportReviewDialog({
   onDismissError,
   onExportFirst,
   onConfirm,
+  onMerge,
   onCancel,
 }: Props) {
   const figures = reviewFigures(review);
@@ -33,6 +36,12 @@ export function ImportReviewDialog({
         ))}
       </ul>
       <p>{figures.message}</p>
+      {figures.replaces && (
+        <p>
+          Or choose Merge to bring this file together with the records on this device: you review every
+          difference first.
+        </p>
+      )}
       <div className="btn-row">
         {figures.replaces && (
           <button type="button" className="btn" disabled={busy} onClick={onExportFirst}>
@@ -42,6 +51,11 @@ export function ImportReviewDialog({
         <button type="button" className="btn btn-primary" disabled={busy} onClick={onConfirm}>
           {figures.primaryLabel}
         </button>
+        {figures.replaces && (
+          <button type="button" className="btn" disabled={busy} onClick={onMerge}>
+            Merge
+          </button>
+        )}
         <button type="button" className="btn" disabled={busy} onClick={onCancel}>
           Cancel
         </button>

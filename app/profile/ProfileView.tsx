@@ -3,8 +3,8 @@ import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { findPicture, type Collection } from '@lib/records';
-import { ExternalLink, ModalDialog } from '@ui';
+import { findPicture, readRecord, reportDigest, type Collection } from '@lib/records';
+import { DataLink, ModalDialog } from '@ui';
 import { ProfileExtras } from './profile-extras.tsx';
 import { lastChangedText, profileFacts } from './profile-facts.ts';
 
@@ -19,7 +19,13 @@ interface Props {
   onOpenRecord: (record: StoredRecord) => void;
   /** Opens the family tree centred on this Sim. */
   onShowInFamily?: (record: StoredRecord) => void;
+  /** Ids removed from this collection on this device: links to them read as removed. */
+  removed?: ReadonlySet<string>;
+  /** Deletes this record (after asking). */
+  onDelete?: (record: StoredRecord) => void;
 }
+
+const NOTHING_REMOVED: ReadonlySet<string> = new Set();
 
 /**
  * Looks the record's picture up and holds it under a temporary address until
@@ -51,19 +57,34 @@ function usePicture(db: StudioDatabase, collectionId: string, record: StoredReco
   return picture;
 }
 
-export function ProfileView({
-  record,
-  collection,
-  db,
-  busy,
-  run,
-  onClose,
-  onEdit,
-  onOpenRecord,
-  onShowInFamily,
-}: Props) {
+/**
+ * The record with its saved-game report: the lists hold records without
+ * reports, so the profile reads the stored record once per save of it.
+ */
+function useWholeRecord(db: StudioDatabase, collectionId: string, record: StoredRecord): StoredRecord {
+  const [whole, setWhole] = useState<StoredRecord | null>(null);
+  useEffect(() => {
+    let current = true;
+    setWhole(null);
+    if (record.savedGame || !reportDigest(record)) return;
+    readRecord(db, collectionId, record.id)
+      .then((found) => {
+        if (current && found && found.updated === record.updated) setWhole(found);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [db, collectionId, record]);
+  return whole ?? record;
+}
+
+export function ProfileView(props: Props) {
+  const { record: listed, collection, db, busy, run, onClose, onEdit, onOpenRecord, onShowInFamily } = props;
+  const removed = props.removed ?? NOTHING_REMOVED;
+  const record = useWholeRecord(db, collection.id, listed);
   const picture = usePicture(db, collection.id, record);
-  const facts = profileFacts(record, collection.rows);
+  const facts = profileFacts(record, collection.rows, removed);
 
   return (
     <ModalDialog title={record.title} onClose={onClose} className="modal profile">
@@ -74,11 +95,11 @@ export function ProfileView({
         {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
       </p>
       <div className="btn-row">
-        <button type="button" className="btn btn-primary" onClick={() => onEdit(record)}>
+        <button type="button" className="btn btn-primary" onClick={() => onEdit(listed)}>
           Edit plan
         </button>
         {record.kind === 'sim' && onShowInFamily && (
-          <button type="button" className="btn" onClick={() => onShowInFamily(record)}>
+          <button type="button" className="btn" onClick={() => onShowInFamily(listed)}>
             Show in family tree
           </button>
         )}
@@ -92,6 +113,16 @@ export function ProfileView({
             Save picture
           </button>
         )}
+        {props.onDelete && (
+          <button
+            type="button"
+            className="btn btn-danger"
+            disabled={busy}
+            onClick={() => props.onDelete!(record)}
+          >
+            Delete record
+          </button>
+        )}
       </div>
       <ProfileExtras part="dossier" record={record} rows={collection.rows} onOpen={onOpenRecord} />
       {facts.length > 0 && (
@@ -99,7 +130,15 @@ export function ProfileView({
           {facts.map((fact) => (
             <div key={fact.label} className="fact">
               <dt>{fact.label}</dt>
-              <dd>{fact.value}</dd>
+              <dd>
+                {fact.target ? (
+                  <button type="button" className="link-button" onClick={() => onOpenRecord(fact.target!)}>
+                    {fact.value}
+                  </button>
+                ) : (
+                  fact.value
+                )}
+              </dd>
             </div>
           ))}
         </dl>
@@ -109,7 +148,7 @@ export function ProfileView({
         <ul className="references">
           {record.references.map((reference, index) => (
             <li key={`${index}:${reference.url}`}>
-              <ExternalLink href={reference.url}>{reference.label}</ExternalLink>
+              <DataLink url={reference.url} label={reference.label} />
             </li>
           ))}
         </ul>

@@ -20,10 +20,16 @@ describe('profile texts', () => {
       details: { story: 'Old money.', surname: 'Goth', funds: '' },
     });
     expect(profileFacts(household, [world, household])).toEqual([
-      { label: 'World', value: 'Copperdale' },
+      { label: 'World', value: 'Copperdale', target: world },
       { label: 'Home / lot', value: UNRESOLVED_REFERENCE },
       { label: 'Household surname', value: 'Goth' },
       { label: 'Household story', value: 'Old money.' },
     ]);
+    // A lot removed on this device reads as removed.
+    const removed = new Set(['f00dfeed-0000-4000-8000-000000000000']);
+    expect(profileFacts(household, [world, household], removed)[1]).toEqual({
+      label: 'Home / lot',
+      value: 'Removed record',
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { studioDB } from '@lib/platform';
 import { openConnectedHub } from '@lib/platform';
 import { isPhoneApp, openHubInApp } from '@lib/platform';
@@ -9,13 +9,27 @@ import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { EarlierNotebookDialog, EarlierNotebookSection, useEarlierNotebook } from '@app/earlier-notebook.tsx';
 import { planProgress, upNext } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { createCollection, findPicture, saveRecord } from '@lib/records';
-import { AlertLine, FileChooser, openOutside, StatusLine, useBusyRunner } from '@ui';
+import {
+  CHANGED_ELSEWHERE_MESSAGE,
+  createCollection,
+  findPicture,
+  recordToken,
+  saveRecord,
+} from '@lib/records';
+import { SavePage } from '@app/save/SavePage.tsx';
+import { DeleteCollectionDialog } from '@app/save/DeleteCollectionDialog.tsx';
+import { useSaveProject } from '@app/save/use-save-project.ts';
+import { MergeRecordsDialog } from '@app/library/MergeRecordsDialog.tsx';
+import { PlannerChecklist } from '@app/library/PlannerChecklist.tsx';
+import { SelectableGrid, SelectionBar } from '@app/library/SelectableGrid.tsx';
+import { MergeReviewDialog } from '@app/plan/MergeReviewDialog.tsx';
+import { AlertLine, FileChooser, FileDropTarget, openOutside, StatusLine, useBusyRunner } from '@ui';
 import { PLAN_FILE_ACCEPT } from '@lib/records';
 import { ImportReviewDialog } from '@app/plan/ImportReviewDialog.tsx';
 import { usePlanExchange } from '@app/plan/use-plan-exchange.ts';
 import type { ToolId } from '@tools/contract';
 import { WorkshopFrame } from '@app/workshop/WorkshopFrame.tsx';
+import { focusToolHeading } from '@app/workshop/tool-focus.ts';
 import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
@@ -27,8 +41,9 @@ import { useRecordEditing } from '@app/editor/use-record-editing.ts';
 import { CollectionSwitcher } from './CollectionSwitcher.tsx';
 import { NewCollectionDialog } from './NewCollectionDialog.tsx';
 import { ShellHeader } from './ShellHeader.tsx';
-import { TABS, type Tab } from './tabs.ts';
+import { SAVE_PAGE_TITLE, TABS, type Tab } from './tabs.ts';
 import { useCollections } from './use-collections.ts';
+import { useWholeRows } from './use-whole-rows.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
 
@@ -37,7 +52,7 @@ const phoneApp = isPhoneApp();
 
 export function AppShell() {
   const busyRunner = useBusyRunner();
-  const { busy, error, notice, setError, setNotice, run } = busyRunner;
+  const { busy, error, details, notice, setError, setNotice, run } = busyRunner;
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
   const online = useOnline();
@@ -45,7 +60,7 @@ export function AppShell() {
   // The list state outlives the Library and Planner tabs, so the shell keeps it.
   const library = useLibraryView(active.id);
   const { reset: resetList, showKind, followTab } = library;
-  const workshop = useWorkshopState();
+  const workshop = useWorkshopState(active.id);
   const { mount: mountWorkshop, mayDiscard: guardToolChanges, mayOpen, setTool } = workshop;
   const editor = useRecordEditing(db, active, setNotice);
   const { editing, add: addRecord, edit } = editor;
@@ -55,6 +70,7 @@ export function AppShell() {
   const [newCollectionOpen, setNewCollectionOpen] = useState(false);
   const [reminderTime, setReminderTime] = useState('');
   const titleRef = useRef<HTMLHeadingElement>(null);
+  const shownIds = useRef<string[]>([]);
 
   const progress = useMemo(() => planProgress(active.rows), [active.rows]);
   const nextUp = useMemo(() => upNext(active.rows), [active.rows]);
@@ -87,6 +103,7 @@ export function AppShell() {
       if (!mayOpen(tool)) return;
       setTool(tool);
       switchTab('tools');
+      focusToolHeading();
     },
     [mayOpen, setTool, switchTab],
   );
@@ -156,7 +173,11 @@ export function AppShell() {
 
   const onUpdateRecord = useCallback(
     async (record: StoredRecord, expectedUpdated: string) => {
-      const stored = await saveRecord(db, active, record, expectedUpdated);
+      // Tools name the version they saw by its stamp; the store checks the
+      // write number of that version, which a stamp cannot stand in for.
+      const seen = active.rows.find((row) => row.id === record.id);
+      if (!seen || seen.updated !== expectedUpdated) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+      const stored = await saveRecord(db, active, record, recordToken(seen));
       void requestPersistentStorage();
       return stored;
     },
@@ -183,31 +204,66 @@ export function AppShell() {
 
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
 
-  const plan = usePlanExchange({
+  const project = useSaveProject({
     db,
     active,
     run,
+    onCollectionDeleted: (replacementId) => {
+      store.setRememberedId(replacementId ?? collections.find((c) => c.id !== active.id)?.id ?? '');
+      resetList();
+      land('home');
+    },
+  });
+  const { clearUndo } = project;
+  // Any other busy action ends the chance to undo a removal.
+  const runAction = useCallback(
+    (action: () => Promise<string | void>) => {
+      clearUndo();
+      return run(action);
+    },
+    [run, clearUndo],
+  );
+  const plan = usePlanExchange({
+    db,
+    active,
+    run: runAction,
     onImported: (collectionId) => {
       store.setRememberedId(collectionId);
       resetList();
       land('library');
     },
   });
+  // Opening the editor is the next action: an earlier removal can no longer be undone.
+  useEffect(() => {
+    if (editing) clearUndo();
+  }, [editing, clearUndo]);
+  const toolRows = useWholeRows(db, active, workshop.mounted);
   const hasRecords = active.rows.length > 0;
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
-      <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
-        {importLabel}
-      </button>
+      <FileDropTarget disabled={busy} onFiles={plan.readChosen}>
+        <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
+          {importLabel}
+        </button>
+      </FileDropTarget>
       <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
+      {plan.oversize && (
+        <button type="button" className="btn" disabled={busy} onClick={plan.downloadInstead}>
+          Download instead
+        </button>
+      )}
     </>
   );
 
   const openRecord = useCallback((record: StoredRecord) => setSelectedId(record.id), []);
   const selected = selectedId ? active.rows.find((row) => row.id === selectedId) : undefined;
-  const tabInfo = TABS.find((t) => t.id === tab)!;
+  const tabInfo = TABS.find((t) => t.id === tab) ?? {
+    id: 'save',
+    label: SAVE_PAGE_TITLE,
+    title: SAVE_PAGE_TITLE,
+  };
 
   return (
     <div className="shell">
@@ -223,6 +279,8 @@ export function AppShell() {
           disabled={busy || !ready}
           onChoose={chooseCollection}
           onNew={openNewCollection}
+          onSavePage={() => switchTab('save')}
+          savePageShown={tab === 'save'}
         />
         <FileChooser
           hidden
@@ -231,8 +289,16 @@ export function AppShell() {
           inputRef={plan.pickerRef}
           onFiles={plan.readChosen}
         />
-        <AlertLine message={error} onDismiss={() => setError('')} />
+        <AlertLine message={error} details={details} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
+        {project.undo && (
+          <div className="undo-line" role="status">
+            <span>{project.undo.message}</span>
+            <button type="button" className="btn" disabled={busy} onClick={project.runUndo}>
+              Undo
+            </button>
+          </div>
+        )}
         {!ready ? (
           <p className="status-text">Opening your workspace…</p>
         ) : busy ? (
@@ -258,6 +324,23 @@ export function AppShell() {
             }}
             onPlanner={() => switchTab('planner')}
             onHub={openHub}
+            onSavePage={() => switchTab('save')}
+          />
+        )}
+        {tab === 'save' && (
+          <SavePage
+            collection={active}
+            onlyCollection={collections.length <= 1}
+            busy={busy}
+            ready={ready}
+            onEditSave={editor.editSave}
+            onRename={project.rename}
+            onDelete={project.openDelete}
+            exportAction={
+              <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
+                Export plan
+              </button>
+            }
           />
         )}
         {(tab === 'library' || tab === 'planner') && (
@@ -268,7 +351,59 @@ export function AppShell() {
             ready={ready}
             onAdd={addRecord}
             onOpenRecord={openRecord}
-            planActions={planActions('Import plan', 'Export plan')}
+            planActions={
+              <>
+                {planActions('Import plan', 'Export plan')}
+                {tab === 'library' && !project.selecting && (
+                  <button
+                    type="button"
+                    className="btn"
+                    disabled={busy || !hasRecords}
+                    onClick={() => project.setSelecting(true)}
+                  >
+                    Select records
+                  </button>
+                )}
+              </>
+            }
+            selectBar={
+              tab === 'library' && project.selecting ? (
+                <SelectionBar
+                  count={project.selected.size}
+                  busy={busy}
+                  canMerge={project.canMerge}
+                  onSelectPage={() =>
+                    project.setSelected(new Set([...project.selected, ...shownIds.current]))
+                  }
+                  onClear={() => project.setSelected(new Set())}
+                  onDelete={() => project.removeRecords(project.selected)}
+                  onArchive={(archived) => project.archive(project.selected, archived)}
+                  onMerge={project.openMerge}
+                  onDone={() => project.setSelecting(false)}
+                />
+              ) : undefined
+            }
+            listView={
+              tab === 'planner'
+                ? (items) => (
+                    <PlannerChecklist
+                      tasks={items}
+                      rows={active.rows}
+                      removed={project.removed}
+                      busy={busy}
+                      onTick={project.tick}
+                      onOpen={openRecord}
+                    />
+                  )
+                : project.selecting
+                  ? (items) => {
+                      shownIds.current = items.map((item) => item.id);
+                      return (
+                        <SelectableGrid items={items} selected={project.selected} onToggle={project.toggle} />
+                      );
+                    }
+                  : undefined
+            }
           />
         )}
         {workshop.mounted && (
@@ -277,13 +412,13 @@ export function AppShell() {
               key={active.id}
               compact
               saveId={active.id}
-              rows={active.rows}
+              collectionTitle={active.title}
+              rows={toolRows}
               onOpen={openRecord}
               onImport={onImport}
               onCreateRecord={onCreateRecord}
               onUpdateRecord={onUpdateRecord}
               onPicture={onPicture}
-              collectionTitle={active.title}
               focusId={familyFocus}
               activeTool={workshop.tool}
               onToolChange={workshop.setTool}
@@ -327,6 +462,44 @@ export function AppShell() {
           onEdit={editRecord}
           onOpenRecord={openRecord}
           onShowInFamily={showInFamily}
+          removed={project.removed}
+          onDelete={(record) => {
+            void project.removeRecords(new Set([record.id]));
+          }}
+        />
+      )}
+      {project.deleteOpen && (
+        <DeleteCollectionDialog
+          collection={active}
+          onlyCollection={collections.length <= 1}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onBackup={plan.exportPlan}
+          onConfirm={project.confirmDeleteCollection}
+          onCancel={project.closeDelete}
+        />
+      )}
+      {project.mergePair && (
+        <MergeRecordsDialog
+          first={project.mergePair[0]}
+          second={project.mergePair[1]}
+          rows={active.rows}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onMerge={project.mergeChosen}
+          onCancel={project.closeMerge}
+        />
+      )}
+      {plan.merge && (
+        <MergeReviewDialog
+          review={plan.merge}
+          busy={busy}
+          error={error}
+          onDismissError={() => setError('')}
+          onConfirm={plan.confirmMerge}
+          onCancel={plan.cancelMerge}
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
@@ -358,6 +531,7 @@ export function AppShell() {
           onDismissError={() => setError('')}
           onExportFirst={plan.exportBeforeImport}
           onConfirm={plan.confirmImport}
+          onMerge={plan.startMerge}
           onCancel={plan.cancelReview}
         />
       )}

@@ -6,10 +6,21 @@ interface Props {
   disabled: boolean;
   onChoose: (id: string) => void;
   onNew: () => void;
+  /** Opens the save page; `current` while it is shown. */
+  onSavePage?: () => void;
+  savePageShown?: boolean;
 }
 
 /** The choice of the active collection and the "New collection" button. */
-export function CollectionSwitcher({ collections, active, disabled, onChoose, onNew }: Props) {
+export function CollectionSwitcher({
+  collections,
+  active,
+  disabled,
+  onChoose,
+  onNew,
+  onSavePage,
+  savePageShown,
+}: Props) {
   return (
     <div className="collection-controls">
       <label className="field collection-switcher">
@@ -29,6 +40,17 @@ export function CollectionSwitcher({ collections, active, disabled, onChoose, on
       <button type="button" className="btn" disabled={disabled} onClick={onNew}>
         New collection
       </button>
+      {onSavePage && (
+        <button
+          type="button"
+          className="btn"
+          aria-current={savePageShown ? 'page' : undefined}
+          disabled={disabled}
+          onClick={onSavePage}
+        >
+          This save
+        </button>
+      )}
     </div>
   );
 }

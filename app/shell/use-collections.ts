@@ -1,12 +1,17 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { StudioDatabase } from '@lib/platform';
+import { careerDraftsDB, familiesDB, notebooksDB, troubleshootingDB } from '@lib/platform';
 import {
   activeCollection,
+  LEGACY_COLLECTION_ID,
+  mendCollectionId,
+  uuidForCollectionId,
   openStore,
   rememberCollection,
   rememberedCollectionId,
   type Collection,
 } from '@lib/records';
+import { describeFailure } from '@lib/words';
 
 export interface CollectionsState {
   collections: Collection[];
@@ -18,9 +23,13 @@ export interface CollectionsState {
 
 /**
  * Opens the collection store, follows its live list, and derives the active
- * collection from the remembered id. Store failures go to `onError`.
+ * collection from the remembered id. Store failures go to `onError`
+ * in the app's words.
  */
-export function useCollections(db: StudioDatabase, onError: (message: string) => void): CollectionsState {
+export function useCollections(
+  db: StudioDatabase,
+  onError: (message: string, details?: string) => void,
+): CollectionsState {
   const [collections, setCollections] = useState<Collection[]>([]);
   const [ready, setReady] = useState(false);
   const [rememberedId, setRememberedId] = useState(rememberedCollectionId);
@@ -32,7 +41,9 @@ export function useCollections(db: StudioDatabase, onError: (message: string) =>
         setReady(true);
       },
       error(message, isReady) {
-        onError(message);
+        // The store's sentence carries the library's text; the player sees the app's words.
+        const words = describeFailure(message, { fallback: message });
+        onError(words.message, words.details);
         if (isReady) setReady(true);
       },
     });
@@ -40,6 +51,37 @@ export function useCollections(db: StudioDatabase, onError: (message: string) =>
     // The store opens once for the shell's lifetime.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [db]);
+
+  // A stored collection whose id is not a UUID cannot take records: it moves
+  // to the UUID derived from its id, and stays remembered if it was active.
+  // The earlier layout's notebook stays under its old id for its own dialog.
+  const oddIds = collections
+    .map((c) => c.id)
+    .filter((id) => uuidForCollectionId(id) !== id)
+    .join('\n');
+  useEffect(() => {
+    if (!oddIds) return;
+    void (async () => {
+      for (const id of oddIds.split('\n')) {
+        const owned = {
+          notebooks: notebooksDB(),
+          drafts: careerDraftsDB(),
+          modTests: troubleshootingDB(),
+          families: familiesDB(),
+        };
+        try {
+          const moved = await mendCollectionId(db, id, owned, id === LEGACY_COLLECTION_ID);
+          if (moved) setRememberedId((current) => (current === id ? moved : current));
+        } catch (failure) {
+          onError(
+            `Could not move the collection ${id} to a new ID: ${failure instanceof Error ? failure.message : String(failure)}`,
+          );
+        }
+      }
+    })();
+    // onError is the shell's stable error setter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [db, oddIds]);
 
   const active = useMemo(() => activeCollection(collections, rememberedId), [collections, rememberedId]);
 

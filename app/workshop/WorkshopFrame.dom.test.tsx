@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { WorkshopFrame } from './WorkshopFrame.tsx';
 import type { ToolId } from '@tools/contract';
 
 // A notebook stand-in that holds unfinished work as soon as something is typed.
-vi.mock('@tools/notes/tool.tsx', () => ({
-  default: function FakeNotes({ onDirty }: { onDirty: (dirty: boolean) => void }) {
-    const [text, setText] = useState('');
-    useEffect(() => onDirty(text !== ''), [text, onDirty]);
-    useEffect(() => () => onDirty(false), [onDirty]);
-    return <textarea aria-label="Fake note" value={text} onChange={(e) => setText(e.currentTarget.value)} />;
-  },
-}));
+// It reports through the same hook as the real tools.
+vi.mock('@tools/notes/tool.tsx', async () => {
+  const { useUnsavedChanges } = await import('@ui');
+  return {
+    default: function FakeNotes({ onDirty }: { onDirty: (dirty: boolean) => void }) {
+      const [text, setText] = useState('');
+      useUnsavedChanges(text !== '', onDirty);
+      return (
+        <textarea aria-label="Fake note" value={text} onChange={(e) => setText(e.currentTarget.value)} />
+      );
+    },
+  };
+});
 vi.mock('@tools/careers/tool.tsx', () => ({ default: () => <p>Careers screen</p> }));
 vi.mock('@tools/tray/tool.tsx', () => ({ default: () => <p>Tray screen</p> }));
 vi.mock('@tools/ai/tool.tsx', () => {
@@ -59,7 +64,7 @@ describe('Workshop frame', () => {
     expect(dirty.at(-1)).toBe(true);
 
     // The shown tool's own button does nothing, even with unfinished changes.
-    fireEvent.click(toolButton(/^Offline notebook/));
+    fireEvent.click(toolButton(/^Story notebook/));
     expect(confirm).not.toHaveBeenCalled();
 
     fireEvent.click(toolButton(/^Career builder/));

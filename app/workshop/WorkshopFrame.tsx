@@ -5,6 +5,7 @@ import { Collapsible, confirmAction, DISCARD_TOOL_CHANGES, ErrorBoundary } from 
 import type { ToolCallbacks, ToolId, TrayImportHandler } from '@tools/contract';
 import { isToolId, rememberedToolKey, TOOLS, toolScreen } from './tools.ts';
 import { WorkshopCredits } from './credits.tsx';
+import { focusToolHeading } from './tool-focus.ts';
 
 export interface WorkshopFrameProps {
   saveId: string;
@@ -72,6 +73,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
       // The screen being taken away holds nothing worth keeping any more.
       reportDirty(false);
       onToolChange?.(tool);
+      focusToolHeading();
     },
     [shown, dirty, saveId, onToolChange, reportDirty],
   );
@@ -79,6 +81,7 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
   const onTray = useCallback(() => switchTo('tray'), [switchTo]);
   const inputs: ToolCallbacks = {
     saveId,
+    collectionTitle: props.collectionTitle ?? '',
     rows,
     onOpen,
     onImport,
@@ -86,7 +89,6 @@ export function WorkshopFrame(props: WorkshopFrameProps) {
     onUpdate: onUpdateRecord,
     onDirty: reportDirty,
     onTray,
-    collectionTitle: props.collectionTitle ?? '',
     onPicture: props.onPicture ?? NO_PICTURE,
     focusId: props.focusId ?? null,
   };
@@ -149,7 +151,14 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     }
     case 'notes': {
       const Screen = toolScreen('notes');
-      return <Screen saveId={all.saveId} rows={all.rows} onDirty={all.onDirty} />;
+      return (
+        <Screen
+          saveId={all.saveId}
+          collectionTitle={all.collectionTitle}
+          rows={all.rows}
+          onDirty={all.onDirty}
+        />
+      );
     }
     case 'models': {
       const Screen = toolScreen('models');
@@ -178,7 +187,7 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
     }
     case 'careers': {
       const Screen = toolScreen('careers');
-      return <Screen saveId={all.saveId} onDirty={all.onDirty} />;
+      return <Screen saveId={all.saveId} collectionTitle={all.collectionTitle} onDirty={all.onDirty} />;
     }
     case 'resources': {
       const Screen = toolScreen('resources');

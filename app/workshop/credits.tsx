@@ -1,3 +1,4 @@
+import { NoticesLink } from '@ui';
 import { noticesHref } from './tools.ts';
 
 /** The credits under the tool area: the outside projects and libraries the tools rely on. */
@@ -15,13 +16,12 @@ export function WorkshopCredits() {
         SimRipper is a separate GPL-3.0 desktop tool; Corvale only opens the OBJ files it exports.
       </p>
       <p>
-        Tray imports need review. Outfit references do not prove that CC is installed. Notebook merges use
-        exported files; automatic device-to-device notebook sync is not enabled. Career source templates:
-        HistorianCareer (MIT). Desktop source tracking: sims4modorganizer (MIT). Desktop transfer comparison:
-        SyncCrate (MIT). Career exports are experimental source only; portable transfers create separate
-        review copies. Game artwork belongs to EA / Maxis.
+        Career source templates: HistorianCareer (MIT). Desktop source tracking: sims4modorganizer (MIT).
+        Desktop transfer comparison: SyncCrate (MIT). Game artwork belongs to EA / Maxis.
       </p>
-      <a href={noticesHref(window.location.pathname)}>Full notices and implementation limits</a>
+      <NoticesLink href={noticesHref(window.location.pathname)}>
+        Full notices and implementation limits
+      </NoticesLink>
     </>
   );
 }

@@ -18,9 +18,9 @@ export interface ToolEntry {
 
 export const TOOLS: readonly ToolEntry[] = [
   { id: 'tray', label: 'Tray library', description: 'Households, lots, pictures & outfit references' },
-  { id: 'notes', label: 'Offline notebook', description: 'Story ideas and makeover briefs across devices' },
+  { id: 'notes', label: 'Story notebook', description: 'Story ideas and makeover briefs across devices' },
   { id: 'models', label: '3D Sim viewer', description: 'Inspect a SimRipper OBJ export' },
-  { id: 'ai', label: 'Local casting assistant', description: 'Find Sims for your next story' },
+  { id: 'ai', label: 'Casting assistant', description: 'Find Sims for your next story' },
   { id: 'diagnostics', label: 'Troubleshoot', description: 'Read errors and track a 50/50 mod test' },
   { id: 'gallery', label: 'Gallery companion', description: 'Save creator links and import Library files' },
   { id: 'careers', label: 'Career builder', description: 'Ranks, pay, schedules & source exports' },
@@ -31,6 +31,11 @@ export const TOOLS: readonly ToolEntry[] = [
   },
   { id: 'family', label: 'Family tree', description: 'Generations, heirs and legacy rules' },
 ];
+
+/** The one name of a tool, used wherever the app names it. */
+export function toolLabel(id: ToolId): string {
+  return TOOLS.find((tool) => tool.id === id)?.label ?? id;
+}
 
 export const TOOL_IDS: readonly ToolId[] = TOOLS.map((tool) => tool.id);
 

@@ -1,15 +1,15 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openTool } from '../support.ts';
 
-/** The Local casting assistant as the player sees it. */
+/** The Casting assistant as the player sees it. */
 export class CastingPage {
   readonly tool: Locator;
   constructor(readonly page: Page) {
-    this.tool = page.getByRole('region', { name: 'Local casting assistant' });
+    this.tool = page.getByRole('region', { name: 'Casting assistant' });
   }
 
   async open() {
-    await openTool(this.page, 'Local casting assistant');
+    await openTool(this.page, 'Casting assistant');
     await expect(this.tool.getByRole('heading', { name: 'Find the right Sim for your story' })).toBeVisible();
   }
 

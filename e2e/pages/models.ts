@@ -16,7 +16,7 @@ export class ModelsPage {
 
   async open() {
     await openTool(this.page, '3D Sim viewer');
-    await expect(this.tool.getByRole('heading', { name: 'SimRipper model viewer' })).toBeVisible();
+    await expect(this.tool.getByRole('heading', { name: '3D Sim viewer' })).toBeVisible();
   }
 
   get chooser(): Locator {

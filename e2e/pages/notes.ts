@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, openApp, openTool } from '../support.ts';
 
-/** The "Offline notebook" tool (or the earlier notebook's dialog) as the player sees it. */
+/** The "Story notebook" tool (or the earlier notebook's dialog) as the player sees it. */
 export class NotesPage {
   readonly tool: Locator;
   constructor(
@@ -15,7 +15,7 @@ export class NotesPage {
   /** Opens the app (unless it is open already) and shows the notebook with its document loaded. */
   async open({ reload = true }: { reload?: boolean } = {}) {
     if (reload) await openApp(this.page);
-    await openTool(this.page, 'Offline notebook');
+    await openTool(this.page, 'Story notebook');
     await this.waitLoaded();
   }
 

@@ -1,4 +1,4 @@
-import Dexie, { liveQuery, type Table } from 'dexie';
+import Dexie, { type Table } from 'dexie';
 
 // The app's five device databases. CorvaleStudio opens at start-up; the other
 // four are opened on first use and then shared by every caller.
@@ -13,12 +13,119 @@ export interface PictureRow {
   blob: Blob;
 }
 
+/** What the lists need of a record's saved-game report, kept beside the record so they never load it. */
+export interface ReportDigest {
+  gameId: string;
+  sections: number;
+  facts: number;
+  warnings: string[];
+}
+
+/**
+ * One record of a collection. `order` keeps the collection's insertion order.
+ * `seq` numbers every write across the table: it grows with each save of the
+ * record, so the conflict check compares it (never the stamps), and a reader
+ * can ask for what changed since it last looked. The saved-game report
+ * is not here but in `reports`, under the same key.
+ */
+export interface RecordRow {
+  collectionId: string;
+  id: string;
+  order: number;
+  seq: number;
+  record: Record<string, unknown>;
+  digest?: ReportDigest;
+}
+
+export interface ReportRow {
+  collectionId: string;
+  id: string;
+  report: unknown;
+}
+
+export type RecordKey = [collectionId: string, id: string];
+
+function digestOf(report: unknown): ReportDigest | undefined {
+  if (typeof report !== 'object' || report === null) return undefined;
+  const { gameId, sections, warnings } = report as Record<string, unknown>;
+  const list = Array.isArray(sections) ? sections : [];
+  let facts = 0;
+  for (const section of list) {
+    const rows = (section as { rows?: unknown } | null)?.rows;
+    if (Array.isArray(rows)) facts += rows.length;
+  }
+  return {
+    gameId: typeof gameId === 'string' ? gameId : '',
+    sections: list.length,
+    facts,
+    warnings: Array.isArray(warnings) ? warnings.filter((w): w is string => typeof w === 'string') : [],
+  };
+}
+
+/** A record row of a record value: the report leaves the record and is summed up in its digest. */
+export function recordRow(
+  collectionId: string,
+  record: Record<string, unknown>,
+  place: { order: number; seq: number },
+): { row: RecordRow; report: ReportRow | null } {
+  const { savedGame, ...rest } = record;
+  const row: RecordRow = { collectionId, id: String(record.id), ...place, record: rest };
+  if (savedGame === undefined) return { row, report: null };
+  const digest = digestOf(savedGame);
+  if (digest) row.digest = digest;
+  return { row, report: { collectionId, id: row.id, report: savedGame } };
+}
+
+/**
+ * The device database of the collection store. Version 1 kept each
+ * collection with all its records as one row; version 2 keeps one row per
+ * record (`records`), the reports apart (`reports`) and only the title and
+ * stamps in `collections`. Opening a version-1 database moves everything over
+ * in the one upgrade transaction.
+ */
 export class StudioDatabase extends Dexie {
   collections!: Table<KeyedRow & Record<string, unknown>, string>;
+  records!: Table<RecordRow, RecordKey>;
+  reports!: Table<ReportRow, RecordKey>;
   pictures!: Table<PictureRow, string>;
   constructor(name = 'CorvaleStudio') {
-    super(name);
+    // No query cache: the store reads each row once and keeps what it read.
+    super(name, { cache: 'disabled' });
     this.version(1).stores({ collections: 'id', pictures: 'id' });
+    this.version(2)
+      .stores({
+        collections: 'id',
+        records: '[collectionId+id], [collectionId+order], seq',
+        reports: '[collectionId+id]',
+        pictures: 'id',
+      })
+      .upgrade(async (tx) => {
+        const collections = tx.table('collections');
+        const old = await collections.toArray();
+        const records: RecordRow[] = [];
+        const reports: ReportRow[] = [];
+        let seq = 0;
+        for (const collection of old) {
+          const { rows, ...own } = collection as KeyedRow & Record<string, unknown>;
+          let order = 0;
+          const seen = new Set<string>();
+          for (const value of Array.isArray(rows) ? rows : []) {
+            if (typeof value !== 'object' || value === null) continue;
+            const id = (value as { id?: unknown }).id;
+            if (typeof id !== 'string' || seen.has(id)) continue;
+            seen.add(id);
+            const made = recordRow(own.id, value as Record<string, unknown>, {
+              order: order++,
+              seq: ++seq,
+            });
+            records.push(made.row);
+            if (made.report) reports.push(made.report);
+          }
+          await collections.put(own);
+        }
+        await tx.table('records').bulkAdd(records);
+        await tx.table('reports').bulkAdd(reports);
+      });
   }
 }
 
@@ -85,16 +192,74 @@ export function familiesDB(): FamiliesDatabase {
   return families;
 }
 
+/** What changed in the collection store since the last look. */
+export interface StoreChanges {
+  /** Every collection row (they are small: title and stamps). */
+  collections: (KeyedRow & Record<string, unknown>)[];
+  /** The number of stored records. */
+  count: number;
+  /** The record rows written since the last delivery (all of them the first time). */
+  changed: RecordRow[];
+  /** Reads the keys of every stored record: for a reader whose count of records is above `count`. */
+  keys(): Promise<RecordKey[]>;
+}
+
 /**
- * Follows every row of `collections` in key order: delivers the whole table on
- * subscription and again after every committed change. The returned function
- * stops the subscription.
+ * Follows the collection store: on subscription and after every committed
+ * change (in this window or another) delivers every collection row and the
+ * record rows written since the previous delivery. `next` may ask for the
+ * keys of all records to notice removed ones; reports are never read.
+ *
+ * The reads run as plain queries, each after the one before, when Dexie
+ * reports a change to this database: a live query would keep a cache and
+ * track every key it read, which at 10,000 records costs more than the reads.
+ * The returned function stops following.
  */
 export function watchCollections(
   db: StudioDatabase,
-  next: (rows: (KeyedRow & Record<string, unknown>)[]) => void,
+  next: (changes: StoreChanges) => void | Promise<void>,
   error: (error: unknown) => void,
 ): () => void {
-  const subscription = liveQuery(() => db.collections.toArray()).subscribe({ next, error });
-  return () => subscription.unsubscribe();
+  let seen = -Infinity;
+  let open = true;
+  let running = false;
+  let again = false;
+  const keys = () => db.records.toCollection().primaryKeys();
+  const run = async () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        const [collections, count, changed] = await db.transaction('r', db.collections, db.records, () =>
+          Promise.all([
+            db.collections.toArray(),
+            db.records.count(),
+            // everything the first time, in key order (cheaper than through the index)
+            seen === -Infinity ? db.records.toArray() : db.records.where('seq').above(seen).toArray(),
+          ]),
+        );
+        if (!open) return;
+        for (const row of changed) if (row.seq > seen) seen = row.seq;
+        await next({ collections, count, changed, keys });
+      } while (again && open);
+    } catch (failure) {
+      if (open) error(failure);
+    } finally {
+      running = false;
+    }
+  };
+  const prefix = `idb://${db.name}/`;
+  const mutated = (parts: Record<string, unknown>) => {
+    if (open && Object.keys(parts).some((part) => part === 'all' || part.startsWith(prefix))) void run();
+  };
+  Dexie.on('storagemutated', mutated);
+  void run();
+  return () => {
+    open = false;
+    Dexie.on('storagemutated').unsubscribe(mutated);
+  };
 }

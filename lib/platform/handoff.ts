@@ -22,6 +22,11 @@ async function browserDownload(file: Blob, fileName: string): Promise<void> {
 
 let current: HandOff = browserDownload;
 
+/** The browser's own download, also in the phone app: the way out for files too large for the share sheet. */
+export function downloadFile(file: Blob, fileName: string): Promise<void> {
+  return browserDownload(file, fileName);
+}
+
 /** Hands `file` to the user under `fileName`; completes once it was handed over. */
 export function handOffFile(file: Blob, fileName: string): Promise<void> {
   return current(file, fileName);

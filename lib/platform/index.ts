@@ -7,14 +7,15 @@ export {
   careerDraftsDB,
   familiesDB,
   notebooksDB,
+  recordRow,
   studioDB,
   troubleshootingDB,
   watchCollections,
 } from './databases.ts';
-export type { KeyedRow } from './databases.ts';
-export { handOffFile, setHandOff, textFile } from './handoff.ts';
+export type { KeyedRow, RecordKey, RecordRow, ReportDigest, ReportRow, StoreChanges } from './databases.ts';
+export { downloadFile, handOffFile, setHandOff, textFile } from './handoff.ts';
 export { openConnectedHub } from './hub.ts';
-export { PICTURE_NOTICE, REMINDER_NOTICE } from './phone-rules.ts';
+export { MAX_SHARED_BYTES, PICTURE_NOTICE, REMINDER_NOTICE, safeShareFileName } from './phone-rules.ts';
 export { isPhoneApp, openHubInApp, scheduleReminder, shareOnPhone, takeReferencePicture } from './phone.ts';
 export { readPref, writePref } from './prefs.ts';
 export { releaseLine } from './release.ts';

@@ -46,6 +46,9 @@ export function referencePictureName(format: string | undefined): string {
 
 export const MAX_SHARED_NAME = 120;
 
+/** 32 MiB: the largest file handed to the phone's share sheet, which reads it whole into memory as base64. */
+export const MAX_SHARED_BYTES = 32 * 1024 * 1024;
+
 /**
  * Reduces a file name built from outside input (record titles, Tray creation
  * names, career ids) to one safe file name inside the share cache: no path

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FILTER, filterRecords, planProgress, upNext, type RecordFilter } from './filter.ts';
+import {
+  DEFAULT_FILTER,
+  filterRecords,
+  planProgress,
+  prepareSearch,
+  upNext,
+  type RecordFilter,
+} from './filter.ts';
 import type { RecordKind } from './kinds.ts';
 import { newRecord, type StoredRecord } from './record.ts';
 
@@ -122,6 +129,65 @@ describe('filterRecords', () => {
         }
       }
     }
+  });
+
+  it('keeps each delivery’s order right when the next one replaces, adds and removes records', () => {
+    const words = ['garden', 'willow', 'oasis', 'zoo', 'Ära'];
+    let list: StoredRecord[] = Array.from({ length: 600 }, (_, i) =>
+      rec('sim', `${words[i % 5]} ${i % 40}`, {
+        priority: (['Low', 'Normal', 'High'] as const)[i % 3],
+        updated: i % 4 === 0 ? '' : `2024-01-0${(i % 9) + 1}T00:00:00.000Z`,
+      }),
+    );
+    const collator = new Intl.Collator('en');
+    const rank = { High: 0, Normal: 1, Low: 2 };
+    // A plain filter and sort of the same list (not through filterRecords, whose kept orders it would replace).
+    const fresh = (records: StoredRecord[], f: RecordFilter) =>
+      records
+        .map((r, place) => ({ r, place }))
+        .filter(({ r }) => r.title.toLowerCase().includes(f.query))
+        .sort(
+          ({ r: a, place: i }, { r: b, place: j }) =>
+            (f.sort === 'priority' ? rank[a.priority] - rank[b.priority] : 0) ||
+            (f.sort === 'recent' ? (a.updated < b.updated ? 1 : a.updated > b.updated ? -1 : 0) : 0) ||
+            collator.compare(a.title, b.title) ||
+            i - j,
+        )
+        .map(({ r }) => r.id);
+    for (let step = 0; step < 6; step += 1) {
+      for (const sort of ['recent', 'name', 'priority'] as const) {
+        for (const query of ['', 'garden']) {
+          const f = filter({ sort, query });
+          expect(
+            filterRecords(list, f, 'en').map((r) => r.id),
+            `${step} ${sort} ${query}`,
+          ).toEqual(fresh(list, f));
+        }
+      }
+      // the next delivery: one record saved (new stamp and title), one added, one removed
+      const next = list.slice();
+      const at = (step * 97) % next.length;
+      next[at] = { ...next[at], title: `zoo renamed ${step}`, updated: `2025-0${step + 1}-01T00:00:00.000Z` };
+      next.push(rec('sim', `garden new ${step}`, { updated: '2024-01-05T00:00:00.000Z' }));
+      next.splice((step * 31 + 5) % next.length, 1);
+      list = next;
+    }
+  });
+
+  it('finds a saved record by its new text right after the save', () => {
+    const before = [rec('sim', 'Pond'), rec('sim', 'Hill')];
+    expect(titles(filterRecords(before, filter({ query: 'garden' })))).toEqual([]);
+    const after = [{ ...before[0], title: 'Pond garden', updated: '2024-02-01T00:00:00.000Z' }, before[1]];
+    expect(titles(filterRecords(after, filter({ query: 'garden' })))).toEqual(['Pond garden']);
+  });
+
+  it('prepares search texts in slices without changing what a search finds', () => {
+    const list = Array.from({ length: 500 }, (_, i) =>
+      rec('sim', `Sim ${i}`, { notes: i % 2 ? 'garden' : '' }),
+    );
+    expect(prepareSearch(list, -1)).toBe(500);
+    expect(prepareSearch(list, 1_000)).toBe(0);
+    expect(filterRecords(list, filter({ query: 'GARDEN' }))).toHaveLength(250);
   });
 
   it('does not carry one list’s matches over to another list or a replaced record', () => {

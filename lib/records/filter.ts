@@ -1,7 +1,7 @@
 // Pure computations over a collection's records for the screens: the Library
 // and Planner lists (search, filter, sort), the Home figures and "Up next".
-// Lists re-filter on every keystroke, so the per-record search text is kept
-// between calls and the collator is built once per call.
+// Lists re-filter on every keystroke, so the per-record search text, the
+// collators and each list's sorted order are kept between calls.
 
 import { isDoneStatus, PRIORITY_RANK, type Priority, type RecordKind } from './kinds.ts';
 import type { StoredRecord } from './record.ts';
@@ -65,22 +65,34 @@ function casingFor(locale: string | undefined): Casing {
   return { key: resolved, lower: (text) => text.toLocaleLowerCase(resolved) };
 }
 
-// Records are immutable values (every change arrives as a new delivery), so
-// the lower-cased search text can be kept per record object. The entry also
-// remembers the fields it was built from and is rebuilt if any was replaced.
-const searchTexts = new WeakMap<StoredRecord, SearchEntry>();
+// The lower-cased search text of each record, kept by record id and `updated`
+// stamp: a save gives the record a new stamp, so only saved records are
+// searched afresh after a delivery, whether or not the delivery kept the
+// other record objects. A record value that was changed without a new stamp
+// (not one from the store) is noticed by its fields.
+const searchTexts = new Map<string, SearchEntry & { record: StoredRecord; updated: string }>();
+
+function sameDetails(a: Record<string, string>, b: Record<string, string>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => a[key] === b[key]);
+}
 
 function searchText(record: StoredRecord, casing: Casing): string {
-  const entry = searchTexts.get(record);
-  if (
-    entry &&
-    entry.casing === casing.key &&
-    entry.title === record.title &&
-    entry.notes === record.notes &&
-    entry.status === record.status &&
-    entry.details === record.details
-  ) {
-    return entry.text;
+  const entry = searchTexts.get(record.id);
+  if (entry && entry.casing === casing.key) {
+    if (entry.record === record) return entry.text;
+    if (
+      entry.updated === record.updated &&
+      entry.title === record.title &&
+      entry.notes === record.notes &&
+      entry.status === record.status &&
+      sameDetails(entry.details, record.details)
+    ) {
+      entry.record = record;
+      return entry.text;
+    }
   }
   let joined = `${record.title} ${record.notes} ${record.status}`;
   const details = record.details;
@@ -88,7 +100,9 @@ function searchText(record: StoredRecord, casing: Casing): string {
     for (const value of Object.values(details)) joined += ` ${value}`;
   }
   const text = casing.lower(joined);
-  searchTexts.set(record, {
+  searchTexts.set(record.id, {
+    record,
+    updated: record.updated,
     casing: casing.key,
     title: record.title,
     notes: record.notes,
@@ -99,18 +113,136 @@ function searchText(record: StoredRecord, casing: Casing): string {
   return text;
 }
 
+/**
+ * Builds the search texts of a records list ahead of the first keystroke, for
+ * as long as `budgetMs` allows; gives the number of records still to do
+ * (0 when every text is ready). Screens call it in slices while idle.
+ */
+export function prepareSearch(records: readonly StoredRecord[], budgetMs: number, locale?: string): number {
+  const casing = casingFor(locale);
+  const deadline = performance.now() + budgetMs;
+  for (let index = 0; index < records.length; index += 1) {
+    // a time check every 64 records keeps the clock reads cheap
+    if ((index & 63) === 0 && performance.now() > deadline) return records.length - index;
+    searchText(records[index], casing);
+  }
+  return 0;
+}
+
+/** Drops cached search texts of records no longer listed, once the cache outgrows the lists. */
+function pruneSearchTexts(records: readonly StoredRecord[]): void {
+  if (searchTexts.size <= 2 * records.length + 1024) return;
+  const listed = new Set(records.map((record) => record.id));
+  for (const id of searchTexts.keys()) if (!listed.has(id)) searchTexts.delete(id);
+}
+
 function rankOf(priority: Priority): number {
   return PRIORITY_RANK[priority] ?? PRIORITY_RANK.Normal;
 }
 
+const collators = new Map<string, Intl.Collator>();
+
+function collatorFor(locale: string | undefined): Intl.Collator {
+  const key = locale ?? '';
+  let collator = collators.get(key);
+  if (!collator) {
+    collator = new Intl.Collator(locale);
+    collators.set(key, collator);
+  }
+  return collator;
+}
+
+/**
+ * The order of a sort choice between two records; ties fall back to their
+ * places in the records list (`place`), so the order is total and stable.
+ */
+function comparator(
+  sort: RecordSort,
+  collator: Intl.Collator,
+  place: (record: StoredRecord) => number,
+): (a: StoredRecord, b: StoredRecord) => number {
+  const byTitle = (a: StoredRecord, b: StoredRecord) => collator.compare(a.title, b.title);
+  if (sort === 'name') return (a, b) => byTitle(a, b) || place(a) - place(b);
+  if (sort === 'priority') {
+    return (a, b) => rankOf(a.priority) - rankOf(b.priority) || byTitle(a, b) || place(a) - place(b);
+  }
+  // Newest first; records without a stamp form one group, last.
+  return (a, b) => {
+    const x = typeof a.updated === 'string' ? a.updated : '';
+    const y = typeof b.updated === 'string' ? b.updated : '';
+    return (x < y ? 1 : x > y ? -1 : 0) || byTitle(a, b) || place(a) - place(b);
+  };
+}
+
+interface SortedList {
+  records: readonly StoredRecord[];
+  /** Every record of the list in the order of the sort choice. */
+  order: StoredRecord[];
+}
+
+// The sorted order of each records list (one delivery) per sort choice and
+// locale, and the last one made per choice: a new delivery that keeps most
+// record objects reuses it, moving only the records that changed.
+const sortedLists = new WeakMap<readonly StoredRecord[], Map<string, StoredRecord[]>>();
+const lastSorted = new Map<string, SortedList>();
+
+/** Where `record` belongs in `order` (sorted by `compare`), by binary search. */
+function insertionPoint(
+  order: readonly StoredRecord[],
+  record: StoredRecord,
+  compare: (a: StoredRecord, b: StoredRecord) => number,
+): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(order[middle], record) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function sortedOrder(records: readonly StoredRecord[], sort: RecordSort, locale: string | undefined) {
+  const key = `${sort}\u0000${locale ?? ''}`;
+  let byKey = sortedLists.get(records);
+  const kept = byKey?.get(key);
+  if (kept) return kept;
+
+  const places = new Map<StoredRecord, number>();
+  records.forEach((record, index) => places.set(record, index));
+  const compare = comparator(sort, collatorFor(locale), (record) => places.get(record) ?? 0);
+  const previous = lastSorted.get(key);
+  let order: StoredRecord[];
+  if (previous && previous.records !== records) {
+    // Records kept from the previous list keep their relative order: their
+    // places in the list are in the same order as before (a saved record
+    // keeps its place, new ones are appended).
+    const before = new Set(previous.records);
+    const fresh = records.filter((record) => !before.has(record));
+    if (fresh.length * 8 > records.length) order = records.slice().sort(compare);
+    else {
+      order = previous.order.filter((record) => places.has(record));
+      for (const record of fresh.sort(compare)) {
+        order.splice(insertionPoint(order, record, compare), 0, record);
+      }
+    }
+  } else {
+    order = records.slice().sort(compare);
+  }
+  if (!byKey) sortedLists.set(records, (byKey = new Map()));
+  byKey.set(key, order);
+  lastSorted.set(key, { records, order });
+  return order;
+}
+
 interface MatchMemo {
-  length: number;
   casing: string;
   archived: boolean;
   kind: string;
   status: string;
   query: string;
-  /** The records that passed, in the order of the records list. */
+  sort: string;
+  /** The records that passed, in sorted order. */
   matched: StoredRecord[];
 }
 
@@ -119,125 +251,12 @@ interface MatchMemo {
 // longer query only needs to search the previous matches.
 const matchMemos = new WeakMap<readonly StoredRecord[], MatchMemo>();
 
-interface TitleOrder {
-  length: number;
-  locale: string | undefined;
-  ranks: Map<StoredRecord, { title: string; rank: number }>;
-}
-
-// Collation is the dominant cost of sorting thousands of titles, so the title
-// order of a whole records list is worked out once and kept; later calls sort
-// by whole-number rank. Small results are sorted with the collator directly.
-const titleOrders = new WeakMap<readonly StoredRecord[], TitleOrder>();
-const DIRECT_SORT_LIMIT = 256;
-
-function buildTitleOrder(
-  records: readonly StoredRecord[],
-  locale: string | undefined,
-  collator: Intl.Collator,
-) {
-  const sorted = records.slice().sort((a, b) => collator.compare(a.title, b.title));
-  const ranks = new Map<StoredRecord, { title: string; rank: number }>();
-  let rank = 0;
-  sorted.forEach((record, index) => {
-    if (index > 0 && collator.compare(sorted[index - 1].title, record.title) !== 0) rank = index;
-    ranks.set(record, { title: record.title, rank });
-  });
-  const order: TitleOrder = { length: records.length, locale, ranks };
-  titleOrders.set(records, order);
-  return order;
-}
-
-/**
- * The title rank of every kept record from the kept order of the whole list,
- * or null when only a few records need comparing by title and no order is
- * kept yet: then the collator itself is cheaper.
- */
-function titleRanks(
-  records: readonly StoredRecord[],
-  kept: readonly StoredRecord[],
-  locale: string | undefined,
-  collator: Intl.Collator,
-  comparisons: number,
-): number[] | null {
-  let order = titleOrders.get(records);
-  if (!order && comparisons <= DIRECT_SORT_LIMIT) return null;
-  const lookUp = (candidate: TitleOrder): number[] | null => {
-    if (candidate.length !== records.length || candidate.locale !== locale) return null;
-    const ranks: number[] = new Array(kept.length);
-    for (let index = 0; index < kept.length; index += 1) {
-      const entry = candidate.ranks.get(kept[index]);
-      if (entry === undefined || entry.title !== kept[index].title) return null;
-      ranks[index] = entry.rank;
-    }
-    return ranks;
-  };
-  const found = order ? lookUp(order) : null;
-  if (found) return found;
-  order = buildTitleOrder(records, locale, collator);
-  return lookUp(order);
-}
-
-/** A comparison of kept positions by title, then by position (a stable sort). */
-function byTitleAt(
-  records: readonly StoredRecord[],
-  kept: readonly StoredRecord[],
-  locale: string | undefined,
-  collator: Intl.Collator,
-  comparisons: number,
-): (i: number, j: number) => number {
-  const ranks = titleRanks(records, kept, locale, collator, comparisons);
-  if (ranks === null) return (i, j) => collator.compare(kept[i].title, kept[j].title) || i - j;
-  return (i, j) => ranks[i] - ranks[j] || i - j;
-}
-
-function sortRecords(
-  records: readonly StoredRecord[],
-  kept: readonly StoredRecord[],
-  sort: RecordSort,
-  locale: string | undefined,
-): StoredRecord[] {
-  const collator = new Intl.Collator(locale);
-  // Positions are sorted instead of records so that every comparison works
-  // on precomputed keys; ties fall back to the list order.
-  const positions = Array.from(kept.keys());
-  if (sort === 'name') {
-    positions.sort(byTitleAt(records, kept, locale, collator, kept.length));
-  } else if (sort === 'priority') {
-    const byTitle = byTitleAt(records, kept, locale, collator, kept.length);
-    const priority = kept.map((record) => rankOf(record.priority));
-    positions.sort((i, j) => priority[i] - priority[j] || byTitle(i, j));
-  } else {
-    // Newest first; stamps rarely tie, so titles are compared only within
-    // groups of equal stamps (records without a stamp form one group, last).
-    const stamps = kept.map((record) => (typeof record.updated === 'string' ? record.updated : ''));
-    positions.sort((i, j) => (stamps[i] < stamps[j] ? 1 : stamps[i] > stamps[j] ? -1 : i - j));
-    const groups: [number, number][] = [];
-    let tied = 0;
-    for (let start = 0; start < positions.length;) {
-      let end = start + 1;
-      while (end < positions.length && stamps[positions[end]] === stamps[positions[start]]) end += 1;
-      if (end - start > 1) {
-        groups.push([start, end]);
-        tied += end - start;
-      }
-      start = end;
-    }
-    if (groups.length > 0) {
-      const byTitle = byTitleAt(records, kept, locale, collator, tied);
-      for (const [start, end] of groups) {
-        const group = positions.slice(start, end).sort(byTitle);
-        for (let index = 0; index < group.length; index += 1) positions[start + index] = group[index];
-      }
-    }
-  }
-  return positions.map((index) => kept[index]);
-}
-
 /**
  * The records of the Library and Planner lists: no `save` records, archived
  * ones only in the archived view, narrowed by kind, status and a search of
- * title, notes, status and detail values, then sorted.
+ * title, notes, status and detail values, in the order of the sort choice.
+ * The sorted order of the whole list is worked out once per list and sort
+ * choice; filtering walks it.
  */
 export function filterRecords(
   records: readonly StoredRecord[],
@@ -246,16 +265,17 @@ export function filterRecords(
 ): StoredRecord[] {
   const casing = casingFor(locale);
   const query = casing.lower(filter.query.trim());
+  const sort = `${filter.sort}\u0000${locale ?? ''}`;
   const memo = matchMemos.get(records);
   const narrowing =
     memo !== undefined &&
-    memo.length === records.length &&
     memo.casing === casing.key &&
     memo.archived === filter.archived &&
     memo.kind === filter.kind &&
     memo.status === filter.status &&
+    memo.sort === sort &&
     query.startsWith(memo.query);
-  const pool = narrowing ? memo.matched : records;
+  const pool = narrowing ? memo.matched : sortedOrder(records, filter.sort, locale);
   const kept: StoredRecord[] = [];
   for (const record of pool) {
     if (record.kind === 'save') continue;
@@ -265,16 +285,17 @@ export function filterRecords(
     if (query && !searchText(record, casing).includes(query)) continue;
     kept.push(record);
   }
+  if (query) pruneSearchTexts(records);
   matchMemos.set(records, {
-    length: records.length,
     casing: casing.key,
     archived: filter.archived,
     kind: filter.kind,
     status: filter.status,
     query,
+    sort,
     matched: kept,
   });
-  return sortRecords(records, kept, filter.sort, locale);
+  return kept;
 }
 
 /** Whether a record takes part in the dashboard: not archived and not the save itself. */

@@ -16,6 +16,17 @@ export const KIND_LABELS: Readonly<Record<RecordKind, string>> = {
   task: 'Task',
 };
 
+/** The kind inside a sentence ("New Sim", "Add CC / mod", "Edit household"): names keep their capitals. */
+export const KIND_NOUNS: Readonly<Record<RecordKind, string>> = {
+  save: 'save',
+  world: 'world',
+  household: 'household',
+  sim: 'Sim',
+  lot: 'lot',
+  cc: 'CC / mod',
+  task: 'task',
+};
+
 /** Statuses per kind in display order; the first is the status of a new record. */
 export const KIND_STATUSES: Readonly<Record<RecordKind, readonly string[]>> = {
   save: ['Idea', 'Planning', 'Building', 'Ready to play', 'Playing', 'Paused'],
@@ -54,6 +65,8 @@ export interface FieldSpec {
   options?: readonly string[];
   /** Help text shown under the input. */
   hint?: string;
+  /** An amount of Simoleons: shown with one § and digit grouping. */
+  money?: boolean;
 }
 
 const GALLERY_URL: FieldSpec = { key: 'galleryUrl', label: 'Gallery creation link', type: 'url' };
@@ -100,8 +113,8 @@ export const FIELD_CATALOGUE: Readonly<Record<RecordKind, readonly FieldSpec[]>>
     { key: 'surname', label: 'Household surname' },
     { key: 'story', label: 'Household story', type: 'textarea' },
     RELATIONSHIPS,
-    { key: 'funds', label: 'Starting funds' },
-    { key: 'galleryId', label: 'Gallery ID / creator' },
+    { key: 'funds', label: 'Starting funds', money: true },
+    { key: 'galleryId', label: 'Creator EA ID', hint: 'The Gallery name of whoever shared it' },
   ],
   sim: [
     { key: 'species', label: 'Species' },
@@ -158,7 +171,7 @@ export const FIELD_CATALOGUE: Readonly<Record<RecordKind, readonly FieldSpec[]>>
     SOURCE_CREATION_ID,
     { key: 'bedrooms', label: 'Bedrooms' },
     { key: 'bathrooms', label: 'Bathrooms' },
-    { key: 'value', label: 'Recorded lot value' },
+    { key: 'value', label: 'Recorded lot value', money: true },
     { key: 'originalLot', label: 'Original lot name' },
     { key: 'neighborhood', label: 'Neighborhood / district' },
     { key: 'lotType', label: 'Lot type' },
@@ -167,7 +180,7 @@ export const FIELD_CATALOGUE: Readonly<Record<RecordKind, readonly FieldSpec[]>>
     { key: 'budget', label: 'Build budget' },
     { key: 'packs', label: 'Allowed packs / CC rules' },
     { key: 'creator', label: 'Builder' },
-    { key: 'galleryId', label: 'Gallery ID / download reference' },
+    { key: 'galleryId', label: 'Creator EA ID', hint: 'The Gallery name of whoever shared it' },
     TARGET_DATE,
   ],
   cc: [

@@ -1,7 +1,9 @@
 // Mutated plan documents: whatever a file holds, readPlan either gives a
 // collection that survives its own export, or fails with one of the
 // sentences meant for the user; never another error, a crash or a hang.
+import { WordedError } from '@lib/words';
 import fc from 'fast-check';
+import { fullRuns, timedRead, timedReadAsync } from './test-support/fuzz.ts';
 import { describe, expect, it } from 'vitest';
 import { newRecord } from './record.ts';
 import {
@@ -169,6 +171,8 @@ const USER_MESSAGES = new Set([
   OTHER_COLLECTION_ROWS_MESSAGE,
 ]);
 
+const NOT_JSON = /^This file is (not a plan file: it is not valid JSON|a binary file, not a plan file)/;
+
 function expectUserFailure(error: unknown): void {
   expect(error).toBeInstanceOf(PlanError);
   const message = (error as Error).message;
@@ -182,20 +186,21 @@ describe('readPlan on mutated documents', () => {
         const document = mutate(JSON.parse(JSON.stringify(seedPlan())), steps);
         let collection;
         try {
-          collection = readPlan(document);
+          collection = timedRead('readPlan', 1000, () => readPlan(document));
         } catch (error) {
           expectUserFailure(error);
           return;
         }
         const again = readPlan(JSON.parse(planFileText(collection)));
-        expect(again).toEqual(collection);
+        // stamps cleared on the way in are not cleared again
+        expect(again).toEqual({ ...collection, clearedStamps: 0 });
         expect(planDocument(again)).toEqual(planDocument(collection));
       }),
-      { numRuns: 4000, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: false },
+      fullRuns(4000, 25_000),
     );
   });
 
-  it('fails on mutated file text only with the parser’s or a plan message', async () => {
+  it('fails on mutated file text only with the not-JSON sentence or a plan message', async () => {
     const text = JSON.stringify(seedPlan(), null, 2);
     await fc.assert(
       fc.asyncProperty(
@@ -210,14 +215,14 @@ describe('readPlan on mutated documents', () => {
             mutated = mutated.slice(0, at) + edit.insert + mutated.slice(at + edit.length);
           }
           try {
-            await readPlanFile(new Blob([mutated]));
+            await timedReadAsync('readPlanFile', 1000, () => readPlanFile(new Blob([mutated])));
           } catch (error) {
-            if (error instanceof SyntaxError) return;
+            if (error instanceof WordedError && NOT_JSON.test(error.message)) return;
             expectUserFailure(error);
           }
         },
       ),
-      { numRuns: 3000, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: false },
+      fullRuns(3000, 25_000),
     );
   });
 });

@@ -11,7 +11,7 @@ import {
   FILE_TOO_LARGE_MESSAGE,
   IMPORT_NOTICE,
   INVALID_ENTRY_MESSAGE,
-  MAX_PLAN_BYTES,
+  MAX_PLAN_FILE_BYTES,
   openImportReview,
   OTHER_COLLECTION_ROWS_MESSAGE,
   planDocument,
@@ -19,11 +19,13 @@ import {
   PLAN_FORMAT_MESSAGE,
   PLAN_ID_MESSAGE,
   readPlan,
+  readStamp,
   readPlanFile,
   reviewFigures,
   utf8Length,
 } from './plan-exchange.ts';
-import { DEFAULT_COLLECTION_ID, readCollection, saveRecord, type Collection } from './store.ts';
+import { DEFAULT_COLLECTION_ID, readCollection, recordToken, saveRecord, type Collection } from './store.ts';
+import { delivered, storeCollection } from './store.contract.ts';
 
 const PLAN_ID = '3c9a1b2d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const OTHER_ID = '7d1f0e2a-9b3c-4d5e-8f60-1a2b3c4d5e6f';
@@ -193,14 +195,47 @@ describe('readPlan', () => {
     expect(readPlan(plan({ records: [record] })).rows[0].archived).toBe(expected);
   });
 
-  it('keeps created and updated when they are text, drops coverId and packageCount', () => {
-    const [row] = readPlan(
-      plan({ records: [entry(1, { created: 5, updated: 'whenever', coverId: 'x', packageCount: 3 })] }),
-    ).rows;
-    expect(row.created).toBe('');
-    expect(row.updated).toBe('whenever');
-    expect(row).not.toHaveProperty('coverId');
-    expect(row).not.toHaveProperty('packageCount');
+  it('clears stamps that cannot be right and counts the records, drops coverId and packageCount', () => {
+    const now = Date.parse('2026-12-24T12:00:00.000Z');
+    const incoming = readPlan(
+      plan({
+        records: [
+          entry(1, { created: 5, updated: '9999-12-31T23:59:59.999Z', coverId: 'x', packageCount: 3 }),
+          entry(2, { created: '2024-01-01T00:00:00.000Z', updated: '2024-02-01T00:00:00Z' }),
+        ],
+      }),
+      now,
+    );
+    const [first, second] = incoming.rows;
+    expect(first).toMatchObject({ created: '', updated: '' });
+    expect(second).toMatchObject({ created: '2024-01-01T00:00:00.000Z', updated: '2024-02-01T00:00:00Z' });
+    expect(first).not.toHaveProperty('coverId');
+    expect(first).not.toHaveProperty('packageCount');
+    expect(incoming.clearedStamps).toBe(1);
+    expect(reviewFigures({ incoming, stored: null, token: null }).message).toContain(
+      ' The dates of 1 record could not be right (not a valid time, before 2014 or in the future) and were cleared.',
+    );
+  });
+
+  it.each<[string, unknown, string, boolean]>([
+    ['a stamp of the stored form', '2024-06-01T12:00:00.000Z', '2024-06-01T12:00:00.000Z', false],
+    ['a stamp without milliseconds', '2024-06-01T12:00:00Z', '2024-06-01T12:00:00Z', false],
+    ['no stamp', undefined, '', false],
+    ['an empty stamp', '', '', false],
+    ['the game’s release day', '2014-09-02T00:00:00.000Z', '2014-09-02T00:00:00.000Z', false],
+    ['a day before the release', '2014-09-01T23:59:59.999Z', '', true],
+    ['half a day ahead of the clock', '2026-12-25T00:00:00.000Z', '2026-12-25T00:00:00.000Z', false],
+    ['two days ahead of the clock', '2026-12-26T12:00:01.000Z', '', true],
+    ['the last stamp the ISO form holds', '9999-12-31T23:59:59.999Z', '', true],
+    ['an extended year', '+275760-09-13T00:00:00.000Z', '', true],
+    ['an impossible day', '2024-02-31T00:00:00.000Z', '', true],
+    ['a local time without a zone', '2024-06-01T12:00:00', '', true],
+    ['a date without a time', '2024-06-01', '', true],
+    ['words', 'whenever', '', true],
+    ['a number', 1717243200000, '', true],
+    ['a very long text', '2024-06-01T12:00:00.000Z'.repeat(100_000), '', true],
+  ])('reads %s as a stamp', (_name, value, stamp, cleared) => {
+    expect(readStamp(value, Date.parse('2026-12-24T12:00:00.000Z'))).toEqual({ stamp, cleared });
   });
 
   it.each<[unknown, string]>([
@@ -222,19 +257,15 @@ describe('readPlan', () => {
 describe('plan files', () => {
   it('refuses a file over 32 MiB before reading it', async () => {
     let read = false;
-    const file = { size: MAX_PLAN_BYTES + 1, text: async () => ((read = true), '{}') };
+    const file = { size: MAX_PLAN_FILE_BYTES + 1, text: async () => ((read = true), '{}') };
     await expect(readPlanFile(file)).rejects.toThrow(FILE_TOO_LARGE_MESSAGE);
     expect(read).toBe(false);
   });
 
-  it('passes on the JSON parser’s message for a file that is not JSON', async () => {
-    let parserMessage = '';
-    try {
-      JSON.parse('{"format": ');
-    } catch (error) {
-      parserMessage = (error as Error).message;
-    }
-    await expect(readPlanFile(new Blob(['{"format": ']))).rejects.toThrow(parserMessage);
+  it('names where a file that is not JSON breaks off', async () => {
+    await expect(readPlanFile(new Blob(['{"format": ']))).rejects.toThrow(
+      'This file is not a plan file: it is not valid JSON at line 1, column 12 (the text ends too early).',
+    );
   });
 
   it('reads a file with a byte-order mark', async () => {
@@ -319,12 +350,12 @@ describe('plan import', () => {
   it('round-trips a collection: records, order, created, updated and archived unchanged', async () => {
     const source = database();
     const collection = richCollection();
-    await source.collections.put({ ...collection });
+    await storeCollection(source, collection);
     const exported = planFileText((await readCollection(source, PLAN_ID))!);
 
     const target = database();
     const review = await openImportReview(target, await readPlanFile(new Blob([exported])));
-    expect(review.snapshot).toBeNull();
+    expect(review.stored).toBeNull();
     expect(reviewFigures(review)).toMatchObject({
       replaces: false,
       primaryLabel: 'Import collection',
@@ -341,7 +372,7 @@ describe('plan import', () => {
   });
 
   it('shows the figures of the review', () => {
-    const figures = reviewFigures({ incoming: richCollection(), snapshot: '{}' });
+    const figures = reviewFigures({ incoming: richCollection(), stored: richCollection(), token: '' });
     expect(figures.title).toBe('Willow Creek legacy');
     expect(figures.kinds.map((k) => k.text)).toEqual([
       '1 World',
@@ -360,33 +391,39 @@ describe('plan import', () => {
   it('refuses to confirm when a record was saved during the review, and replaces nothing', async () => {
     const db = database();
     const stored = richCollection();
-    await db.collections.put({ ...stored });
+    await storeCollection(db, stored);
     const review = await openImportReview(db, {
       ...stored,
       title: 'Incoming',
       rows: stored.rows.slice(0, 2),
     });
-    await saveRecord(db, stored, { ...stored.rows[1], title: 'Edited elsewhere' }, stored.rows[1].updated);
-    const before = await db.collections.get(PLAN_ID);
+    const listed = await delivered(db, PLAN_ID);
+    await saveRecord(
+      db,
+      listed,
+      { ...listed.rows[1], title: 'Edited elsewhere' },
+      recordToken(listed.rows[1]),
+    );
+    const before = await readCollection(db, PLAN_ID);
     await expect(confirmPlanImport(db, review)).rejects.toThrow(CHANGED_DURING_REVIEW_MESSAGE);
-    expect(await db.collections.get(PLAN_ID)).toEqual(before);
+    expect(await readCollection(db, PLAN_ID)).toEqual(before);
   });
 
   it('refuses to confirm an added collection that appeared during the review', async () => {
     const db = database();
     const incoming = richCollection();
     const review = await openImportReview(db, incoming);
-    await db.collections.put({ id: PLAN_ID, title: 'Made elsewhere', rows: [] });
+    await db.collections.put({ id: PLAN_ID, title: 'Made elsewhere' });
     await expect(confirmPlanImport(db, review)).rejects.toThrow(CHANGED_DURING_REVIEW_MESSAGE);
   });
 
   it('exports the stored copy as it was when the review opened', async () => {
     const db = database();
     const stored = richCollection();
-    await db.collections.put({ ...stored });
+    await storeCollection(db, stored);
     const review = await openImportReview(db, { ...stored, rows: [] });
     expect(JSON.parse(beforeImportText(review))).toEqual(planDocument(stored));
-    expect(() => beforeImportText({ incoming: stored, snapshot: null })).toThrow();
+    expect(() => beforeImportText({ incoming: stored, stored: null, token: null })).toThrow();
   });
 
   it('leaves a plan of 10,001 rows refusing new records', async () => {

@@ -5,17 +5,20 @@
 // whole, provided the stored one did not change while the review was open.
 
 import type { StudioDatabase } from '@lib/platform';
+import { parseJsonFile } from '@lib/words';
 import { isPlainObject } from '@lib/basics';
+import { uuidForCollectionId } from './collection-ops.ts';
 import { KIND_LABELS, RECORD_KINDS, type RecordKind } from './kinds.ts';
 import { RECORD_FIELDS, splitStoredExtras, validateRecord, type StoredRecord } from './record.ts';
 import {
   DEFAULT_COLLECTION_ID,
   LEGACY_COLLECTION_ID,
   MAX_RECORDS,
-  toCollection,
+  STAMP_MARGIN_MS,
+  collectionToken,
+  readCollection,
   updateCollection,
   type Collection,
-  type CollectionRow,
 } from './store.ts';
 
 export const LOCAL_PLAN_FORMAT = 'corvale-local-plan';
@@ -30,6 +33,12 @@ export const PLAN_FILE_ACCEPT = '.json,application/json';
 
 /** 32 MiB: the largest plan file read and the largest plan text handed over. */
 export const MAX_PLAN_BYTES = 32 * 1024 * 1024;
+/**
+ * 256 MiB: the largest plan file read. Plan files are written in parts with
+ * no limit of their own, so a backup above 32 MiB must be readable again; the
+ * bound keeps the file's text well inside what the browser holds as one string.
+ */
+export const MAX_PLAN_FILE_BYTES = 256 * 1024 * 1024;
 /** Entries of `records` in an incoming plan; the `save` object comes on top. */
 export const MAX_PLAN_RECORDS = MAX_RECORDS;
 export const MAX_COLLECTION_TITLE = 180;
@@ -37,7 +46,7 @@ export const IMPORTED_TITLE_FALLBACK = 'Imported Sims plan';
 
 export const EXPORT_TOO_LARGE_MESSAGE =
   'This plan exceeds the 32 MB local export limit. Export smaller collections.';
-export const FILE_TOO_LARGE_MESSAGE = 'Local plan JSON must be at most 32 MB.';
+export const FILE_TOO_LARGE_MESSAGE = 'Local plan JSON must be at most 256 MB.';
 export const PLAN_FORMAT_MESSAGE =
   'Choose a Corvale Hub plan JSON or a Corvale local plan (up to 10,000 records).';
 export const PLAN_ID_MESSAGE = 'Plan has no valid collection ID.';
@@ -58,6 +67,35 @@ export const KEPT_MESSAGE =
 
 const COLLECTION_ID = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,99}$/;
 
+/** The release of the game (2 September 2014): no record of it can be older. */
+export const EARLIEST_STAMP = Date.UTC(2014, 8, 2);
+/** The ISO-8601 UTC form of a stamp, with or without milliseconds. */
+const STAMP_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/**
+ * A `created` or `updated` value from a file as it is stored: a valid ISO
+ * time between the game's release and this device's clock plus a day is kept
+ * as written, and so is an empty one (not recorded). Anything else (another
+ * type, another form, an impossible date, a time outside that range) is
+ * cleared, and `cleared` says so.
+ */
+export function readStamp(value: unknown, now: number = Date.now()): { stamp: string; cleared: boolean } {
+  if (value === undefined || value === '') return { stamp: '', cleared: false };
+  if (typeof value !== 'string' || !STAMP_FORM.test(value)) return { stamp: '', cleared: true };
+  const time = Date.parse(value);
+  // Date.parse rolls over impossible days (2024-02-31); the round trip catches them.
+  const exact = Number.isFinite(time) && new Date(time).toISOString().slice(0, 19) === value.slice(0, 19);
+  if (!exact || time < EARLIEST_STAMP || time > now + STAMP_MARGIN_MS) return { stamp: '', cleared: true };
+  return { stamp: value, cleared: false };
+}
+
+/** The review's note on stamps a plan file carried that could not be right. */
+export function clearedStampsNote(records: number): string {
+  return records === 1
+    ? ' The dates of 1 record could not be right (not a valid time, before 2014 or in the future) and were cleared.'
+    : ` The dates of ${records} records could not be right (not a valid time, before 2014 or in the future) and were cleared.`;
+}
+
 // A stored record's members in the order plan files write them.
 const RECORD_FIELD_ORDER = [...RECORD_FIELDS, 'archived', 'created', 'updated'] as const;
 
@@ -68,6 +106,11 @@ export interface LocalPlanDocument {
   title: string;
   records: StoredRecord[];
   save?: StoredRecord;
+}
+
+/** A collection read from a plan file, with the number of records whose stamps were cleared. */
+export interface IncomingCollection extends Collection {
+  clearedStamps: number;
 }
 
 /** A failure of reading or importing a plan; its message is the sentence shown to the user. */
@@ -152,6 +195,47 @@ export function planFileText(collection: Collection): string {
   return text;
 }
 
+/** Text parts are gathered up to about this many code units before they become one part of the file. */
+const PART_SIZE = 1 << 20;
+
+/**
+ * The plan file as a Blob built from parts: the document's members and one
+ * record at a time, each written with the same two-space indentation as the
+ * whole document would be, so no single text of the whole plan is ever made.
+ * The file's bytes equal those of `JSON.stringify(planDocument(c), null, 2)`.
+ */
+export function planFileBlob(collection: Collection): Blob {
+  const document = planDocument(collection);
+  const parts: string[] = [];
+  let pending = '';
+  const write = (text: string) => {
+    pending += text;
+    if (pending.length >= PART_SIZE) {
+      parts.push(pending);
+      pending = '';
+    }
+  };
+  const member = (key: string, value: unknown) => JSON.stringify({ [key]: value }, null, 2).slice(2, -2);
+  write('{\n');
+  write(member('format', document.format) + ',\n');
+  write(member('version', document.version) + ',\n');
+  write(member('collectionId', document.collectionId) + ',\n');
+  write(member('title', document.title) + ',\n');
+  if (document.records.length === 0) write('  "records": []');
+  else {
+    write('  "records": [\n');
+    document.records.forEach((record, index) => {
+      write('    ' + JSON.stringify(record, null, 2).replace(/\n/g, '\n    '));
+      write(index < document.records.length - 1 ? ',\n' : '\n');
+    });
+    write('  ]');
+  }
+  if (document.save) write(',\n' + member('save', document.save));
+  write('\n}');
+  if (pending) parts.push(pending);
+  return new Blob(parts, { type: PLAN_MEDIA_TYPE });
+}
+
 /** Cuts a text to a number of UTF-16 code units without leaving half of a surrogate pair at the end. */
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -174,7 +258,7 @@ function titleText(value: unknown, fallback: string): string {
  * Reads a parsed plan document (the local format or the connected Hub's)
  * into a collection, or fails with the sentence for the first rule broken.
  */
-export function readPlan(json: unknown): Collection {
+export function readPlan(json: unknown, now: number = Date.now()): IncomingCollection {
   if (!isPlainObject(json)) throw new PlanError(PLAN_FORMAT_MESSAGE);
   const format = member(json, 'format');
   const records = member(json, 'records');
@@ -196,20 +280,46 @@ export function readPlan(json: unknown): Collection {
   if (typeof collectionId !== 'string' || !COLLECTION_ID.test(collectionId))
     throw new PlanError(PLAN_ID_MESSAGE);
 
+  // A collection id that is not a UUID (a Hub plan's "hub_plan-42") moves to
+  // the UUID derived from it, with the records' save links following, so the
+  // collection can take new records and its own export reads back the same.
+  const sourceId = collectionId;
+  const targetId = uuidForCollectionId(sourceId);
+  const mended = (entry: Record<string, unknown>): Record<string, unknown> => {
+    if (targetId === sourceId) return entry;
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(entry)) {
+      Object.defineProperty(copy, key, {
+        value: entry[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    if (member(entry, 'kind') === 'save' && member(entry, 'id') === sourceId) copy.id = targetId;
+    else if (member(entry, 'saveId') === sourceId) copy.saveId = targetId;
+    return copy;
+  };
+  collectionId = targetId;
+
   const rows: StoredRecord[] = [];
+  let clearedStamps = 0;
   const readEntry = (entry: unknown) => {
     if (!isPlainObject(entry)) throw new PlanError(INVALID_ENTRY_MESSAGE);
-    const { rest, archived, created, updated } = splitStoredExtras(entry);
+    const { rest, archived, created, updated } = splitStoredExtras(mended(entry));
     const check = validateRecord(rest);
     if (!check.ok) {
       const title = titleText(member(entry, 'title'), 'untitled');
       throw new PlanError(`Invalid record ${title}: ${check.problems[0].message}`);
     }
+    const createdStamp = readStamp(created, now);
+    const updatedStamp = readStamp(updated, now);
+    if (createdStamp.cleared || updatedStamp.cleared) clearedStamps++;
     rows.push({
       ...check.record,
       archived: Boolean(archived),
-      created: typeof created === 'string' ? created : '',
-      updated: typeof updated === 'string' ? updated : '',
+      created: createdStamp.stamp,
+      updated: updatedStamp.stamp,
     });
   };
   if (hasSave) readEntry(save);
@@ -232,31 +342,35 @@ export function readPlan(json: unknown): Collection {
   }
 
   const title = saveRow ? saveRow.title : titleText(member(json, 'title'), IMPORTED_TITLE_FALLBACK);
-  return { id: collectionId, title, rows };
+  return { id: targetId, title, rows, clearedStamps };
 }
 
-/** Reads a chosen plan file: refused over 32 MiB before it is read; a JSON syntax error keeps the parser's message. */
-export async function readPlanFile(file: { size: number; text(): Promise<string> }): Promise<Collection> {
-  if (!(file.size <= MAX_PLAN_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
+/** Reads a chosen plan file: refused over 256 MiB before it is read; a JSON syntax error is named by line and column. */
+export async function readPlanFile(file: {
+  size: number;
+  text(): Promise<string>;
+}): Promise<IncomingCollection> {
+  if (!(file.size <= MAX_PLAN_FILE_BYTES)) throw new PlanError(FILE_TOO_LARGE_MESSAGE);
   const text = await file.text();
-  return readPlan(JSON.parse(text));
+  return readPlan(parseJsonFile(text, 'a plan file'));
 }
 
 /** The pending import while its review is open. */
 export interface ImportReview {
-  incoming: Collection;
-  /** The stored collection with the incoming id, serialised when the review opened; null when none is stored. */
-  snapshot: string | null;
-}
-
-/** The serialisation compared before an import replaces a collection. */
-export function collectionSnapshot(row: CollectionRow | undefined): string | null {
-  return row === undefined ? null : JSON.stringify(row);
+  incoming: Collection | IncomingCollection;
+  /** The stored collection with the incoming id, whole, as the review opened it; null when none is stored. */
+  stored: Collection | null;
+  /** The stored collection's `token` when the review opened; compared again before the import writes. */
+  token: string | null;
 }
 
 /** Opens the review of an incoming collection: reads the stored collection with its id. */
 export async function openImportReview(db: StudioDatabase, incoming: Collection): Promise<ImportReview> {
-  return { incoming, snapshot: collectionSnapshot(await db.collections.get(incoming.id)) };
+  return db.transaction('r', db.collections, db.records, db.reports, async () => {
+    const stored = await readCollection(db, incoming.id);
+    const token = await collectionToken(db, incoming.id);
+    return { incoming, stored, token };
+  });
 }
 
 export interface KindCount {
@@ -299,7 +413,9 @@ export function reviewFigures(review: ImportReview): ReviewFigures {
       return { kind, label: KIND_LABELS[kind], count, text: `${count} ${KIND_LABELS[kind]}` };
     },
   );
-  const replaces = review.snapshot !== null;
+  const replaces = review.stored !== null;
+  const cleared = 'clearedStamps' in review.incoming ? review.incoming.clearedStamps : 0;
+  const stampNote = cleared > 0 ? clearedStampsNote(cleared) : '';
   return {
     title: review.incoming.title,
     records,
@@ -307,31 +423,31 @@ export function reviewFigures(review: ImportReview): ReviewFigures {
     summary: `${records} records · ${archived} archived`,
     kinds,
     replaces,
-    message: (replaces ? REPLACE_MESSAGE : ADD_MESSAGE) + KEPT_MESSAGE,
+    message: (replaces ? REPLACE_MESSAGE : ADD_MESSAGE) + KEPT_MESSAGE + stampNote,
     primaryLabel: replaces ? 'Replace local plan' : 'Import collection',
   };
 }
 
 /** The plan text of the stored collection as it was when the review opened ("Export existing plan first"); no size limit. */
 export function beforeImportText(review: ImportReview): string {
-  if (review.snapshot === null) throw new PlanError('There is no stored copy of this collection to export.');
-  return planText(toCollection(JSON.parse(review.snapshot) as CollectionRow));
+  if (review.stored === null) throw new PlanError('There is no stored copy of this collection to export.');
+  return planText(review.stored);
 }
 
 /**
- * Confirms an import: inside one writing transaction, compares the stored
- * collection with the snapshot taken when the review opened and, when it is
- * unchanged, stores the incoming collection whole in its place. Gives the id
- * to remember as the active collection and the notice to show.
+ * Confirms an import: inside the writing transaction, compares the stored
+ * collection with the one the review opened on and, when it is unchanged,
+ * stores the incoming collection whole in its place. Gives the id to
+ * remember as the active collection and the notice to show.
  */
 export async function confirmPlanImport(
   db: StudioDatabase,
   review: ImportReview,
 ): Promise<{ collectionId: string; notice: string }> {
   const { incoming } = review;
-  await updateCollection(db, incoming.id, async () => {
-    const current = collectionSnapshot(await db.collections.get(incoming.id));
-    if (current !== review.snapshot) throw new PlanError(CHANGED_DURING_REVIEW_MESSAGE);
+  await updateCollection(db, incoming.id, async (stored) => {
+    const current = stored.exists ? await stored.token() : null;
+    if (current !== review.token) throw new PlanError(CHANGED_DURING_REVIEW_MESSAGE);
     return {
       title: incoming.title,
       put: incoming.rows.map((record) => ({ record, stamp: false })),

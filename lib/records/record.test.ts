@@ -3,6 +3,7 @@ import { FIELD_CATALOGUE, KIND_STATUSES, RECORD_KINDS, type RecordKind } from '.
 import {
   isCalendarDate,
   isLink,
+  linkHost,
   newRecord,
   splitStoredExtras,
   validateRecord,
@@ -412,6 +413,19 @@ describe('isLink and isCalendarDate', () => {
     [`https://example.com/${'a'.repeat(1980)}`, true],
   ])('isLink(%j) is %s', (text, expected) => {
     expect(isLink(text)).toBe(expected);
+  });
+
+  it.each<[string, string | null]>([
+    ['http://ea.com.login-check.example/', 'ea.com.login-check.example'],
+    ['  https://www.ea.com/games/the-sims/the-sims-4/gallery  ', 'www.ea.com'],
+    // Lookalike letters show as punycode, not as the letters they imitate.
+    ['https://www.еа.com/gallery', 'www.xn--80aj.com'],
+    ['https://example.com:8443/a', 'example.com:8443'],
+    ['javascript:alert(1)', null],
+    ['https://user:pass@ea.com/', null],
+    ['ea.com/gallery', null],
+  ])('linkHost(%j) is %j', (text, host) => {
+    expect(linkHost(text)).toBe(host);
   });
 
   it.each<[string, boolean]>([

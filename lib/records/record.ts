@@ -167,6 +167,16 @@ export function isLink(text: string): boolean {
   );
 }
 
+/**
+ * The host name a link leads to, as the player should see it beside the
+ * link (Unicode host names in their punycode form, so lookalike letters show),
+ * or null when the text does not pass the link rule and must stay plain text.
+ */
+export function linkHost(text: string): string | null {
+  if (!isLink(text)) return null;
+  return new URL(text.trim()).host;
+}
+
 export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value);
 }

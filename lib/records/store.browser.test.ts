@@ -1,3 +1,8 @@
+import { StudioDatabase } from '@lib/platform';
 import { describeCollectionStore } from './store.contract.ts';
 
-describeCollectionStore('IndexedDB in Chromium');
+let count = 0;
+describeCollectionStore('IndexedDB in Chromium', () => {
+  const db = new StudioDatabase(`studio-browser-test-${Date.now()}-${++count}`);
+  return { db, teardown: () => db.delete() };
+});

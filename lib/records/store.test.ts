@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StudioDatabase } from '@lib/platform';
 import { describeCollectionStore } from './store.contract.ts';
 import {
   ACTIVE_COLLECTION_KEY,
@@ -11,7 +12,11 @@ import {
   rememberedCollectionId,
 } from './store.ts';
 
-describeCollectionStore('fake-indexeddb');
+let count = 0;
+describeCollectionStore('Dexie on fake-indexeddb', () => {
+  const db = new StudioDatabase(`studio-test-${++count}`);
+  return { db, teardown: () => db.delete() };
+});
 
 function fakeStorage(initial: Record<string, string> = {}, failing = false) {
   const values = new Map(Object.entries(initial));
@@ -69,9 +74,10 @@ describe('record stamps', () => {
     ['an unreadable previous stamp', 'last Tuesday', '2024-06-01T12:00:00.000Z'],
     ['a stamp in the past', '2024-01-01T00:00:00.000Z', '2024-06-01T12:00:00.000Z'],
     ['the same millisecond', '2024-06-01T12:00:00.000Z', '2024-06-01T12:00:00.001Z'],
-    ['a stamp in the future (clock went back)', '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.001Z'],
+    ['a stamp an hour ahead (clock went back)', '2024-06-01T13:00:00.000Z', '2024-06-01T13:00:00.001Z'],
+    ['a stamp years ahead', '2030-01-01T00:00:00.000Z', '2024-06-01T12:00:00.000Z'],
+    ['the last stamp the form holds', '9999-12-31T23:59:59.999Z', '2024-06-01T12:00:00.000Z'],
     ['a stamp beyond what the form holds', '+275760-09-13T00:00:00.000Z', '2024-06-01T12:00:00.000Z'],
-    ['the last stamp the form holds', '9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
   ])('after %s', (_name, previous, expected) => {
     expect(nextStamp(previous, now)).toBe(expected);
   });

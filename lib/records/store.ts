@@ -1,20 +1,36 @@
 // The collection store: every collection of the player with its records, kept
-// in the device database as one row per collection. It opens at start-up
+// in the device database with one row per record (keyed by collection id and
+// record id), the saved-game reports in rows of their own and each
+// collection's row holding only its title and stamps. It opens at start-up
 // (moving an empty legacy collection to the default id and making sure one
 // collection exists), hands the live list to the app shell, decides the
-// active collection and saves single records. Several windows may share the
-// database; conflicts are detected inside the writing transaction instead of
-// locked against.
+// active collection and writes records through one writer,
+// `updateCollection`. Several windows may share the database; conflicts are
+// detected inside the writing transaction instead of locked against, by the
+// write number each record row carries.
 
-import { watchCollections, type KeyedRow, type StudioDatabase } from '@lib/platform';
-import { errorMessage, randomUuid } from '@lib/basics';
+import {
+  recordRow,
+  watchCollections,
+  type KeyedRow,
+  type RecordRow,
+  type ReportDigest,
+  type StoreChanges,
+  type StudioDatabase,
+} from '@lib/platform';
 import { readPref, writePref } from '@lib/platform';
+import { errorMessage, randomUuid } from '@lib/basics';
 import { splitStoredExtras, validateRecord, type PlanningRecord, type StoredRecord } from './record.ts';
+import type { SavedGameReport } from './saved-game-report.ts';
 
 export interface Collection {
   id: string;
   title: string;
-  /** The records in insertion order: a saved record keeps its place, a new one is appended. */
+  /**
+   * The records in insertion order: a saved record keeps its place, a new one
+   * is appended. In the live list they come without their saved-game report
+   * (see `reportDigest` and `readRecord`); `readCollection` gives them whole.
+   */
   rows: StoredRecord[];
 }
 
@@ -57,17 +73,52 @@ const EMPTY_DEFAULT: Collection = Object.freeze({
   rows: Object.freeze([]) as unknown as StoredRecord[],
 });
 
-/** A stored row as a `Collection`, with a usable title and records list whatever the row holds. */
-export function toCollection(row: CollectionRow): Collection {
-  return {
-    id: row.id,
-    title: typeof row.title === 'string' ? row.title : '',
-    rows: Array.isArray(row.rows) ? (row.rows as StoredRecord[]) : [],
-  };
+/** The title of a stored collection row, whatever the row holds. */
+function titleOf(row: CollectionRow | undefined): string {
+  return typeof row?.title === 'string' ? row.title : '';
 }
 
-function storedRows(row: CollectionRow): unknown[] {
-  return Array.isArray(row.rows) ? row.rows : [];
+const ALL = [-Infinity, Infinity] as const;
+
+function rangeOf(db: StudioDatabase, collectionId: string) {
+  return db.records.where('[collectionId+order]').between([collectionId, ALL[0]], [collectionId, ALL[1]]);
+}
+
+// What the store knows of a delivered record: its write number (the conflict
+// token) and the digest of its report. Kept beside the record objects, which
+// stay the same objects from one delivery to the next while unchanged.
+const writeNumbers = new WeakMap<StoredRecord, number>();
+const digests = new WeakMap<object, ReportDigest>();
+
+function listRecord(row: RecordRow): StoredRecord {
+  const record = row.record as unknown as StoredRecord;
+  writeNumbers.set(record, row.seq);
+  if (row.digest) digests.set(record, row.digest);
+  return record;
+}
+
+/**
+ * The token an editor keeps of the record it opened and hands back to
+ * `saveRecord`: the record's write number, which grows with every save
+ * whatever its stamps say. Null for a record the store did not deliver.
+ */
+export function recordToken(record: StoredRecord): number | null {
+  return writeNumbers.get(record) ?? null;
+}
+
+/** The digest (game id, section and fact counts, reader notes) of a delivered record's report. */
+export function reportDigest(record: object): ReportDigest | undefined {
+  const report = (record as Pick<PlanningRecord, 'savedGame'>).savedGame;
+  return report ? digestOfReport(report) : digests.get(record);
+}
+
+function digestOfReport(report: SavedGameReport): ReportDigest {
+  return {
+    gameId: report.gameId,
+    sections: report.sections.length,
+    facts: report.sections.reduce((sum, section) => sum + section.rows.length, 0),
+    warnings: [...report.warnings],
+  };
 }
 
 /**
@@ -77,17 +128,21 @@ function storedRows(row: CollectionRow): unknown[] {
  * collection.
  */
 export function prepareStore(db: StudioDatabase): Promise<void> {
-  return db.transaction('rw', db.collections, async () => {
+  return db.transaction('rw', db.collections, db.records, async () => {
     const legacy = await db.collections.get(LEGACY_COLLECTION_ID);
-    if (legacy && storedRows(legacy).length === 0) {
+    if (legacy && (await rangeOf(db, LEGACY_COLLECTION_ID).count()) === 0) {
       const taken = await db.collections.get(DEFAULT_COLLECTION_ID);
       if (!taken) await db.collections.put({ ...legacy, id: DEFAULT_COLLECTION_ID });
       await db.collections.delete(LEGACY_COLLECTION_ID);
     }
     if ((await db.collections.count()) === 0) {
-      await db.collections.add(defaultCollection() as unknown as CollectionRow);
+      await db.collections.add(collectionRow(DEFAULT_COLLECTION_ID, DEFAULT_COLLECTION_TITLE));
     }
   });
+}
+
+function collectionRow(id: string, title: string, now: string = new Date().toISOString()): CollectionRow {
+  return { id, title, created: now, updated: now };
 }
 
 export interface StoreListener {
@@ -95,6 +150,102 @@ export interface StoreListener {
   next(list: Collection[]): void;
   /** A failure, as the full sentence; `ready` is false when start-up failed and the store never opens. */
   error(message: string, ready: boolean): void;
+}
+
+interface HeldCollection {
+  /** The records in stored order, as last delivered. */
+  rows: StoredRecord[];
+  /** Each record's place in `rows` and its stored order. */
+  places: Map<string, { index: number; order: number }>;
+  /** The collection as last delivered, or null when it must be rebuilt. */
+  delivered: Collection | null;
+}
+
+/**
+ * The live list, built up from the store's changes: a delivery replaces only
+ * the records that were written and only the collections that hold them, so
+ * unchanged records and collections keep their object identity.
+ */
+export class LiveCollections {
+  private held = new Map<string, HeldCollection>();
+  private count = 0;
+
+  private holder(collectionId: string): HeldCollection {
+    let held = this.held.get(collectionId);
+    if (!held) {
+      held = { rows: [], places: new Map(), delivered: null };
+      this.held.set(collectionId, held);
+    }
+    return held;
+  }
+
+  async apply(changes: StoreChanges): Promise<Collection[]> {
+    const touched = new Set<HeldCollection>();
+    for (const row of changes.changed) {
+      const held = this.holder(row.collectionId);
+      if (!touched.has(held)) {
+        touched.add(held);
+        held.rows = held.rows.slice();
+        held.delivered = null;
+      }
+      const record = listRecord(row);
+      const place = held.places.get(row.id);
+      if (place && place.order === row.order) held.rows[place.index] = record;
+      else {
+        if (!place) this.count++;
+        held.places.set(row.id, { index: -1, order: row.order });
+        held.rows.push(record);
+      }
+    }
+    // A held record that is not stored any more leaves the count above the stored one.
+    if (this.count !== changes.count) await this.dropRemoved(await changes.keys());
+    for (const held of touched) this.reorder(held);
+    return changes.collections.map((row) => {
+      const held = this.holder(row.id);
+      const title = titleOf(row);
+      if (held.delivered && held.delivered.title === title) return held.delivered;
+      held.delivered = { id: row.id, title, rows: held.rows };
+      return held.delivered;
+    });
+  }
+
+  private dropRemoved(keys: [string, string][]): void {
+    const present = new Map<string, Set<string>>();
+    for (const [collectionId, id] of keys) {
+      let ids = present.get(collectionId);
+      if (!ids) present.set(collectionId, (ids = new Set()));
+      ids.add(id);
+    }
+    for (const [collectionId, held] of this.held) {
+      const ids = present.get(collectionId);
+      const kept = held.rows.filter((record) => ids?.has(record.id));
+      if (kept.length === held.rows.length) continue;
+      for (const record of held.rows) if (!ids?.has(record.id)) held.places.delete(record.id);
+      this.count -= held.rows.length - kept.length;
+      held.rows = kept;
+      held.delivered = null;
+      this.reorder(held);
+    }
+  }
+
+  /** Puts appended or moved records in stored order and renews every place; in order already, only the places. */
+  private reorder(held: HeldCollection): void {
+    const orderOf = (record: StoredRecord) => held.places.get(record.id)?.order ?? 0;
+    let sorted = true;
+    for (let i = 1; i < held.rows.length && sorted; i++) {
+      sorted = orderOf(held.rows[i - 1]) < orderOf(held.rows[i]);
+    }
+    if (!sorted) {
+      // a record that moved is listed twice until here: keep its last copy
+      const last = new Map(held.rows.map((record, index) => [record.id, index]));
+      held.rows = held.rows.filter((record, index) => last.get(record.id) === index);
+      held.rows.sort((a, b) => orderOf(a) - orderOf(b));
+    }
+    held.rows.forEach((record, index) => {
+      const place = held.places.get(record.id);
+      if (place) place.index = index;
+    });
+  }
 }
 
 /**
@@ -111,10 +262,12 @@ export function openStore(db: StudioDatabase, listener: StoreListener): () => vo
   prepareStore(db).then(
     () => {
       if (!open) return;
+      const live = new LiveCollections();
       stop = watchCollections(
         db,
-        (rows) => {
-          if (open) listener.next(rows.map(toCollection));
+        async (changes) => {
+          const list = await live.apply(changes);
+          if (open) listener.next(list);
         },
         (error) => fail(error, true),
       );
@@ -152,52 +305,51 @@ export async function createCollection(db: StudioDatabase, title: string): Promi
   const name = title.trim();
   if (!name) throw new Error(COLLECTION_NAME_MESSAGE);
   const collection: Collection = { id: randomUuid(), title: name, rows: [] };
-  await db.collections.add({ ...collection } as unknown as CollectionRow);
+  await db.collections.add(collectionRow(collection.id, name));
   return collection;
 }
 
-/** The latest stamp that still has the 24-character ISO form. */
-const LAST_STAMP = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+/** How far ahead of this device's clock a stamp may be before it counts as unreadable: one day. */
+export const STAMP_MARGIN_MS = 24 * 60 * 60 * 1000;
 
-function stampTime(value: unknown): number {
+function stampTime(value: unknown, now: number): number {
   if (typeof value !== 'string') return 0;
   const time = Date.parse(value);
-  // Unreadable stamps, and ones beyond what the stamp form can hold, count as time zero.
-  return Number.isFinite(time) && time <= LAST_STAMP ? time : 0;
+  // Unreadable stamps, and ones further ahead than the clock allows, count as time zero.
+  return Number.isFinite(time) && time <= now + STAMP_MARGIN_MS ? time : 0;
 }
 
 /**
  * The `updated` stamp of a save: the later of now and the previous stamp plus
- * one millisecond, so a record's stamp grows even when the clock goes back or
- * two saves fall in one millisecond.
+ * one millisecond, so a record's stamp grows even when the clock goes back a
+ * little or two saves fall in one millisecond. A previous stamp far in the
+ * future is not followed: the conflict check does not rely on stamps.
  */
 export function nextStamp(previous: unknown, now: number = Date.now()): string {
-  return new Date(Math.min(Math.max(now, stampTime(previous) + 1), LAST_STAMP)).toISOString();
-}
-
-function isRecordRow(value: unknown): value is Record<string, unknown> & { id: unknown } {
-  return typeof value === 'object' && value !== null;
-}
-
-function countRecords(rows: readonly unknown[]): number {
-  let count = 0;
-  for (const row of rows) if (!isRecordRow(row) || row.kind !== 'save') count++;
-  return count;
+  return new Date(Math.max(now, stampTime(previous, now) + 1)).toISOString();
 }
 
 /** What a change sees of a stored collection, inside the writing transaction. */
 export interface StoredCollection {
   id: string;
   title: string;
-  /** The stored records in stored order. */
-  rows: StoredRecord[];
   /** False when no row is stored under this id yet. */
   exists: boolean;
+  /** The stored records in stored order, without their reports. */
+  records(): Promise<StoredRecord[]>;
+  /** The stored records with these ids (each with its report), or undefined where none is stored. */
+  get(ids: readonly string[]): Promise<(StoredRecord | undefined)[]>;
+  /** A text that changes whenever the title or any record of the collection is written, added or removed. */
+  token(): Promise<string>;
 }
 
 /** One record written by `updateCollection`. */
 export interface RecordWrite {
-  /** The whole record; it replaces a stored record with its id in place, or is appended. */
+  /**
+   * The whole record; it replaces a stored record with its id in place, or is
+   * appended. Its `savedGame` is stored as given; a record without one has
+   * its stored report removed, unless `keepReport` is set.
+   */
   record: StoredRecord;
   /**
    * True: the record gets a new `updated` stamp (and `created` is kept, or set
@@ -205,10 +357,12 @@ export interface RecordWrite {
    */
   stamp: boolean;
   /**
-   * The `updated` stamp the writer started from, or null for a record that
-   * must be new. Left out, the record is written whatever is stored.
+   * The `recordToken` of the record the writer started from, or null for a
+   * record that must be new. Left out, the record is written whatever is stored.
    */
-  expected?: string | null;
+  expected?: number | null;
+  /** Leaves the stored report as it is when the record carries none (the lists hold records without). */
+  keepReport?: boolean;
 }
 
 /** What `updateCollection` writes; everything it leaves out stays as stored. */
@@ -230,12 +384,51 @@ export interface UpdateOptions {
   also?: readonly 'pictures'[];
 }
 
+/** A stored record with its report put back; it carries its row's write number like a delivered one. */
+function wholeRecord(row: RecordRow, report: unknown): StoredRecord {
+  let record = { ...(row.record as unknown as StoredRecord) };
+  if (report !== undefined) record = withReport(record, report as SavedGameReport);
+  writeNumbers.set(record, row.seq);
+  return record;
+}
+
+/** The record with `savedGame` in its place before `notes`, as the record rules order it. */
+function withReport(record: StoredRecord, savedGame: SavedGameReport): StoredRecord {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (key === 'notes') out.savedGame = savedGame;
+    out[key] = value;
+  }
+  if (!('savedGame' in out)) out.savedGame = savedGame;
+  return out as unknown as StoredRecord;
+}
+
+async function tokenOf(db: StudioDatabase, id: string, title: string): Promise<string> {
+  const rows = await rangeOf(db, id).toArray();
+  return JSON.stringify([title, rows.map((stored) => [stored.id, stored.seq])]);
+}
+
+/** The `token` of a stored collection (see `StoredCollection`), or null when none is stored. */
+export async function collectionToken(db: StudioDatabase, id: string): Promise<string | null> {
+  return db.transaction('r', db.collections, db.records, async () => {
+    const row = await db.collections.get(id);
+    return row ? tokenOf(db, id, titleOf(row)) : null;
+  });
+}
+
+async function lastSeq(db: StudioDatabase): Promise<number> {
+  const last = await db.records.orderBy('seq').last();
+  return last?.seq ?? 0;
+}
+
 /**
  * The one writer of a collection's stored data. Inside one read-write
- * transaction it reads the stored collection, hands it to `change` (which may
- * check it and throw to write nothing), then applies the returned edit: the
- * conflict check of each record against what is stored, the record limit and
- * the stamps. Gives the records as written, in the order of `put`.
+ * transaction it reads the collection row, hands a view of the stored
+ * collection to `change` (which may check it and throw to write nothing),
+ * then applies the returned edit: the conflict check of each record against
+ * its stored write number, the record limit, the stamps, the reports and the
+ * collection row. Writes only the records named. Gives the records as
+ * written, in the order of `put`.
  */
 export async function updateCollection(
   db: StudioDatabase,
@@ -243,70 +436,116 @@ export async function updateCollection(
   change: (stored: StoredCollection) => CollectionEdit | Promise<CollectionEdit>,
   options: UpdateOptions = {},
 ): Promise<StoredRecord[]> {
-  return db.transaction('rw', [db.collections, ...(options.also ?? []).map((name) => db[name])], async () => {
+  const tables = [db.collections, db.records, db.reports, ...(options.also ?? []).map((name) => db[name])];
+  return db.transaction('rw', tables, async () => {
     const row = await db.collections.get(id);
-    const stored = row ? toCollection(row) : { id, title: options.fallbackTitle ?? '', rows: [] };
-    const rows = row ? storedRows(row) : [];
-    const edit = await change({ ...stored, rows: stored.rows.slice(), exists: row !== undefined });
+    const title = row ? titleOf(row) : (options.fallbackTitle ?? '');
+    const view: StoredCollection = {
+      id,
+      title,
+      exists: row !== undefined,
+      records: async () => (await rangeOf(db, id).toArray()).map(listRecord),
+      get: async (ids) => {
+        const keys = ids.map((recordId): [string, string] => [id, recordId]);
+        const [rows, reports] = await Promise.all([db.records.bulkGet(keys), db.reports.bulkGet(keys)]);
+        return rows.map((stored, i) => (stored ? wholeRecord(stored, reports[i]?.report) : undefined));
+      },
+      token: () => tokenOf(db, id, title),
+    };
+    const edit = await change(view);
 
-    const indexById = new Map<unknown, number>();
-    rows.forEach((entry, index) => {
-      if (isRecordRow(entry)) indexById.set(entry.id, index);
-    });
-    const removed = new Set<unknown>(edit.remove ?? []);
-    const written = new Set<string>();
-    const nextRows: unknown[] = rows.slice();
+    const puts = edit.put ?? [];
+    const keys = puts.map((write): [string, string] => [id, write.record.id]);
+    const previous = await db.records.bulkGet(keys);
+    let seq = await lastSeq(db);
+    let nextOrder: number | null = null;
+    const rows: RecordRow[] = [];
+    const reports: { collectionId: string; id: string; report: unknown }[] = [];
+    const dropReports: [string, string][] = [];
     const saved: StoredRecord[] = [];
-    const appended: StoredRecord[] = [];
-    for (const write of edit.put ?? []) {
-      const index = indexById.get(write.record.id);
-      const previous = index === undefined ? undefined : (rows[index] as Record<string, unknown>);
+    const written = new Set<string>();
+    let added = 0;
+    for (const [i, write] of puts.entries()) {
+      const before = previous[i];
       if (write.expected !== undefined) {
-        const conflict =
-          write.expected === null
-            ? previous !== undefined
-            : previous === undefined || previous.updated !== write.expected;
+        const conflict = write.expected === null ? before !== undefined : before?.seq !== write.expected;
         if (conflict) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
       }
       let record = write.record;
       if (write.stamp) {
-        const stamp = nextStamp(previous?.updated);
-        const created =
-          typeof previous?.created === 'string' && previous.created !== '' ? previous.created : stamp;
+        const prior = before?.record as Partial<StoredRecord> | undefined;
+        const stamp = nextStamp(prior?.updated);
+        const created = typeof prior?.created === 'string' && prior.created !== '' ? prior.created : stamp;
         record = { ...record, created, updated: stamp };
       }
+      if (written.has(record.id)) throw new Error(`Record ${record.id} is written twice.`);
       written.add(record.id);
+      let order = before?.order;
+      if (order === undefined) {
+        nextOrder ??= ((await rangeOf(db, id).last())?.order ?? -1) + 1;
+        order = nextOrder++;
+        added++;
+      }
+      const made = recordRow(id, record as unknown as Record<string, unknown>, { order, seq: ++seq });
+      if (made.report) reports.push(made.report);
+      else if (write.keepReport && before?.digest) made.row.digest = before.digest;
+      else if (before?.digest) dropReports.push([id, record.id]);
+      rows.push(made.row);
       saved.push(record);
-      if (index === undefined) appended.push(record);
-      else nextRows[index] = record;
-    }
-    const kept = nextRows.filter(
-      (entry) =>
-        !isRecordRow(entry) || (!removed.has(entry.id) && (!edit.replace || written.has(entry.id as string))),
-    );
-    kept.push(...appended);
-    // The collection's own `save` record does not count against the limit.
-    if (kept.length > rows.length && countRecords(kept) > MAX_RECORDS) {
-      throw new Error(edit.fullMessage ?? COLLECTION_FULL_MESSAGE);
     }
 
-    const title = edit.title ?? stored.title;
-    await db.collections.put(row ? { ...row, title, rows: kept } : { id, title, rows: kept });
+    const removed = new Set(edit.remove ?? []);
+    if (edit.replace) {
+      for (const [, recordId] of (await rangeOf(db, id).primaryKeys()) as [string, string][]) {
+        if (!written.has(recordId)) removed.add(recordId);
+      }
+    }
+    for (const recordId of written) removed.delete(recordId);
+    const removedKeys = [...removed].map((recordId): [string, string] => [id, recordId]);
+
+    // The limit counts records; the collection's own `save` record (its id is the collection id) does not count.
+    if (added > 0) {
+      const counted = (recordId: string) => recordId !== id;
+      let total: number;
+      if (edit.replace) total = [...written].filter(counted).length;
+      else {
+        const stored = (await rangeOf(db, id).count()) - ((await db.records.get([id, id])) ? 1 : 0);
+        const gone = (await db.records.bulkGet(removedKeys)).filter((made) => made && counted(made.id));
+        const fresh = rows.filter((made, i) => previous[i] === undefined && counted(made.id));
+        total = stored + fresh.length - gone.length;
+      }
+      if (total > MAX_RECORDS) throw new Error(edit.fullMessage ?? COLLECTION_FULL_MESSAGE);
+    }
+
+    if (removedKeys.length > 0) {
+      await db.records.bulkDelete(removedKeys);
+      await db.reports.bulkDelete(removedKeys);
+    }
+    if (dropReports.length > 0) await db.reports.bulkDelete(dropReports);
+    if (rows.length > 0) await db.records.bulkPut(rows);
+    if (reports.length > 0) await db.reports.bulkPut(reports);
+    const nextTitle = edit.title ?? title;
+    if (!row && (rows.length > 0 || edit.title !== undefined)) {
+      await db.collections.put(collectionRow(id, nextTitle));
+    } else if (row && nextTitle !== title) {
+      await db.collections.put({ ...row, title: nextTitle, updated: new Date().toISOString() });
+    }
     return saved;
   });
 }
 
 /**
  * Saves one record of a collection and gives the stored record back.
- * `expectedUpdated` is the `updated` value the editor started from, or null
- * for a record that must be new. Fails, storing nothing, when another window
- * changed the record meanwhile.
+ * `expected` is the `recordToken` of the record the editor started from, or
+ * null for a record that must be new. Fails, storing nothing, when another
+ * window changed the record meanwhile. A record without a report keeps the
+ * stored one: the lists hold records without their reports.
  */
 export async function saveRecord(
   db: StudioDatabase,
   collection: Collection,
   record: StoredRecord | (PlanningRecord & Partial<RecordExtras>),
-  expectedUpdated: string | null,
+  expected: number | null,
 ): Promise<StoredRecord> {
   const { rest, archived } = splitStoredExtras(record as unknown as Record<string, unknown>);
   const check = validateRecord(rest);
@@ -318,7 +557,7 @@ export async function saveRecord(
   const [saved] = await updateCollection(
     db,
     collection.id,
-    () => ({ put: [{ record: draft, stamp: true, expected: expectedUpdated }] }),
+    () => ({ put: [{ record: draft, stamp: true, expected, keepReport: true }] }),
     { fallbackTitle: collection.title },
   );
   return saved;
@@ -351,8 +590,31 @@ export async function findPicture(
   return null;
 }
 
-/** One stored collection by id, or null. */
+/** One stored collection by id with every record whole (reports included), or null. */
 export async function readCollection(db: StudioDatabase, id: string): Promise<Collection | null> {
-  const row = await db.collections.get(id);
-  return row ? toCollection(row) : null;
+  return db.transaction('r', db.collections, db.records, db.reports, async () => {
+    const row = await db.collections.get(id);
+    if (!row) return null;
+    const [rows, reports] = await Promise.all([
+      rangeOf(db, id).toArray(),
+      db.reports.where('[collectionId+id]').between([id, ''], [id, '\uffff']).toArray(),
+    ]);
+    const byId = new Map(reports.map((report) => [report.id, report.report]));
+    return { id, title: titleOf(row), rows: rows.map((stored) => wholeRecord(stored, byId.get(stored.id))) };
+  });
+}
+
+/** One stored record whole (its report included), or null. */
+export async function readRecord(
+  db: StudioDatabase,
+  collectionId: string,
+  id: string,
+): Promise<StoredRecord | null> {
+  return db.transaction('r', db.records, db.reports, async () => {
+    const [row, report] = await Promise.all([
+      db.records.get([collectionId, id]),
+      db.reports.get([collectionId, id]),
+    ]);
+    return row ? wholeRecord(row, report?.report) : null;
+  });
 }

@@ -6,6 +6,9 @@ import {
   cardSummary,
   castingCandidates,
   formatScore,
+  isDownloadFailure,
+  keywordLine,
+  keywordMatches,
   NOT_STARTED_ALERT,
   outcomeLines,
   profileText,
@@ -171,5 +174,34 @@ describe('lines after a search', () => {
     ['cancelled', { kind: 'cancelled' }, { status: 'Stopped.', alert: '' }],
   ])('%s', (_name, outcome, lines) => {
     expect(outcomeLines(outcome)).toEqual(lines);
+  });
+});
+
+describe('keyword search without the model', () => {
+  const sims = [
+    record('a', { title: 'Bella', details: { role: 'A secretive scientist' } }),
+    record('b', { title: 'Lilly', details: { role: 'Cheerful florist in the flower shop' } }),
+    record('c', { title: 'Fay', notes: 'Sells flowers at the market' }),
+    record('d', { title: 'Vlad', details: { role: 'Lazy vampire' } }),
+  ];
+
+  it('ranks the same Sims by the share of the role words they hold, leaving out the rest', () => {
+    const matches = keywordMatches('a cheerful florist for the flower shop', sims);
+    expect(matches.map((m) => m.id)).toEqual(['b', 'c']);
+    expect(matches[0].score).toBe(1);
+    expect(keywordLine(matches[1].score, 'a cheerful florist for the flower shop')).toBe(
+      'Keyword match · 1 of 4 words',
+    );
+    expect(keywordMatches('the of a', sims)).toEqual([]);
+  });
+
+  it.each<[SearchOutcome, boolean]>([
+    [{ kind: 'not-started', message: 'Failed to fetch' }, true],
+    [{ kind: 'error', message: 'Could not locate file: "https://hub.example/config.json".' }, true],
+    [{ kind: 'error', message: 'Local model could not run.' }, false],
+    [{ kind: 'timeout' }, false],
+    [{ kind: 'cancelled' }, false],
+  ])('%j is a download failure: %s', (outcome, expected) => {
+    expect(isDownloadFailure(outcome)).toBe(expected);
   });
 });

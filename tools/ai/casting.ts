@@ -4,7 +4,13 @@
 import type { StoredRecord } from '@lib/records';
 import { resolveGameIds } from '@lib/sims/names';
 import type { SearchOutcome } from './client.ts';
-import { CASTING_RECORDS_MAX, type CastingMatch, type CastingRequest } from './protocol.ts';
+import { countOf, failureKind } from '@lib/words';
+import {
+  CASTING_RECORDS_MAX,
+  CASTING_RESULT_LIMIT,
+  type CastingMatch,
+  type CastingRequest,
+} from './protocol.ts';
 
 export const LOADING_STATUS = 'Loading local AI…';
 export const STOPPED_STATUS = 'Stopped.';
@@ -12,6 +18,7 @@ export const TIMEOUT_ALERT = 'The local model took too long. Try a smaller selec
 export const UNAVAILABLE_ALERT =
   'Local AI is unavailable on this device. Your existing Hub assistant is still available.';
 export const NOT_STARTED_ALERT = 'Local AI could not start.';
+export const KEYWORD_STATUS = 'Showing keyword matches from the same Sims instead.';
 export const NO_CANDIDATES = 'Add Sims or import a plan to search your characters.';
 const SUMMARY_NOTES_MAX = 160;
 
@@ -123,4 +130,64 @@ export function outcomeLines(outcome: SearchOutcome): { status: string; alert: s
     case 'cancelled':
       return { status: STOPPED_STATUS, alert: '' };
   }
+}
+
+// Words too common to tell one Sim from another.
+const STOP_WORDS = new Set(
+  'a an and are as at be but by for from has have in into is it its of on or so that the their them they this to who with your'.split(
+    ' ',
+  ),
+);
+
+function keywords(text: string): string[] {
+  return Array.from(
+    new Set(
+      text
+        .toLocaleLowerCase()
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter((word) => word.length > 1 && !STOP_WORDS.has(word)),
+    ),
+  );
+}
+
+/**
+ * The offline stand-in for the model: ranks the same candidates by how many
+ * of the role's words (or their beginnings, so "flowers" finds "flower")
+ * their profile text holds. Score: the share of the role's words found.
+ * Sims that share no word are left out; ties keep collection order.
+ */
+export function keywordMatches(query: string, candidates: readonly StoredRecord[]): CastingMatch[] {
+  const wanted = keywords(query);
+  if (wanted.length === 0) return [];
+  const scored: CastingMatch[] = [];
+  for (const record of candidates) {
+    const words = keywords(profileText(record));
+    const found = wanted.filter((word) =>
+      words.some(
+        (own) =>
+          own === word ||
+          (word.length > 3 && own.length > 3 && (own.startsWith(word) || word.startsWith(own))),
+      ),
+    ).length;
+    if (found > 0) scored.push({ id: record.id, score: found / wanted.length });
+  }
+  return scored.sort((a, b) => b.score - a.score).slice(0, CASTING_RESULT_LIMIT);
+}
+
+/** The card's first line for a keyword match: how many of the role's words it holds. */
+export function keywordLine(score: number, query: string): string {
+  const total = keywords(query).length;
+  const found = Math.round(score * total);
+  return `Keyword match · ${found} of ${countOf(total, 'word')}`;
+}
+
+/** Whether a failed search failed because the model files could not be fetched. */
+export function isDownloadFailure(
+  outcome: SearchOutcome,
+): outcome is Extract<SearchOutcome, { message: string }> {
+  if (outcome.kind !== 'error' && outcome.kind !== 'not-started') return false;
+  return (
+    failureKind(new Error(outcome.message), { download: true }) === 'download' ||
+    /could not locate file|fetch|download|network|HTTP|status \d{3}/i.test(outcome.message)
+  );
 }

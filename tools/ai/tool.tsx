@@ -1,10 +1,15 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AiToolProps } from '@tools/contract';
+import { countOf, MODEL_DOWNLOAD_MESSAGE } from '@lib/words';
 import { AlertLine, ExternalLink, StatusLine, useBusyRunner } from '@ui';
 import {
   canSearch,
   cardSummary,
   castingCandidates,
+  isDownloadFailure,
+  KEYWORD_STATUS,
+  keywordLine,
+  keywordMatches,
   LOADING_STATUS,
   NO_CANDIDATES,
   NOT_STARTED_ALERT,
@@ -25,7 +30,9 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
   const [enabled, setEnabled] = useState(false);
   const [query, setQuery] = useState('');
   const [matches, setMatches] = useState<CastingMatch[]>([]);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(NOT_STARTED_ALERT);
+  // Set when the model could not be downloaded and the matches come from the keyword search.
+  const [keywordQuery, setKeywordQuery] = useState('');
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(NOT_STARTED_ALERT);
   const session = useRef<CastingSession | null>(null);
 
   // The worker and its timer end with the screen.
@@ -46,6 +53,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
     if (!ready) return;
     void run(async () => {
       setMatches([]);
+      setKeywordQuery('');
       setNotice(LOADING_STATUS);
       let outcome: SearchOutcome;
       try {
@@ -55,6 +63,15 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       } catch (failure) {
         session.current?.cancel();
         outcome = { kind: 'not-started', message: failure instanceof Error ? failure.message : '' };
+      }
+      if (isDownloadFailure(outcome)) {
+        // Without the model, the same Sims are still searched by the role's words.
+        const found = keywordMatches(query, candidates);
+        setMatches(found);
+        setKeywordQuery(query);
+        setNotice(found.length ? KEYWORD_STATUS : '');
+        setError(MODEL_DOWNLOAD_MESSAGE, outcome.message);
+        return;
       }
       const lines = outcomeLines(outcome);
       if (outcome.kind === 'result') setMatches(outcome.matches);
@@ -92,10 +109,8 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       <section className="card casting-notice" aria-labelledby={`${ids}-notice`}>
         <h3 id={`${ids}-notice`}>Optional model download</h3>
         <p>
-          Enabling this feature allows the model’s files (about 23 MB) to download from Hugging Face; the
-          runtime that runs them (about 27 MB) comes from this app itself. Your query and Sim details are
-          processed on this device, not sent to an AI service. Downloads can use significant data and storage;
-          cached models may work offline. First use and phone performance need testing.
+          The first search downloads the model (about 23 MB) once; after that it runs offline. Your role text
+          and Sims stay on this device.
         </p>
         <p>
           <ExternalLink href={CASTING_MODEL_PAGE}>MiniLM model · Apache-2.0</ExternalLink>
@@ -143,17 +158,19 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
       {candidates.length === 0 && <p className="muted">{NO_CANDIDATES}</p>}
 
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
 
       <p className="visually-hidden" aria-live="polite">
-        {shown.length > 0 ? `${shown.length} suggested ${shown.length === 1 ? 'match' : 'matches'}.` : ''}
+        {shown.length > 0 ? `${countOf(shown.length, 'suggested match', 'suggested matches')}.` : ''}
       </p>
       {shown.length > 0 && (
         <ol className="grid casting-results" aria-label="Matching Sims">
           {shown.map(({ record, score }) => (
             <li key={record.id}>
               <button type="button" className="card card-button casting-card" onClick={() => onOpen(record)}>
-                <span className="casting-score">{scoreLine(score)}</span>
+                <span className="casting-score">
+                  {keywordQuery ? keywordLine(score, keywordQuery) : scoreLine(score)}
+                </span>
                 <span className="casting-title">{record.title}</span>
                 <span className="casting-summary">{cardSummary(record)}</span>
               </button>
@@ -162,10 +179,7 @@ export default function CastingAssistant({ rows, onOpen }: AiToolProps) {
         </ol>
       )}
 
-      <p className="muted small">
-        Suggestions reflect profile text, not verified personalities or game behavior. Review every match.
-        This feature does not edit Sims or control the game.
-      </p>
+      <p className="muted small">Matches are read from what your profiles say.</p>
     </div>
   );
 }

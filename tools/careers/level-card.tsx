@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { countOf, formatSimoleons } from '@lib/words';
 import {
   DAY_NAMES,
   DESCRIPTION_LIMIT,
@@ -135,7 +136,7 @@ export function LevelCard({
       </fieldset>
       <FieldMessage id={`${ids}-days-error`} message={problems.days} />
       <p className="career-week">
-        {weeklyHours} hours per week · §{weeklyPay} planned weekly pay
+        {countOf(weeklyHours, 'hour')} per week · {formatSimoleons(weeklyPay)} planned weekly pay
       </p>
     </section>
   );

@@ -12,7 +12,7 @@ import {
   validateCareerPlan,
   type CareerPlanLevel,
 } from '@lib/sims/career-builder';
-import { errorMessage } from '@lib/basics';
+import { describeFailure } from '@lib/words';
 import { CareerActions, CareerIntro } from './career-parts.tsx';
 import { CareerBasics } from './career-basics.tsx';
 import { fieldProblem, levelFieldMessage, type FieldProblem } from './field-problem.ts';
@@ -35,18 +35,21 @@ function levelProblems(problem: FieldProblem | null, index: number) {
   return problems;
 }
 
-export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
+export default function CareerBuilder({ saveId, collectionTitle, onDirty }: CareersToolProps) {
   const { stored, draft, setDraft, keys, setKeys, unsaved, replace, save, isCurrent } =
     useCareerDraft(saveId);
   // The rule a save or export refused, shown and marked at its field.
   const [problem, setProblem] = useState<FieldProblem | null>(null);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(ACTION_FALLBACK);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(ACTION_FALLBACK);
   useUnsavedChanges(unsaved, onDirty);
   const lines = useScrollToError(error);
 
   useEffect(() => {
     if (stored.loadError !== null) {
-      setError(errorMessage(stored.loadError, 'Could not read the career draft on this device.'));
+      const words = describeFailure(stored.loadError, {
+        fallback: 'Could not read the career draft on this device.',
+      });
+      setError(words.message, words.details);
     }
   }, [stored.loadError, setError]);
 
@@ -85,7 +88,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
 
   const startTemplate = () => {
     if (unsaved && !confirmAction(REPLACE_QUESTION)) return;
-    replace(newCareerTemplate());
+    replace(newCareerTemplate(collectionTitle));
     setNotice('');
     setProblem(null);
   };
@@ -143,7 +146,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
       <CareerIntro />
 
       <div ref={lines}>
-        <AlertLine message={error} onDismiss={() => setError('')} />
+        <AlertLine message={error} details={details} onDismiss={() => setError('')} />
         <StatusLine message={notice} onDismiss={() => setNotice('')} />
       </div>
 
@@ -164,7 +167,7 @@ export default function CareerBuilder({ saveId, onDirty }: CareersToolProps) {
               accept=".json,application/json"
               disabled={locked}
               onFiles={importPlan}
-              className="field file-field career-import"
+              className="career-import"
             />
           </div>
 

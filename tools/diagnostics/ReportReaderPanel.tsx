@@ -1,4 +1,5 @@
 import { useId, useMemo, useState } from 'react';
+import { countOf } from '@lib/words';
 import { errorMessage } from '@lib/basics';
 import { handOffFile, textFile } from '@lib/platform';
 import { readReportFiles, type ReportAnalysis } from '@lib/sims/diagnostics';
@@ -23,17 +24,15 @@ function AnalysisView({ analysis, actions }: { analysis: ReportAnalysis; actions
   return (
     <div className="diag-result">
       <h3>
-        {analysis.total} report entries · {analysis.groups.length} groups
+        {countOf(analysis.total, 'report entry', 'report entries')} ·{' '}
+        {countOf(analysis.groups.length, 'group')}
       </h3>
       {analysis.warnings.map((warning) => (
         <p key={warning} className="diag-warning">
           {warning}
         </p>
       ))}
-      <p className="diag-caution">
-        Clues are not proof of a broken mod or proof that a mod is installed. A report from an older build
-        does not establish that the problem is fixed.
-      </p>
+      <p className="diag-caution">Clues show where to look; the 50/50 test confirms the culprit.</p>
       <div className="diag-groups">
         {shown.items.map((group, index) => (
           <GroupCard
@@ -130,7 +129,6 @@ export function ReportReaderPanel({ actions }: { actions: ClueActions }) {
           multiple
           disabled={runner.busy}
           onFiles={readFiles}
-          className={`diag-file${runner.busy ? ' is-disabled' : ''}`}
         />
         {analysis && (
           <>
@@ -148,7 +146,7 @@ export function ReportReaderPanel({ actions }: { actions: ClueActions }) {
         unsupported. Change the build and reselect reports to compare again.
       </p>
 
-      <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
+      <AlertLine message={runner.error} details={runner.details} onDismiss={() => runner.setError('')} />
       <StatusLine message={runner.notice} onDismiss={() => runner.setNotice('')} />
       {reading && (
         <p className="status-text" role="status">

@@ -104,7 +104,6 @@ export function TestPlannerPanel({ saveId, suspects }: TestPlannerPanelProps) {
         accept=".json"
         disabled={!stored.loaded || busy}
         onFiles={importFile}
-        className={`diag-file${!stored.loaded || busy ? ' is-disabled' : ''}`}
       />
       <p className="field-hint">Resume an exported history in the same collection. Up to 512 KB.</p>
 
@@ -120,7 +119,7 @@ export function TestPlannerPanel({ saveId, suspects }: TestPlannerPanelProps) {
 
       <PreparationHelp />
 
-      <AlertLine message={runner.error} onDismiss={() => runner.setError('')} />
+      <AlertLine message={runner.error} details={runner.details} onDismiss={() => runner.setError('')} />
       <StatusLine message={runner.notice} onDismiss={() => runner.setNotice('')} />
       {stored.opening && !runner.error && (
         <p className="status-text" role="status">
@@ -199,8 +198,7 @@ export function TestPlannerPanel({ saveId, suspects }: TestPlannerPanelProps) {
           <RoundHistory test={shown} />
 
           <p className="field-hint">
-            Saved for this collection on this device. Export and import history to continue in the same
-            collection on another device. This is not a game backup or automatic sync.
+            Saved for this collection on this device; export the history to go on with it on another device.
           </p>
         </div>
       )}

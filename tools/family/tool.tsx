@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { FamilyToolProps } from '@tools/contract';
-import { AlertLine, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
+import {
+  AlertLine,
+  StatusLine,
+  useBusyRunner,
+  useStoredDocument,
+  useUnsavedChanges,
+  type DocumentAccess,
+} from '@ui';
 import { familiesDB, handOffFile } from '@lib/platform';
 import { isDoneStatus, newRecord, randomUuid, validateRecord, type StoredRecord } from '@lib/records';
 import {
@@ -35,6 +42,15 @@ import './family.css';
 const MAX_PORTRAITS = 400;
 /** Beyond this many Sims, dagre's slower crossing reduction is skipped so the first draw stays quick. */
 const FAST_LAYOUT_FROM = 600;
+
+const EMPTY_FAMILY = emptyFamilyDocument();
+
+/** The collection's family document: compare-and-set against the one this screen last saw; nothing stored reads as empty. */
+const FAMILY_ACCESS: DocumentAccess<FamilyDocument> = {
+  load: (saveId) => loadFamilyDocument(familiesDB(), saveId),
+  save: (saveId, next, expected) =>
+    saveFamilyDocument(familiesDB(), saveId, next ?? EMPTY_FAMILY, expected ?? EMPTY_FAMILY),
+};
 
 /** Object addresses of the Sims' stored portraits, released when the screen closes. */
 function usePortraits(graph: FamilyGraph, onPicture: FamilyToolProps['onPicture']) {
@@ -91,27 +107,16 @@ export default function FamilyTool({
   onDirty,
 }: FamilyToolProps) {
   // The legacy settings, names and own timeline entries; the empty document until the stored one is read.
-  const [doc, setDoc] = useState<FamilyDocument>(emptyFamilyDocument);
-  const [opened, setOpened] = useState(false);
+  const stored = useStoredDocument(saveId, FAMILY_ACCESS);
+  const doc = stored.document ?? EMPTY_FAMILY;
+  const opened = stored.loaded;
   const { busy, error, notice, setError, setNotice, run } = useBusyRunner(
     'This family action could not finish.',
   );
   useEffect(() => {
-    let live = true;
-    loadFamilyDocument(familiesDB(), saveId).then(
-      (stored) => {
-        if (!live) return;
-        setDoc(stored);
-        setOpened(true);
-      },
-      () =>
-        live &&
-        setError('The legacy settings could not be read on this device. Reload the app to try again.'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [saveId, setError]);
+    if (stored.loadError)
+      setError('The legacy settings could not be read on this device. Reload the app to try again.');
+  }, [stored.loadError, setError]);
   const tree = useRef<TreeHandle>(null);
   const ids = useId();
 
@@ -127,11 +132,7 @@ export default function FamilyTool({
     });
   }, []);
   const dirty = drafts.size > 0;
-  const reportDirty = useRef(onDirty);
-  reportDirty.current = onDirty;
-  useEffect(() => reportDirty.current(dirty), [dirty]);
-  useEffect(() => () => reportDirty.current(false), []);
-  useLeavePrompt(dirty);
+  useUnsavedChanges(dirty, onDirty);
 
   const graph = useMemo(() => buildFamilyGraph(rows, doc.names), [rows, doc.names]);
   const layout = useMemo(
@@ -194,7 +195,7 @@ export default function FamilyTool({
   const change = (next: FamilyDocument, message: string) =>
     run(async () => {
       if (!opened) throw new Error('The legacy settings are still opening. Try again in a moment.');
-      setDoc(await saveFamilyDocument(familiesDB(), saveId, next, doc));
+      await stored.store(next);
       return message;
     });
 

@@ -1,13 +1,13 @@
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useId, useMemo, useState, type FormEvent } from 'react';
 import type { GalleryToolProps } from '@tools/contract';
-import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useLeavePrompt } from '@ui';
-import { KIND_LABELS } from '@lib/records';
-import { isLink, type StoredRecord } from '@lib/records';
+import { AlertLine, ExternalLink, Pager, pageSlice, StatusLine, useBusyRunner, useUnsavedChanges } from '@ui';
+import { KIND_LABELS, type StoredRecord } from '@lib/records';
 import {
   GALLERY_BROWSE_URL,
   GALLERY_HELP_URL,
   GALLERY_LINK_MAX_LENGTH,
   GALLERY_LINK_PLACEHOLDER,
+  parseGalleryLink,
 } from '@lib/sims/gallery';
 import {
   buildGalleryPlan,
@@ -39,15 +39,13 @@ export default function GalleryCompanion({
   const [plans, setPlans] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner('Could not save Gallery plan.');
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(
+    'Could not save Gallery plan.',
+  );
   const ids = useId();
 
   const dirty = link !== '' || name !== '' || creator !== '' || plans !== '';
-  const reportDirty = useRef(onDirty);
-  reportDirty.current = onDirty;
-  useEffect(() => reportDirty.current(dirty), [dirty]);
-  useEffect(() => () => reportDirty.current(false), []);
-  useLeavePrompt(dirty);
+  useUnsavedChanges(dirty, onDirty);
 
   const profiles = useMemo(() => galleryProfiles(rows, saveId), [rows, saveId]);
   const matches = useMemo(() => searchGalleryProfiles(profiles, search), [profiles, search]);
@@ -92,13 +90,12 @@ export default function GalleryCompanion({
       <section className="card gallery-notice" aria-labelledby={`${ids}-notice`}>
         <h3 id={`${ids}-notice`}>Gallery access, with a clear handoff</h3>
         <p>
-          Search and downloads happen in EA’s Gallery. On PC/Mac, press F4 in the game. Save a creation to My
-          Library, then select its exported Tray files here. Corvale does not connect to your EA account,
-          fetch live listings, or download missing CC automatically.
+          Search and download in EA’s Gallery (F4 in the game on PC and Mac), save the creation to My Library,
+          then choose its Tray files here.
         </p>
       </section>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       <form className="card gallery-form" aria-labelledby={`${ids}-form`} onSubmit={save} noValidate>
@@ -197,9 +194,7 @@ export default function GalleryCompanion({
       </section>
 
       <p className="muted small closing-note">
-        Gallery plans and imported Tray profiles remain separate until you link them deliberately. Matching
-        names alone do not prove the same creation. Use the source link and creation IDs in the profile to
-        record that connection.
+        A Gallery plan and an imported profile stay separate until you link them in the profile.
       </p>
     </div>
   );
@@ -208,6 +203,7 @@ export default function GalleryCompanion({
 function GalleryCard({ record, onOpen }: { record: StoredRecord; onOpen: (record: StoredRecord) => void }) {
   const titleId = useId();
   const source = record.details.galleryUrl ?? '';
+  const official = parseGalleryLink(source);
   return (
     <li className="card gallery-card">
       <p className="muted small">
@@ -224,13 +220,16 @@ function GalleryCard({ record, onOpen }: { record: StoredRecord; onOpen: (record
         >
           Open profile
         </button>
-        {/* Only web links become links: a stored value is never trusted to be one. */}
-        {isLink(source) && (
-          <ExternalLink href={source.trim()} className="btn btn-small">
+        {/* Only official gallery links become links: a stored or imported value is never trusted to be one. */}
+        {official && (
+          <ExternalLink href={official.url} className="btn btn-small">
             EA source ↗
           </ExternalLink>
         )}
       </div>
+      {!official && source.trim() && (
+        <p className="muted small gallery-unofficial">Not an official EA Gallery link: {source.trim()}</p>
+      )}
     </li>
   );
 }

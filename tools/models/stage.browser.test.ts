@@ -232,7 +232,8 @@ describe('model viewer screen', () => {
   it('drops and releases a load abandoned by closing the screen at any step', async () => {
     const texture = await redPng();
     let made = 0;
-    for (const delay of [0, 2, 10, 30, 80]) {
+    // The model is prepared in a worker first, so the later delays reach the stage.
+    for (const delay of [0, 2, 10, 30, 80, 300, 800, 1500]) {
       const container = await render();
       const before = contexts.length;
       const input = container.querySelector<HTMLInputElement>('input[type="file"]')!;

@@ -2,7 +2,10 @@
 // model opens, so three.js and its add-ons live in their own chunk.
 import {
   Box3,
+  BufferGeometry,
   Color,
+  Float32BufferAttribute,
+  Group,
   DirectionalLight,
   DoubleSide,
   HemisphereLight,
@@ -13,14 +16,14 @@ import {
   TextureLoader,
   Vector3,
   WebGLRenderer,
-  type BufferGeometry,
-  type Group,
+  Mesh,
   type Material,
   type Object3D,
   type Texture,
 } from 'three';
-import { OBJLoader } from 'three/addons/loaders/OBJLoader.js';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
+import { buildModel } from './mesh.ts';
+import type { PreparedModel } from './prepare.ts';
 
 export const STAGE_HEIGHT = 460;
 export const NO_GEOMETRY_MESSAGE = 'The OBJ has no visible geometry.';
@@ -28,25 +31,16 @@ export const NO_GEOMETRY_MESSAGE = 'The OBJ has no visible geometry.';
 const BACKGROUND = '#eaf1ec';
 const UNTEXTURED_COLOUR = '#b8c7bf';
 
-/** Geometries and materials that an object carries, each once. */
-function collectParts(root: Object3D, geometries: Set<BufferGeometry>, materials: Set<Material>): void {
-  root.traverse((node) => {
-    const part = node as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
-    if (part.geometry) geometries.add(part.geometry);
-    if (Array.isArray(part.material)) part.material.forEach((m) => materials.add(m));
-    else if (part.material) materials.add(part.material);
-  });
-}
-
 /**
  * One shown model with everything it holds. Every resource is released
  * exactly once by `dispose`, whichever step the model reached.
  */
 export class ModelView {
   readonly group: Group;
-  readonly geometries = new Set<BufferGeometry>();
+  /** The model's one merged geometry. */
+  readonly geometries: Set<BufferGeometry>;
   /** The materials the OBJ reader made; replaced by the one shared material. */
-  readonly readerMaterials = new Set<Material>();
+  readonly readerMaterials: Set<Material>;
   material: MeshStandardMaterial | null = null;
   texture: Texture | null = null;
   renderer: WebGLRenderer | null = null;
@@ -57,10 +51,30 @@ export class ModelView {
   private host: HTMLElement | null = null;
   private disposed = false;
 
-  /** Parses the OBJ text into meshes; material libraries it names are not loaded. */
-  constructor(objText: string) {
-    this.group = new OBJLoader().parse(objText);
-    collectParts(this.group, this.geometries, this.readerMaterials);
+  /**
+   * Takes a model prepared in the worker, or parses OBJ text into one merged
+   * mesh here; material libraries the text names are not loaded.
+   */
+  constructor(model: string | PreparedModel) {
+    if (typeof model === 'string') {
+      const built = buildModel(model);
+      this.group = built.group;
+      this.geometries = built.geometries;
+      this.readerMaterials = built.readerMaterials;
+      return;
+    }
+    this.group = new Group();
+    this.geometries = new Set();
+    this.readerMaterials = new Set();
+    if (model.positions.length === 0) return;
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', new Float32BufferAttribute(model.positions, 3));
+    geometry.setAttribute('normal', new Float32BufferAttribute(model.normals, 3));
+    geometry.setAttribute('uv', new Float32BufferAttribute(model.uvs, 2));
+    this.geometries.add(geometry);
+    const mesh = new Mesh(geometry);
+    this.readerMaterials.add(mesh.material as Material);
+    this.group.add(mesh);
   }
 
   get isDisposed(): boolean {

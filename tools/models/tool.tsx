@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ModelsToolProps } from '@tools/contract';
-import { AlertLine, ExternalLink, FileChooser, useBusyRunner } from '@ui';
-import { MAX_TEXTURE_PIXELS, MODEL_FILE_ACCEPT, pickModelFiles } from '@lib/sims/models';
-import { checkObjText } from '@lib/sims/models';
+import { AlertLine, ExternalLink, FileChooser, StatusLine, useBusyRunner } from '@ui';
+import { MAX_TEXTURE_PIXELS, skippedFacesNote, MODEL_FILE_ACCEPT, pickModelFiles } from '@lib/sims/models';
 import { probePictureSize } from '@lib/sims/tray';
 import type { ModelView } from './stage.ts';
+import { ModelPreparer } from './prepare.ts';
 import './models.css';
 
 const SIMRIPPER_SOURCE = 'https://github.com/CmarNYC-Tools/TS4SimRipper';
@@ -22,18 +22,22 @@ function loadStage(): Promise<StageModule> {
 }
 
 export default function ModelViewer(_props: ModelsToolProps) {
-  const { busy, error, setError, run } = useBusyRunner('3D preview could not load.');
+  const { busy, error, details, setError, run } = useBusyRunner('3D preview could not load.');
   const [shownName, setShownName] = useState('');
   const [showing, setShowing] = useState(false);
+  const [warning, setWarning] = useState('');
   const stageRef = useRef<HTMLDivElement>(null);
   const current = useRef<ModelView | null>(null);
   const closed = useRef(false);
+  const preparer = useRef<ModelPreparer | null>(null);
 
   useEffect(() => {
     closed.current = false;
     return () => {
-      // Closing the screen abandons a running load and releases the shown model.
+      // Closing the screen abandons a running load (its worker ends at once) and releases the shown model.
       closed.current = true;
+      preparer.current?.dispose();
+      preparer.current = null;
       current.current?.dispose();
       current.current = null;
     };
@@ -42,7 +46,11 @@ export default function ModelViewer(_props: ModelsToolProps) {
   const releaseShown = () => {
     current.current?.dispose();
     current.current = null;
-    if (!closed.current) setShowing(false);
+    if (!closed.current) {
+      setShowing(false);
+      setShownName('');
+      setWarning('');
+    }
   };
 
   const open = useCallback(
@@ -51,12 +59,13 @@ export default function ModelViewer(_props: ModelsToolProps) {
         let view: ModelView | null = null;
         try {
           const { obj, texture } = pickModelFiles(files);
-          const text = await obj.text();
-          checkObjText(text);
+          // Read, checked, parsed and merged in a worker; this thread only uploads the result.
+          preparer.current ??= new ModelPreparer();
+          const prepared = await preparer.current.prepare(obj);
           if (texture) probePictureSize(new Uint8Array(await texture.arrayBuffer()), MAX_TEXTURE_PIXELS);
           const stage = await loadStage();
           if (closed.current) return;
-          view = new stage.ModelView(text);
+          view = new stage.ModelView(prepared);
           releaseShown();
           const host = stageRef.current;
           if (!host) throw new Error('3D preview could not load.');
@@ -68,8 +77,11 @@ export default function ModelViewer(_props: ModelsToolProps) {
           current.current = view;
           setShownName(obj.name);
           setShowing(true);
+          setWarning(skippedFacesNote(prepared.skippedFaces));
         } catch (failure) {
           view?.dispose();
+          // A load abandoned by closing the screen ends quietly.
+          if (closed.current) return;
           // A failed load leaves the stage empty.
           releaseShown();
           throw failure;
@@ -80,7 +92,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
 
   return (
     <div className="models-tool">
-      <h2>SimRipper model viewer</h2>
+      <h2>3D Sim viewer</h2>
       <p>
         Rotate a Sim’s exported 3D model inside Corvale. Export OBJ from the separate{' '}
         <ExternalLink href={SIMRIPPER_SOURCE}>TS4 SimRipper</ExternalLink> desktop tool, then select it here
@@ -93,7 +105,8 @@ export default function ModelViewer(_props: ModelsToolProps) {
         disabled={busy}
         onFiles={(files) => void open(files)}
       />
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
+      <StatusLine message={warning} onDismiss={() => setWarning('')} />
       {busy && (
         <p className="status-text" role="status">
           Preparing model…
@@ -111,9 +124,7 @@ export default function ModelViewer(_props: ModelsToolProps) {
         <p className="model-caption muted">{shownName} · drag to rotate, pinch or scroll to zoom</p>
       )}
       <p className="muted small closing-note">
-        Files stay on this device. This viewer accepts one mesh and one manually selected texture; it does not
-        extract Sims from saves, run SimRipper, load external material URLs, or reproduce game lighting.
-        Multiple-material exports may need a combined texture.
+        One mesh and one texture at a time; files stay on this device.
       </p>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useId, useMemo, useState } from 'react';
 import type { StoredRecord } from '@lib/records';
+import { countOf, formatNumber } from '@lib/words';
 import { Pager, pageSlice } from '@ui';
 import type { NotebookEntry } from './notebook.ts';
 import { SHOW_OPTIONS, cardLine, cardText, visibleNotes, type ShowFilter } from './screen-logic.ts';
@@ -67,7 +68,7 @@ export function NoteList({ entries, rows, busy, ready, workingId, onOpen }: Prop
 
       {ready ? (
         <p className="notebook-count muted" aria-live="polite">
-          {shown.length} of {entries.length} notes
+          {formatNumber(shown.length)} of {countOf(entries.length, 'note')}
         </p>
       ) : null}
 

@@ -22,24 +22,27 @@ const NO_RECORDS: readonly StoredRecord[] = [];
 export interface NotebookScreenProps {
   /** The collection whose notebook is shown. */
   saveId: string;
+  /** The collection's title: the export's file name, and the collection's name when it has no save record. */
+  collectionTitle?: string;
   /** The collection's records, for linked Sims and the collection's name. */
   rows?: readonly StoredRecord[];
   /** Receives whether the note being edited holds unfinished changes. */
   onDirty?: (dirty: boolean) => void;
 }
 
-export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookScreenProps) {
+export function NotebookScreen({ saveId, collectionTitle, rows = NO_RECORDS, onDirty }: NotebookScreenProps) {
   // After a note is saved, focus returns to "New note" once it is enabled again.
   const newNoteButton = useRef<HTMLButtonElement>(null);
   const focusNewNote = useRef(false);
   const notebook = useNotebook({
     saveId,
+    collectionTitle,
     onDirty,
     onSaved: () => {
       focusNewNote.current = true;
     },
   });
-  const { busy, error, notice, setError, setNotice, ready, entries, working, dirty } = notebook;
+  const { busy, error, details, notice, setError, setNotice, ready, entries, working, dirty } = notebook;
   const headingId = `${useId()}-heading`;
 
   useEffect(() => {
@@ -63,12 +66,12 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
           game saves.
         </p>
         <p className="muted small">
-          Collection: {collectionName(saveId, rows)}. Only merge files from this same collection. Device
-          storage can be cleared by your browser; keep exports.
+          Collection: {collectionName(saveId, rows, collectionTitle)}. Only merge files from this same
+          collection. Device storage can be cleared by your browser; keep exports.
         </p>
       </header>
 
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
       {notebook.loading ? <p className="status-text">Opening notebook…</p> : null}
       {busy ? <p className="status-text">Working…</p> : null}
@@ -97,7 +100,6 @@ export function NotebookScreen({ saveId, rows = NO_RECORDS, onDirty }: NotebookS
           accept=".corvale-notes"
           disabled={!canExchange}
           onFiles={notebook.mergeFile}
-          className={`notebook-merge${canExchange ? '' : ' is-disabled'}`}
         />
       </div>
 

@@ -6,8 +6,14 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NotebookDatabase } from '@lib/platform';
+import * as A from '@automerge/automerge';
+import { deflateSync } from 'fflate';
+import { fullRuns, timedReadAsync } from '@lib/records/test-support/fuzz.ts';
 import {
+  FILE_UNPACKED_TOO_LARGE,
   INVALID_ENTRY,
+  MAX_UNPACKED_BYTES,
+  TOO_MANY_NOTES,
   UNSUPPORTED_NOTEBOOK,
   UnreadableNotebookError,
   changeNote,
@@ -21,7 +27,12 @@ import {
 } from './notebook.ts';
 
 const COLLECTION = 'c0ffee00-0000-4000-8000-000000000001';
-const OWN_MESSAGES = new Set([UNSUPPORTED_NOTEBOOK, INVALID_ENTRY]);
+const OWN_MESSAGES = new Set([UNSUPPORTED_NOTEBOOK, INVALID_ENTRY, FILE_UNPACKED_TOO_LARGE, TOO_MANY_NOTES]);
+/** A notebook message, or one of the entry refusals that name their limit. */
+const isOwnMessage = (message: string) =>
+  OWN_MESSAGES.has(message) || message.startsWith(`${INVALID_ENTRY} `);
+/** The longest one merge of a small file may take, refusal included. */
+const READ_LIMIT_MS = 3000;
 
 let dbCount = 0;
 function device(): NotebookDatabase {
@@ -107,17 +118,19 @@ function repairChecksum(bytes: Uint8Array): Uint8Array {
   return repaired;
 }
 
-async function expectHandled(base: NotebookDocument, file: Uint8Array): Promise<void> {
+async function expectHandled(base: NotebookDocument, file: Uint8Array, minEntries = 1): Promise<void> {
   const db = device();
   try {
-    const merged = await mergeNotebook(base, file, db);
+    const merged = await timedReadAsync('mergeNotebook', READ_LIMIT_MS, () => mergeNotebook(base, file, db));
     // Whatever was accepted is a sound notebook of this collection.
-    expect(notebookEntries(merged).length).toBeGreaterThan(0);
+    expect(notebookEntries(merged).length).toBeGreaterThanOrEqual(minEntries);
+    // Only the notebook's own members are left.
+    expect(Object.keys(merged).sort()).toEqual(['collectionId', 'format', 'notes', 'version']);
     await notebookConflicts(merged);
   } catch (failure) {
     const known =
       failure instanceof UnreadableNotebookError ||
-      (failure instanceof Error && OWN_MESSAGES.has(failure.message));
+      (failure instanceof Error && isOwnMessage(failure.message));
     if (!known) throw failure;
     expect((failure as Error).message).not.toBe('');
     expect(await db.notebooks.count()).toBe(0);
@@ -145,7 +158,7 @@ describe('reading mutated notebook files', () => {
           const mutated = mutate(file, edits);
           await expectHandled(base, repair ? repairChecksum(mutated) : mutated);
         }),
-        { numRuns: 2500, interruptAfterTimeLimit: 40_000, seed: repair ? 61 : 17 },
+        fullRuns(2500, 100_000, { seed: repair ? 61 : 17 }),
       );
       // The library is still usable after all those refusals.
       const again = await mergeNotebook(base, file, device());
@@ -160,7 +173,106 @@ describe('reading mutated notebook files', () => {
       fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), async (bytes) => {
         await expectHandled(base, bytes);
       }),
-      { numRuns: 1000, interruptAfterTimeLimit: 20_000 },
+      fullRuns(1000, 50_000),
     );
   }, 60_000);
+});
+
+/** A chunk of the library's format around `body` (checksum left zero: the size walk runs before the library's check). */
+function chunk(type: number, body: Uint8Array): Uint8Array {
+  const length: number[] = [];
+  let rest = body.length;
+  do {
+    length.push((rest & 0x7f) | (rest > 0x7f ? 0x80 : 0));
+    rest = Math.floor(rest / 128);
+  } while (rest > 0);
+  return Uint8Array.from([0x85, 0x6f, 0x4a, 0x83, 0, 0, 0, 0, type, ...length, ...body]);
+}
+
+type Shape =
+  | { kind: 'manyObjects'; count: number }
+  | { kind: 'repeatedKey'; times: number }
+  | { kind: 'deepNesting'; depth: number }
+  | { kind: 'manyNotes'; count: number }
+  | { kind: 'bigValue'; size: number }
+  | { kind: 'packedBomb'; size: number };
+
+/** Documents built to be large once read: many small objects, one key written over and over, deep nesting, bombs. */
+const shape: fc.Arbitrary<Shape> = fc.oneof(
+  fc.record({ kind: fc.constant('manyObjects' as const), count: fc.integer({ min: 1, max: 3000 }) }),
+  fc.record({ kind: fc.constant('repeatedKey' as const), times: fc.integer({ min: 1, max: 400 }) }),
+  fc.record({ kind: fc.constant('deepNesting' as const), depth: fc.integer({ min: 1, max: 300 }) }),
+  fc.record({ kind: fc.constant('manyNotes' as const), count: fc.integer({ min: 490, max: 520 }) }),
+  fc.record({
+    kind: fc.constant('bigValue' as const),
+    size: fc.integer({ min: MAX_UNPACKED_BYTES - 4096, max: 3 * MAX_UNPACKED_BYTES }),
+  }),
+  fc.record({
+    kind: fc.constant('packedBomb' as const),
+    size: fc.integer({ min: 1, max: 64 * 1024 * 1024 }),
+  }),
+);
+
+async function amplified(found: Shape): Promise<Uint8Array> {
+  const base = await newNotebook(COLLECTION);
+  const note = (i: number) => {
+    const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    return { id, title: `Note ${i}`, text: '', simId: '', done: false, updated: '2024-01-01T00:00:00.000Z' };
+  };
+  const root = (d: NotebookDocument) => d as unknown as Record<string, unknown>;
+  switch (found.kind) {
+    case 'manyObjects':
+      return A.save(
+        A.change(base, (d) => {
+          root(d).extra = Array.from({ length: found.count }, (_, i) => ({ i }));
+        }),
+      );
+    case 'repeatedKey': {
+      let doc = A.change(base, (d) => void (d.notes[note(0).id] = note(0)));
+      for (let i = 0; i < found.times; i++)
+        doc = A.change(doc, (d) => void (d.notes[note(0).id].done = i % 2 === 0));
+      return A.save(doc);
+    }
+    case 'deepNesting':
+      return A.save(
+        A.change(base, (d) => {
+          let level: Record<string, unknown> = {};
+          root(d).extra = level;
+          level = root(d).extra as Record<string, unknown>;
+          for (let i = 0; i < found.depth; i++) {
+            level.next = {};
+            level = level.next as Record<string, unknown>;
+          }
+        }),
+      );
+    case 'manyNotes':
+      return A.save(
+        A.change(base, (d) => {
+          for (let i = 0; i < found.count; i++) d.notes[note(i).id] = note(i);
+        }),
+      );
+    case 'bigValue':
+      return A.save(A.change(base, (d) => void (root(d).extra = new Uint8Array(found.size))));
+    case 'packedBomb':
+      return Uint8Array.from([...A.save(base), ...chunk(2, deflateSync(new Uint8Array(found.size)))]);
+  }
+}
+
+describe('reading notebook files built to grow when read', () => {
+  it('refuses or accepts every one within the read limit, naming the limit it breaks', async () => {
+    const base = await newNotebook(COLLECTION);
+    await fc.assert(
+      fc.asyncProperty(shape, async (found) => {
+        const file = await amplified(found);
+        await expectHandled(base, file, 0);
+        if (found.kind === 'manyNotes' && found.count > 500) {
+          await expect(mergeNotebook(base, file, device())).rejects.toThrow(TOO_MANY_NOTES);
+        }
+        if ((found.kind === 'bigValue' || found.kind === 'packedBomb') && found.size > MAX_UNPACKED_BYTES) {
+          await expect(mergeNotebook(base, file, device())).rejects.toThrow(FILE_UNPACKED_TOO_LARGE);
+        }
+      }),
+      fullRuns(60, 100_000),
+    );
+  }, 120_000);
 });

@@ -8,6 +8,7 @@ import {
   MAX_NOTEBOOK_BYTES,
   MERGED_TOO_LARGE,
   NOTEBOOK_TOO_LARGE,
+  TOO_MANY_NOTES,
   UNSUPPORTED_NOTEBOOK,
   changeNote,
   checkNotebook,
@@ -143,7 +144,7 @@ describe('changeNote', () => {
     const db = device();
     const full = await bigNotebook(db, 500);
     const before = await storedBytes(db);
-    await expect(changeNote(full, entry(), db)).rejects.toThrow(UNSUPPORTED_NOTEBOOK);
+    await expect(changeNote(full, entry(), db)).rejects.toThrow(TOO_MANY_NOTES);
     expect(await storedBytes(db)).toEqual(before);
     // Editing one of the 500 still works.
     const [first] = notebookEntries(full);

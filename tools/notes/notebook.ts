@@ -6,9 +6,12 @@
 // objects and merging them unites their `notes` maps. No operation modifies
 // the document it is given: each works on a fork and returns a new document.
 import type { Doc } from '@automerge/automerge';
-import { errorMessage, randomUuid } from '@lib/basics';
+import { WordedError } from '@lib/words';
+import { randomUuid } from '@lib/basics';
 import { notebookDB, type NotebookDatabase, type NotebookRow } from './notebook-db.ts';
+import { NOT_A_NOTEBOOK, UNPACKED_TOO_LARGE, unpackedNotebookSize } from './notebook-bytes.ts';
 
+export { MAX_UNPACKED_BYTES, UNPACKED_TOO_LARGE } from './notebook-bytes.ts';
 export { notebookDB, EARLIER_NOTEBOOK_ID, hasEarlierNotebook } from './notebook-db.ts';
 export type { NotebookRow } from './notebook-db.ts';
 
@@ -27,11 +30,28 @@ export const MAX_UPDATED = 40;
 
 export const UNSUPPORTED_NOTEBOOK =
   'This notebook belongs to a different collection or uses an unsupported format.';
+export const UNREADABLE_NOTEBOOK =
+  'This file is not a notebook file, or it is damaged. Choose a .corvale-notes file exported from a notebook.';
 export const INVALID_ENTRY = 'Notebook contains an invalid entry.';
 export const NOTEBOOK_TOO_LARGE = 'Notebook exceeds 512 KB. Export a backup and start a smaller notebook.';
 export const MERGED_TOO_LARGE = 'Notebook exceeds 512 KB.';
 export const FILE_TOO_LARGE = 'Notebook file exceeds 512 KB.';
 export const ENTRY_UNAVAILABLE = 'Entry is unavailable.';
+export const FILE_UNPACKED_TOO_LARGE = 'Notebook file exceeds 8 MB once unpacked. Nothing was merged.';
+export const TOO_MANY_NOTES =
+  'A notebook holds at most 500 notes. Export a backup and start a smaller notebook.';
+
+/** The sentence for a text over its limit, naming the field and the limit. */
+function textTooLong(field: string, max: number): string {
+  return `${INVALID_ENTRY} A note's ${field} may have at most ${max.toLocaleString('en-US')} characters.`;
+}
+
+const TEXT_LIMITS: readonly [keyof NotebookEntry, string, number][] = [
+  ['title', 'title', 180],
+  ['text', 'text', 12000],
+  ['simId', 'linked Sim id', 100],
+  ['updated', 'time stamp', 40],
+];
 
 /** One note. Lengths count UTF-16 code units. */
 export interface NotebookEntry {
@@ -63,9 +83,9 @@ export interface NoteConflict {
 }
 
 /** The library's own failure to read bytes; its message is the library's. */
-export class UnreadableNotebookError extends Error {
+export class UnreadableNotebookError extends WordedError {
   constructor(cause: unknown) {
-    super(errorMessage(cause, 'This file is not a readable notebook.'), { cause });
+    super(UNREADABLE_NOTEBOOK, cause instanceof Error ? cause.message : '', 'wrong-file', { cause });
     this.name = 'UnreadableNotebookError';
   }
 }
@@ -92,6 +112,20 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length <= max;
+}
+
+/**
+ * The first field rule the entry's own values break (not its key), as the
+ * sentence to show, or '' when they satisfy every rule. A text over its limit
+ * is named with the limit.
+ */
+export function entryProblem(entry: unknown): string {
+  if (!isMap(entry)) return INVALID_ENTRY;
+  for (const [field, words, max] of TEXT_LIMITS) {
+    const value = entry[field];
+    if (typeof value === 'string' && value.length > max) return textTooLong(words, max);
+  }
+  return isValidEntry(entry) ? '' : INVALID_ENTRY;
 }
 
 /** True when the entry's own values satisfy the field rules (not its key). */
@@ -126,10 +160,12 @@ export function checkNotebook(doc: unknown, collectionId: string): NotebookEntry
   }
   const notes = doc.notes;
   const keys = Object.keys(notes);
-  if (keys.length > MAX_ENTRIES) throw new Error(UNSUPPORTED_NOTEBOOK);
+  if (keys.length > MAX_ENTRIES) throw new Error(TOO_MANY_NOTES);
   const entries: NotebookEntry[] = [];
   for (const key of keys) {
     const entry = notes[key];
+    const problem = entryProblem(entry);
+    if (problem) throw new Error(problem);
     if (!ENTRY_KEY.test(key) || !isValidEntry(entry) || entry.id !== key) throw new Error(INVALID_ENTRY);
     entries.push({
       id: entry.id,
@@ -180,12 +216,83 @@ export async function genesisBytes(collectionId: string): Promise<Uint8Array> {
   return A.save(genesis(A, collectionId));
 }
 
+/**
+ * Loads notebook bytes after measuring what they unpack to, so that a small
+ * file that would unpack to a huge document is refused before the library
+ * builds any of it.
+ */
 function loadBytes(A: AutomergeApi, bytes: Uint8Array): NotebookDocument {
+  checkUnpackedSize(bytes);
   try {
     return A.load<NotebookContent>(bytes);
   } catch (failure) {
     throw new UnreadableNotebookError(failure);
   }
+}
+
+function checkUnpackedSize(bytes: Uint8Array): void {
+  try {
+    unpackedNotebookSize(bytes);
+  } catch (failure) {
+    if (failure instanceof Error && failure.message === UNPACKED_TOO_LARGE) throw failure;
+    throw new UnreadableNotebookError(new Error(NOT_A_NOTEBOOK));
+  }
+}
+
+const ROOT_MEMBERS: readonly string[] = ['format', 'version', 'collectionId', 'notes'];
+const ENTRY_MEMBERS: readonly string[] = ['id', 'title', 'text', 'simId', 'done', 'updated'];
+
+/**
+ * Checks every competing value of every note (a value that lost to another
+ * write is still kept and may be shown for resolving), not only the visible
+ * ones that `checkNotebook` reads.
+ */
+function checkCompetingValues(A: AutomergeApi, doc: NotebookDocument): void {
+  const notes = doc.notes;
+  for (const id of Object.keys(notes)) {
+    for (const [field, words, max] of TEXT_LIMITS) {
+      const competing = A.getConflicts(notes[id], field);
+      if (!competing) continue;
+      for (const value of Object.values(competing)) {
+        if (typeof value !== 'string') throw new Error(INVALID_ENTRY);
+        if (value.length > max) throw new Error(textTooLong(words, max));
+      }
+    }
+    const done = A.getConflicts(notes[id], 'done');
+    if (done && Object.values(done).some((value) => typeof value !== 'boolean'))
+      throw new Error(INVALID_ENTRY);
+  }
+}
+
+/**
+ * A fork without the members the notebook format does not know, at the top
+ * and in every note (the document itself when there are none), so nothing
+ * foreign is shown, merged on or carried into later files' visible state.
+ */
+function dropUnknownMembers(A: AutomergeApi, doc: NotebookDocument): NotebookDocument {
+  const unknownRoot = Object.keys(doc).filter((key) => !ROOT_MEMBERS.includes(key));
+  const unknownInNotes = Object.entries(doc.notes).filter(([, entry]) =>
+    Object.keys(entry).some((key) => !ENTRY_MEMBERS.includes(key)),
+  );
+  if (unknownRoot.length === 0 && unknownInNotes.length === 0) return doc;
+  return derive(A, doc, (fork) =>
+    A.change(fork, (draft) => {
+      const root = draft as unknown as Record<string, unknown>;
+      for (const key of unknownRoot) delete root[key];
+      for (const [id] of unknownInNotes) {
+        const entry = draft.notes[id] as unknown as Record<string, unknown>;
+        for (const key of Object.keys(entry)) if (!ENTRY_MEMBERS.includes(key)) delete entry[key];
+      }
+    }),
+  );
+}
+
+/** Loads bytes of a notebook of `collectionId`, checks them whole and drops unknown members. */
+function loadChecked(A: AutomergeApi, bytes: Uint8Array, collectionId: string): NotebookDocument {
+  const doc = loadBytes(A, bytes);
+  checkNotebook(doc, collectionId);
+  checkCompetingValues(A, doc);
+  return doc;
 }
 
 function rowBytes(row: Record<string, unknown>): Uint8Array {
@@ -214,9 +321,9 @@ export async function openNotebook(
   const row = await db.notebooks.get(collectionId);
   if (!row) return { doc: A.clone(genesis(A, collectionId)), revision: 0 };
   const bytes = rowBytes(row);
-  const doc = loadBytes(A, bytes);
-  checkNotebook(doc, collectionId);
-  includesStored.set(doc, bytes);
+  const loaded = loadChecked(A, bytes, collectionId);
+  includesStored.set(loaded, bytes);
+  const doc = dropUnknownMembers(A, loaded);
   const revision = Number.isSafeInteger(row.revision) ? (row.revision as number) : 0;
   return { doc, revision };
 }
@@ -270,6 +377,8 @@ async function store(
   checkNotebook(doc, collectionId);
   const own = A.save(doc);
   if (own.length > MAX_NOTEBOOK_BYTES) throw new Error(NOTEBOOK_TOO_LARGE);
+  // What is stored must open again: it stays within the unpacked limit too.
+  unpackedNotebookSize(own);
   const storedRevision = Number.isSafeInteger(revision) ? revision : 0;
   const basis = includesStored.get(doc);
   return db.transaction('rw', db.notebooks, async () => {
@@ -279,12 +388,12 @@ async function store(
     if (row) {
       const rowState = rowBytes(row);
       if (!basis || !sameBytes(rowState, basis)) {
-        const current = loadBytes(A, rowState);
-        checkNotebook(current, collectionId);
-        stored = A.merge(A.clone(doc), current);
+        const current = loadChecked(A, rowState, collectionId);
+        stored = dropUnknownMembers(A, A.merge(A.clone(doc), current));
         checkNotebook(stored, collectionId);
         bytes = A.save(stored);
         if (bytes.length > MAX_NOTEBOOK_BYTES) throw new Error(MERGED_TOO_LARGE);
+        unpackedNotebookSize(bytes);
       }
     }
     const next: NotebookRow = {
@@ -325,7 +434,8 @@ export async function changeNote(
 ): Promise<NotebookDocument> {
   const A = await automerge();
   const collectionId = ownCollectionId(doc);
-  if (!isValidEntry(entry)) throw new Error(INVALID_ENTRY);
+  const problem = entryProblem(entry);
+  if (problem) throw new Error(problem);
   const changed = derive(A, doc, (fork) =>
     A.change(fork, (draft) => {
       const existing = draft.notes[entry.id];
@@ -364,10 +474,23 @@ export async function mergeNotebook(
   if (file.length > MAX_NOTEBOOK_BYTES) throw new Error(FILE_TOO_LARGE);
   const A = await automerge();
   const collectionId = ownCollectionId(doc);
-  const incoming = loadBytes(A, file);
-  checkNotebook(incoming, collectionId);
-  const merged = derive(A, doc, (fork) => A.merge(fork, incoming));
+  // The file is measured, loaded and checked whole (every text, the number
+  // of notes, what it unpacks to) before anything is merged.
+  let incoming: NotebookDocument;
+  try {
+    incoming = loadChecked(A, file, collectionId);
+  } catch (failure) {
+    if (failure instanceof Error && failure.message === UNPACKED_TOO_LARGE) {
+      throw new Error(FILE_UNPACKED_TOO_LARGE, { cause: failure });
+    }
+    throw failure;
+  }
+  const merged = dropUnknownMembers(
+    A,
+    derive(A, doc, (fork) => A.merge(fork, incoming)),
+  );
   checkNotebook(merged, collectionId);
+  checkCompetingValues(A, merged);
   return storeAndReload(A, merged, db);
 }
 

@@ -113,6 +113,9 @@ describe('the list', () => {
   it('names the collection by its save record, else by its id', () => {
     expect(collectionName('save-1', rows)).toBe('Legacy challenge');
     expect(collectionName('corvale-local', [])).toBe('corvale-local');
+    // Without a save record, the collection's own name comes before its id.
+    expect(collectionName('save-2', [], 'Sulani Story')).toBe('Sulani Story');
+    expect(collectionName('save-1', rows, 'Sulani Story')).toBe('Legacy challenge');
   });
 });
 

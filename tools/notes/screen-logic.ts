@@ -169,9 +169,9 @@ export function cardLine(entry: NotebookEntry, rows: readonly StoredRecord[]): s
   return `${entry.done ? 'Completed' : 'Planned'} · ${linkedTitle(entry.simId, rows) || 'Save note'}`;
 }
 
-/** The collection's save record title, or the collection id when there is none. */
-export function collectionName(collectionId: string, rows: readonly StoredRecord[]): string {
-  return rows.find((row) => row.id === collectionId)?.title || collectionId;
+/** The collection's save record title, else the collection's own name, else its id. */
+export function collectionName(collectionId: string, rows: readonly StoredRecord[], title = ''): string {
+  return rows.find((row) => row.id === collectionId)?.title || title || collectionId;
 }
 
 /** File name of an exported notebook. */

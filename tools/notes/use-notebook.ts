@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorMessage } from '@lib/basics';
+import { describeFailure } from '@lib/words';
 import { handOffFile } from '@lib/platform';
-import { confirmAction, useBusyRunner, useLeavePrompt } from '@ui';
+import { confirmAction, useBusyRunner, useUnsavedChanges } from '@ui';
 import {
   MAX_NOTEBOOK_BYTES,
   changeNote,
@@ -16,6 +16,7 @@ import {
   type NotebookEntry,
 } from './notebook.ts';
 import { followNotebook, isUnfinished, notebookFileName } from './screen-logic.ts';
+import { notebookFileName as titledNotebookFileName } from '@lib/records';
 import { DISCARD_NOTE_CHANGES } from './guard.ts';
 
 export const ACTION_FAILED = 'Notebook action failed.';
@@ -23,6 +24,8 @@ export const ACTION_FAILED = 'Notebook action failed.';
 interface Options {
   /** The collection whose notebook is open. */
   saveId: string;
+  /** The collection's title, for the export's file name; without it the file is named by the id. */
+  collectionTitle?: string;
   /** Receives whether the note being edited holds unfinished changes. */
   onDirty?: (dirty: boolean) => void;
   /** Called once a note has been saved and its working copy closed. */
@@ -35,7 +38,7 @@ interface Options {
  * load or action are applied only while their collection is still the one
  * shown. Unfinished changes are reported to `onDirty` and guard leaving the page.
  */
-export function useNotebook({ saveId, onDirty, onSaved }: Options) {
+export function useNotebook({ saveId, collectionTitle, onDirty, onSaved }: Options) {
   const runner = useBusyRunner(ACTION_FAILED);
   const { setError, setNotice, run } = runner;
   const [doc, setDoc] = useState<NotebookDocument | null>(null);
@@ -61,7 +64,8 @@ export function useNotebook({ saveId, onDirty, onSaved }: Options) {
       (failure: unknown) => {
         if (generation.current !== current) return;
         setLoading(false);
-        setError(errorMessage(failure, ACTION_FAILED));
+        const words = describeFailure(failure, { fallback: ACTION_FAILED });
+        setError(words.message, words.details);
       },
     );
     return () => {
@@ -88,11 +92,7 @@ export function useNotebook({ saveId, onDirty, onSaved }: Options) {
   const entries = useMemo(() => (doc ? notebookEntries(doc) : []), [doc]);
   const dirty = isUnfinished(working, entries);
 
-  useEffect(() => {
-    onDirty?.(dirty);
-  }, [dirty, onDirty]);
-  useEffect(() => () => onDirty?.(false), [onDirty]);
-  useLeavePrompt(dirty);
+  useUnsavedChanges(dirty, onDirty);
 
   /** Applies the result of an action, unless the screen moved on meanwhile. */
   const action = useCallback(
@@ -131,7 +131,7 @@ export function useNotebook({ saveId, onDirty, onSaved }: Options) {
       const bytes = await saveNotebook(current);
       await handOffFile(
         new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
-        notebookFileName(saveId),
+        collectionTitle ? titledNotebookFileName(collectionTitle) : notebookFileName(saveId),
       );
       return 'Notebook exported. Keep this copy as a backup.';
     });

@@ -1,4 +1,5 @@
 import { useId, useMemo, useState } from 'react';
+import { countOf, formatNumber } from '@lib/words';
 import type { ResourcesToolProps } from '@tools/contract';
 import { ExternalLink, Pager, pageSlice } from '@ui';
 import type { StoredRecord } from '@lib/records';
@@ -121,11 +122,7 @@ function ReviewQueue({ rows, onOpen }: ResourcesToolProps) {
       )}
       {/* The review list keeps its page controls also on one page, so the position stays visible while filters change. */}
       <Pager always page={slice.page} pageCount={slice.pageCount} onPage={setPage} label="Review pages" />
-      <p className="muted small caption">
-        These are your recorded observations. Version differences are not automatic update recommendations. No
-        creator website is scanned and no mod is installed, enabled or changed. The build filter lasts while
-        this screen is open.
-      </p>
+      <p className="muted small caption">Nothing is installed or changed: these are your own notes.</p>
     </section>
   );
 }
@@ -212,17 +209,21 @@ function ToolDirectory() {
               );
             }}
           >
-            <option value="">All tools</option>
-            {INTEGRATION_STATUSES.map((option) => (
-              <option key={option} value={option}>
-                {option}
-              </option>
-            ))}
+            <option value="">All tools ({toolDirectory.length})</option>
+            {INTEGRATION_STATUSES.map((option) => {
+              // Each state with its number of tools; one that no tool has cannot be chosen.
+              const count = toolDirectory.filter((entry) => entry.status === option).length;
+              return (
+                <option key={option} value={option} disabled={count === 0}>
+                  {option} ({count})
+                </option>
+              );
+            })}
           </select>
         </div>
       </div>
       <p className="count-line" role="status">
-        {entries.length} of {toolDirectory.length} tools
+        {formatNumber(entries.length)} of {countOf(toolDirectory.length, 'tool')}
       </p>
       {entries.length === 0 ? (
         <p className="muted">No matching tools. Try another search or status.</p>
@@ -233,10 +234,7 @@ function ToolDirectory() {
           ))}
         </ul>
       )}
-      <p className="muted small caption">
-        Project links open the creators’ sites. Listing a project does not install it or certify its current
-        game compatibility. Full bundled notices remain available below.
-      </p>
+      <p className="muted small caption">Project links open the creators’ sites.</p>
     </section>
   );
 }
@@ -253,9 +251,13 @@ function ToolCard({ entry }: { entry: ToolEntry }) {
       <p>{entry.use}</p>
       <p className="muted small">{entry.limit}</p>
       <div className="btn-row">
-        <ExternalLink href={entry.url} className="btn btn-small">
-          Project & source ↗
-        </ExternalLink>
+        {entry.url ? (
+          <ExternalLink href={entry.url} className="btn btn-small">
+            Project & source ↗
+          </ExternalLink>
+        ) : (
+          <span className="muted small">No project page confirmed yet.</span>
+        )}
         {entry.licenseUrl && (
           <ExternalLink href={entry.licenseUrl} className="btn btn-small">
             License ↗

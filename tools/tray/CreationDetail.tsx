@@ -1,4 +1,5 @@
 import { useId, useState, type Ref } from 'react';
+import { countOf } from '@lib/words';
 import { ImportedDataView } from '@ui/dossier';
 import { Collapsible } from '@ui';
 import type { TrayCreation, TraySim } from '@lib/sims/tray';
@@ -133,7 +134,7 @@ function SimBlock({ sim, busy, onSavePortrait }: SimBlockProps) {
   const identity = simIdentityLine(sim);
   return (
     <Collapsible
-      summary={`${simName(sim)} · ${sim.outfits.length} outfits`}
+      summary={`${simName(sim)} · ${countOf(sim.outfits.length, 'outfit')}`}
       open={open}
       onToggle={setOpen}
       className="collapsible tray-sim"

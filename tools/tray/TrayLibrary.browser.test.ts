@@ -321,7 +321,7 @@ describe('the Tray library screen', () => {
     ]);
     expect(await screen.findByText(/^Unknown creations cannot be added to a plan\./)).toBeTruthy();
     // The unreadable file is listed as an issue beside the creation.
-    const issues = screen.getByText('1 import issues').closest('details')!;
+    const issues = screen.getByText('1 import issue').closest('details')!;
     expect(issues.querySelectorAll('.collapsible-body p')).toHaveLength(1);
     expect(issues.querySelector('.collapsible-body p')?.textContent?.startsWith(`${broken}: `)).toBe(true);
     expect(

@@ -4,6 +4,7 @@
 
 import { useId, useMemo, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
+import { countOf } from '@lib/words';
 import { AlertLine, Collapsible, FileChooser, Pager, pageSlice, StatusLine } from '@ui';
 import { TRAY_LIMIT_PHRASE, type TrayCard, type TrayWorkerClientOptions } from '@lib/sims/tray';
 import { CreationDetail } from './CreationDetail.tsx';
@@ -88,7 +89,7 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
         )}
       </div>
 
-      <AlertLine message={tray.error} onDismiss={() => tray.setError('')} />
+      <AlertLine message={tray.error} details={tray.details} onDismiss={() => tray.setError('')} />
       <StatusLine message={tray.notice} onDismiss={() => tray.setNotice('')} />
       {busy && (
         <p role="status" className="status-text tray-progress">
@@ -97,7 +98,7 @@ export function TrayLibrary({ onImport, workerOptions }: TrayLibraryProps) {
       )}
 
       {issues.length > 0 && (
-        <Collapsible summary={`${issues.length} import issues`} className="collapsible tray-issues">
+        <Collapsible summary={countOf(issues.length, 'import issue')} className="collapsible tray-issues">
           {issues.map((issue, index) => (
             <p key={index}>{issue}</p>
           ))}
@@ -228,7 +229,7 @@ function CreationCard({ card, selected, disabled, onSelect }: CardProps) {
   return (
     <li className={selected ? 'card tray-card tray-card-selected' : 'card tray-card'}>
       <p className="small muted tray-card-kind" id={`${ids}-kind`}>
-        {card.kind} · {card.fileCount} files
+        {card.kind} · {countOf(card.fileCount, 'file')}
       </p>
       <h3 className="tray-card-name">
         <button

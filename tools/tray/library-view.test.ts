@@ -58,9 +58,9 @@ describe('the Tray library texts', () => {
   });
 
   it.each<[Partial<TrayCreation>, string]>([
-    [{ funds: '184250', value: '98000' }, 'Household funds: §184250 · Value: §98000'],
+    [{ funds: '184250', value: '98000' }, 'Household funds: §184,250 · Value: §98,000'],
     [{ funds: '0' }, 'Household funds: §0'],
-    [{ value: '12000' }, 'Value: §12000'],
+    [{ value: '12000' }, 'Value: §12,000'],
     [{}, ''],
   ])('writes the funds and value line of %o', (patch, line) => {
     expect(fundsValueLine(creation(patch))).toBe(line);

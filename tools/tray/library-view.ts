@@ -1,6 +1,7 @@
 // What the Tray library screen shows, computed from the opened creations:
 // the filters, counts, page status and the fixed sentences of the screen.
 
+import { formatSimoleons } from '@lib/words';
 import { resolveGameIds } from '@lib/sims/names';
 import { simAspirationText, simTraitsText } from '@lib/sims/tray';
 import type { TrayCard, TrayCreation, TrayCreationKind, TraySim } from '@lib/sims/tray';
@@ -88,11 +89,11 @@ export function cardByline(card: Pick<TrayCard, 'creator' | 'simNames' | 'size'>
   return `${creator} · ${extent}`;
 }
 
-/** "Household funds: §184250 · Value: §98000", with only the parts the creation records. */
+/** "Household funds: §184,250 · Value: §98,000", with only the parts the creation records. */
 export function fundsValueLine(creation: TrayCreation): string {
   const parts: string[] = [];
-  if (creation.funds !== undefined) parts.push(`Household funds: §${creation.funds}`);
-  if (creation.value !== undefined) parts.push(`Value: §${creation.value}`);
+  if (creation.funds !== undefined) parts.push(`Household funds: ${formatSimoleons(creation.funds)}`);
+  if (creation.value !== undefined) parts.push(`Value: ${formatSimoleons(creation.value)}`);
   return parts.join(' · ');
 }
 

@@ -52,6 +52,8 @@ export interface TrayWorkerOptions {
 export interface TrayWorkerState {
   busy: boolean;
   error: string;
+  /** The technical text behind `error`, shown under "Details". */
+  details: string;
   notice: string;
   setError: (message: string) => void;
   setNotice: (message: string) => void;
@@ -85,7 +87,7 @@ interface ShownDetail {
 }
 
 export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): TrayWorkerState {
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(OPEN_FAILED);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(OPEN_FAILED);
   const [cards, setCards] = useState<TrayCard[]>([]);
   const [issues, setIssues] = useState<string[]>([]);
   const [selectedIndex, setSelectedIndex] = useState(-1);
@@ -270,6 +272,7 @@ export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): T
   return {
     busy,
     error,
+    details,
     notice,
     setError,
     setNotice,

@@ -41,7 +41,7 @@ export function Dossier({ record, rows, onOpen }: DossierProps) {
 
 function DossierBlock({ record, rows, onOpen }: DossierProps) {
   const ids = { title: useId(), search: useId(), stage: useId() };
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(PROFILE_EXPORT_FAILED);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(PROFILE_EXPORT_FAILED);
   const figures = dossierFigures(record, rows);
   const links = dossierLinks(record, rows);
   const lotLinked = linkedRecords(record, rows).lot !== undefined;
@@ -69,7 +69,7 @@ function DossierBlock({ record, rows, onOpen }: DossierProps) {
           Export full profile
         </button>
       </div>
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       <dl className="dossier-figures">

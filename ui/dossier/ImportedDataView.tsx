@@ -1,4 +1,5 @@
 import { useId, useMemo, useState } from 'react';
+import { countOf } from '@lib/words';
 import { handOffFile, textFile } from '@lib/platform';
 import type { StoredRecord } from '@lib/records';
 import {
@@ -57,7 +58,7 @@ function ReportBlock({ report, rows, onOpen, title }: ReportBlockProps) {
   const [search, setSearch] = useState('');
   const [showOriginal, setShowOriginal] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const { busy, error, notice, setError, setNotice, run } = useBusyRunner(EXPORT_FAILED);
+  const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(EXPORT_FAILED);
   const resolved = useMemo(() => resolveReport(report), [report]);
   const index = useMemo(() => gameIdIndex(rows), [rows]);
   const sections = useMemo(
@@ -113,7 +114,7 @@ function ReportBlock({ report, rows, onOpen, title }: ReportBlockProps) {
           {expanded ? 'Collapse sections' : 'Expand sections'}
         </button>
       </div>
-      <AlertLine message={error} onDismiss={() => setError('')} />
+      <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
 
       {sections.length === 0 ? (
@@ -157,7 +158,7 @@ function ReportSectionBlock({ shown, open, ownGameId, index, onOpen }: SectionPr
   const { section, rows } = shown;
   return (
     <Collapsible
-      summary={`${section.title} ${rows.length} entries`}
+      summary={`${section.title} ${countOf(rows.length, 'entry', 'entries')}`}
       open={open}
       className="collapsible imported-section"
     >
@@ -178,7 +179,7 @@ function ReportSectionBlock({ shown, open, ownGameId, index, onOpen }: SectionPr
                         className="btn btn-small"
                         onClick={() => onOpen?.(record)}
                       >
-                        Open {record.title} ↗
+                        Open {record.title}
                       </button>
                     ))}
                   </span>

@@ -43,7 +43,7 @@ describe('Dossier', () => {
       within(list())
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['CGCassandra GothTeenRole not recordedNeeded · 0 imported facts']);
+    ).toEqual(['CGCassandra GothTeenRole not recordedNeeded']);
     fireEvent.change(stage, { target: { value: 'All' } });
     fireEvent.change(screen.getByLabelText('Find a household member'), { target: { value: 'zzz' } });
     expect(screen.getByText('No members match these filters.')).toBeTruthy();
@@ -61,7 +61,7 @@ describe('Dossier', () => {
     const onOpen = vi.fn();
     render(<Dossier record={sim} rows={[home, sim]} onOpen={onOpen} />);
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Cheerful', 'Creative']);
-    fireEvent.click(screen.getByRole('button', { name: 'Household: Goth ↗' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Household: Goth' }));
     expect(onOpen).toHaveBeenCalledWith(home);
 
     const files = captureHandOff();
@@ -108,8 +108,8 @@ describe('ImportedDataView', () => {
     expect(screen.getByRole('heading', { name: 'Recorded Sim details' })).toBeTruthy();
     const details = () => [...container.querySelectorAll('details')];
     expect(details().map((d) => [d.querySelector('summary')?.textContent, d.open])).toEqual([
-      ['Careers 1 entries', false],
-      ['Family 1 entries', false],
+      ['Careers 1 entry', false],
+      ['Family 1 entry', false],
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Expand sections' }));
     expect(details().every((d) => d.open)).toBe(true);
@@ -122,9 +122,9 @@ describe('ImportedDataView', () => {
 
     fireEvent.change(screen.getByLabelText('Search imported details'), { target: { value: 'mortimer' } });
     expect(details().map((d) => [d.querySelector('summary')?.textContent, d.open])).toEqual([
-      ['Family 1 entries', true],
+      ['Family 1 entry', true],
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Open Mortimer ↗' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open Mortimer' }));
     expect(onOpen).toHaveBeenCalledWith(spouse);
 
     fireEvent.change(screen.getByLabelText('Search imported details'), { target: { value: 'nobody' } });

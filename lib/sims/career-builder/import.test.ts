@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { fullRuns, timedRead } from '@lib/records/test-support/fuzz.ts';
 import { describe, expect, it } from 'vitest';
 import { cozyBellPlan, twentyLevelPlan } from './fixtures.ts';
 import { buildCareerSourceZip } from './generator.ts';
@@ -7,12 +8,13 @@ import { CareerRuleError, PLAN_RULES_MESSAGE, careerPlanJson, validateCareerPlan
 
 const encoder = new TextEncoder();
 const bytesOf = (text: string) => encoder.encode(text);
-const JSON_FAILURE = /^This file is not a career plan: it is not valid JSON( \(.+\))?\.$/s;
+const JSON_FAILURE =
+  /^This file is (not a career plan: it is not valid JSON( at line \d+, column \d+.*)?|(a ZIP archive|a PNG picture|a binary file), not a career plan\. Import career-plan\.json from inside it)\.$/s;
 
 /** A user-facing outcome: a plan that re-validates to itself, or one of the import's messages. */
 function expectUserFacing(bytes: Uint8Array): void {
   try {
-    const plan = readCareerPlanFile(bytes);
+    const plan = timedRead('readCareerPlanFile', 1000, () => readCareerPlanFile(bytes));
     expect(validateCareerPlan(plan)).toEqual(plan);
   } catch (failure) {
     expect(failure).toBeInstanceOf(Error);
@@ -39,7 +41,10 @@ describe('readCareerPlanFile', () => {
   });
 
   it('refuses the source ZIP chosen by mistake with a clear sentence', () => {
-    expect(() => readCareerPlanFile(buildCareerSourceZip(cozyBellPlan()))).toThrow(JSON_FAILURE);
+    // Named as what it is; the archive's bytes are never quoted back.
+    expect(() => readCareerPlanFile(buildCareerSourceZip(cozyBellPlan()))).toThrow(
+      /^This file is a ZIP archive, not a career plan\. Import career-plan\.json from inside it\.$/,
+    );
   });
 
   it.each([
@@ -73,7 +78,7 @@ describe('readCareerPlanFile', () => {
         }
         expectUserFacing(bytes);
       }),
-      { numRuns: 3000, interruptAfterTimeLimit: 15_000 },
+      fullRuns(3000, 25_000),
     );
   });
 
@@ -102,14 +107,73 @@ describe('readCareerPlanFile', () => {
         target[keys[keys.length - 1]] = value;
         expectUserFacing(bytesOf(JSON.stringify(plan)));
       }),
-      { numRuns: 3000, interruptAfterTimeLimit: 15_000 },
+      fullRuns(3000, 25_000),
     );
   });
 
   it('ends any JSON document in a plan or a rule message', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => expectUserFacing(bytesOf(JSON.stringify(value) ?? ''))),
-      { numRuns: 2000, interruptAfterTimeLimit: 10_000 },
+      fullRuns(2000, 25_000),
+    );
+  });
+});
+
+describe('readCareerPlanFile on files that grow costly when read', () => {
+  type Shape =
+    | { kind: 'manyLevels'; count: number }
+    | { kind: 'repeatedKey'; times: number }
+    | { kind: 'deepNesting'; depth: number }
+    | { kind: 'manyMembers'; count: number }
+    | { kind: 'manyDays'; count: number };
+  const shape: fc.Arbitrary<Shape> = fc.oneof(
+    fc.record({ kind: fc.constant('manyLevels' as const), count: fc.integer({ min: 1, max: 5000 }) }),
+    fc.record({ kind: fc.constant('repeatedKey' as const), times: fc.integer({ min: 1, max: 20_000 }) }),
+    fc.record({ kind: fc.constant('deepNesting' as const), depth: fc.integer({ min: 1, max: 60_000 }) }),
+    fc.record({ kind: fc.constant('manyMembers' as const), count: fc.integer({ min: 1, max: 20_000 }) }),
+    fc.record({ kind: fc.constant('manyDays' as const), count: fc.integer({ min: 1, max: 40_000 }) }),
+  );
+  // Built as text so that the file holds exactly what an attacker would write (repeated keys included).
+  const build = (found: Shape): string => {
+    const plan = careerPlanJson(cozyBellPlan());
+    const level = JSON.stringify(cozyBellPlan().levels[0]);
+    switch (found.kind) {
+      case 'manyLevels':
+        return plan.replace(
+          /"levels": \[[\s\S]*\]\s*}\s*$/,
+          `"levels": [${Array(found.count).fill(level).join(',')}]}`,
+        );
+      case 'repeatedKey':
+        return plan.replace('{', `{${'"name": "Again",'.repeat(found.times)}`);
+      case 'deepNesting':
+        return plan.replace('{', `{"extra": ${'['.repeat(found.depth)}${']'.repeat(found.depth)},`);
+      case 'manyMembers':
+        return plan.replace(
+          '{',
+          `{${Array.from({ length: found.count }, (_, i) => `"m${i}": ${i},`).join('')}`,
+        );
+      case 'manyDays':
+        return plan.replace('"days": [', `"days": [${'1,'.repeat(found.count)}`);
+    }
+  };
+
+  it('reads or refuses each within the time limit', () => {
+    fc.assert(
+      fc.property(shape, (found) => expectUserFacing(bytesOf(build(found)))),
+      fullRuns(200, 25_000),
+    );
+  });
+
+  it('builds the shapes it means to', () => {
+    expect(readCareerPlanFile(bytesOf(build({ kind: 'manyLevels', count: 20 }))).levels).toHaveLength(20);
+    expect(() => readCareerPlanFile(bytesOf(build({ kind: 'manyLevels', count: 21 })))).toThrow(
+      /1–20 levels/,
+    );
+    expect(readCareerPlanFile(bytesOf(build({ kind: 'repeatedKey', times: 3 }))).name).toBe(
+      'Cozy Bell Innkeeper',
+    );
+    expect(readCareerPlanFile(bytesOf(build({ kind: 'deepNesting', depth: 50 }))).name).toBe(
+      'Cozy Bell Innkeeper',
     );
   });
 });

@@ -1,4 +1,5 @@
 // Reading a career plan file that the player picked.
+import { parseJsonFile } from '@lib/words';
 import { validateCareerPlan, type CareerPlan } from './plan.ts';
 
 export const IMPORT_BYTE_LIMIT = 262_144;
@@ -11,17 +12,11 @@ export function checkCareerPlanSize(size: number): void {
 
 /**
  * Parses and normalises the bytes of a career plan file. Fails with the size
- * message, a sentence naming the JSON syntax error, or a plan rule message.
+ * message, a sentence naming where the JSON breaks (or that the file is a ZIP
+ * or other binary file, never quoting it), or a plan rule message.
  */
 export function readCareerPlanFile(bytes: Uint8Array): CareerPlan {
   checkCareerPlanSize(bytes.byteLength);
   const text = new TextDecoder('utf-8').decode(bytes);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (failure) {
-    const reason = failure instanceof Error && failure.message ? ` (${failure.message})` : '';
-    throw new Error(`This file is not a career plan: it is not valid JSON${reason}.`, { cause: failure });
-  }
-  return validateCareerPlan(parsed);
+  return validateCareerPlan(parseJsonFile(text, 'a career plan', 'Import career-plan.json from inside it.'));
 }

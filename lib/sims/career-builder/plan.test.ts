@@ -20,6 +20,10 @@ describe('newCareerTemplate', () => {
     expect(first.namespace).toMatch(/^orvanta_cozy_bell_[0-9a-f]{8}$/);
     expect(second.namespace).not.toBe(first.namespace);
     expect(validateCareerPlan(first)).toEqual(first);
+    expect(first.description).toBe('An editable career concept for your save.');
+    expect(newCareerTemplate('  The Willow Creek Legacy ').description).toBe(
+      'An editable career concept for The Willow Creek Legacy.',
+    );
     expect(first.levels.map((level) => level.title)).toEqual([
       'Front Desk Assistant',
       'Guest Services Lead',

@@ -218,14 +218,18 @@ function randomSuffix(): string {
   return randomUuid().slice(0, 8);
 }
 
-/** The example Cozy Bell plan with a fresh random career ID suffix. */
-export function newCareerTemplate(): CareerPlan {
+/**
+ * The example Cozy Bell plan with a fresh random career ID suffix; its
+ * description names the collection it is made for.
+ */
+export function newCareerTemplate(collectionTitle = ''): CareerPlan {
+  const title = collectionTitle.trim().slice(0, DESCRIPTION_LIMIT - 40);
   return {
     format: CAREER_PLAN_FORMAT,
     schemaVersion: 1,
     namespace: `orvanta_cozy_bell_${randomSuffix()}`,
     name: 'Cozy Bell Innkeeper',
-    description: 'An editable career concept for your Orvanta Save.',
+    description: `An editable career concept for ${title || 'your save'}.`,
     levels: [
       {
         title: 'Front Desk Assistant',

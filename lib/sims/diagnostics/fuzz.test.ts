@@ -1,6 +1,7 @@
 // Mutated reports and test histories: the readers must end in a result or in
 // one of their own sentences, never in another kind of error or a hang.
 import fc from 'fast-check';
+import { fullRuns, timedRead, timedReadAsync } from '@lib/records/test-support/fuzz.ts';
 import { describe, expect, it } from 'vitest';
 import { analyzeReports, type ReportAnalysis } from './report-reader.ts';
 import { buildDiagnosticSummary, summaryText } from './summary.ts';
@@ -130,7 +131,7 @@ describe('report reader fuzzing', () => {
         (reports, build) => {
           let analysis: ReportAnalysis;
           try {
-            analysis = analyzeReports(reports, build);
+            analysis = timedRead('analyzeReports', 1000, () => analyzeReports(reports, build));
           } catch (failure) {
             expect(failure).toBeInstanceOf(Error);
             expect(REPORT_MESSAGES).toContain((failure as Error).message);
@@ -139,7 +140,7 @@ describe('report reader fuzzing', () => {
           checkShape(analysis);
         },
       ),
-      { numRuns: 3000, interruptAfterTimeLimit: 20_000 },
+      fullRuns(3000, 25_000),
     );
   });
 });
@@ -193,7 +194,9 @@ describe('test history import fuzzing', () => {
       fc.asyncProperty(mutatedHistory, async (bytes) => {
         const file = new Blob([bytes as BlobPart]);
         try {
-          const test = await importTestHistory(file, 'collection-1');
+          const test = await timedReadAsync('importTestHistory', 1000, () =>
+            importTestHistory(file, 'collection-1'),
+          );
           expect(validateModTest(JSON.parse(testHistoryText(test)), 'collection-1')).toEqual(test);
         } catch (failure) {
           expect(failure).toBeInstanceOf(Error);
@@ -203,7 +206,7 @@ describe('test history import fuzzing', () => {
           ).toBe(true);
         }
       }),
-      { numRuns: 3000, interruptAfterTimeLimit: 20_000 },
+      fullRuns(3000, 25_000),
     );
   });
 });
@@ -228,14 +231,14 @@ describe('pasted group text fuzzing', () => {
         fc.array(fc.oneof(fc.constantFrom(...PIECES), fc.string({ maxLength: 8 })), { maxLength: 60 }),
         (parts) => {
           const text = parts.join('');
-          const listed = folderListingGroups(text);
+          const listed = timedRead('folderListingGroups', 1000, () => folderListingGroups(text));
           if (listed) {
             const names = listed.map((group) => group.name.toLowerCase());
             expect(new Set(names).size).toBe(names.length);
             expect(listed.every((group) => group.files.length > 0 && group.name.length <= 180)).toBe(true);
           }
           try {
-            groupsFromText(text);
+            timedRead('groupsFromText', 1000, () => groupsFromText(text));
           } catch (failure) {
             expect((failure as Error).message).toMatch(
               /^(Enter 2–512 groups|Give every group|Use at most 512)/,
@@ -243,7 +246,7 @@ describe('pasted group text fuzzing', () => {
           }
         },
       ),
-      { numRuns: 2000, interruptAfterTimeLimit: 10_000 },
+      fullRuns(2000, 25_000),
     );
   });
 });

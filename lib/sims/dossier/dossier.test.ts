@@ -88,6 +88,11 @@ describe('dossier', () => {
       { label: 'Careers recorded', value: '2' },
       { label: 'Household funds', value: '§20,000' },
     ]);
+    // § only once, digits grouped, whatever the player typed.
+    for (const funds of ['§20,000', '20000', '§§20000'])
+      expect(dossierFigures(record('household', 'Rich', { details: { funds } }), [])[3].value).toBe(
+        '§20,000',
+      );
     expect(dossierFigures(record('household', 'Empty'), [])[3]).toEqual({
       label: 'Household funds',
       value: 'Not recorded',
@@ -105,11 +110,11 @@ describe('dossier', () => {
       { label: 'Aspiration', value: 'Unresolved aspiration (needs a label)' },
       { label: 'Imported facts', value: '5' },
     ]);
-    expect(dossierFigures(record('sim', 'Blank'), []).map((f) => f.value)).toEqual([
-      'Not recorded',
-      'Not recorded',
-      'Not recorded',
-      '0',
+    // A hand-made Sim has no imported facts, so none are counted.
+    expect(dossierFigures(record('sim', 'Blank'), [])).toEqual([
+      { label: 'Life stage', value: 'Not recorded' },
+      { label: 'Career', value: 'Not recorded' },
+      { label: 'Aspiration', value: 'Not recorded' },
     ]);
   });
 
@@ -117,7 +122,7 @@ describe('dossier', () => {
     const w = world();
     const home = record('household', 'Goth', { worldId: w.id });
     const sim = record('sim', 'Bella', { householdId: home.id });
-    expect(dossierLinks(home, [w, home, sim]).map((l) => l.text)).toEqual(['World: Willow Creek ↗']);
+    expect(dossierLinks(home, [w, home, sim]).map((l) => l.text)).toEqual(['World: Willow Creek']);
     expect(dossierLinks(sim, [w, home, sim]).map((l) => [l.name, l.record.id])).toEqual([
       ['household', home.id],
       ['world', w.id],
@@ -173,7 +178,11 @@ describe('dossier', () => {
     expect(importSummary(sim)).toEqual({ sections: 3, facts: 5, warnings: ['a', 'b'] });
     expect(importSummary(record('sim', 'None'))).toEqual({ sections: 0, facts: 0, warnings: [] });
     expect(closingLine(sim)).toBe(
-      '3 imported sections · 5 facts · 2 reader notes. Planned fields and last imported data can differ. Missing data means unknown, not none.',
+      '3 imported sections · 5 facts · 2 reader notes. Missing data means unknown, not none.',
+    );
+    expect(closingLine(record('sim', 'Hand-made'))).toBe('Nothing imported from game files yet.');
+    expect(closingLine(record('sim', 'One', { savedGame: report('1', [1], ['a']) }))).toMatch(
+      /^1 imported section · 1 fact · 1 reader note\./,
     );
   });
 });

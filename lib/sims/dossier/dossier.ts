@@ -1,6 +1,7 @@
 // What the profile dossier of a household or a Sim shows, and its export, as
 // plain values so that the screen only lays them out.
-import type { StoredRecord } from '@lib/records';
+import { countOf, formatNumber, formatSimoleons } from '@lib/words';
+import { reportDigest, type StoredRecord } from '@lib/records';
 import { resolveGameIds } from '@lib/sims/names';
 import { householdMembers, importSummary, linkedRecords, type LinkedRecords } from './lookups.ts';
 
@@ -14,7 +15,7 @@ export interface DossierFigure {
 
 export interface DossierLink {
   name: 'household' | 'lot' | 'world';
-  /** The button text: link name, ": ", title and " ↗". */
+  /** The button text: link name, ": " and title (it opens the record inside the app). */
   text: string;
   record: StoredRecord;
 }
@@ -70,17 +71,20 @@ export function dossierFigures(record: StoredRecord, rows: readonly StoredRecord
       { label: 'Members', value: String(members.length) },
       { label: 'Recorded pets', value: String(members.filter(isPet).length) },
       { label: 'Careers recorded', value: String(members.filter((m) => detail(m, 'career')).length) },
-      { label: 'Household funds', value: funds ? `§${funds}` : NOT_RECORDED },
+      { label: 'Household funds', value: funds ? formatSimoleons(funds) : NOT_RECORDED },
     ];
   }
   const career = detail(record, 'career');
   const aspiration = detail(record, 'aspiration');
-  return [
+  const figures = [
     { label: 'Life stage', value: detail(record, 'age') || NOT_RECORDED },
     { label: 'Career', value: career ? resolveGameIds(career) : NOT_RECORDED },
     { label: 'Aspiration', value: aspiration ? resolveGameIds(aspiration) : NOT_RECORDED },
-    { label: 'Imported facts', value: String(importSummary(record).facts) },
   ];
+  // Only a Sim that came from game files has imported facts to count.
+  if (reportDigest(record))
+    figures.push({ label: 'Imported facts', value: formatNumber(importSummary(record).facts) });
+  return figures;
 }
 
 const LINK_NAMES = { household: 'Household', lot: 'Lot', world: 'World' } as const;
@@ -92,7 +96,7 @@ export function dossierLinks(record: StoredRecord, rows: readonly StoredRecord[]
   for (const name of ['household', 'lot', 'world'] as const) {
     const target = linked[name];
     if (target && target.id !== record.id) {
-      links.push({ name, text: `${LINK_NAMES[name]}: ${target.title} ↗`, record: target });
+      links.push({ name, text: `${LINK_NAMES[name]}: ${target.title}`, record: target });
     }
   }
   return links;
@@ -155,7 +159,10 @@ export function memberCard(member: StoredRecord): MemberCard {
     title: member.title,
     identity: identityOf(member) || 'Identity not recorded',
     occupation: occupation ? resolveGameIds(occupation) : 'Role not recorded',
-    statusLine: `${member.status} · ${importSummary(member).facts} imported facts`,
+    // Imported facts are counted only for Sims that came from game files.
+    statusLine: reportDigest(member)
+      ? `${member.status} · ${countOf(importSummary(member).facts, 'imported fact')}`
+      : member.status,
   };
 }
 
@@ -166,10 +173,11 @@ export function noMembersText(memberCount: number): string {
 }
 
 export function closingLine(record: StoredRecord): string {
+  if (!record.savedGame) return 'Nothing imported from game files yet.';
   const summary = importSummary(record);
   return (
-    `${summary.sections} imported sections · ${summary.facts} facts · ${summary.warnings.length} reader notes. ` +
-    'Planned fields and last imported data can differ. Missing data means unknown, not none.'
+    `${countOf(summary.sections, 'imported section')} · ${countOf(summary.facts, 'fact')} · ` +
+    `${countOf(summary.warnings.length, 'reader note')}. Missing data means unknown, not none.`
   );
 }
 

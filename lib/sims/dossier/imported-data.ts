@@ -1,6 +1,12 @@
 // The imported game-data view as plain values: which rows a search leaves,
 // which records a row links to by game id, and the JSON and CSV exports.
-import type { ReportRow, ReportSection, ReportSectionKey, SavedGameReport } from '@lib/records';
+import {
+  reportDigest,
+  type ReportRow,
+  type ReportSection,
+  type ReportSectionKey,
+  type SavedGameReport,
+} from '@lib/records';
 import { resolveGameIds } from '@lib/sims/names';
 
 export const DEFAULT_IMPORTED_TITLE = 'Imported game data';
@@ -109,7 +115,7 @@ export function gameIdIndex<R extends { savedGame?: Pick<SavedGameReport, 'gameI
 ): GameIdIndex<R> {
   const positions = new Map<string, number[]>();
   rows.forEach((record, position) => {
-    const gameId = record.savedGame?.gameId;
+    const gameId = record.savedGame?.gameId ?? reportDigest(record)?.gameId;
     if (gameId === undefined) return;
     const list = positions.get(gameId);
     if (list) list.push(position);

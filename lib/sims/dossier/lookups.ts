@@ -18,7 +18,7 @@
 // player added them or the Tray import wrote them.
 //
 // Facts of an import: the rows of all sections of the record's `savedGame`.
-import type { PlanningRecord } from '@lib/records';
+import { reportDigest, type PlanningRecord } from '@lib/records';
 
 export interface LinkedRecords<R> {
   household?: R;
@@ -77,11 +77,8 @@ export function householdMembers<R extends Linkable & { archived?: boolean }>(
 
 /** Section count, fact (row) count and reader notes of the record's imported report. */
 export function importSummary(record: Pick<PlanningRecord, 'savedGame'>): ImportSummary {
-  const report = record.savedGame;
-  if (!report) return { sections: 0, facts: 0, warnings: [] };
-  return {
-    sections: report.sections.length,
-    facts: report.sections.reduce((sum, section) => sum + section.rows.length, 0),
-    warnings: [...report.warnings],
-  };
+  // Records of the live list carry a digest of their report instead of the report.
+  const digest = reportDigest(record);
+  if (!digest) return { sections: 0, facts: 0, warnings: [] };
+  return { sections: digest.sections, facts: digest.facts, warnings: [...digest.warnings] };
 }

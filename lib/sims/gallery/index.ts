@@ -3,6 +3,7 @@ export {
   GALLERY_HELP_URL,
   GALLERY_LINK_MAX_LENGTH,
   GALLERY_LINK_PLACEHOLDER,
+  parseGalleryLink,
 } from './links.ts';
 export {
   GALLERY_CREATOR_MAX,

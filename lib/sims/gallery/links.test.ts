@@ -52,6 +52,8 @@ describe('parseGalleryLink', () => {
     ['pc without the slash', `${BASE}/pcgallery`],
     ['another game', `https://www.ea.com/games/the-sims/the-sims-3/gallery`],
     ['a look-alike host', `https://www.ea.com.example/games/the-sims/the-sims-4/gallery`],
+    ['a look-alike host over http', 'http://ea.com.login-check.example/games/the-sims/the-sims-4/gallery'],
+    ['a host in look-alike letters', 'https://www.еа.com/games/the-sims/the-sims-4/gallery'],
     ['a sub-domain', `https://gallery.ea.com/games/the-sims/the-sims-4/gallery`],
     ['a trailing dot on the host', `https://www.ea.com./games/the-sims/the-sims-4/gallery`],
     ['not a link', 'the sims gallery'],

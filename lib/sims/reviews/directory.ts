@@ -10,8 +10,8 @@ export interface ToolEntry {
   area: string;
   status: IntegrationStatus;
   license: string;
-  /** The project's public page. */
-  url: string;
+  /** The project's public page; absent while no address has been confirmed. */
+  url?: string;
   /** The project's licence file at a fixed revision, when it was reviewed. */
   licenseUrl?: string;
   use: string;
@@ -39,7 +39,6 @@ export const toolDirectory: readonly ToolEntry[] = [
     area: 'Tray pictures',
     status: 'Included',
     license: 'MIT',
-    url: 'https://github.com/search?q=Harbor+Sims+4+Tray&type=repositories',
     use: 'Supported Tray image wrappers and cover selection are adapted in the Workshop.',
     limit: 'Not every image wrapper is supported. Game art keeps its original rights.',
   },

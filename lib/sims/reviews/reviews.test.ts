@@ -99,7 +99,12 @@ describe('tool directory', () => {
   it('holds twelve entries, only TS4MM with a licence link', () => {
     expect(toolDirectory).toHaveLength(12);
     expect(toolDirectory.filter((e) => e.licenseUrl).map((e) => e.name)).toEqual(['TS4MM']);
-    for (const entry of toolDirectory) expect(new URL(entry.url).protocol).toBe('https:');
+    // Every page shown is a project's own https page, never a search page.
+    for (const entry of toolDirectory.filter((e) => e.url)) {
+      const url = new URL(entry.url!);
+      expect(url.protocol).toBe('https:');
+      expect(url.pathname.startsWith('/search')).toBe(false);
+    }
   });
 
   it.each([

@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StudioDatabase } from '@lib/platform';
 import { newRecord, validateRecord, type PlanningRecord, type StoredRecord } from '@lib/records';
-import { DEFAULT_COLLECTION_ID, pictureKey, type Collection, type CollectionRow } from '@lib/records';
+import { DEFAULT_COLLECTION_ID, pictureKey, readCollection, type Collection } from '@lib/records';
+import { storeCollection } from '@lib/records/store.contract.ts';
 import type { SavedGameReport } from '@lib/records';
 import { openTrayFiles } from './grouping.ts';
 import {
@@ -386,11 +387,11 @@ describe('importTrayCreation', () => {
 
   async function seed(rows: StoredRecord[]): Promise<Collection> {
     const collection: Collection = { id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows };
-    await db.collections.put({ ...collection, rows } as unknown as CollectionRow);
+    await storeCollection(db, collection);
     return collection;
   }
   async function storedRows(): Promise<StoredRecord[]> {
-    return ((await db.collections.get(DEFAULT_COLLECTION_ID))?.rows ?? []) as StoredRecord[];
+    return (await readCollection(db, DEFAULT_COLLECTION_ID))?.rows ?? [];
   }
   async function pictureText(recordId: string): Promise<string | undefined> {
     return (await db.pictures.get(pictureKey(DEFAULT_COLLECTION_ID, recordId)))?.blob.text();
@@ -448,7 +449,7 @@ describe('importTrayCreation', () => {
   it('stores nothing when the write fails part-way', async () => {
     openDb();
     const collection = await seed([]);
-    vi.spyOn(db.collections, 'put').mockRejectedValueOnce(new Error('The disk is full.'));
+    vi.spyOn(db.records, 'bulkPut').mockRejectedValueOnce(new Error('The disk is full.'));
     await expect(
       importTrayCreation(db, collection, creation(), png('cover'), new Map([['42', png('b')]]), false),
     ).rejects.toThrow('The disk is full.');
@@ -508,7 +509,7 @@ describe('importTrayCreation', () => {
       { ...household, details: { ...household.details, story: '' } },
       { ...bella, title: 'Bella (main)' },
     ];
-    await db.collections.put({ ...collection, rows: edited } as unknown as CollectionRow);
+    await storeCollection(db, { ...collection, rows: edited });
 
     const changed = creation({
       description: 'New text',
@@ -532,7 +533,7 @@ describe('importTrayCreation', () => {
       { ...mortimer, details: { ...mortimer.details, traits: 'Mine' } },
       { ...cassandra, archived: true },
     ];
-    await db.collections.put({ ...collection, rows: before } as unknown as CollectionRow);
+    await storeCollection(db, { ...collection, rows: before });
 
     const named = (id: string, first: string) => sim(id, { first, traitNames: ['Cheerful', 'Gloomy'] });
     const newer = creation({

@@ -278,7 +278,8 @@ export async function importTrayCreation(
     db,
     collection.id,
     async (stored) => {
-      const present = new Map(stored.rows.map((row) => [row.id, row]));
+      const found = await stored.get(made.map((record) => record.id));
+      const present = new Map(made.map((record, i) => [record.id, found[i]]));
       const put: RecordWrite[] = [];
       let added = 0;
       let refreshed = 0;

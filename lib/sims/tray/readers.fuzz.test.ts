@@ -246,6 +246,7 @@ describe('fuzzed Tray files', () => {
   });
 
   it('survives random bytes behind valid headers', () => {
+    resetTimes();
     fc.assert(
       fc.property(fc.uint8Array({ minLength: 0, maxLength: 600 }), fc.boolean(), (payload, household) => {
         const file = new Uint8Array(8 + payload.length);
@@ -256,6 +257,7 @@ describe('fuzzed Tray files', () => {
       }),
       { numRuns: 3000, seed: 20240603 },
     );
+    expectFast();
   });
 
   it('reads well-framed messages with random fields where the readers look', () => {

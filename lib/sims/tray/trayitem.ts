@@ -21,10 +21,11 @@ import {
 } from './wire';
 
 export const UNSUPPORTED_FILE_SIZE = 'Unsupported Tray file size.';
-export const INVALID_V2_HEADER = 'Invalid household v2 header.';
+// Damaged files say what to do: the game writes them again on export.
+export const INVALID_V2_HEADER = 'Invalid household v2 header. Re-export it from the game.';
 export const UNSUPPORTED_HOUSEHOLD_VERSION = 'Unsupported household version.';
-export const INVALID_PAYLOAD_LENGTH = 'Tray payload length is invalid.';
-export const NO_CREATION_ID = 'Tray item has no creation ID.';
+export const INVALID_PAYLOAD_LENGTH = 'Tray payload length is invalid. Re-export it from the game.';
+export const NO_CREATION_ID = 'Tray item has no creation ID. Re-export it from the game.';
 
 export const MAX_TRAY_ITEM_BYTES = 4_194_304;
 export const MAX_HOUSEHOLD_BINARY_BYTES = 16_777_216;

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { zipSync } from 'fflate';
 import { bytesSource, indexTrayFiles } from './zip';
 import { infoZip, pythonZip, tempFolder, writeTree } from './test-support/zip-fixtures';
+import { timedReadAsync } from '@lib/records/test-support/fuzz.ts';
 
 // Every message an opening or an entry read may end with: the reader's own
 // sentences, the entry-list limits, and the decompressor's messages.
@@ -100,11 +101,13 @@ describe('fuzzing the ZIP reader', () => {
         }
         if (cut !== undefined) bytes = bytes.subarray(0, cut % (bytes.length + 1));
         try {
-          const entries = await indexTrayFiles([bytesSource('Tray.zip', bytes)]);
+          const entries = await timedReadAsync('Indexing a mutated ZIP', 500, () =>
+            indexTrayFiles([bytesSource('Tray.zip', bytes)]),
+          );
           opened++;
           for (const entry of entries) {
             try {
-              const data = await entry.read();
+              const data = await timedReadAsync('Reading a mutated ZIP entry', 500, () => entry.read());
               expect(data.length).toBe(entry.size);
             } catch (error) {
               expectAllowed(error);

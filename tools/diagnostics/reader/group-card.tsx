@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { countOf } from '@lib/words';
 import { errorMessage } from '@lib/basics';
 import { explainGroup, type ErrorGroup, type GroupClue } from '@lib/sims/diagnostics';
 import { AlertLine, Collapsible, StatusLine } from '@ui';
@@ -132,7 +133,7 @@ export function GroupCard({
       <p className="diag-group-meta">
         <span className="chip">{group.kind}</span>
         <span>
-          {group.count} occurrence{group.count === 1 ? '' : 's'}
+          {countOf(group.count, 'occurrence')}
           {group.headlines > 1 ? ` · ${group.headlines} different headlines joined` : ''}
         </span>
       </p>
