@@ -13,9 +13,10 @@ import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts'
 import { DENSE_FAMILY } from '../lib/sims/tray/test-support/tray-fixtures.ts';
 import type { TrayCreation } from '../lib/sims/tray/types.ts';
 import { bytesSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
+import { layerAliases } from '../layers.ts';
 import { median, benchPage } from './support.ts';
 
-const PORT = 4915;
+const PORT = 20_000 + Math.floor(Math.random() * 20_000);
 const PAGE = '/__tray-import-bench';
 const ROUNDS = 9;
 const RECORDS = 5_000;
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
       configFile: false,
       root: process.cwd(),
       logLevel: 'error',
+      resolve: { alias: layerAliases },
       server: { host: '127.0.0.1', port: PORT, strictPort: true, hmr: false },
       optimizeDeps: { include: ['dexie'], entries: [] },
       plugins: [benchPage(PAGE, PAGE_TITLE)],

@@ -276,7 +276,7 @@ test('counts and Simoleons read as a player writes them; hand-made Sims show no 
   ]);
   const shell = new ShellPage(page);
   await shell.goto('Library');
-  await page.locator('.record-card').filter({ hasText: 'Goth' }).click();
+  await page.locator('.record-card').filter({ hasText: 'Goth', hasNotText: 'Bella' }).click();
   const profile = page.getByRole('dialog', { name: 'Goth' });
   // The dossier figure and the recorded field both read the same.
   await expect(profile.getByText('§184,250', { exact: true })).toHaveCount(2);

@@ -154,7 +154,7 @@ test('opening a database of the earlier layout keeps every record, report and pi
   );
   await page.getByRole('button', { name: /Bella Goth/ }).click();
   const profile = page.getByRole('dialog', { name: 'Bella Goth' });
-  await expect(profile.getByRole('img', { name: 'Bella Goth household picture' })).toBeVisible();
+  await expect(profile.getByRole('img', { name: 'Bella Goth picture' })).toBeVisible();
   await expect(profile.getByRole('region', { name: 'Imported game data' })).toContainText('Romance');
   await expectAccessible(page);
   await page.screenshot({ path: '/tmp/storage-upgraded-profile-desktop.png' });

@@ -113,6 +113,14 @@ async function storedState(page: Page, collectionId = DEFAULT_COLLECTION_ID): Pr
   return { rows, pictures };
 }
 
+/** The Library card of the record with this title (Sim cards also name their household). */
+function recordCard(page: Page, title: string) {
+  return page
+    .locator('.record-card')
+    .filter({ has: page.locator('.record-card-title', { hasText: title }) })
+    .first();
+}
+
 async function openTrayFromHome(page: Page): Promise<TrayPage> {
   await openApp(page);
   await page.getByRole('button', { name: 'Import Tray files' }).click();
@@ -153,7 +161,7 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
   await page.screenshot({ path: `${SHOTS}/tray-desktop-detail.png`, fullPage: true });
 
   await tray.add();
-  await expect(tray.notice).toHaveText('Added planning records. Existing profiles were kept.');
+  await expect(tray.notice).toHaveText('Added 1 household and 3 Sims.');
   const first = await storedState(page);
   expect(first.rows.map((row) => `${row.kind}:${row.title}`)).toEqual([
     'household:Goth Family',
@@ -171,37 +179,33 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
 
   // The Library lists them; the household's profile shows its cover, Bella's dossier reads trait names.
   await shell.goto('Library');
-  await page
-    .getByRole('button', { name: /Goth Family/ })
-    .first()
-    .click();
+  await recordCard(page, 'Goth Family').click();
   const profile = page.getByRole('dialog', { name: 'Goth Family' });
   await expect(profile.getByRole('img', { name: 'Goth Family household picture' })).toBeVisible();
+  await expect(profile.locator('.profile-notes')).toHaveCount(0);
   await profile.getByRole('button', { name: 'Close dialog' }).click();
-  await page
-    .getByRole('button', { name: /Bella Goth/ })
-    .first()
-    .click();
+  await recordCard(page, 'Bella Goth').click();
   const bellaProfile = page.getByRole('dialog', { name: 'Bella Goth' });
   await expect(bellaProfile.locator('.dossier-traits')).toContainText('Cheerful');
   await expect(bellaProfile.locator('.dossier-traits')).toContainText('Gloomy');
   await expectAccessible(page);
   await bellaProfile.getByRole('button', { name: 'Close dialog' }).click();
 
-  // Importing again without refresh changes nothing stored.
+  // Importing again adds and changes nothing.
   await shell.goto('Tools');
   await tray.choose([zipOf('Goth backup.zip', trayFiles())]);
   await tray.waitOpened();
-  await tray.add();
-  await expect(tray.notice).toHaveText('Added planning records. Existing profiles were kept.');
+  await tray.startAdd();
+  await expect(tray.review.locator('.tray-review-summary')).toHaveText(
+    'This import adds nothing new: every record is already in your plan.',
+  );
+  await tray.review.getByRole('button', { name: 'Confirm import' }).click();
+  await expect(tray.notice).toHaveText('Nothing new: this creation is already in your plan.');
   expect(await storedState(page)).toEqual(first);
 
   // The player edits the household: a new title, an emptied story.
   await shell.goto('Library');
-  await page
-    .getByRole('button', { name: /Goth Family/ })
-    .first()
-    .click();
+  await recordCard(page, 'Goth Family').click();
   await page.getByRole('dialog', { name: 'Goth Family' }).getByRole('button', { name: 'Edit plan' }).click();
   const editor = new EditorDialog(page, 'Edit household');
   await editor.fillName('The Goths');
@@ -212,14 +216,17 @@ test('the typical road: a ZIP of Tray files becomes planning records with pictur
   expect(edited.rows[0]).toMatchObject({ title: 'The Goths' });
   expect(edited.rows[0].details.story).toBe('');
 
-  // With refresh the story is filled again and the title stays the player's.
+  // Updating the household fills the story again; the title stays the player's.
   await shell.goto('Tools');
   await tray.choose([zipOf('Goth backup.zip', trayFiles())]);
   await tray.waitOpened();
-  await tray.add(true);
-  await expect(tray.notice).toHaveText(
-    'Imported reports refreshed and empty fields filled. Your notes, placements, statuses and existing pictures were kept.',
+  await tray.startAdd();
+  await expect(tray.reviewRow('Household · Goth Family')).toContainText(
+    'Matches “The Goths” in your plan (added by an earlier import of this creation).',
   );
+  await expect(tray.review.locator('.tray-review-summary')).toHaveText('Will update 1 household.');
+  await tray.review.getByRole('button', { name: 'Confirm import' }).click();
+  await expect(tray.notice).toHaveText('Updated 1 household.');
   const refreshed = await storedState(page);
   expect(refreshed.rows[0]).toMatchObject({ title: 'The Goths', created: first.rows[0].created });
   expect(refreshed.rows[0].details.story).toBe('A family with a long history in Willow Creek.');
@@ -244,7 +251,7 @@ test('a lot is added as one lot record with its picture; the phone layout reads 
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/tray-phone-lot.png`, fullPage: true });
   await tray.add();
-  await expect(tray.notice).toHaveText('Added planning records. Existing profiles were kept.');
+  await expect(tray.notice).toHaveText('Added 1 lot.');
   const state = await storedState(page);
   expect(state.rows.map((row) => [row.kind, row.title, row.details.value, row.details.lotType])).toEqual([
     ['lot', 'Willow Creek Manor', '98000', ''],
@@ -379,6 +386,7 @@ test('the phone app exports a Tray group through the share sheet', async ({ page
   const tray = new TrayPage(page);
   await tray.choose(trayFiles());
   await tray.waitOpened();
+  await tray.card('Goth Family').click();
   await tray.button('Export this Tray group').click();
   await expect(tray.notice).toHaveText('Goth Family-Tray-only.zip is ready.');
   const calls = await nativeCalls(page);

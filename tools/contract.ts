@@ -3,7 +3,7 @@
 // default-exports one component taking its row of inputs.
 import type { ComponentType } from 'react';
 import type { StoredRecord } from '@lib/records';
-import type { TrayCreation } from '@lib/sims/tray';
+import type { TrayCreation, TrayImportChoice, TrayImportOutcome } from '@lib/sims/tray';
 
 export type ToolId =
   'tray' | 'notes' | 'models' | 'ai' | 'diagnostics' | 'gallery' | 'careers' | 'resources' | 'family';
@@ -36,7 +36,7 @@ export interface ToolCallbacks {
   focusId: string | null;
 }
 
-export type TrayToolProps = Pick<ToolCallbacks, 'onImport'>;
+export type TrayToolProps = Pick<ToolCallbacks, 'saveId' | 'rows' | 'onImport'>;
 export type NotesToolProps = Pick<ToolCallbacks, 'saveId' | 'collectionTitle' | 'rows' | 'onDirty'>;
 export type ModelsToolProps = Record<string, never>;
 export type AiToolProps = Pick<ToolCallbacks, 'rows' | 'onOpen'>;
@@ -62,16 +62,17 @@ export type FamilyToolProps = Pick<
 
 /**
  * Adds a Tray creation to the active collection's plan: the creation, its
- * cover PNG (or null), the Sims' portrait PNGs by Sim ID and the refresh
- * choice. Completes once records and pictures are stored; fails with the
+ * cover PNG (or null), the Sims' portrait PNGs by Sim ID and the review's
+ * choices by made record id ("update" when absent). Completes with what was
+ * added and updated once records and pictures are stored; fails with the
  * sentence to show, and then nothing is stored.
  */
 export type TrayImportHandler = (
   creation: TrayCreation,
   cover: Blob | null,
   portraits: ReadonlyMap<string, Blob>,
-  refresh: boolean,
-) => Promise<void>;
+  choices: ReadonlyMap<string, TrayImportChoice>,
+) => Promise<TrayImportOutcome>;
 
 /** Each tool's inputs by tool id: handing a tool another tool's inputs does not compile. */
 export interface ToolPropsById {

@@ -11,6 +11,8 @@ interface FileChooserProps {
   inputRef?: React.RefObject<HTMLInputElement | null>;
   /** Added to the chooser's own class, for a screen's placement. */
   className?: string;
+  /** Picks a whole folder (with its subfolders) instead of single files. */
+  directory?: boolean;
 }
 
 /**
@@ -28,6 +30,7 @@ export function FileChooser({
   hidden,
   inputRef,
   className,
+  directory,
 }: FileChooserProps) {
   const id = useId();
   const ownRef = useRef<HTMLInputElement>(null);
@@ -39,7 +42,8 @@ export function FileChooser({
       ref={ref}
       type="file"
       accept={accept}
-      multiple={multiple}
+      multiple={multiple || directory}
+      {...(directory ? { webkitdirectory: '' } : {})}
       disabled={disabled}
       tabIndex={hidden ? -1 : undefined}
       onChange={(event) => {
@@ -60,7 +64,7 @@ export function FileChooser({
 
   return (
     <FileDropTarget
-      multiple={multiple}
+      multiple={multiple || directory}
       disabled={disabled}
       onFiles={onFiles}
       className={['file-chooser', className ?? ''].filter(Boolean).join(' ')}

@@ -3,7 +3,7 @@ import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from 
 import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
-import { RecordCard } from './RecordCard.tsx';
+import { RecordCard, type PictureLookup } from './RecordCard.tsx';
 import { countLine, LIST_KINDS, statusChoices } from './list-text.ts';
 import type { LibraryView, ListKind } from './use-library-view.ts';
 
@@ -21,6 +21,8 @@ interface Props {
   selectBar?: React.ReactNode;
   /** Draws the shown page instead of the card grid (the Planner's checklist, the select mode). */
   listView?: (items: readonly StoredRecord[]) => React.ReactNode;
+  /** Finds a record's picture for its card. */
+  pictureOf?: PictureLookup;
 }
 
 /**
@@ -57,6 +59,11 @@ export function RecordListTab(props: Props) {
     () => statusChoices(records, planner ? 'task' : filter.kind),
     [records, planner, filter.kind],
   );
+  const householdTitles = useMemo(() => {
+    const titles = new Map<string, string>();
+    for (const record of records) if (record.kind === 'household') titles.set(record.id, record.title);
+    return titles;
+  }, [records]);
   const addKind: RecordKind = planner ? 'task' : view.newKind;
 
   return (
@@ -171,7 +178,12 @@ export function RecordListTab(props: Props) {
         <ul className="grid plain-list">
           {shown.items.map((record) => (
             <li key={record.id}>
-              <RecordCard record={record} onOpen={props.onOpenRecord} />
+              <RecordCard
+                record={record}
+                householdTitle={record.householdId ? householdTitles.get(record.householdId) : undefined}
+                pictureOf={props.pictureOf}
+                onOpen={props.onOpenRecord}
+              />
             </li>
           ))}
         </ul>

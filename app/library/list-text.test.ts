@@ -33,4 +33,17 @@ describe('Library list texts', () => {
     ).toBe('Creator: Simmer');
     expect(cardLine(record({ kind: 'task', details: { due: '2026-12-31' } }))).toMatch(/: 2026-12-31$/);
   });
+
+  it.each<[string, Parameters<typeof record>[0], string, string]>([
+    [
+      'role, traits, career, household and creator',
+      { details: { role: 'Matriarch', traits: 'Cheerful', career: 'Painter', creator: 'Ana' } },
+      'Goth Family',
+      'Matriarch · Cheerful · Painter · Goth Family · Ana',
+    ],
+    ['only what is set', { details: { traits: 'Cheerful, Bookworm' } }, '', 'Cheerful, Bookworm'],
+    ['her notes when nothing else is set', { notes: 'Lives by the sea.' }, '', 'Lives by the sea.'],
+  ])('a Sim card shows %s', (_, patch, household, line) => {
+    expect(cardLine(record({ kind: 'sim', ...patch }), household)).toBe(line);
+  });
 });

@@ -1,5 +1,6 @@
 // The texts and choices of the Library and Planner lists, worked out from plain values.
 import { FIELD_CATALOGUE, RECORD_KINDS, type RecordKind, type StoredRecord } from '@lib/records';
+import { resolveGameIds } from '@lib/sims/names';
 import type { ListKind } from './use-library-view.ts';
 
 /** The kinds the list's type and new-record choices offer, in the model's order. */
@@ -24,9 +25,20 @@ export function statusChoices(records: readonly StoredRecord[], kind: RecordKind
   return [...found].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The one line of text a card shows for a record. */
-export function cardLine(record: StoredRecord): string {
+/**
+ * The one line of text a card shows for a record. A Sim's card reads what a
+ * player looks for (role, traits, career, household and creator, those that
+ * are set, with game IDs turned into names); other records show their role,
+ * story or style. The notes come only after those.
+ */
+export function cardLine(record: StoredRecord, householdTitle = ''): string {
   const details = record.details;
+  if (record.kind === 'sim') {
+    const parts = [details.role, details.traits, details.career, householdTitle, details.creator]
+      .map((part) => (part ?? '').trim())
+      .filter(Boolean);
+    if (parts.length > 0) return resolveGameIds(parts.join(' · '));
+  }
   const lead = details.role || details.story || details.style || record.notes;
   if (lead) return lead;
   // Otherwise the first detail that is filled in, by its label; the invitation only on an empty card.

@@ -3,7 +3,7 @@ import type { StudioDatabase } from '@lib/platform';
 import { handOffFile } from '@lib/platform';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { findPicture, readRecord, reportDigest, type Collection } from '@lib/records';
+import { findPicture, pictureExtension, readRecord, reportDigest, type Collection } from '@lib/records';
 import { DataLink, ModalDialog } from '@ui';
 import { ProfileExtras } from './profile-extras.tsx';
 import { lastChangedText, profileFacts } from './profile-facts.ts';
@@ -89,7 +89,11 @@ export function ProfileView(props: Props) {
   return (
     <ModalDialog title={record.title} onClose={onClose} className="modal profile">
       {picture && (
-        <img className="profile-picture" src={picture.url} alt={`${record.title} household picture`} />
+        <img
+          className="profile-picture"
+          src={picture.url}
+          alt={record.kind === 'sim' ? `${record.title} picture` : `${record.title} household picture`}
+        />
       )}
       <p className="muted">
         {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
@@ -108,7 +112,9 @@ export function ProfileView(props: Props) {
             type="button"
             className="btn"
             disabled={busy}
-            onClick={() => run(() => handOffFile(picture.blob, 'Corvale-portrait.png'))}
+            onClick={() =>
+              run(() => handOffFile(picture.blob, `Corvale-portrait${pictureExtension(picture.blob)}`))
+            }
           >
             Save picture
           </button>

@@ -203,6 +203,8 @@ export function AppShell() {
   );
 
   const onImport = useMemo(() => importTrayCreationInto(db, active), [active]);
+  const activeId = active.id;
+  const pictureOf = useCallback((record: StoredRecord) => findPicture(db, activeId, record), [activeId]);
 
   const project = useSaveProject({
     db,
@@ -404,6 +406,7 @@ export function AppShell() {
                     }
                   : undefined
             }
+            pictureOf={pictureOf}
           />
         )}
         {workshop.mounted && (

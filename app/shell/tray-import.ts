@@ -10,8 +10,9 @@ import type { TrayImportHandler } from '@tools/contract';
  * for persistent storage once something was stored.
  */
 export function importTrayCreationInto(db: StudioDatabase, collection: Collection): TrayImportHandler {
-  return async (creation, cover, portraits, refresh) => {
-    await importTrayCreation(db, collection, creation, cover, portraits, refresh);
+  return async (creation, cover, portraits, choices) => {
+    const outcome = await importTrayCreation(db, collection, creation, cover, portraits, choices);
     void requestPersistentStorage();
+    return outcome;
   };
 }

@@ -32,7 +32,7 @@ function Host({ initial = 'notes' as ToolId, onDirty = (_: boolean) => {} }) {
       saveId="c1"
       rows={[]}
       onOpen={() => {}}
-      onImport={async () => {}}
+      onImport={async () => ({ added: 0, refreshed: 0, pictures: 0, addedRecords: [], updatedRecords: [] })}
       onCreateRecord={async (r) => r}
       onUpdateRecord={async (r) => r}
       activeTool={tool}
@@ -99,7 +99,13 @@ describe('Workshop frame', () => {
           saveId="c1"
           rows={[]}
           onOpen={() => {}}
-          onImport={async () => {}}
+          onImport={async () => ({
+            added: 0,
+            refreshed: 0,
+            pictures: 0,
+            addedRecords: [],
+            updatedRecords: [],
+          })}
           onCreateRecord={async (r) => r}
           onUpdateRecord={async (r) => r}
         />,

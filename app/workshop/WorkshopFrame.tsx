@@ -147,7 +147,7 @@ function ToolView({ tool, all }: { tool: ToolId; all: ToolCallbacks }) {
   switch (tool) {
     case 'tray': {
       const Screen = toolScreen('tray');
-      return <Screen onImport={all.onImport} />;
+      return <Screen saveId={all.saveId} rows={all.rows} onImport={all.onImport} />;
     }
     case 'notes': {
       const Screen = toolScreen('notes');

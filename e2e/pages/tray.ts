@@ -67,8 +67,23 @@ export class TrayPage {
     return this.root.getByRole('button', { name, exact: true });
   }
 
-  get refresh(): Locator {
-    return this.detail.getByRole('checkbox', { name: /^Refresh retained Tray reports/ });
+  get folderPicker(): Locator {
+    return this.root.getByLabel('Choose Tray folder');
+  }
+
+  /** The review before an import writes anything. */
+  get review(): Locator {
+    return this.page.getByRole('dialog', { name: 'Review this import' });
+  }
+
+  /** A record's line in the review. */
+  reviewRow(label: string): Locator {
+    return this.review.getByRole('listitem').filter({ hasText: label });
+  }
+
+  /** The cards' cover thumbnails in the grid. */
+  get thumbnails(): Locator {
+    return this.root.locator('.tray-thumb img');
   }
 
   sim(name: string): Locator {
@@ -83,8 +98,21 @@ export class TrayPage {
     await expect(this.detail.getByText('Loading the cover picture…')).toHaveCount(0);
   }
 
-  async add(refresh = false) {
-    if ((await this.refresh.isChecked()) !== refresh) await this.refresh.setChecked(refresh);
+  /** Presses "Add to this save plan" and opens the review; a failure before the review shows in the alert. */
+  async startAdd() {
     await this.button('Add to this save plan').click();
+    await expect(this.review.or(this.alert)).toBeVisible({ timeout: 60_000 });
+  }
+
+  /** Adds the shown creation with the review's choices as they stand. */
+  async add() {
+    await this.startAdd();
+    if (await this.review.isVisible()) {
+      await this.review.getByRole('button', { name: 'Confirm import' }).click();
+      // Done when the review closes, or it stays open with the failure in the alert line.
+      await expect
+        .poll(async () => (await this.review.count()) === 0 || (await this.alert.count()) > 0)
+        .toBe(true);
+    }
   }
 }

@@ -50,6 +50,7 @@ export {
   collectionToken,
   createCollection,
   findPicture,
+  pictureExtension,
   openStore,
   pictureKey,
   readCollection,

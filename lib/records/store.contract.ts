@@ -564,7 +564,7 @@ export function describeCollectionStore(engine: string, setup: () => StoreSetup 
   });
 
   describe(`pictures on ${engine}`, () => {
-    it('finds the collection key, then the bare id, and a Sim shows its household picture', async () => {
+    it('finds the collection key, then the bare id; a Sim shows her own portrait, else her household picture', async () => {
       const db = await database();
       const cover = new Blob(['cover'], { type: 'image/png' });
       const old = new Blob(['old'], { type: 'image/jpeg' });
@@ -582,6 +582,13 @@ export function describeCollectionStore(engine: string, setup: () => StoreSetup 
       );
       expect(await text(await findPicture(db, 'col', { id: loner, householdId: null }))).toBe('old');
       expect(await findPicture(db, 'other', { id: household })).toBeNull();
+      // A Sim's own portrait comes before her household's cover, also when the portrait has the older key.
+      const portrait = new Blob(['portrait'], { type: 'image/png' });
+      await db.pictures.put({ id: pictureKey('col', uuidOf(12)), blob: portrait });
+      expect(await text(await findPicture(db, 'col', { id: uuidOf(12), householdId: household }))).toBe(
+        'portrait',
+      );
+      expect(await text(await findPicture(db, 'col', { id: loner, householdId: household }))).toBe('old');
     });
 
     it('counts a failed lookup as no picture', async () => {

@@ -569,25 +569,45 @@ export function pictureKey(collectionId: string, recordId: string): string {
 }
 
 /**
- * The picture of a record: a Sim in a household shows the household's
- * picture. Looks under the collection's key first, then under the bare id
- * that older pictures used. A failed lookup counts as no picture.
+ * The picture of a record: its own picture first, else (for a Sim in a
+ * household) the household's picture. For each, looks under the
+ * collection's key first, then under the bare id that older pictures used.
+ * A failed lookup counts as no picture.
  */
 export async function findPicture(
   db: StudioDatabase,
   collectionId: string,
   record: Pick<PlanningRecord, 'id'> & { householdId?: string | null },
 ): Promise<Blob | null> {
-  const target = record.householdId || record.id;
-  for (const key of [pictureKey(collectionId, target), target]) {
-    try {
-      const row = await db.pictures.get(key);
-      if (row?.blob) return row.blob;
-    } catch {
-      // an unreadable picture row is treated like a missing one
+  const targets = record.householdId ? [record.id, record.householdId] : [record.id];
+  for (const target of targets) {
+    for (const key of [pictureKey(collectionId, target), target]) {
+      try {
+        const row = await db.pictures.get(key);
+        if (row?.blob) return row.blob;
+      } catch {
+        // an unreadable picture row is treated like a missing one
+      }
     }
   }
   return null;
+}
+
+/** The file extension, with its dot, that a picture of this media type is saved with. */
+export function pictureExtension(blob: Pick<Blob, 'type'>): string {
+  switch (blob.type.toLowerCase()) {
+    case 'image/jpeg':
+    case 'image/jpg':
+      return '.jpg';
+    case 'image/webp':
+      return '.webp';
+    case 'image/gif':
+      return '.gif';
+    case 'image/avif':
+      return '.avif';
+    default:
+      return '.png';
+  }
 }
 
 /** One stored collection by id with every record whole (reports included), or null. */

@@ -16,8 +16,8 @@ import {
 
 /** The selected creation's cover as a PNG with its temporary display address. */
 export interface ShownCover {
-  /** The creation the cover belongs to. */
-  id: string;
+  /** The card (its position in the opening) the cover belongs to. */
+  index: number;
   png: Blob;
   url: string;
 }
@@ -28,8 +28,6 @@ interface DetailProps {
   cover: ShownCover | null;
   coverLoading: boolean;
   busy: boolean;
-  refresh: boolean;
-  onRefresh: (refresh: boolean) => void;
   /** Whether the host gave an import handler; without one nothing can be added. */
   canImport: boolean;
   onAdd: () => void;
@@ -38,9 +36,6 @@ interface DetailProps {
   onSaveCover: (png: Blob, fileName: string) => void;
   onSaveSimPortrait: (simId: string) => void;
 }
-
-const REFRESH_LABEL =
-  'Refresh retained Tray reports on matching profiles and fill empty fields. Matching raw trait/aspiration IDs may gain their recorded names. Notes, status and placements stay yours.';
 
 /** Facts, warnings, actions and Sims of the selected creation. */
 export function CreationDetail(props: DetailProps) {
@@ -70,14 +65,6 @@ export function CreationDetail(props: DetailProps) {
         </ul>
       )}
       <p className="small">{creationHint(creation)}</p>
-      <label className="check tray-refresh">
-        <input
-          type="checkbox"
-          checked={props.refresh}
-          onChange={(event) => props.onRefresh(event.currentTarget.checked)}
-        />
-        <span>{REFRESH_LABEL}</span>
-      </label>
       <div className="btn-row">
         {cover && (
           <button

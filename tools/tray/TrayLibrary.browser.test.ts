@@ -1,7 +1,8 @@
 // The Tray library screen in real Chromium, with the worker's logic running on
 // the page behind a stand-in worker, so a test can hold back or drop replies.
 import { createElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { TrayWorkerCore, type TrayWorkerMessage } from '@lib/sims/tray';
 import type { TrayWorkerLike } from '@lib/sims/tray';
@@ -68,6 +69,11 @@ function workerOptions(
     },
   };
 }
+
+// The desktop layout, where the shown creation sits beside the list.
+beforeEach(async () => {
+  await page.viewport(1280, 800);
+});
 
 afterEach(() => {
   cleanup();
@@ -219,10 +225,12 @@ describe('the Tray library screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lot 2' }));
     await screen.findByText(/^Adds one lot planning record\./);
     expect(document.querySelector('.tray-detail h3')?.textContent).toBe('Lot 2');
-    const details = workers[0].posted.filter((m) => m.type === 'detail');
+    const details = workers[0].posted
+      .filter((m) => m.type === 'detail')
+      .map(({ index, id }) => ({ index, id }));
     expect(details).toEqual([
-      { type: 'detail', requestId: 2, index: 0, id: '00000000000000ab' },
-      { type: 'detail', requestId: 4, index: 2, id: '0000000000000101' },
+      { index: 0, id: '00000000000000ab' },
+      { index: 2, id: '0000000000000101' },
     ]);
   });
 
@@ -266,26 +274,34 @@ describe('the Tray library screen', () => {
     expect(workers[0].posted.find((m) => m.type === 'export')).toMatchObject({ exportLimit: limit });
   });
 
-  it('hands the creation, its cover, the portraits and the refresh choice to the import handler', async () => {
-    const onImport = vi.fn<TrayImportHandler>(async () => undefined);
+  it('reviews the import, then hands the creation, its cover, the portraits and the choices to the handler', async () => {
+    const outcome = {
+      added: 1,
+      refreshed: 0,
+      pictures: 1,
+      addedRecords: [{ kind: 'household' as const, title: 'Goth Family' }],
+      updatedRecords: [],
+    };
+    const onImport = vi.fn<TrayImportHandler>(async () => outcome);
     show({ onImport, workerOptions: workerOptions() });
     choose(await householdFiles());
     await screen.findByAltText('Goth Family Tray cover');
-    fireEvent.click(screen.getByRole('checkbox', { name: /^Refresh retained Tray reports/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Add to this save plan' }));
-    await waitFor(() =>
-      expect(noticeText()).toBe(
-        'Imported reports refreshed and empty fields filled. Your notes, placements, statuses and existing pictures were kept.',
-      ),
-    );
-    const [creation, cover, portraits, refresh] = onImport.mock.calls[0];
+    const dialog = await screen.findByRole('dialog', { name: 'Review this import' });
+    expect(onImport).not.toHaveBeenCalled();
+    expect(dialog.querySelector('.tray-review-summary')?.textContent).toMatch(/^Will add 1 household/);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm import' }));
+    await waitFor(() => expect(noticeText()).toBe('Added 1 household.'));
+    const [creation, cover, portraits, choices] = onImport.mock.calls[0];
     expect((creation as TrayCreation).name).toBe('Goth Family');
     expect(cover?.type).toBe('image/png');
     expect(portraits.size).toBe(0);
-    expect(refresh).toBe(true);
+    expect(choices.size).toBe(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
 
     onImport.mockRejectedValueOnce(new Error(''));
     fireEvent.click(screen.getByRole('button', { name: 'Add to this save plan' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm import' }));
     await waitFor(() => expect(alertText()).toBe('Import failed.'));
   });
 

@@ -14,9 +14,6 @@ export const EXPORT_FAILED = 'Export failed.';
 export const PORTRAIT_UNAVAILABLE = 'Portrait unavailable.';
 export const COVER_UNAVAILABLE_PREFIX = 'Cover unavailable: ';
 export const NO_MATCH = 'No creations match. Try a different name or clear the filters.';
-export const ADDED_NOTICE = 'Added planning records. Existing profiles were kept.';
-export const REFRESHED_NOTICE =
-  'Imported reports refreshed and empty fields filled. Your notes, placements, statuses and existing pictures were kept.';
 export const PORTRAIT_BUDGET_MESSAGE =
   'Individual portraits exceed the 32 MB import budget. Export the Tray group and use smaller households.';
 

@@ -6,21 +6,26 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
+import { DEFAULT_COLLECTION_ID, type StoredRecord } from '@lib/records';
 import { useBusyRunner } from '@ui';
 import { errorMessage } from '@lib/basics';
 import { handOffFile, isPhoneApp, textFile } from '@lib/platform';
 import {
   CANCELLED_MESSAGE,
   checkTrayOpeningLimits,
+  importNotice,
+  reviewTrayImport,
   trayPictureToPng,
+  unreadablePortraitsText,
   TrayWorkerClient,
   type TrayCard,
   type TrayCreation,
+  type TrayImportChoice,
+  type TrayReviewRow,
   type TrayWorkerClientOptions,
 } from '@lib/sims/tray';
 import type { ShownCover } from './CreationDetail.tsx';
 import {
-  ADDED_NOTICE,
   BROWSER_EXPORT_LIMIT,
   COVER_UNAVAILABLE_PREFIX,
   EXPORT_FAILED,
@@ -33,8 +38,8 @@ import {
   PORTRAIT_BUDGET_MESSAGE,
   PORTRAIT_UNAVAILABLE,
   READING_INDEX,
-  REFRESHED_NOTICE,
   reportFileName,
+  simName,
   simPortraitFileName,
 } from './library-view.ts';
 import { withFallback } from './with-fallback.ts';
@@ -45,6 +50,9 @@ export const DETAIL_FAILED = 'Could not show this creation.';
 export interface TrayWorkerOptions {
   /** Adds a creation to the plan; absent when the host offers no plan. */
   onImport?: TrayToolProps['onImport'];
+  /** The active collection: its id and records, which the import review compares with. */
+  saveId?: string;
+  rows?: readonly StoredRecord[];
   /** How the worker client is made (time limits, the worker itself); the real worker by default. */
   workerOptions?: Omit<TrayWorkerClientOptions, 'onProgress'>;
 }
@@ -68,8 +76,15 @@ export interface TrayWorkerState {
   detailLoading: boolean;
   cover: ShownCover | null;
   coverLoading: boolean;
-  refresh: boolean;
-  setRefresh: (refresh: boolean) => void;
+  /** The import waiting for the player's review, or null. */
+  review: PendingImport | null;
+  /** Writes the reviewed import with the player's choices. */
+  confirmImport: (choices: ReadonlyMap<string, TrayImportChoice>) => void;
+  cancelImport: () => void;
+  /** Thumbnail addresses of the cards asked for by `showThumbnails`, by card index; null when it has none. */
+  thumbnails: ReadonlyMap<number, string | null>;
+  /** The cards whose thumbnails are on screen; the others are released. */
+  showThumbnails: (indices: readonly number[]) => void;
   openFiles: (files: File[]) => void;
   cancelInspection: () => void;
   select: (card: TrayCard) => void;
@@ -80,19 +95,55 @@ export interface TrayWorkerState {
   saveSimPortrait: (creation: TrayCreation, simId: string) => void;
 }
 
+/** An import whose records, pictures and matches are ready, waiting for the player's review. */
+export interface PendingImport {
+  creation: TrayCreation;
+  cover: Blob | null;
+  portraits: ReadonlyMap<string, Blob>;
+  /** Names of the Sims whose portraits could not be read. */
+  unreadable: string[];
+  rows: TrayReviewRow[];
+}
+
+/**
+ * Converts the creation's cover choices in turn, starting with the cover,
+ * until one reads: a damaged first choice falls back to another picture of
+ * the same creation. Gives null when the creation has no picture; fails with
+ * the first picture's error when none reads.
+ */
+async function readableCover(
+  client: TrayWorkerClient,
+  ref: { index: number; id: string },
+  current: () => boolean,
+): Promise<Blob | null> {
+  let first: unknown = null;
+  for (let choice = 0; current(); choice++) {
+    const { bytes } = await client.coverChoice(ref, choice);
+    if (!bytes) break;
+    try {
+      return await trayPictureToPng(bytes);
+    } catch (failure) {
+      first ??= failure;
+    }
+  }
+  if (first) throw first instanceof Error ? first : new Error('Picture conversion failed.');
+  return null;
+}
+
 /** The creation shown in full and the card it belongs to. */
 interface ShownDetail {
   index: number;
   creation: TrayCreation;
 }
 
-export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): TrayWorkerState {
+export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWorkerOptions): TrayWorkerState {
   const { busy, error, details, notice, setError, setNotice, run } = useBusyRunner(OPEN_FAILED);
   const [cards, setCards] = useState<TrayCard[]>([]);
   const [issues, setIssues] = useState<string[]>([]);
   const [selectedIndex, setSelectedIndex] = useState(-1);
   const [progress, setProgress] = useState('');
-  const [refresh, setRefresh] = useState(false);
+  const [review, setReview] = useState<PendingImport | null>(null);
+  const [thumbnails, setThumbnails] = useState<ReadonlyMap<number, string | null>>(new Map());
   const [detail, setDetail] = useState<ShownDetail | null>(null);
   const [cover, setCover] = useState<ShownCover | null>(null);
   const [coverLoading, setCoverLoading] = useState(false);
@@ -147,18 +198,13 @@ export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): T
       });
     if (shownHasCover) {
       setCoverLoading(true);
-      client()
-        .cover(ref)
-        .then(async ({ bytes }) => {
+      readableCover(client(), ref, current)
+        .then((png) => {
           if (!current()) return;
-          if (!bytes) {
-            setCoverLoading(false);
-            return;
+          if (png) {
+            url = URL.createObjectURL(png);
+            setCover({ index: shownIndex, png, url });
           }
-          const png = await trayPictureToPng(bytes);
-          if (!current()) return;
-          url = URL.createObjectURL(png);
-          setCover({ id: shownId, png, url });
           setCoverLoading(false);
         })
         .catch((failure: unknown) => {
@@ -173,6 +219,57 @@ export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): T
     };
   }, [shownIndex, shownId, shownHasCover, client, setError, setNotice, turns]);
 
+  // Grid thumbnails: made in the worker for the cards on screen, released when they leave it.
+  const thumbnailUrls = useRef(new Map<number, string | null>());
+  const releaseThumbnails = useCallback((keep: ReadonlySet<number> = new Set()) => {
+    const urls = thumbnailUrls.current;
+    let changed = false;
+    for (const [index, url] of urls) {
+      if (keep.has(index)) continue;
+      if (url) URL.revokeObjectURL(url);
+      urls.delete(index);
+      changed = true;
+    }
+    if (changed && mounted.current) setThumbnails(new Map(urls));
+  }, []);
+  const [wanted, setWanted] = useState<readonly number[]>([]);
+  const wantedKey = wanted.join(',');
+  const showThumbnails = useCallback((indices: readonly number[]) => setWanted(indices), []);
+  useEffect(() => {
+    const indices = wantedKey ? wantedKey.split(',').map(Number) : [];
+    const keep = new Set(indices);
+    releaseThumbnails(keep);
+    let live = true;
+    void (async () => {
+      for (const index of indices) {
+        const card = cards[index];
+        if (!live || !card || thumbnailUrls.current.has(index)) continue;
+        if (!card.hasCover) {
+          thumbnailUrls.current.set(index, null);
+          continue;
+        }
+        try {
+          const { bytes, mime } = await client().thumbnail(card);
+          if (!live) return;
+          const url = bytes
+            ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }))
+            : null;
+          thumbnailUrls.current.set(index, url);
+        } catch {
+          if (!live) return;
+          thumbnailUrls.current.set(index, null);
+        }
+        if (mounted.current) setThumbnails(new Map(thumbnailUrls.current));
+      }
+      if (live && mounted.current) setThumbnails(new Map(thumbnailUrls.current));
+    })();
+    return () => {
+      live = false;
+    };
+  }, [wantedKey, cards, client, releaseThumbnails]);
+  // Closing the screen releases every thumbnail.
+  useEffect(() => () => releaseThumbnails(), [releaseThumbnails]);
+
   const openFiles = (files: File[]) =>
     void run(
       withFallback(OPEN_FAILED, async () => {
@@ -181,6 +278,8 @@ export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): T
         setCards([]);
         setIssues([]);
         setSelectedIndex(-1);
+        setReview(null);
+        releaseThumbnails();
         setProgress(READING_INDEX);
         try {
           checkTrayOpeningLimits(files);
@@ -217,26 +316,51 @@ export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): T
 
   const shownRef = () => ({ index: shownIndex, id: shownId });
 
+  // The cover, the portraits that read and the review of the import; nothing is stored yet.
   const addToPlan = (creation: TrayCreation) =>
     void run(
       withFallback(IMPORT_FAILED, async () => {
         if (!onImport) return;
-        const shownCover = cover?.id === creation.id ? cover.png : null;
+        const shownCover = cover?.index === shownIndex ? cover.png : null;
         const portraits = new Map<string, Blob>();
+        const unreadable: string[] = [];
         let total = 0;
         for (const sim of creation.sims) {
           if (!sim.portrait) continue;
           const { bytes } = await client().cover(shownRef(), sim.id);
           if (!bytes) continue;
-          const png = await trayPictureToPng(bytes);
+          let png: Blob;
+          try {
+            png = await trayPictureToPng(bytes);
+          } catch {
+            // A damaged portrait leaves that Sim without one; the rest of the household still imports.
+            unreadable.push(simName(sim));
+            continue;
+          }
           total += png.size;
           if (total > PORTRAIT_BUDGET_BYTES) throw new Error(PORTRAIT_BUDGET_MESSAGE);
           portraits.set(sim.id, png);
         }
-        await onImport(creation, shownCover, portraits, refresh);
-        return refresh ? REFRESHED_NOTICE : ADDED_NOTICE;
+        const reviewRows = reviewTrayImport(creation, saveId ?? DEFAULT_COLLECTION_ID, rows ?? []);
+        if (mounted.current) {
+          setReview({ creation, cover: shownCover, portraits, unreadable, rows: reviewRows });
+        }
       }),
     );
+
+  const confirmImport = (choices: ReadonlyMap<string, TrayImportChoice>) => {
+    const pending = review;
+    if (!pending || !onImport) return;
+    void run(
+      withFallback(IMPORT_FAILED, async () => {
+        const outcome = await onImport(pending.creation, pending.cover, pending.portraits, choices);
+        if (mounted.current) setReview(null);
+        return [importNotice(outcome), unreadablePortraitsText(pending.unreadable)].filter(Boolean).join(' ');
+      }),
+    );
+  };
+
+  const cancelImport = () => setReview(null);
 
   const exportGroup = (creation: TrayCreation) =>
     void run(
@@ -284,8 +408,11 @@ export function useTrayWorker({ onImport, workerOptions }: TrayWorkerOptions): T
     detailLoading: shownCard !== undefined && shownDetail === null,
     cover,
     coverLoading,
-    refresh,
-    setRefresh,
+    review,
+    confirmImport,
+    cancelImport,
+    thumbnails,
+    showThumbnails,
     openFiles,
     cancelInspection,
     select,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { assembleCreation, openTrayFiles, relatedFiles, TRAY_READS_IN_FLIGHT } from './grouping';
+import {
+  assembleCreation,
+  openTrayFiles,
+  relatedFiles,
+  SHARED_ID_WARNING,
+  TRAY_READS_IN_FLIGHT,
+} from './grouping';
 import type { HouseholdData } from './household';
 import { readTrayItem } from './trayitem';
 import type { TrayCreation, TrayEntry } from './types';
@@ -305,6 +311,72 @@ describe('covers, portraits and warnings', () => {
     const { items } = await open(all);
     expect(items[0].cover).toBe(cover);
     expect(items[0].warnings).toEqual(warnings);
+  });
+
+  it.each<[string, LibraryFile[], string[]]>([
+    ['a lone cover', [file(3, 5n, 'hhi')], [trayFileName(3, 5n, 'hhi')]],
+    [
+      'a household cover, then its group-2 picture, then pictures of other groups in entry order',
+      [file(0x200, 5n, 'hhi'), file(2, 5n, 'hhi'), file(0x103, 5n, 'hhi'), file(0x105, 5n, 'hhi')],
+      // 0x103 is the cover (low byte 3); 0x200 and 0x105 follow in entry order.
+      [
+        trayFileName(0x103, 5n, 'hhi'),
+        trayFileName(2, 5n, 'hhi'),
+        trayFileName(0x200, 5n, 'hhi'),
+        trayFileName(0x105, 5n, 'hhi'),
+      ],
+    ],
+    [
+      'a lot cover of group 2, then its floor pictures',
+      [lot(6n), file(0x103, 6n, 'bpi'), file(2, 6n, 'bpi'), file(0, 6n, 'blueprint')],
+      [trayFileName(2, 6n, 'bpi'), trayFileName(0x103, 6n, 'bpi')],
+    ],
+    ['no cover chosen: nothing to fall back on', [lot(6n), file(0x103, 6n, 'bpi')], []],
+    ['an ambiguous cover: the player chooses', [file(3, 5n, 'hhi'), file(0x103, 5n, 'hhi')], []],
+    [
+      'a Sim portrait is never a cover choice',
+      [file(3, 5n, 'hhi'), file(3, 5n, 'sgi')],
+      [trayFileName(3, 5n, 'hhi')],
+    ],
+  ])('offers cover choices for %s', async (_label, files, choices) => {
+    const hasItem = files.some((f) => f.name.endsWith('.trayitem'));
+    const household = makeHousehold({ sims: 1, creationId: 5n });
+    const all = hasItem
+      ? files
+      : [{ name: trayFileName(2, 5n, 'trayitem'), bytes: encodeHouseholdTrayItem(household) }, ...files];
+    const { items } = await open(all);
+    expect(items[0].coverChoices).toEqual(choices);
+    expect(items[0].cover).toBe(choices[0] ?? null);
+  });
+
+  it('gives two metadata files of one id in two groups their own files, sharing the rest', async () => {
+    const first = makeHousehold({ sims: 1, creationId: 5n, seed: 1 });
+    const second = makeHousehold({ sims: 1, creationId: 5n, seed: 2 });
+    const { items, issues } = await open([
+      { name: trayFileName(2, 5n, 'trayitem'), bytes: encodeHouseholdTrayItem(first) },
+      { name: trayFileName(0x0a, 5n, 'trayitem'), bytes: encodeHouseholdTrayItem(second) },
+      { name: trayFileName(2, 5n, 'householdbinary'), bytes: encodeHouseholdBinary(first) },
+      { name: trayFileName(0x0a, 5n, 'householdbinary'), bytes: encodeHouseholdBinary(second) },
+      file(3, 5n, 'hhi'),
+    ]);
+    expect(issues).toEqual([]);
+    expect(items.map((item) => item.group)).toEqual([2, 0x0a]);
+    expect(items[0].files).toEqual([
+      trayFileName(2, 5n, 'trayitem'),
+      trayFileName(2, 5n, 'householdbinary'),
+      trayFileName(3, 5n, 'hhi'),
+    ]);
+    expect(items[1].files).toEqual([
+      trayFileName(0x0a, 5n, 'trayitem'),
+      trayFileName(0x0a, 5n, 'householdbinary'),
+      trayFileName(3, 5n, 'hhi'),
+    ]);
+    // Each read its own household data file.
+    expect(items[0].sims[0].outfits.length).toBeGreaterThan(0);
+    expect(items[1].sims[0].outfits.length).toBeGreaterThan(0);
+    expect(items.every((item) => item.warnings[0] === SHARED_ID_WARNING)).toBe(true);
+    expect(items[0].sims[0].first).toBe(first.sims[0].first);
+    expect(items[1].sims[0].first).toBe(second.sims[0].first);
   });
 
   it('gives a Sim with two portraits none, without a warning', async () => {

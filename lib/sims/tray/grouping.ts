@@ -19,6 +19,9 @@ export interface TrayOpenResult {
 /** Nothing, the household's data, or the message of the error that reading it raised. */
 export type HouseholdArgument = HouseholdData | string | undefined;
 
+export const SHARED_ID_WARNING =
+  'Another metadata file carries this creation ID in another group; each keeps the files of its own group.';
+
 const NO_METADATA = 'No .trayitem metadata found. Select the complete Tray export.';
 
 const BUILD_FILE: Record<TrayCreation['kind'], TrayExtension | undefined> = {
@@ -108,6 +111,7 @@ async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<Cr
   try {
     const creation = readTrayItem(await entry.read());
     if (creation.id !== entry.identity!.instance) throw new Error('Metadata ID does not match its filename.');
+    creation.group = entry.identity!.group;
     const related = relatedFiles(creation, [], index);
     const households = related.filter(
       (other) => other.identity?.ext === 'householdbinary' && other.identity.instance === creation.id,
@@ -120,7 +124,10 @@ async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<Cr
         household = errorMessage(error, 'Outfit data unavailable.');
       }
     }
-    return { creation: assembleCreation(creation, related, household) };
+    const assembled = assembleCreation(creation, related, household);
+    const sharing = (index.get(creation.id) ?? []).filter((item) => item.entry.identity?.ext === 'trayitem');
+    if (sharing.length > 1) assembled.warnings.unshift(SHARED_ID_WARNING);
+    return { creation: assembled };
   } catch (error) {
     return { issue: `${entry.name}: ${errorMessage(error, 'Could not parse metadata.')}` };
   }
@@ -178,6 +185,64 @@ export async function openTrayFiles(
   return { items, issues };
 }
 
+/** The key that names a creation of an opening: its metadata group and its id. */
+export function trayCreationKey(creation: Pick<TrayCreation, 'id' | 'group'>): string {
+  return `${(creation.group ?? 0).toString(16).padStart(8, '0')}!${creation.id}`;
+}
+
+/**
+ * The files of a creation's own instance. When several `.trayitem` files of
+ * different groups carry one id, each creation keeps the files of its own
+ * group; files whose group is that of none of those metadata files belong to
+ * each of them.
+ */
+function ownFiles(
+  creation: Pick<TrayCreation, 'group'>,
+  instanceFiles: readonly { position: number; entry: TrayEntry }[],
+): { position: number; entry: TrayEntry }[] {
+  const metadataGroups = new Set(
+    instanceFiles
+      .filter((item) => item.entry.identity?.ext === 'trayitem')
+      .map((item) => item.entry.identity!.group),
+  );
+  if (metadataGroups.size < 2 || creation.group === undefined) return [...instanceFiles];
+  return instanceFiles.filter((item) => {
+    const group = item.entry.identity!.group;
+    return group === creation.group || !metadataGroups.has(group);
+  });
+}
+
+/** The rank of a picture as a cover: 0 for the preferred group 3, 1 for group 2, 2 for any other. */
+function coverRank(ext: TrayExtension, group: number): number {
+  const compared = ext === 'hhi' ? group & 0xff : group;
+  return compared === 3 ? 0 : compared === 2 ? 1 : 2;
+}
+
+/**
+ * The pictures a creation's cover may be taken from, in the order to try
+ * them: the chosen cover first, then the creation's other pictures of the
+ * cover's type, preferred groups first and otherwise in entry order. Empty
+ * without a chosen cover.
+ */
+export function coverChoices(
+  creation: Pick<TrayCreation, 'id' | 'kind' | 'cover'>,
+  related: readonly TrayEntry[],
+): string[] {
+  const ext = COVER_FILE[creation.kind];
+  if (!ext || creation.cover === null) return [];
+  const others = related
+    .filter(
+      (entry) =>
+        entry.identity?.ext === ext &&
+        entry.identity.instance === creation.id &&
+        entry.name !== creation.cover,
+    )
+    .map((entry, position) => ({ name: entry.name, rank: coverRank(ext, entry.identity!.group), position }))
+    .sort((a, b) => a.rank - b.rank || a.position - b.position)
+    .map((item) => item.name);
+  return [creation.cover, ...others];
+}
+
 /**
  * The entries that belong to a creation, in entry order: its own instance,
  * and its Sims' portraits. `index` (from `indexEntries(entries)`) saves the
@@ -188,7 +253,7 @@ export function relatedFiles(
   entries: readonly TrayEntry[],
   index: TrayEntryIndex = indexEntries(entries),
 ): TrayEntry[] {
-  const found = [...(index.get(creation.id) ?? [])];
+  const found = ownFiles(creation, index.get(creation.id) ?? []);
   const portraits = new Set<string>();
   for (const sim of creation.sims) {
     const instance = simInstance(sim.id);
@@ -307,6 +372,8 @@ export function assembleCreation(
       }
     }
   }
+
+  result.coverChoices = coverChoices(result, related);
 
   result.sims = result.sims.map((sim, index) => {
     const next: TraySim = { ...sim, savedGame: withIdentity(sim, fromHousehold[index]) };

@@ -9,8 +9,14 @@ import { openTrayFiles } from './grouping.ts';
 import {
   COLLECTION_LIMIT_MESSAGE,
   IDENTITY_CHANGED_MESSAGE,
+  importNotice,
   importTrayCreation,
+  matchTrayRecords,
   mergeTrayProfile,
+  NOTHING_NEW_NOTICE,
+  reviewSummary,
+  reviewTrayImport,
+  unreadablePortraitsText,
   trayCreationToRecords,
   UNSUPPORTED_TYPE_MESSAGE,
 } from './import.ts';
@@ -97,12 +103,8 @@ describe('trayCreationToRecords', () => {
       status: 'Planned',
       priority: 'Normal',
       revision: 0,
-      notes: [
-        'Old money in Willow Creek.',
-        'Tray creation: 00000000000000ff',
-        'Imported from Library files. Placement, installed CC and in-game status need review.',
-        'Incomplete: missing .householdbinary file.',
-      ].join('\n\n'),
+      // The notes are the player's: the creation id and its warnings live in the details and the report.
+      notes: '',
     });
     expect(Object.entries(household.details)).toEqual([
       ['story', 'Old money in Willow Creek.'],
@@ -143,15 +145,8 @@ describe('trayCreationToRecords', () => {
       DEFAULT_COLLECTION_ID,
     );
     expect(record.title).toBe('Bella Goth');
-    expect(record.notes).toBe(
-      [
-        'Tray Sim ID: 42',
-        'Source creation: 00000000000000ff',
-        'Library content found; appearance, CC and placement have not been verified.',
-        'Everyday: Hair 11, Top 12',
-        'Formal: ',
-      ].join('\n'),
-    );
+    // Tray ids and outfit parts stay in the report and the details; the notes are left to the player.
+    expect(record.notes).toBe('');
     expect(record.details).toEqual({
       creator: 'Corvale Tester',
       sourceCreationId: CREATION_ID,
@@ -187,12 +182,12 @@ describe('trayCreationToRecords', () => {
     expect(record.details.aspiration).toBe('Aspiration ID 27900');
   });
 
-  it('starts the notes of a household without description with an empty line and names an empty creation', () => {
+  it('names a creation without a name and leaves an empty story', () => {
     const [household] = trayCreationToRecords(
       creation({ description: '', name: '  ' }),
       DEFAULT_COLLECTION_ID,
     );
-    expect(household.notes.startsWith('\n\nTray creation: 00000000000000ff')).toBe(true);
+    expect(household.notes).toBe('');
     expect(household.title).toBe('Imported Tray creation');
     expect(household.details.story).toBe('');
   });
@@ -427,7 +422,7 @@ describe('importTrayCreation', () => {
       NOW,
     );
     expect(transaction).toHaveBeenCalledTimes(1);
-    expect(outcome).toEqual({ added: 4, refreshed: 0, pictures: 2 });
+    expect(outcome).toMatchObject({ added: 4, refreshed: 0, pictures: 2 });
     const rows = await storedRows();
     expect(rows.map((r) => r.title)).toEqual([
       'Task 0',
@@ -540,7 +535,9 @@ describe('importTrayCreation', () => {
       sims: [named('42', 'Bella'), named('43', 'Mortimer'), named('44', 'Cassandra')],
     });
     const outcome = await importTrayCreation(db, collection, newer, null, new Map(), true, LATER);
-    expect(outcome).toEqual({ added: 0, refreshed: 3, pictures: 0 });
+    // Mortimer's report is the same and his edited traits stay, so his record is not rewritten.
+    expect(outcome).toMatchObject({ added: 0, refreshed: 2, pictures: 0 });
+    expect(outcome.updatedRecords.map((record) => record.title)).toEqual(['Goth Family', 'Bella Goth']);
     const rows = await storedRows();
     expect(rows[0]).toMatchObject({
       status: 'In game',
@@ -606,5 +603,236 @@ describe('importTrayCreation', () => {
       importTrayCreation(db, collection, creation({ kind: 'unknown' }), png('c'), new Map(), false),
     ).rejects.toThrow(UNSUPPORTED_TYPE_MESSAGE);
     expect(await db.pictures.count()).toBe(0);
+  });
+
+  it('links a hand-planned household and Sim of the same names, updating them into one record each', async () => {
+    openDb();
+    const planned = stored({
+      ...newRecord('household', uuid(1), DEFAULT_COLLECTION_ID),
+      title: 'goth family ',
+    });
+    const bella = stored({
+      ...newRecord('sim', uuid(2), DEFAULT_COLLECTION_ID),
+      title: 'Bella Goth',
+      notes: 'Loves the manor.',
+      details: { role: 'Matriarch' },
+    });
+    const collection = await seed([planned, bella]);
+    const review = reviewTrayImport(creation(), DEFAULT_COLLECTION_ID, collection.rows);
+    expect(review.map((row) => [row.made.title, row.match?.id ?? null, row.reason])).toEqual([
+      ['Goth Family', uuid(1), 'name'],
+      ['Bella Goth', uuid(2), 'name'],
+      ['Mortimer Goth', null, null],
+      ['Cassandra Goth', null, null],
+    ]);
+    expect(reviewSummary(review, new Map())).toBe('Will add 2 Sims. Will update 1 household and 1 Sim.');
+
+    const outcome = await importTrayCreation(db, collection, creation(), null, new Map(), new Map(), NOW);
+    expect(importNotice(outcome)).toBe('Added 2 Sims. Updated 1 household and 1 Sim.');
+    const rows = await storedRows();
+    expect(rows.map((row) => row.title)).toEqual([
+      'goth family',
+      'Bella Goth',
+      'Mortimer Goth',
+      'Cassandra Goth',
+    ]);
+    // The player's title, notes and role stay; the import fills the rest and links the Sims to her household.
+    expect(rows[1]).toMatchObject({ notes: 'Loves the manor.', householdId: uuid(1) });
+    expect(rows[1].details).toMatchObject({ role: 'Matriarch', traits: 'Trait ID 9322, Trait ID 9332' });
+    expect(rows[1].savedGame?.gameId).toBe('42');
+    expect(rows.slice(2).every((row) => row.householdId === uuid(1))).toBe(true);
+
+    // The same creation again adds and updates nothing.
+    const again = await importTrayCreation(db, collection, creation(), null, new Map(), new Map(), LATER);
+    expect(importNotice(again)).toBe(NOTHING_NEW_NOTICE);
+    expect(await storedRows()).toEqual(rows);
+    expect(reviewSummary(reviewTrayImport(creation(), DEFAULT_COLLECTION_ID, rows), new Map())).toBe(
+      'This import adds nothing new: every record is already in your plan.',
+    );
+  });
+
+  it('adds a new record beside a matching one when the player chooses "Add as new"', async () => {
+    openDb();
+    const bella = stored({ ...newRecord('sim', uuid(2), DEFAULT_COLLECTION_ID), title: 'Bella Goth' });
+    const collection = await seed([bella]);
+    const [, madeBella] = trayCreationToRecords(creation(), DEFAULT_COLLECTION_ID);
+    const choices = new Map([[madeBella.id, 'add' as const]]);
+    await importTrayCreation(db, collection, creation(), null, new Map([['42', png('b')]]), choices, NOW);
+    const rows = await storedRows();
+    expect(rows.filter((row) => row.title === 'Bella Goth').map((row) => row.id)).toEqual([
+      uuid(2),
+      madeBella.id,
+    ]);
+    expect(rows[0]).toEqual(bella);
+    expect(await pictureText(madeBella.id)).toBe('b');
+  });
+
+  it('stores a portrait under the plan record the Sim updated', async () => {
+    openDb();
+    const bella = stored({ ...newRecord('sim', uuid(2), DEFAULT_COLLECTION_ID), title: 'Bella Goth' });
+    const collection = await seed([bella]);
+    await importTrayCreation(
+      db,
+      collection,
+      creation(),
+      png('c'),
+      new Map([['42', png('b')]]),
+      new Map(),
+      NOW,
+    );
+    expect(await pictureText(uuid(2))).toBe('b');
+  });
+});
+
+const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+
+describe('matchTrayRecords', () => {
+  const [madeHousehold, madeBella] = trayCreationToRecords(
+    creation({ sims: [sim('42')] }),
+    DEFAULT_COLLECTION_ID,
+  );
+  const plan = (kind: StoredRecord['kind'], n: number, patch: Partial<StoredRecord> = {}): StoredRecord =>
+    stored({ ...newRecord(kind, uuid(n), DEFAULT_COLLECTION_ID), ...patch }, patch);
+  const fromTray = (gameId: string) => ({ ...simReport(gameId, ''), gameId });
+
+  it.each<[string, StoredRecord[], [number | null, string | null][]]>([
+    [
+      'nothing in the plan',
+      [],
+      [
+        [null, null],
+        [null, null],
+      ],
+    ],
+    [
+      'the records of an earlier import, by id',
+      [stored(madeHousehold), stored(madeBella)],
+      [
+        [-1, 'record'],
+        [-2, 'record'],
+      ],
+    ],
+    [
+      'the same kind and name, without case or outer spaces',
+      [plan('household', 1, { title: ' GOTH family' }), plan('sim', 2, { title: 'bella goth' })],
+      [
+        [1, 'name'],
+        [2, 'name'],
+      ],
+    ],
+    [
+      'a name of another kind is no match',
+      [plan('lot', 1, { title: 'Goth Family' })],
+      [
+        [null, null],
+        [null, null],
+      ],
+    ],
+    [
+      'the same Tray id under another name',
+      [plan('sim', 2, { title: 'Bella G.', savedGame: fromTray('42') })],
+      [
+        [null, null],
+        [2, 'tray-id'],
+      ],
+    ],
+    [
+      'a household of the same creation id',
+      [plan('household', 1, { title: 'Our Goths', details: { sourceCreationId: CREATION_ID } })],
+      [
+        [1, 'tray-id'],
+        [null, null],
+      ],
+    ],
+    [
+      'the same name with another Tray id is another Sim',
+      [plan('sim', 2, { title: 'Bella Goth', savedGame: fromTray('77') })],
+      [
+        [null, null],
+        [null, null],
+      ],
+    ],
+    [
+      'archived records are not offered',
+      [plan('sim', 2, { title: 'Bella Goth', archived: true })],
+      [
+        [null, null],
+        [null, null],
+      ],
+    ],
+    [
+      'the Tray id wins over an earlier record of the same name',
+      [plan('sim', 2, { title: 'Bella Goth' }), plan('sim', 3, { title: 'Bee', savedGame: fromTray('42') })],
+      [
+        [null, null],
+        [3, 'tray-id'],
+      ],
+    ],
+    [
+      'a Sim of the paired household comes first',
+      [
+        plan('household', 1, { title: 'Goth Family' }),
+        plan('sim', 2, { title: 'Bella Goth' }),
+        plan('sim', 3, { title: 'Bella Goth', householdId: uuid(1) }),
+      ],
+      [
+        [1, 'name'],
+        [3, 'name'],
+      ],
+    ],
+  ])('pairs with %s', (_, rows, expected) => {
+    const found = matchTrayRecords([madeHousehold, madeBella], rows).map(({ match, reason }) => [
+      match?.id ?? null,
+      reason,
+    ]);
+    const ids = expected.map(([n, reason]) => [
+      n === null ? null : n === -1 ? madeHousehold.id : n === -2 ? madeBella.id : uuid(n),
+      reason,
+    ]);
+    expect(found).toEqual(ids);
+  });
+});
+
+describe('record ids of creations that share an id', () => {
+  it('keeps the ids of the usual metadata group and gives another group ids of its own', () => {
+    const usual = trayCreationToRecords(creation({ group: 2 }), DEFAULT_COLLECTION_ID);
+    const other = trayCreationToRecords(creation({ group: 0x0a }), DEFAULT_COLLECTION_ID);
+    expect(usual[0].id).toBe('9bb3b3c9-ee2c-5b19-8645-1e6752c1d361');
+    expect(usual[1].id).toBe('70b32ae8-bd59-58d9-9e9c-e9e5d92cef10');
+    const ids = new Set([...usual, ...other].map((record) => record.id));
+    expect(ids.size).toBe(8);
+    expect(other.slice(1).every((record) => record.householdId === other[0].id)).toBe(true);
+    // The household of the other group is not taken for this one's by its Tray id.
+    expect(other[0].details.sourceCreationId).toBe(`${CREATION_ID}:g0000000a`);
+    const [pair] = matchTrayRecords([other[0]], [stored({ ...usual[0], title: 'Renamed' })]);
+    expect(pair.match).toBeNull();
+  });
+});
+
+describe('import sentences', () => {
+  it.each<[string[], string]>([
+    [[], ''],
+    [['Bella Goth'], 'Could not read the portrait of Bella Goth; the rest of the household was imported.'],
+    [
+      ['Bella Goth', 'Mortimer Goth', 'Cassandra Goth'],
+      'Could not read the portraits of Bella Goth, Mortimer Goth, and Cassandra Goth; the rest of the household was imported.',
+    ],
+  ])('names the Sims whose portraits could not be read: %j', (names, text) => {
+    expect(unreadablePortraitsText(names)).toBe(text);
+  });
+
+  it.each<[Pick<StoredRecord, 'kind' | 'title'>[], Pick<StoredRecord, 'kind' | 'title'>[], string]>([
+    [[], [], NOTHING_NEW_NOTICE],
+    [[{ kind: 'lot', title: 'Loft' }], [], 'Added 1 lot.'],
+    [
+      [
+        { kind: 'household', title: 'H' },
+        { kind: 'sim', title: 'A' },
+      ],
+      [{ kind: 'sim', title: 'B' }],
+      'Added 1 household and 1 Sim. Updated 1 Sim.',
+    ],
+  ])('tells what an import did', (addedRecords, updatedRecords, text) => {
+    expect(importNotice({ addedRecords, updatedRecords })).toBe(text);
   });
 });

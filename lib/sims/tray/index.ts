@@ -3,11 +3,22 @@ export { openTrayFiles } from './grouping.ts';
 export { reportFamilyLinks } from './family-links.ts';
 export { readHouseholdBinary } from './household.ts';
 export type { FamilyLinks } from './household.ts';
-export { importTrayCreation, simAspirationText, simTraitsText } from './import.ts';
+export {
+  importNotice,
+  importTrayCreation,
+  NOTHING_NEW_NOTICE,
+  recordCountText,
+  reviewSummary,
+  reviewTrayImport,
+  simAspirationText,
+  simTraitsText,
+  unreadablePortraitsText,
+} from './import.ts';
+export type { TrayImportChoice, TrayImportOutcome, TrayMatchReason, TrayReviewRow } from './import.ts';
 export { trayPictureToPng } from './picture-png.ts';
 export { probePictureSize, wrapTrayPicture } from './picture.ts';
 export { readTrayReply, trayCard, TrayWorkerCore } from './protocol.ts';
-export type { TrayCard, TrayOpenSummary, TrayWorkerMessage } from './protocol.ts';
+export type { TrayCard, TrayOpenSummary, TrayThumbnailReply, TrayWorkerMessage } from './protocol.ts';
 export { deterministicRecordId } from './record-id.ts';
 export { readTrayItem, unpackTrayContainer } from './trayitem.ts';
 export type { TrayCreation, TrayCreationKind, TraySim } from './types.ts';

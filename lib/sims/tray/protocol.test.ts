@@ -49,6 +49,59 @@ describe('TrayWorkerCore', () => {
     expect(posted[3].transfer).toEqual([]);
   });
 
+  it('answers cover choices in turn and makes the thumbnail from the first picture that reads', async () => {
+    const damaged = new Uint8Array(64); // zeroed header: neither a picture nor a wrapper
+    const good = fakePicture(300, 4);
+    const folder = [
+      ...buildTrayLibrary({ households: 1, simsPerHousehold: 1, lots: 0, rooms: 0 }).files.filter(
+        (f) => !f.name.endsWith('.hhi'),
+      ),
+    ];
+    const household = folder.find((f) => f.name.endsWith('.trayitem'))!;
+    const instance = BigInt(`0x${household.name.slice(13, 29)}`);
+    folder.push({ name: trayFileName(3, instance, 'hhi'), bytes: damaged });
+    folder.push({ name: trayFileName(0x102, instance, 'hhi'), bytes: good });
+    const seen: number[] = [];
+    const posted: TrayWorkerMessage[] = [];
+    const core = new TrayWorkerCore(
+      (message) => posted.push(message),
+      async (file) => {
+        seen.push(file.length);
+        if (file[0] === 0) throw new Error('Unsupported Tray image wrapper.');
+        return { bytes: new Uint8Array([1, 2, 3]), mime: 'image/jpeg' };
+      },
+    );
+    await core.receive({
+      type: 'open',
+      requestId: 1,
+      files: folder.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name)),
+    });
+    await core.receive({ type: 'cover', requestId: 2, index: 0 });
+    await core.receive({ type: 'cover', requestId: 3, index: 0, choice: 1 });
+    await core.receive({ type: 'cover', requestId: 4, index: 0, choice: 2 });
+    await core.receive({ type: 'thumbnail', requestId: 5, index: 0 });
+    const replies = posted.filter((m) => m.type !== 'progress') as unknown as Record<string, unknown>[];
+    expect((replies[1].bytes as Uint8Array).length).toBe(damaged.length);
+    expect((replies[2].bytes as Uint8Array).length).toBe(good.length);
+    expect(replies[3].bytes).toBeNull();
+    expect(replies[4]).toEqual({
+      type: 'thumbnail',
+      requestId: 5,
+      bytes: new Uint8Array([1, 2, 3]),
+      mime: 'image/jpeg',
+    });
+    expect(seen).toEqual([damaged.length, good.length]);
+    expect(readTrayReply(replies[4])).toEqual(replies[4]);
+  });
+
+  it('answers a thumbnail request with no bytes when no cover choice reads', async () => {
+    const { core, replies } = harness();
+    await core.receive({ type: 'open', requestId: 1, files: files() });
+    // The harness's worker has no thumbnail maker, as when pictures cannot be decoded.
+    await core.receive({ type: 'thumbnail', requestId: 2, index: 0 });
+    expect(replies()[1]).toEqual({ type: 'thumbnail', requestId: 2, bytes: null, mime: '' });
+  });
+
   it('moves picture and ZIP buffers that hold exactly their bytes', async () => {
     const { core, replies, posted } = harness();
     await core.receive({ type: 'open', requestId: 1, files: files() });

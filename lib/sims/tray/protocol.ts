@@ -23,7 +23,7 @@ import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
 import { blobSource, exportTrayGroup, indexTrayFiles, normaliseEntryName, type ByteSource } from './zip';
 import { errorMessage } from '@lib/basics';
 
-export type TrayRequestType = 'open' | 'detail' | 'cover' | 'export';
+export type TrayRequestType = 'open' | 'detail' | 'cover' | 'thumbnail' | 'export';
 
 export interface TrayOpenRequest {
   type: 'open';
@@ -58,6 +58,17 @@ export interface TrayCoverRequest extends CreationAddress {
   requestId: number;
   /** A Sim's ID: asks for that Sim's portrait instead of the cover. */
   simId?: string;
+  /**
+   * Which of the creation's cover choices (0, the cover, by default): the
+   * screen asks for the next one when a picture cannot be read.
+   */
+  choice?: number;
+}
+
+/** A small cover picture for the grid, made in the worker from the first readable cover choice. */
+export interface TrayThumbnailRequest extends CreationAddress {
+  type: 'thumbnail';
+  requestId: number;
 }
 
 export interface TrayExportRequest extends CreationAddress {
@@ -67,7 +78,8 @@ export interface TrayExportRequest extends CreationAddress {
   exportLimit?: number;
 }
 
-export type TrayRequest = TrayOpenRequest | TrayDetailRequest | TrayCoverRequest | TrayExportRequest;
+export type TrayRequest =
+  TrayOpenRequest | TrayDetailRequest | TrayCoverRequest | TrayThumbnailRequest | TrayExportRequest;
 
 /** What the list shows of one creation, its counts and its search. */
 export interface TrayCard {
@@ -121,6 +133,15 @@ export interface TrayCoverReply {
   bytes: Uint8Array | null;
 }
 
+export interface TrayThumbnailReply {
+  type: 'thumbnail';
+  requestId: number;
+  /** The small picture's bytes, or null when the creation has no readable cover. */
+  bytes: Uint8Array | null;
+  /** Its media type, e.g. "image/jpeg"; empty without bytes. */
+  mime: string;
+}
+
 export interface TrayExportReply {
   type: 'export';
   requestId: number;
@@ -136,13 +157,20 @@ export interface TrayErrorReply {
   error: string;
 }
 
-export type TrayReply = TrayOpenReply | TrayDetailReply | TrayCoverReply | TrayExportReply;
+export type TrayReply =
+  TrayOpenReply | TrayDetailReply | TrayCoverReply | TrayThumbnailReply | TrayExportReply;
 export type TrayWorkerMessage = TrayProgressMessage | TrayReply | TrayErrorReply;
 
 /** Posts one message to the screen; buffers in `transfer` are moved, not copied. */
 export type TrayPost = (message: TrayWorkerMessage, transfer: Transferable[]) => void;
 
-const REQUEST_TYPES: ReadonlySet<string> = new Set<TrayRequestType>(['open', 'detail', 'cover', 'export']);
+const REQUEST_TYPES: ReadonlySet<string> = new Set<TrayRequestType>([
+  'open',
+  'detail',
+  'cover',
+  'thumbnail',
+  'export',
+]);
 const KINDS: ReadonlySet<string> = new Set<TrayCreationKind>(['household', 'lot', 'room', 'unknown']);
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -216,6 +244,10 @@ export function readTrayReply(value: unknown): TrayWorkerMessage | null {
     case 'cover':
       if (value.bytes !== null && !(value.bytes instanceof Uint8Array)) return null;
       return { type: 'cover', requestId, bytes: value.bytes };
+    case 'thumbnail':
+      if (value.bytes !== null && !(value.bytes instanceof Uint8Array)) return null;
+      if (typeof value.mime !== 'string') return null;
+      return { type: 'thumbnail', requestId, bytes: value.bytes, mime: value.mime };
     case 'export':
       return value.zip instanceof Uint8Array ? { type: 'export', requestId, zip: value.zip } : null;
     default:
@@ -350,6 +382,15 @@ interface Gathering {
 
 const NO_CREATION = 'Choose a Tray creation first.';
 
+/** A small picture made from a Tray picture file's bytes. */
+export interface TrayThumbnail {
+  bytes: Uint8Array<ArrayBuffer>;
+  mime: string;
+}
+
+/** Makes a thumbnail from a Tray picture file; fails when the picture cannot be read. */
+export type TrayThumbnailMaker = (file: Uint8Array) => Promise<TrayThumbnail>;
+
 /** The Tray worker's state and request queue. */
 export class TrayWorkerCore {
   private entries: TrayEntry[] = [];
@@ -359,7 +400,10 @@ export class TrayWorkerCore {
   /** Batches that arrived before their opening started. */
   private early: { requestId: number; files: unknown[] }[] = [];
 
-  constructor(private readonly post: TrayPost) {}
+  constructor(
+    private readonly post: TrayPost,
+    private readonly makeThumbnail?: TrayThumbnailMaker,
+  ) {}
 
   /**
    * Queues one incoming request behind the ones before it. Further batches
@@ -413,8 +457,13 @@ export class TrayWorkerCore {
       if (type === 'detail') {
         this.post({ type, requestId, creation }, []);
       } else if (type === 'cover') {
-        const bytes = await this.picture(creation, (request as TrayCoverRequest).simId);
+        const { simId, choice } = request as TrayCoverRequest;
+        const bytes = await this.picture(creation, simId, typeof choice === 'number' ? choice : 0);
         this.post({ type, requestId, bytes }, bytes ? [bytes.buffer] : []);
+      } else if (type === 'thumbnail') {
+        const thumbnail = await this.thumbnail(creation);
+        if (thumbnail) this.post({ type, requestId, ...thumbnail }, [thumbnail.bytes.buffer]);
+        else this.post({ type, requestId, bytes: null, mime: '' }, []);
       } else {
         const limit = Number((request as TrayExportRequest).exportLimit) || 0;
         const zip = ownBuffer(await exportTrayGroup(this.entries, creation.files, limit));
@@ -467,11 +516,29 @@ export class TrayWorkerCore {
     );
   }
 
+  /** The thumbnail of the first cover choice that reads; null when none does. */
+  private async thumbnail(creation: TrayCreation): Promise<TrayThumbnail | null> {
+    if (!this.makeThumbnail) return null;
+    const count = creation.coverChoices?.length ?? (creation.cover ? 1 : 0);
+    for (let choice = 0; choice < count; choice++) {
+      try {
+        const file = await this.picture(creation, undefined, choice);
+        if (file) return await this.makeThumbnail(file);
+      } catch {
+        // a damaged picture: try the next choice
+      }
+    }
+    return null;
+  }
+
   private async picture(
     creation: TrayCreation,
     simId: string | undefined,
+    choice: number,
   ): Promise<Uint8Array<ArrayBuffer> | null> {
-    const name = simId ? creation.sims.find((sim) => sim.id === simId)?.portrait : creation.cover;
+    const name = simId
+      ? creation.sims.find((sim) => sim.id === simId)?.portrait
+      : (creation.coverChoices ?? (creation.cover ? [creation.cover] : []))[choice];
     if (!name) return null;
     const entry = this.entries.find((item) => item.name === name);
     if (!entry) return null;

@@ -2,6 +2,7 @@
 // work lives in TrayWorkerCore; this file wires it to the worker's port.
 
 import { TrayWorkerCore } from './protocol';
+import { makeTrayThumbnail } from './thumbnail';
 
 interface WorkerPort {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -9,7 +10,10 @@ interface WorkerPort {
 }
 
 const port = self as unknown as WorkerPort;
-const core = new TrayWorkerCore((message, transfer) => port.postMessage(message, transfer));
+const core = new TrayWorkerCore(
+  (message, transfer) => port.postMessage(message, transfer),
+  makeTrayThumbnail,
+);
 port.addEventListener('message', (event) => {
   void core.receive(event.data);
 });

@@ -70,6 +70,11 @@ export interface TraySim {
 export interface TrayCreation {
   /** 16 lower-case hexadecimal digits; the instance of its `.trayitem`. */
   id: string;
+  /**
+   * The group of its `.trayitem` (unsigned 32-bit). With `id` it names the
+   * creation: two metadata files of different groups may carry one id.
+   */
+  group?: number;
   kind: TrayCreationKind;
   name: string;
   description: string;
@@ -82,6 +87,11 @@ export interface TrayCreation {
   warnings: string[];
   /** The matched cover picture's file name. */
   cover: string | null;
+  /**
+   * Pictures to show in turn when one cannot be read: the cover first, then
+   * the creation's other pictures of the cover's type, best first.
+   */
+  coverChoices?: string[];
   /** Distinct CAS part IDs (decimal) in order of first appearance. */
   refs: string[];
   savedGame: SavedGameReport;

@@ -44,6 +44,7 @@ import {
   type TrayDetailReply,
   type TrayExportReply,
   type TrayOpenReply,
+  type TrayThumbnailReply,
   type TrayRequestType,
   type TrayWorkerMessage,
 } from './protocol';
@@ -209,13 +210,27 @@ export class TrayWorkerClient {
     return this.request('cover', simId ? { ...address(ref), simId } : address(ref));
   }
 
+  /** The creation's cover choice number `choice` (0 is the cover); null bytes past the last. */
+  coverChoice(ref: TrayCreationRef, choice: number): Promise<TrayCoverReply> {
+    return this.request('cover', { ...address(ref), choice });
+  }
+
+  /** A small cover picture made in the worker; null bytes when no cover choice reads. */
+  thumbnail(ref: TrayCreationRef): Promise<TrayThumbnailReply> {
+    return this.request('thumbnail', address(ref));
+  }
+
   exportGroup(ref: TrayCreationRef, exportLimit: number): Promise<TrayExportReply> {
     return this.request('export', { ...address(ref), exportLimit });
   }
 
   request(type: 'open', fields: { files: readonly Blob[]; fileCount?: number }): Promise<TrayOpenReply>;
   request(type: 'detail', fields: { index?: number; id?: string }): Promise<TrayDetailReply>;
-  request(type: 'cover', fields: { index?: number; id?: string; simId?: string }): Promise<TrayCoverReply>;
+  request(
+    type: 'cover',
+    fields: { index?: number; id?: string; simId?: string; choice?: number },
+  ): Promise<TrayCoverReply>;
+  request(type: 'thumbnail', fields: { index?: number; id?: string }): Promise<TrayThumbnailReply>;
   request(
     type: 'export',
     fields: { index?: number; id?: string; exportLimit?: number },
