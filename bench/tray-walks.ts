@@ -12,6 +12,7 @@ import {
   firstText,
   fixed64List,
   readWireFields,
+  u64Text,
   varintList,
   WireCursor,
   type WireFieldMap,
@@ -138,14 +139,11 @@ export interface Tally {
  * Exact decimal text of a 64-bit value from its halves, the same conversion
  * our reader uses, so every walker pays the same for its texts.
  */
-function halvesText(lo: number, hi: number): string {
-  if (hi === 0) return numberText(lo >>> 0);
-  return ((BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0)).toString();
-}
+const halvesText = u64Text;
 
-/** Decimal text of a whole number below 2^53 (small integers print fastest, others through bigint). */
+/** Decimal text of a whole number below 2^53 (a double holds it exactly). */
 function numberText(value: number): string {
-  return value < 0x40000000 ? String(value) : BigInt(value).toString();
+  return String(value);
 }
 
 // ---------------------------------------------------------------- ours

@@ -16,7 +16,7 @@ import {
   reportOutfitCategoryText,
   speciesText,
 } from './codes';
-import { ReportBuilder, trayReport } from './report-builder';
+import { ReportBuilder, trayReport, type SectionRows } from './report-builder';
 import { unpackTrayContainer } from './trayitem';
 import type { TrayOutfit } from './types';
 import {
@@ -24,6 +24,9 @@ import {
   WireErrorCode,
   WireFormatError,
   eachSubCursor,
+  checkFixed64List,
+  checkNumber,
+  checkVarintList,
   eachSubMessage,
   firstFloat32,
   firstNumber,
@@ -36,6 +39,7 @@ import {
   subMessages,
   varintList,
   type FieldFilter,
+  type WireCursor,
   type WireFieldMap,
 } from './wire';
 
@@ -191,10 +195,24 @@ function idListRow(map: WireFieldMap | undefined, field: number, label: string, 
  * thousands of entries per Sim, so each entry is walked once with a cursor;
  * the first value of each field counts, as with the map accessors.
  */
-function resourceRows(container: WireFieldMap | undefined): ReportRow[] {
-  if (!container) return [];
-  const rows: ReportRow[] = [];
+function resourceRows(container: WireFieldMap | undefined, rows: SectionRows): void {
+  if (!container) return;
   eachSubCursor(container, 1, 4000, (entry) => {
+    if (!rows.open) {
+      // Nothing more is kept: check the entry as the full read would, without its texts.
+      let idSeen = false;
+      let valueSeen = false;
+      while (entry.next()) {
+        if (entry.field === 1 && !idSeen) {
+          entry.checkInteger();
+          idSeen = true;
+        } else if (entry.field === 2 && !valueSeen) {
+          entry.float();
+          valueSeen = true;
+        }
+      }
+      return;
+    }
     let id: string | undefined;
     let value: number | undefined;
     while (entry.next()) {
@@ -206,7 +224,6 @@ function resourceRows(container: WireFieldMap | undefined): ReportRow[] {
       value: `Saved value ${value !== undefined ? floatText(value) : 'not recorded'}`,
     });
   });
-  return rows;
 }
 
 function careerRow(entry: WireFieldMap, form: readonly NumberedField[]): ReportRow {
@@ -232,9 +249,38 @@ function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow 
   };
 }
 
-function milestoneRows(milestones: WireFieldMap, field: number, label: string): ReportRow[] {
-  const rows: ReportRow[] = [];
+/**
+ * Reads on through `entry` as a row would, checking the first value of each
+ * of `fields` (at most 31) as an integer: for entries past a full section.
+ */
+function checkFirstIntegers(entry: WireCursor, fields: readonly number[]): void {
+  let seen = 0;
+  while (entry.next()) {
+    const k = fields.indexOf(entry.field);
+    if (k >= 0 && (seen & (1 << k)) === 0) {
+      entry.checkInteger();
+      seen |= 1 << k;
+    }
+  }
+}
+
+/** Checks a relationship entry as `relationshipRow` reads it, without its texts. */
+function checkRelationship(entry: WireFieldMap): void {
+  checkVarintList(entry, 3);
+  eachSubMessage(entry, 5, TRACK_FIELDS, 100, (track) => {
+    checkNumber(track, 1);
+    if (track.has(2)) firstFloat32(track, 2);
+  });
+  checkNumber(entry, 1);
+  if (entry.has(2)) firstFloat32(entry, 2);
+}
+
+const MILESTONE_FIELDS = [1, 2, 6];
+const INVENTORY_FIELDS = [1, 8, 30, 13];
+
+function milestoneRows(milestones: WireFieldMap, field: number, label: string, rows: SectionRows): void {
   eachSubCursor(milestones, field, 400, (entry) => {
+    if (!rows.open) return checkFirstIntegers(entry, MILESTONE_FIELDS);
     let id: string | undefined;
     let state: string | undefined;
     let age: string | undefined;
@@ -248,7 +294,6 @@ function milestoneRows(milestones: WireFieldMap, field: number, label: string): 
       value: `State code ${state ?? '0'}${age !== undefined ? ` · Completion age code ${age}` : ''}`,
     });
   });
-  return rows;
 }
 
 /** The display text of a referenced Sim: its name in this household (or "Unresolved Sim"), " · ID " and the ID. */
@@ -326,9 +371,13 @@ export function buildSimReport(
     return rowsOf(tracker, 2, CAREER_FIELDS, 100, (entry) => careerRow(entry, CAREER_HISTORY));
   });
 
-  builder.section('skills', 'Skills (raw saved progress)', () => resourceRows(attribute(13, LIST_FIELD)));
-  builder.section('statistics', 'Saved statistics', () => resourceRows(attribute(3, LIST_FIELD)));
-  builder.section('needs', 'Needs & commodities (raw values)', () => resourceRows(attribute(2, LIST_FIELD)));
+  builder.section('skills', 'Skills (raw saved progress)', (rows) =>
+    resourceRows(attribute(13, LIST_FIELD), rows),
+  );
+  builder.section('statistics', 'Saved statistics', (rows) => resourceRows(attribute(3, LIST_FIELD), rows));
+  builder.section('needs', 'Needs & commodities (raw values)', (rows) =>
+    resourceRows(attribute(2, LIST_FIELD), rows),
+  );
 
   builder.section('family', 'Family & partner references', () => {
     const links = readFamilyLinks(sim, attribute(14, LIST_FIELD));
@@ -343,29 +392,40 @@ export function buildSimReport(
     return rows;
   });
 
-  builder.section('relationships', 'Relationship tracks & bits', () => {
+  builder.section('relationships', 'Relationship tracks & bits', (rows) => {
     const relationships = attribute(1, LIST_FIELD);
-    if (!relationships) return [];
-    return rowsOf(relationships, 1, RELATIONSHIP_FIELDS, 400, (entry) => relationshipRow(entry, names));
+    if (!relationships) return;
+    eachSubMessage(relationships, 1, RELATIONSHIP_FIELDS, 400, (entry) => {
+      if (rows.open) rows.push(relationshipRow(entry, names));
+      else checkRelationship(entry);
+    });
   });
 
-  builder.section('outfits', 'Outfits & CAS part references', () =>
-    take(parts.outfits).map(({ outfit, partLists }) => {
+  builder.section('outfits', 'Outfits & CAS part references', (rows) => {
+    for (const { outfit, partLists } of take(parts.outfits)) {
+      if (!rows.open) {
+        checkNumber(outfit, 2);
+        if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+        if (partLists[0]) checkFixed64List(partLists[0], 1, 400);
+        firstText(outfit, 13);
+        checkNumber(outfit, 1);
+        continue;
+      }
       const code = firstNumber(outfit, 2);
       if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
       const partText = partLists[0] ? fixed64List(partLists[0], 1, 400).join(', ') : 'not recorded';
-      return {
+      rows.push({
         label: `${firstText(outfit, 13) || 'Outfit'} · ID ${firstNumber(outfit, 1)}`,
         value: `Category ${reportOutfitCategoryText(code)} (code ${code}) · CAS part IDs: ${partText}`,
-      };
-    }),
-  );
+      });
+    }
+  });
 
-  builder.section('inventory', 'Inventory object references', () => {
+  builder.section('inventory', 'Inventory object references', (rows) => {
     const inventory = subMessage(sim, 20, LIST_FIELD);
-    if (!inventory) return [];
-    const rows: ReportRow[] = [];
+    if (!inventory) return;
     eachSubCursor(inventory, 1, 4000, (object) => {
+      if (!rows.open) return checkFirstIntegers(object, INVENTORY_FIELDS);
       let id: string | undefined;
       let type: string | undefined;
       let guid: string | undefined;
@@ -382,7 +442,6 @@ export function buildSimReport(
       if (cost !== undefined) parts.push(`Cost ${cost}`);
       rows.push({ label: `Object ID ${id ?? '0'}`, value: parts.join(' · ') });
     });
-    return rows;
   });
 
   builder.section('life', 'Life state & occult details', () => {
@@ -409,21 +468,22 @@ export function buildSimReport(
     ];
   });
 
-  builder.section('milestones', 'Milestones & aspiration progress', () => {
+  builder.section('milestones', 'Milestones & aspiration progress', (rows) => {
     const progress = subMessage(sim, 47, [2, 7, 16, 27]);
     const tracker = attribute(6, [1, 2, 4]);
-    const rows = [
+    for (const row of [
       ...numberedRows(progress, PROGRESS_ROWS),
       ...idListRow(tracker, 1, 'Completed aspiration milestone IDs'),
       ...idListRow(tracker, 2, 'Completed objective IDs'),
       ...idListRow(tracker, 4, 'Unlocked hidden aspiration track IDs'),
-    ];
+    ]) {
+      rows.push(row);
+    }
     const milestones = progress ? subMessage(progress, 27, [1, 3]) : undefined;
     if (milestones) {
-      rows.push(...milestoneRows(milestones, 1, 'Milestone ID '));
-      rows.push(...milestoneRows(milestones, 3, 'Archived milestone ID '));
+      milestoneRows(milestones, 1, 'Milestone ID ', rows);
+      milestoneRows(milestones, 3, 'Archived milestone ID ', rows);
     }
-    return rows;
   });
 
   const report = builder.report;

@@ -85,46 +85,80 @@ export class ReportBuilder {
   }
 
   /**
-   * Adds the rows that `produce` gives as one section, within the budget. A
-   * producer that throws adds no section and the skipped note; one that gives
-   * no rows adds nothing.
+   * Adds the rows that `produce` gives as one section, within the budget.
+   * Rows are kept in order while they fit; after the first that does not, or
+   * after 400, the rest are dropped and the section gets its shortened note.
+   * `produce` may return its rows or push them into `rows` as it makes them:
+   * once `rows.open` is false nothing more will be kept, so a producer may
+   * stop making texts (it still reads on, so that damage later in the list
+   * fails the section as before). A producer that throws adds no section and
+   * the skipped note; one that gives no rows adds nothing.
    */
-  section(key: ReportSectionKey, title: string, produce: () => readonly ReportRow[]): void {
-    let rows: readonly ReportRow[];
+  section(
+    key: ReportSectionKey,
+    title: string,
+    produce: (rows: SectionRows) => readonly ReportRow[] | void,
+  ): void {
+    const rows = new SectionRows(
+      this.remaining,
+      SMALL_SECTIONS.has(key) ? Math.min(this.remaining, SMALL_SECTION_LIMIT) : this.remaining,
+    );
     try {
-      rows = produce();
+      const returned = produce(rows);
+      if (returned) for (const row of returned) rows.push(row);
     } catch {
       this.warn(skippedNote(title));
       return;
     }
-    if (rows.length === 0) return;
-    let limit = SMALL_SECTIONS.has(key) ? Math.min(this.remaining, SMALL_SECTION_LIMIT) : this.remaining;
-    let shortened = false;
-    const kept: ReportRow[] = [];
-    for (const row of rows) {
-      if (kept.length >= MAX_SECTION_ROWS) {
-        shortened = true;
-        break;
-      }
-      const label = cutText(row.label, MAX_LABEL_LENGTH);
-      let value = row.value;
-      let valueCut = false;
-      if (value.length > MAX_VALUE_LENGTH) {
-        value = cutText(value, SHORTENED_VALUE_LENGTH) + SHORTENED_MARK;
-        valueCut = true;
-      }
-      const cost = ROW_OVERHEAD + jsonEscapedLength(label) + jsonEscapedLength(value);
-      if (cost > this.remaining || cost > limit) {
-        shortened = true;
-        break;
-      }
-      this.remaining -= cost;
-      limit -= cost;
-      kept.push({ label, value });
-      if (valueCut) shortened = true;
+    this.remaining = rows.remaining;
+    if (rows.kept.length > 0) this.report.sections.push({ key, title, rows: rows.kept });
+    if (rows.shortened) this.warn(shortenedNote(title));
+  }
+}
+
+/** The rows of one section as they are made, kept while they fit the budget. */
+export class SectionRows {
+  /** @internal */
+  readonly kept: ReportRow[] = [];
+  /** @internal */
+  shortened = false;
+  /** False once no further row will be kept. */
+  open = true;
+
+  /** @internal */
+  constructor(
+    /** @internal Characters left in the builder's budget. */
+    public remaining: number,
+    private limit: number,
+  ) {}
+
+  push(row: ReportRow): void {
+    if (!this.open) return;
+    if (this.kept.length >= MAX_SECTION_ROWS) {
+      this.close();
+      return;
     }
-    if (kept.length > 0) this.report.sections.push({ key, title, rows: kept });
-    if (shortened) this.warn(shortenedNote(title));
+    const label = cutText(row.label, MAX_LABEL_LENGTH);
+    let value = row.value;
+    let valueCut = false;
+    if (value.length > MAX_VALUE_LENGTH) {
+      value = cutText(value, SHORTENED_VALUE_LENGTH) + SHORTENED_MARK;
+      valueCut = true;
+    }
+    const cost = ROW_OVERHEAD + jsonEscapedLength(label) + jsonEscapedLength(value);
+    if (cost > this.remaining || cost > this.limit) {
+      this.close();
+      return;
+    }
+    this.remaining -= cost;
+    this.limit -= cost;
+    this.kept.push({ label, value });
+    if (valueCut) this.shortened = true;
+  }
+
+  private close(): void {
+    this.open = false;
+    this.shortened = true;
   }
 }
 
@@ -142,6 +176,32 @@ export function trayReport(report: SavedGameReport): SavedGameReport {
 }
 
 const MAX_REPORT_JSON = 40_000;
+
+/**
+ * Length of `value` as compact JSON, as `JSON.stringify(value).length`
+ * gives it for plain data (texts, finite numbers, booleans, null, arrays and
+ * objects; undefined members are left out), without building the text.
+ */
+export function jsonLength(value: unknown): number {
+  if (typeof value === 'string') return jsonEscapedLength(value) + 2;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value).length : 4;
+  if (typeof value === 'boolean') return value ? 4 : 5;
+  if (value === null || typeof value !== 'object') return 4;
+  if (Array.isArray(value)) {
+    let length = 2 + Math.max(0, value.length - 1);
+    for (const item of value) length += item === undefined ? 4 : jsonLength(item);
+    return length;
+  }
+  let length = 2;
+  let members = 0;
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    if (member === undefined || typeof member === 'function') continue;
+    length += jsonEscapedLength(key) + 3 + jsonLength(member);
+    members++;
+  }
+  return length + Math.max(0, members - 1);
+}
 
 function addWarning(warnings: string[], text: string): void {
   const cut = cutText(text, MAX_WARNING_LENGTH);
@@ -165,7 +225,7 @@ export function fitReport(report: SavedGameReport): SavedGameReport {
       addWarning(warnings, shortenedNote(section.title));
     }
   }
-  let excess = JSON.stringify(fitted).length - MAX_REPORT_JSON;
+  let excess = jsonLength(fitted) - MAX_REPORT_JSON;
   while (excess > 0) {
     const order = [...sections.keys()].reverse();
     const victim =
@@ -181,7 +241,7 @@ export function fitReport(report: SavedGameReport): SavedGameReport {
     addWarning(warnings, shortenedNote(victim.title));
     for (let i = sections.length - 1; i >= 0; i--) if (sections[i].rows.length === 0) sections.splice(i, 1);
     // Notes and removed sections change the size too: measure again.
-    excess = JSON.stringify(fitted).length - MAX_REPORT_JSON;
+    excess = jsonLength(fitted) - MAX_REPORT_JSON;
   }
   return fitted;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitReport, ReportBuilder, shortenedNote, trayReport } from './report-builder.ts';
+import { fitReport, jsonLength, ReportBuilder, shortenedNote, trayReport } from './report-builder.ts';
 import { checkSavedGameReport } from '@lib/records';
 import type { ReportRow } from '@lib/records';
 
@@ -45,5 +45,30 @@ describe('fitting a finished report into the stored format', () => {
     expect(fitted.warnings).toEqual([shortenedNote('Recorded Tray identity')]);
     const small = { ...over, sections: [{ ...over.sections[0], rows: rows(3, 'v') }] };
     expect(fitReport(small)).toEqual(small);
+  });
+});
+
+describe('measuring compact JSON without writing it', () => {
+  it.each([
+    [
+      'texts with escapes and lone surrogates',
+      ['a"b\\c', '\u0000\u001f\n\t', '\ud83d\ude00', '\ud83d', '\ude00x', ''],
+    ],
+    ['numbers, booleans and null', [0, -1.5, 1e21, 1e-7, 123456789012, NaN, Infinity, true, false, null]],
+    [
+      'nested objects with undefined members',
+      { a: { b: [1, { c: 'é' }] }, skip: undefined, 'k"ey': [undefined, 2], e: {} },
+    ],
+    [
+      'a report',
+      {
+        version: 2,
+        gameId: '18446744073709551615',
+        sections: [{ key: 'identity', title: 'T', rows: [{ label: 'L', value: 'V · ID 1' }] }],
+        warnings: ['w'],
+      },
+    ],
+  ])('%s', (_, value) => {
+    expect(jsonLength(value)).toBe(JSON.stringify(value).length);
   });
 });

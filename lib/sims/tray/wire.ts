@@ -222,16 +222,42 @@ function toBigInt(lo: number, hi: number): bigint {
   return (BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0);
 }
 
-/** Base-10 text of the unsigned 64-bit integer with halves `lo` and `hi`. */
+const PAD7 = ['', '0', '00', '000', '0000', '00000', '000000'];
+
+/** `value` (below 10^7) as exactly seven digits. */
+function digits7(value: number): string {
+  const text = String(value);
+  return PAD7[7 - text.length] + text;
+}
+
+/**
+ * Base-10 text of the unsigned 64-bit integer with halves `lo` and `hi`,
+ * exact and without bigint. Values below 2^53 are exact doubles. Larger ones
+ * are split into 24-bit limbs (low, mid, high: value = high·2^48 + mid·2^24 +
+ * low) and regrouped into base-10^7 digits, using 2^24 = 1·10^7 + 6777216 and
+ * 2^48 = 2·10^14 + 8147497·10^7 + 6710656; every partial sum stays below 2^53.
+ */
 export function u64Text(lo: number, hi: number): string {
-  // Values below 2^30 are the engine's small integers, which print fastest;
-  // every other value goes through bigint (exact, and faster than printing a
-  // double).
-  if (hi === 0) {
-    const low = lo >>> 0;
-    return low < 0x40000000 ? String(low) : BigInt(low).toString();
+  const low32 = lo >>> 0;
+  const high32 = hi >>> 0;
+  if (high32 === 0) return String(low32);
+  if (high32 <= 0x1fffff) return String(high32 * 4294967296 + low32);
+  const low = low32 & 0xffffff;
+  const mid = ((low32 >>> 24) | ((high32 << 8) & 0xffffff)) >>> 0;
+  const high = high32 >>> 16;
+  let a = low + mid * 6777216 + high * 6710656;
+  let b = mid + high * 8147497;
+  let c = high * 2;
+  if (a >= 10000000) {
+    b += Math.floor(a / 10000000);
+    a %= 10000000;
   }
-  return toBigInt(lo, hi).toString();
+  if (b >= 10000000) {
+    c += Math.floor(b / 10000000);
+    b %= 10000000;
+  }
+  // high is at least 32 here (the value is at least 2^53), so c is never 0.
+  return String(c) + digits7(b) + digits7(a);
 }
 
 // The halves of the last varint read; set by `readVarint`, used at once by its caller.
@@ -635,6 +661,53 @@ export function fixed64List(map: WireFieldMap, field: number, max = 400): string
   return out;
 }
 
+/** Fails as `optionalNumber` would, without making the text. */
+export function checkNumber(map: WireFieldMap, field: number): void {
+  const i = firstIndex(map, field);
+  if (i >= 0 && (map.occ[i] & 7) === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+}
+
+/** Fails as `varintList` would, without making the texts. */
+export function checkVarintList(map: WireFieldMap, field: number, max = 400): void {
+  const o = map.occ;
+  const buf = map.buffer;
+  let count = 0;
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    if ((o[i] & 7) === LENGTH_DELIMITED) {
+      const end = o[i + 2];
+      let pos = o[i + 1];
+      while (pos < end) {
+        pos = readVarint(buf, pos, end);
+        if (++count > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+      }
+    } else if (++count > max) {
+      throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+    }
+  }
+}
+
+/** Fails as `fixed64List` would, without making the texts. */
+export function checkFixed64List(map: WireFieldMap, field: number, max = 400): void {
+  const o = map.occ;
+  let count = 0;
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    const wireType = o[i] & 7;
+    if (wireType === FIXED64) {
+      count++;
+    } else if (wireType === LENGTH_DELIMITED) {
+      const length = o[i + 2] - o[i + 1];
+      if (length % 8 !== 0) throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
+      if (count + length / 8 > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+      count += length / 8;
+    } else {
+      throw new WireFormatError(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
+    }
+    if (count > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+  }
+}
+
 /**
  * A streaming walk over one message's fields, for hot lists whose entries
  * are read once, field by field: no table of the message's fields is built.
@@ -735,6 +808,11 @@ export class WireCursor {
     this.a = a;
     this.b = b;
     return true;
+  }
+
+  /** Fails as `number` would, without making the text. */
+  checkInteger(): void {
+    if (this.wireType === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
   }
 
   /** Base-10 text of the current integer value. */

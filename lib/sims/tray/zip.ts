@@ -113,6 +113,8 @@ interface DirectoryEntry {
 /** The span of the archive read at once for small entries, and the most such spans kept. */
 export const READ_WINDOW_BYTES = 1_048_576;
 const READ_WINDOWS_KEPT = 8;
+/** Bytes of a local extra field that the first read of a small entry leaves room for. */
+const LOCAL_EXTRA_ROOM = 64;
 
 /**
  * The archive as entry reads see it: ranges shorter than half a window are
@@ -243,12 +245,18 @@ async function readZipEntry(
   directoryOffset: number,
 ): Promise<Uint8Array> {
   // The local name normally has the directory's length, so header and name
-  // usually come in one read.
+  // usually come in one read. A small entry's data comes in the same read,
+  // with room for a local extra field of up to LOCAL_EXTRA_ROOM bytes.
   const wanted = LOCAL_HEADER_BYTES + entry.nameBytes.length;
+  const withData = wanted + LOCAL_EXTRA_ROOM + entry.compressedSize;
   const head = await readArchiveRange(
     archive,
     entry.localOffset,
-    entry.localOffset + wanted <= archive.size ? wanted : LOCAL_HEADER_BYTES,
+    withData * 2 <= READ_WINDOW_BYTES && entry.localOffset + withData <= directoryOffset
+      ? withData
+      : entry.localOffset + wanted <= archive.size
+        ? wanted
+        : LOCAL_HEADER_BYTES,
   );
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (
@@ -259,7 +267,8 @@ async function readZipEntry(
     throw new Error('ZIP entry header does not match its directory.');
   }
   const localNameLength = view.getUint16(26, true);
-  const dataStart = entry.localOffset + LOCAL_HEADER_BYTES + localNameLength + view.getUint16(28, true);
+  const dataAt = LOCAL_HEADER_BYTES + localNameLength + view.getUint16(28, true);
+  const dataStart = entry.localOffset + dataAt;
   if (dataStart + entry.compressedSize > directoryOffset)
     throw new Error('ZIP entry overlaps its directory.');
   if (localNameLength !== entry.nameBytes.length) throw new Error('ZIP filenames do not match.');
@@ -271,15 +280,21 @@ async function readZipEntry(
     if (localName[i] !== entry.nameBytes[i]) throw new Error('ZIP filenames do not match.');
   }
 
+  /** The entry's stored bytes: from the first read when they came with it. */
+  const entryBytes = (length: number) =>
+    dataAt + length <= head.length
+      ? head.subarray(dataAt, dataAt + length)
+      : readArchiveRange(archive, dataStart, length);
+
   let data: Uint8Array;
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw new Error('Stored ZIP entry has an invalid length.');
-    const stored = await readArchiveRange(archive, dataStart, entry.size);
+    const stored = await entryBytes(entry.size);
     // A view of a shared window becomes a buffer of its own.
     data = stored.byteLength === stored.buffer.byteLength ? stored : stored.slice();
   } else {
     if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
-    const compressed = await readArchiveRange(archive, dataStart, entry.compressedSize);
+    const compressed = await entryBytes(entry.compressedSize);
     data =
       entry.compressedSize >= STREAM_INFLATE_MIN_BYTES && streamInflateAvailable()
         ? await inflateStreamed(compressed, entry.size, entry.name)
