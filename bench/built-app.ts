@@ -1,14 +1,19 @@
-// The built app in Chromium for the record benchmarks: builds the app as
-// shipped into a temporary folder, serves it with Vite's preview server on a
-// free port, and fills a page's device database with a sample collection in
-// the store's own layout before the app reads it. Page-side timing helpers
+// Built code in Chromium for the browser benchmarks: builds the app as
+// shipped (or one bench page with the app's aliases and workers) into a
+// temporary folder, serves it with Vite's preview server on a free port and
+// launches Chromium (CHROMIUM_PATH honoured). For the record benchmarks it
+// also fills a page's device database with a sample collection in the
+// store's own layout before the app reads it; page-side timing helpers
 // measure how long the main thread stays busy.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
+import { layerAliases } from '../layers.ts';
+import { chromiumPath } from '../scripts/chromium-path.ts';
 import type { Collection } from '../lib/records/store.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -31,19 +36,18 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/** Builds the app, serves the build and launches Chromium (`CHROMIUM_PATH` honoured). */
-export async function startBuiltApp(): Promise<BuiltApp> {
-  const outDir = mkdtempSync(join(tmpdir(), 'corvale-records-bench-'));
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+/** Serves a built folder on a free port and launches Chromium; `close` ends both and removes the folder. */
+async function serveBuilt(outDir: string, withAppConfig: boolean): Promise<BuiltApp> {
   const port = await freePort();
   const server = await preview({
+    ...(withAppConfig ? {} : { configFile: false as const }),
     root,
     logLevel: 'error',
     build: { outDir },
     preview: { port, strictPort: true, host: '127.0.0.1' },
   });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   return {
@@ -55,6 +59,32 @@ export async function startBuiltApp(): Promise<BuiltApp> {
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Builds the app, serves the build and launches Chromium (`CHROMIUM_PATH` honoured). */
+export async function startBuiltApp(): Promise<BuiltApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'corvale-records-bench-'));
+  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return serveBuilt(outDir, true);
+}
+
+/**
+ * Builds one bench page (an HTML file under bench/) as production code with
+ * the app's import aliases, React and module workers, serves it and launches
+ * Chromium. The page is at `${url}/${entry}`.
+ */
+export async function startBuiltPage(entry: string): Promise<BuiltApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'corvale-bench-page-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    resolve: { alias: layerAliases },
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, entry) } },
+  });
+  return serveBuilt(outDir, false);
 }
 
 /**

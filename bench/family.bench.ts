@@ -6,53 +6,19 @@
 // Timing never fails.
 //
 //   npx tsx bench/family.bench.ts
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
 import type { PageResult } from './family.page.tsx';
+import { startBuiltPage } from './built-app.ts';
 import { median } from './support.ts';
-import { chromiumPath } from '../scripts/chromium-path.ts';
 
 const ROUNDS = 7;
 const PEER_ROUNDS = 3;
 
-const root = new URL('..', import.meta.url).pathname;
-const alias = [
-  { find: /^@lib\//, replacement: `${root}lib/` },
-  { find: /^@ui$/, replacement: `${root}ui/index.ts` },
-  { find: /^@tools\//, replacement: `${root}tools/` },
-];
-
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'corvale-family-bench-'));
   // The built code, as the app ships it: a production bundle of the bench page.
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    resolve: { alias },
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/family-bench.html') } },
-  });
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port, strictPort: true, host: '127.0.0.1' },
-  });
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  const served = await startBuiltPage('bench/family-bench.html');
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/bench/family-bench.html`);
+    const page = await served.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${served.url}/bench/family-bench.html`);
     await page.waitForFunction(() => 'runFamilyBench' in window);
     const result = (await page.evaluate(`window.runFamilyBench(${ROUNDS}, ${PEER_ROUNDS})`)) as PageResult;
     const ours = median(result.firstDraw);
@@ -72,9 +38,7 @@ async function main(): Promise<void> {
     console.log(`ratio ours / dagre per Sim: ${(ours / perSim).toFixed(2)}`);
     console.log(`first draw under 1 s: ${ours < 1000 ? 'yes' : 'no'}`);
   } finally {
-    await browser?.close();
-    server.httpServer.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

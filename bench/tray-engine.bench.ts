@@ -20,19 +20,16 @@ import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
+import type { Page } from '@playwright/test';
 import { zipSync } from 'fflate';
-import { build, preview } from 'vite';
-import { layerAliases } from '../layers.ts';
 import { encodeHouseholdTrayItem, makeHousehold } from '../lib/sims/tray/test-support/tray-fixtures.ts';
 import { bytesSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
+import { startBuiltPage } from './built-app.ts';
 import { median } from './support.ts';
 import { buildHouseholdFile } from './tray-walks.ts';
 import type { Times } from './tray-engine.page.tsx';
 
 const MiB = 1_048_576;
-const port = 20_000 + Math.floor(Math.random() * 20_000);
 
 type Bench = Record<string, (rounds: number) => Promise<Times & { meta: number[] }>>;
 
@@ -121,38 +118,13 @@ async function nodeZlib(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tray-engine-bench-'));
-  let browser: Browser | undefined;
-  const server = await (async () => {
-    await build({
-      configFile: false,
-      root: process.cwd(),
-      logLevel: 'error',
-      resolve: { alias: layerAliases },
-      plugins: [react()],
-      worker: { format: 'es' },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'es2022',
-        rollupOptions: { input: 'bench/tray-engine.html' },
-      },
-    });
-    return preview({
-      configFile: false,
-      root: process.cwd(),
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-  })();
+  const served = await startBuiltPage('bench/tray-engine.html');
+  const browser = served.browser;
+  // The 1 GB archive is written here and removed afterwards.
+  const work = mkdtempSync(join(tmpdir(), 'tray-engine-bench-'));
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/tray-engine.html`);
+    await page.goto(`${served.url}/bench/tray-engine.html`);
     await page.waitForFunction(() => 'trayBench' in window);
 
     const walks = await evaluate(page, 'walks', 7);
@@ -209,7 +181,7 @@ async function main(): Promise<void> {
         `the worker's summary arrived at ${median(picked.reply).toFixed(0)} ms`,
     );
 
-    const path = join(outDir, 'big-tray.zip');
+    const path = join(work, 'big-tray.zip');
     const archive = bigArchive(path);
     const opened: number[] = [];
     const growth: number[] = [];
@@ -221,7 +193,7 @@ async function main(): Promise<void> {
       const sampler = setInterval(() => {
         peak = Math.max(peak, browserMemory());
       }, 50);
-      await page.locator('input[type="file"]').setInputFiles(path);
+      await page.locator('input[type="file"]:not([webkitdirectory])').setInputFiles(path);
       opened.push(
         await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
       );
@@ -242,9 +214,8 @@ async function main(): Promise<void> {
         `${((perEntry * (archive.entries / 2)) / 1000).toFixed(1)} s for all ${archive.entries / 2}`,
     );
   } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
+    rmSync(work, { recursive: true, force: true });
   }
   await nodeZlib();
 }

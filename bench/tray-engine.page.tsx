@@ -66,7 +66,7 @@ function mountScreen(): void {
 }
 
 function picker(): HTMLInputElement {
-  const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]:not([webkitdirectory])');
   if (!input) throw new Error('The Tray screen has no file chooser.');
   return input;
 }

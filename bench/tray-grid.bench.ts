@@ -7,50 +7,17 @@
 // ratio. Timing never fails. CHROMIUM_PATH picks the browser.
 //
 //   npx tsx bench/tray-grid.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build, preview } from 'vite';
-import { layerAliases } from '../layers.ts';
+import { startBuiltPage } from './built-app.ts';
 import { median } from './support.ts';
 import type { Times } from './tray-grid.page.tsx';
 
 const ROUNDS = 5;
-const port = 20_000 + Math.floor(Math.random() * 20_000);
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tray-grid-bench-'));
-  let browser: Browser | undefined;
-  await build({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    resolve: { alias: layerAliases },
-    plugins: [react()],
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: 'bench/tray-grid.html' },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  const served = await startBuiltPage('bench/tray-grid.html');
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/bench/tray-grid.html`);
+    const page = await served.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${served.url}/bench/tray-grid.html`);
     await page.waitForFunction(() => 'gridBench' in window);
     const result = await page.evaluate(
       (rounds) =>
@@ -71,9 +38,7 @@ async function main(): Promise<void> {
         `peer: text cards ${cards.toFixed(1).padStart(8)} ms   ratio ${(grid / cards).toFixed(2)}× (goal ≤ 2×)`,
     );
   } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

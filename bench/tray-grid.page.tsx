@@ -37,7 +37,7 @@ async function trayJpeg(width: number, height: number, hue: number): Promise<Uin
 }
 
 function choose(files: File[]): void {
-  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]:not([webkitdirectory])')!;
   const transfer = new DataTransfer();
   for (const file of files) transfer.items.add(file);
   input.files = transfer.files;
