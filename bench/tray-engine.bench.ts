@@ -12,9 +12,11 @@
 //     (goal ≥ 0.5×);
 //   - our wire reader against protobufjs's Reader and pbf walking the same
 //     fields (goals ≥ 1.3× and ≥ 1.0×).
-// Timing never fails. CHROMIUM_PATH picks the browser.
+// Timing never fails. CHROMIUM_PATH picks the browser. TRAY_BENCH=wire
+// measures only the wire walks.
 //
 //   npx tsx bench/tray-engine.bench.ts
+//   TRAY_BENCH=wire npm run bench -- tray-engine
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -128,7 +130,9 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'trayBench' in window);
 
     const walks = await evaluate(page, 'walks', 7);
-    const [householdBytes, trayBytes] = walks.meta;
+    const [householdBytes, trayBytes, agree] = walks.meta;
+    if (!agree)
+      console.log('  ! the walks saw different values or texts: the wire figures compare unequal work');
     console.log(
       `Chromium, built code; wire walks of the same fields (median of 7 rounds): ` +
         `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
@@ -144,6 +148,8 @@ async function main(): Promise<void> {
         ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
       }
     }
+
+    if (process.env.TRAY_BENCH === 'wire') return;
 
     const zips = await evaluate(page, 'zipReads', 7);
     console.log(
@@ -217,7 +223,7 @@ async function main(): Promise<void> {
     await served.close();
     rmSync(work, { recursive: true, force: true });
   }
-  await nodeZlib();
+  if (process.env.TRAY_BENCH !== 'wire') await nodeZlib();
 }
 
 await main();

@@ -25,6 +25,7 @@ import {
   readWireFields,
   subMessage,
   subMessages,
+  u64Text,
   varintList,
 } from './wire';
 import { ProtoWriter, encodeMessage, encodeVarint } from './test-support/proto-encoder';
@@ -599,13 +600,20 @@ describe('WireCursor', () => {
         fc.oneof(
           fc.tuple(fc.integer({ min: 1, max: 45 }), fc.bigInt({ min: 0n, max: 2n ** 64n - 1n })),
           fc.tuple(fc.integer({ min: 1, max: 45 }), fc.uint8Array({ maxLength: 12 })),
+          fc.tuple(
+            fc.integer({ min: 1, max: 45 }),
+            fc.constantFrom('fixed32' as const, 'fixed64' as const),
+            fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }),
+          ),
         ),
         { maxLength: 12 },
       )
       .map((fields) => {
         const writer = new ProtoWriter();
-        for (const [field, value] of fields) {
-          if (typeof value === 'bigint') writer.varint(field, value);
+        for (const [field, value, fixed] of fields) {
+          if (value === 'fixed32') writer.fixed32(field, Number(fixed! & 0xffffffffn));
+          else if (value === 'fixed64') writer.fixed64(field, fixed!);
+          else if (typeof value === 'bigint') writer.varint(field, value);
           else writer.bytes(field, value);
         }
         return writer.finish();
@@ -650,5 +658,33 @@ describe('WireCursor', () => {
     }
     expect(read).toEqual(['18446744073709551615', 1.5, 'Bella']);
     expect(ids).toEqual(['1', '9223372036854775808', '7']);
+  });
+});
+
+describe('u64Text', () => {
+  it('writes every unsigned 64-bit value as bigint does, across the group and precision edges', () => {
+    const edges = [
+      0n,
+      9999n,
+      10000n,
+      99_999_999n,
+      100_000_000n,
+      2n ** 32n - 1n,
+      2n ** 32n,
+      2n ** 53n - 1n,
+      2n ** 53n,
+    ];
+    const value = fc.oneof(
+      fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }),
+      fc.bigInt({ min: 0n, max: 2n ** 53n }),
+      fc.bigInt({ min: 0n, max: 2n ** 32n }),
+      fc.constantFrom(...edges, ...edges.map((edge) => 2n ** 64n - 1n - edge)),
+    );
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(u64Text(Number(v & 0xffffffffn), Number(v >> 32n))).toBe(v.toString());
+      }),
+      { numRuns: 20000 },
+    );
   });
 });

@@ -222,42 +222,49 @@ function toBigInt(lo: number, hi: number): bigint {
   return (BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0);
 }
 
-const PAD7 = ['', '0', '00', '000', '0000', '00000', '000000'];
+// Decimal texts of 0 to 9999, plain and padded to four digits. Numbers are
+// put together from these groups: a table read and a join of short texts cost
+// less than a number-to-text conversion, which IDs would otherwise pay each.
+const GROUP: string[] = [];
+const GROUP4: string[] = [];
+for (let i = 0; i < 10000; i++) {
+  const text = String(i);
+  GROUP.push(text);
+  GROUP4.push(text.padStart(4, '0'));
+}
 
-/** `value` (below 10^7) as exactly seven digits. */
-function digits7(value: number): string {
-  const text = String(value);
-  return PAD7[7 - text.length] + text;
+/** Base-10 text of a whole number from 0 to 2^53. */
+function wholeText(value: number): string {
+  if (value < 10000) return GROUP[value];
+  if (value < 100000000) {
+    const high = Math.floor(value / 10000);
+    return GROUP[high] + GROUP4[value - high * 10000];
+  }
+  const high = Math.floor(value / 100000000);
+  const rest = value - high * 100000000;
+  const mid = Math.floor(rest / 10000);
+  return wholeText(high) + GROUP4[mid] + GROUP4[rest - mid * 10000];
 }
 
 /**
  * Base-10 text of the unsigned 64-bit integer with halves `lo` and `hi`,
  * exact and without bigint. Values below 2^53 are exact doubles. Larger ones
- * are split into 24-bit limbs (low, mid, high: value = high·2^48 + mid·2^24 +
- * low) and regrouped into base-10^7 digits, using 2^24 = 1·10^7 + 6777216 and
- * 2^48 = 2·10^14 + 8147497·10^7 + 6710656; every partial sum stays below 2^53.
+ * are split as high·2^48 + mid·2^32 + low (16, 16 and 32 bits) and regrouped
+ * around 10^8, using 2^48 = 2814749·10^8 + 76710656 and 2^32 = 42·10^8 +
+ * 94967296; every partial sum stays below 2^53.
  */
 export function u64Text(lo: number, hi: number): string {
-  const low32 = lo >>> 0;
+  const low = lo >>> 0;
   const high32 = hi >>> 0;
-  if (high32 === 0) return String(low32);
-  if (high32 <= 0x1fffff) return String(high32 * 4294967296 + low32);
-  const low = low32 & 0xffffff;
-  const mid = ((low32 >>> 24) | ((high32 << 8) & 0xffffff)) >>> 0;
+  if (high32 === 0) return wholeText(low);
+  if (high32 <= 0x1fffff) return wholeText(high32 * 4294967296 + low);
   const high = high32 >>> 16;
-  let a = low + mid * 6777216 + high * 6710656;
-  let b = mid + high * 8147497;
-  let c = high * 2;
-  if (a >= 10000000) {
-    b += Math.floor(a / 10000000);
-    a %= 10000000;
-  }
-  if (b >= 10000000) {
-    c += Math.floor(b / 10000000);
-    b %= 10000000;
-  }
-  // high is at least 32 here (the value is at least 2^53), so c is never 0.
-  return String(c) + digits7(b) + digits7(a);
+  const mid = high32 & 0xffff;
+  let rest = high * 76710656 + mid * 94967296 + low;
+  const carry = Math.floor(rest / 100000000);
+  rest -= carry * 100000000;
+  const group = Math.floor(rest / 10000);
+  return wholeText(high * 2814749 + mid * 42 + carry) + GROUP4[group] + GROUP4[rest - group * 10000];
 }
 
 // The halves of the last varint read; set by `readVarint`, used at once by its caller.
@@ -739,14 +746,78 @@ export class WireCursor {
     return this;
   }
 
-  /** Moves to the next field; false after the last. */
+  /**
+   * Moves to the next field; false after the last. The common shapes (tags
+   * of one or two bytes with varints of up to four bytes, lengths of one
+   * byte, fixed-width values) are read here; everything else, and every
+   * failure, by `nextSlow`, which reads the field again from its start.
+   */
   next(): boolean {
-    const buf = this.buffer;
+    const at = this.pos;
     const end = this.end;
-    let pos = this.pos;
-    if (pos >= end) return false;
+    if (at >= end) return false;
     if (++this.count > MAX_FIELDS_PER_MESSAGE)
       throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
+    const buf = this.buffer;
+    let pos = at + 1;
+    let tag = buf[at];
+    if (tag >= 0x80) {
+      if (pos >= end || buf[pos] >= 0x80) return this.nextSlow(at);
+      tag = (tag & 0x7f) | (buf[pos++] << 7);
+    }
+    const wireType = tag & 7;
+    if (tag < 8 || pos >= end) return this.nextSlow(at);
+    if (wireType === VARINT) {
+      let value = 0;
+      for (let shift = 0; shift < 28 && pos < end; shift += 7) {
+        const byte = buf[pos++];
+        value |= (byte & 0x7f) << shift;
+        if (byte < 0x80) {
+          this.pos = pos;
+          this.field = tag >>> 3;
+          this.wireType = VARINT;
+          this.a = value;
+          this.b = 0;
+          return true;
+        }
+      }
+    } else if (wireType === LENGTH_DELIMITED) {
+      const length = buf[pos];
+      if (length < 0x80 && length < end - pos) {
+        this.pos = pos + 1 + length;
+        this.field = tag >>> 3;
+        this.wireType = LENGTH_DELIMITED;
+        this.a = pos + 1;
+        this.b = pos + 1 + length;
+        return true;
+      }
+    } else if (wireType === FIXED32) {
+      if (end - pos >= 4) {
+        this.pos = pos + 4;
+        this.field = tag >>> 3;
+        this.wireType = FIXED32;
+        this.a = readU32(buf, pos);
+        this.b = 0;
+        return true;
+      }
+    } else if (wireType === FIXED64) {
+      if (end - pos >= 8) {
+        this.pos = pos + 8;
+        this.field = tag >>> 3;
+        this.wireType = FIXED64;
+        this.a = readU32(buf, pos);
+        this.b = readU32(buf, pos + 4);
+        return true;
+      }
+    }
+    return this.nextSlow(at);
+  }
+
+  /** `next` for every shape: multi-byte tags and varints, fixed64, and the failures. */
+  private nextSlow(at: number): boolean {
+    const buf = this.buffer;
+    const end = this.end;
+    let pos = at;
     let tagLo = buf[pos];
     let tagHi = 0;
     if (tagLo < 0x80) {
@@ -761,30 +832,11 @@ export class WireCursor {
     let a: number;
     let b = 0;
     if (wireType === VARINT || wireType === LENGTH_DELIMITED) {
-      // One byte at once, up to four (28 bits) in a loop, longer ones through readVarint.
-      const first = pos < end ? buf[pos] : 0x80;
-      if (first < 0x80) {
-        a = first;
-        pos++;
-      } else {
-        a = 0;
-        let shift = 0;
-        let p = pos;
-        for (;;) {
-          if (p >= end || shift === 28) {
-            p = readVarint(buf, pos, end);
-            a = varLo;
-            b = varHi;
-            break;
-          }
-          const byte = buf[p++];
-          a |= (byte & 0x7f) << shift;
-          if (byte < 0x80) break;
-          shift += 7;
-        }
-        pos = p;
-      }
+      pos = readVarint(buf, pos, end);
+      a = varLo;
+      b = varHi;
       if (wireType === LENGTH_DELIMITED) {
+        // A length of 2^32 or more can never fit in the range, whatever its exact value.
         if (b !== 0 || a > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
         b = pos + a;
         a = pos;
