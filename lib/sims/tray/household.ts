@@ -26,7 +26,6 @@ import {
   eachSubCursor,
   checkFixed64List,
   checkNumber,
-  checkVarintList,
   eachSubMessage,
   firstFloat32,
   firstNumber,
@@ -39,7 +38,7 @@ import {
   subMessages,
   varintList,
   type FieldFilter,
-  type WireCursor,
+  WireCursor,
   type WireFieldMap,
 } from './wire';
 
@@ -84,9 +83,7 @@ const OUTFIT_FIELDS = [1, 2, 5, 7, 13];
 /** The career tracker's fields, for the current careers (1, 3, 4, 5, 8) and the history (2) alike. */
 const CAREER_TRACKER_FIELDS = [1, 2, 3, 4, 5, 8];
 const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
-const TRACK_FIELDS = [1, 2, 3];
 const FAMILY_FIELDS = [1, 2];
-const RELATIONSHIP_FIELDS = [1, 2, 3, 5];
 
 /** (field, label, is a float) */
 type NumberedField = readonly [field: number, label: string, float?: boolean];
@@ -235,17 +232,68 @@ function careerRow(entry: WireFieldMap, form: readonly NumberedField[]): ReportR
   };
 }
 
-function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow {
+/**
+ * One relationship entry, walked once: the first Sim ID (1) and legacy
+ * score (2), every bit ID (3, packed or not, at most 400) and every track
+ * (5, at most 100) with its first track ID (1) and value (2). Entries past a
+ * full section are walked with the same checks and give no row.
+ */
+function relationshipRow(
+  entry: WireCursor,
+  track: WireCursor,
+  names: SimNameContext,
+  open: boolean,
+): ReportRow | null {
+  let other: string | undefined;
+  let otherSeen = false;
+  let score: number | undefined;
+  let scoreSeen = false;
+  const bits: string[] = [];
+  const tracks: string[] = [];
+  let trackCount = 0;
+  while (entry.next()) {
+    const field = entry.field;
+    if (field === 1) {
+      if (otherSeen) continue;
+      otherSeen = true;
+      if (open) other = entry.number();
+      else entry.checkInteger();
+    } else if (field === 2) {
+      if (scoreSeen) continue;
+      scoreSeen = true;
+      score = entry.float();
+    } else if (field === 3) {
+      entry.ids(bits, false, 400);
+    } else if (field === 5) {
+      if (++trackCount > 100) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+      entry.enter(track);
+      let trackId: string | undefined;
+      let trackIdSeen = false;
+      let value: number | undefined;
+      let valueSeen = false;
+      while (track.next()) {
+        if (track.field === 1 && !trackIdSeen) {
+          trackIdSeen = true;
+          if (open) trackId = track.number();
+          else track.checkInteger();
+        } else if (track.field === 2 && !valueSeen) {
+          valueSeen = true;
+          value = track.float();
+        }
+      }
+      if (open) {
+        tracks.push(`Track ID ${trackId ?? '0'}: ${value !== undefined ? floatText(value) : 'not recorded'}`);
+      }
+    }
+  }
+  if (!open) return null;
   const parts: string[] = [];
-  const bits = varintList(entry, 3);
   if (bits.length > 0) parts.push(`Relationship bit IDs: ${bits.join(', ')}`);
-  eachSubMessage(entry, 5, TRACK_FIELDS, 100, (track) => {
-    parts.push(`Track ID ${firstNumber(track, 1)}: ${track.has(2) ? floatValue(track, 2) : 'not recorded'}`);
-  });
+  for (const text of tracks) parts.push(text);
   const text = parts.length > 0 ? parts.join(' · ') : 'Saved relationship; no supported scores';
   return {
-    label: simReference(names, firstNumber(entry, 1)),
-    value: entry.has(2) ? `Legacy score: ${floatValue(entry, 2)} · ${text}` : text,
+    label: simReference(names, other ?? '0'),
+    value: score !== undefined ? `Legacy score: ${floatText(score)} · ${text}` : text,
   };
 }
 
@@ -262,17 +310,6 @@ function checkFirstIntegers(entry: WireCursor, fields: readonly number[]): void 
       seen |= 1 << k;
     }
   }
-}
-
-/** Checks a relationship entry as `relationshipRow` reads it, without its texts. */
-function checkRelationship(entry: WireFieldMap): void {
-  checkVarintList(entry, 3);
-  eachSubMessage(entry, 5, TRACK_FIELDS, 100, (track) => {
-    checkNumber(track, 1);
-    if (track.has(2)) firstFloat32(track, 2);
-  });
-  checkNumber(entry, 1);
-  if (entry.has(2)) firstFloat32(entry, 2);
 }
 
 const MILESTONE_FIELDS = [1, 2, 6];
@@ -395,9 +432,11 @@ export function buildSimReport(
   builder.section('relationships', 'Relationship tracks & bits', (rows) => {
     const relationships = attribute(1, LIST_FIELD);
     if (!relationships) return;
-    eachSubMessage(relationships, 1, RELATIONSHIP_FIELDS, 400, (entry) => {
-      if (rows.open) rows.push(relationshipRow(entry, names));
-      else checkRelationship(entry);
+    let track: WireCursor | undefined;
+    eachSubCursor(relationships, 1, 400, (entry) => {
+      track ??= new WireCursor(entry.buffer);
+      const row = relationshipRow(entry, track, names, rows.open);
+      if (row) rows.push(row);
     });
   });
 
