@@ -441,7 +441,7 @@ export function buildSimReport(
   });
 
   builder.section('outfits', 'Outfits & CAS part references', (rows) => {
-    for (const { outfit, partLists } of take(parts.outfits)) {
+    for (const { outfit, partLists, firstPartIds } of take(parts.outfits)) {
       if (!rows.open) {
         checkNumber(outfit, 2);
         if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
@@ -452,7 +452,9 @@ export function buildSimReport(
       }
       const code = firstNumber(outfit, 2);
       if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
-      const partText = partLists[0] ? fixed64List(partLists[0], 1, 400).join(', ') : 'not recorded';
+      // IDs the outfits already read passed the same checks (at most 200 of them, within the 400 here).
+      const partIds = firstPartIds ?? (partLists[0] ? fixed64List(partLists[0], 1, 400) : undefined);
+      const partText = partIds ? partIds.join(', ') : 'not recorded';
       rows.push({
         label: `${firstText(outfit, 13) || 'Outfit'} · ID ${firstNumber(outfit, 1)}`,
         value: `Category ${reportOutfitCategoryText(code)} (code ${code}) · CAS part IDs: ${partText}`,
@@ -558,6 +560,11 @@ interface OutfitMessages {
   outfit: WireFieldMap;
   partLists: WireFieldMap[];
   bodyTypeLists: WireFieldMap[];
+  /**
+   * The IDs of the first part list once the Sim's outfits have read them, so
+   * that the report's outfit rows do not turn the same IDs into text again.
+   */
+  firstPartIds?: string[];
 }
 
 /** The nested messages of a Sim that several parts of the reader use, each parsed once. */
@@ -613,9 +620,18 @@ export function readFamilyLinks(sim: WireFieldMap, genealogy: WireFieldMap | und
 
 /** A Sim's outfits: category and CAS parts with the body type at the same position. */
 function readOutfits(outfits: readonly OutfitMessages[]): TrayOutfit[] {
-  return outfits.map(({ outfit, partLists, bodyTypeLists }) => {
-    const parts: string[] = [];
-    for (const list of partLists) parts.push(...fixed64List(list, 1, 200));
+  return outfits.map((messages) => {
+    const { outfit, partLists, bodyTypeLists } = messages;
+    let parts: string[] = [];
+    for (let k = 0; k < partLists.length; k++) {
+      const ids = fixed64List(partLists[k], 1, 200);
+      if (k === 0) {
+        messages.firstPartIds = ids;
+        parts = ids.slice();
+      } else {
+        parts.push(...ids);
+      }
+    }
     const bodyTypes: string[] = [];
     for (const list of bodyTypeLists) bodyTypes.push(...varintList(list, 1, 200));
     return {

@@ -9,6 +9,7 @@ import type { TrayCreation, TrayCreationKind, TraySim } from './types';
 import {
   WireErrorCode,
   WireFormatError,
+  firstHex,
   firstNumber,
   firstText,
   fixed64List,
@@ -191,7 +192,7 @@ export function readTrayItem(bytes: Uint8Array): TrayCreation {
   }
 
   const creation: TrayCreation = {
-    id: BigInt(creationId).toString(16).padStart(16, '0'),
+    id: firstHex(metadata, 1),
     kind,
     name,
     description,

@@ -17,6 +17,7 @@ import {
   cleanText,
   eachSubMessage,
   firstFloat32,
+  firstHex,
   firstNumber,
   firstText,
   fixed64List,
@@ -685,6 +686,17 @@ describe('u64Text', () => {
         expect(u64Text(Number(v & 0xffffffffn), Number(v >> 32n))).toBe(v.toString());
       }),
       { numRuns: 20000 },
+    );
+  });
+
+  it('gives firstHex the same value as sixteen hexadecimal digits, from varints and fixed64 alike', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }), fc.boolean(), (v, fixed) => {
+        const bytes = fixed
+          ? new ProtoWriter().fixed64(1, v).finish()
+          : new ProtoWriter().varint(1, v).finish();
+        expect(firstHex(readWireFields(bytes, [1]), 1)).toBe(v.toString(16).padStart(16, '0'));
+      }),
     );
   });
 });

@@ -460,6 +460,23 @@ export function optionalNumber(map: WireFieldMap, field: number): string | undef
   return u64Text(o[i + 1], o[i + 2]);
 }
 
+/** `value` (an unsigned 32-bit number) as eight hexadecimal digits. */
+function hex8(value: number): string {
+  return (value >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The first value of `field` as sixteen hexadecimal digits (the instance part
+ * of a Tray file name), without bigint; "0000000000000000" when absent.
+ */
+export function firstHex(map: WireFieldMap, field: number): string {
+  const i = firstIndex(map, field);
+  if (i < 0) return '0000000000000000';
+  const o = map.occ;
+  if ((o[i] & 7) === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+  return hex8(o[i + 2]) + hex8(o[i + 1]);
+}
+
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
