@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     for (const what of ['household', 'trayitem']) {
       for (const [label, key] of [
         ['field maps', 'ours'],
-        ['streaming cursor', 'cursor'],
+        ['streaming reader', 'reader'],
       ]) {
         const ours = median(walks[`${what} ${key}`]);
         const name = `${what}: ${label}`;

@@ -14,7 +14,7 @@ import {
   buildTrayItems,
   compile,
   householdSchema,
-  oursCursorWalk,
+  oursReaderWalk,
   oursWalk,
   pbfWalk,
   protobufjsWalk,
@@ -228,11 +228,11 @@ export function walks(rounds: number): Times & { meta: number[] } {
   };
   for (let round = 0; round <= rounds; round++) {
     sync('household ours', () => oursWalk(householdPayload, householdCompiled));
-    sync('household cursor', () => oursCursorWalk(householdPayload, householdSchema));
+    sync('household reader', () => oursReaderWalk(householdPayload, householdSchema));
     sync('household protobufjs', () => protobufjsWalk(householdPayload, householdSchema));
     sync('household pbf', () => pbfWalk(householdPayload, householdSchema));
     sync('trayitem ours', () => payloads.forEach((p) => oursWalk(p, trayCompiled)));
-    sync('trayitem cursor', () => payloads.forEach((p) => oursCursorWalk(p, trayItemSchema)));
+    sync('trayitem reader', () => payloads.forEach((p) => oursReaderWalk(p, trayItemSchema)));
     sync('trayitem protobufjs', () => payloads.forEach((p) => protobufjsWalk(p, trayItemSchema)));
     sync('trayitem pbf', () => payloads.forEach((p) => pbfWalk(p, trayItemSchema)));
     if (round === 0) for (const name in times) times[name] = [];
@@ -240,12 +240,12 @@ export function walks(rounds: number): Times & { meta: number[] } {
   // Every walk must have seen the same values and texts, or the figures compare unequal work.
   const tallies = [
     oursWalk(householdPayload, householdCompiled),
-    oursCursorWalk(householdPayload, householdSchema),
+    oursReaderWalk(householdPayload, householdSchema),
     protobufjsWalk(householdPayload, householdSchema),
     pbfWalk(householdPayload, householdSchema),
     ...[
       (p: Uint8Array) => oursWalk(p, trayCompiled),
-      (p: Uint8Array) => oursCursorWalk(p, trayItemSchema),
+      (p: Uint8Array) => oursReaderWalk(p, trayItemSchema),
       (p: Uint8Array) => protobufjsWalk(p, trayItemSchema),
       (p: Uint8Array) => pbfWalk(p, trayItemSchema),
     ].map((walk) =>

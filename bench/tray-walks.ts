@@ -17,7 +17,7 @@ import {
   readWireFields,
   u64Text,
   varintList,
-  WireCursor,
+  WireReader,
   type WireFieldMap,
 } from '../lib/sims/tray/wire';
 import {
@@ -224,41 +224,35 @@ function walkOurs(map: WireFieldMap, schema: Compiled, tally: Tally): void {
 }
 
 /**
- * The same walk with our streaming cursor: every field of the schema, every
- * occurrence, nested messages entered in place (one cursor per depth).
+ * The same walk with our streaming reader: every field of the schema, every
+ * occurrence, nested messages entered in place.
  */
-function walkCursor(
-  cursor: WireCursor,
-  schema: Schema,
-  tally: Tally,
-  depth: WireCursor[],
-  level: number,
-): void {
-  while (cursor.next()) {
-    const kind = schema[cursor.field];
-    if (kind === undefined) continue;
+function walkReader(reader: WireReader, schema: Schema, tally: Tally): void {
+  for (let field = reader.next(); field !== 0; field = reader.next()) {
+    const kind = schema[field];
+    if (kind === undefined) continue; // the next call skips what was not read
     if (typeof kind !== 'string') {
-      const inner = (depth[level] ??= new WireCursor(cursor.buffer));
-      walkCursor(cursor.enter(inner), kind, tally, depth, level + 1);
+      reader.enter();
+      walkReader(reader, kind, tally);
       continue;
     }
     switch (kind) {
       case 'int':
         tally.values++;
-        tally.chars += cursor.number().length;
+        tally.chars += reader.number().length;
         break;
       case 'float':
         tally.values++;
-        tally.chars += cursor.float() > 0 ? 1 : 0;
+        tally.chars += reader.float() > 0 ? 1 : 0;
         break;
       case 'text':
         tally.values++;
-        tally.chars += cursor.text(BIG).length;
+        tally.chars += reader.text(BIG).length;
         break;
       case 'fixedIds':
       case 'varIds': {
         const ids: string[] = [];
-        cursor.ids(ids, kind === 'fixedIds', BIG);
+        reader.ids(ids, kind === 'fixedIds', BIG);
         for (const id of ids) {
           tally.values++;
           tally.chars += id.length;
@@ -269,9 +263,9 @@ function walkCursor(
   }
 }
 
-export function oursCursorWalk(payload: Uint8Array, schema: Schema): Tally {
+export function oursReaderWalk(payload: Uint8Array, schema: Schema): Tally {
   const tally = { values: 0, chars: 0 };
-  walkCursor(new WireCursor(payload).reset(0, payload.length), schema, tally, [], 0);
+  walkReader(new WireReader(payload).begin(0, payload.length), schema, tally);
   return tally;
 }
 

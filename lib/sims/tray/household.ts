@@ -23,7 +23,7 @@ import {
   TOO_MANY_RECORDS,
   WireErrorCode,
   WireFormatError,
-  eachSubCursor,
+  eachSubReader,
   checkFixed64List,
   checkNumber,
   eachSubMessage,
@@ -38,7 +38,7 @@ import {
   subMessages,
   varintList,
   type FieldFilter,
-  WireCursor,
+  type WireReader,
   type WireFieldMap,
 } from './wire';
 
@@ -189,21 +189,21 @@ function idListRow(map: WireFieldMap | undefined, field: number, label: string, 
 
 /**
  * "Resource ID " rows of a needs, statistics or skills list. These lists hold
- * thousands of entries per Sim, so each entry is walked once with a cursor;
+ * thousands of entries per Sim, so each entry is walked once with a reader;
  * the first value of each field counts, as with the map accessors.
  */
 function resourceRows(container: WireFieldMap | undefined, rows: SectionRows): void {
   if (!container) return;
-  eachSubCursor(container, 1, 4000, (entry) => {
+  eachSubReader(container, 1, 4000, (entry) => {
     if (!rows.open) {
       // Nothing more is kept: check the entry as the full read would, without its texts.
       let idSeen = false;
       let valueSeen = false;
-      while (entry.next()) {
-        if (entry.field === 1 && !idSeen) {
+      for (let field = entry.next(); field !== 0; field = entry.next()) {
+        if (field === 1 && !idSeen) {
           entry.checkInteger();
           idSeen = true;
-        } else if (entry.field === 2 && !valueSeen) {
+        } else if (field === 2 && !valueSeen) {
           entry.float();
           valueSeen = true;
         }
@@ -212,9 +212,9 @@ function resourceRows(container: WireFieldMap | undefined, rows: SectionRows): v
     }
     let id: string | undefined;
     let value: number | undefined;
-    while (entry.next()) {
-      if (entry.field === 1) id ??= entry.number();
-      else if (entry.field === 2 && value === undefined) value = entry.float();
+    for (let field = entry.next(); field !== 0; field = entry.next()) {
+      if (field === 1) id ??= entry.number();
+      else if (field === 2 && value === undefined) value = entry.float();
     }
     rows.push({
       label: `Resource ID ${id ?? '0'}`,
@@ -238,12 +238,7 @@ function careerRow(entry: WireFieldMap, form: readonly NumberedField[]): ReportR
  * (5, at most 100) with its first track ID (1) and value (2). Entries past a
  * full section are walked with the same checks and give no row.
  */
-function relationshipRow(
-  entry: WireCursor,
-  track: WireCursor,
-  names: SimNameContext,
-  open: boolean,
-): ReportRow | null {
+function relationshipRow(entry: WireReader, names: SimNameContext, open: boolean): ReportRow | null {
   let other: string | undefined;
   let otherSeen = false;
   let score: number | undefined;
@@ -251,8 +246,7 @@ function relationshipRow(
   const bits: string[] = [];
   const tracks: string[] = [];
   let trackCount = 0;
-  while (entry.next()) {
-    const field = entry.field;
+  for (let field = entry.next(); field !== 0; field = entry.next()) {
     if (field === 1) {
       if (otherSeen) continue;
       otherSeen = true;
@@ -266,19 +260,19 @@ function relationshipRow(
       entry.ids(bits, false, 400);
     } else if (field === 5) {
       if (++trackCount > 100) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
-      entry.enter(track);
+      entry.enter();
       let trackId: string | undefined;
       let trackIdSeen = false;
       let value: number | undefined;
       let valueSeen = false;
-      while (track.next()) {
-        if (track.field === 1 && !trackIdSeen) {
+      for (let inner = entry.next(); inner !== 0; inner = entry.next()) {
+        if (inner === 1 && !trackIdSeen) {
           trackIdSeen = true;
-          if (open) trackId = track.number();
-          else track.checkInteger();
-        } else if (track.field === 2 && !valueSeen) {
+          if (open) trackId = entry.number();
+          else entry.checkInteger();
+        } else if (inner === 2 && !valueSeen) {
           valueSeen = true;
-          value = track.float();
+          value = entry.float();
         }
       }
       if (open) {
@@ -301,10 +295,10 @@ function relationshipRow(
  * Reads on through `entry` as a row would, checking the first value of each
  * of `fields` (at most 31) as an integer: for entries past a full section.
  */
-function checkFirstIntegers(entry: WireCursor, fields: readonly number[]): void {
+function checkFirstIntegers(entry: WireReader, fields: readonly number[]): void {
   let seen = 0;
-  while (entry.next()) {
-    const k = fields.indexOf(entry.field);
+  for (let field = entry.next(); field !== 0; field = entry.next()) {
+    const k = fields.indexOf(field);
     if (k >= 0 && (seen & (1 << k)) === 0) {
       entry.checkInteger();
       seen |= 1 << k;
@@ -316,15 +310,15 @@ const MILESTONE_FIELDS = [1, 2, 6];
 const INVENTORY_FIELDS = [1, 8, 30, 13];
 
 function milestoneRows(milestones: WireFieldMap, field: number, label: string, rows: SectionRows): void {
-  eachSubCursor(milestones, field, 400, (entry) => {
+  eachSubReader(milestones, field, 400, (entry) => {
     if (!rows.open) return checkFirstIntegers(entry, MILESTONE_FIELDS);
     let id: string | undefined;
     let state: string | undefined;
     let age: string | undefined;
-    while (entry.next()) {
-      if (entry.field === 1) id ??= entry.number();
-      else if (entry.field === 2) state ??= entry.number();
-      else if (entry.field === 6) age ??= entry.number();
+    for (let field = entry.next(); field !== 0; field = entry.next()) {
+      if (field === 1) id ??= entry.number();
+      else if (field === 2) state ??= entry.number();
+      else if (field === 6) age ??= entry.number();
     }
     rows.push({
       label: `${label}${id ?? '0'}`,
@@ -432,10 +426,8 @@ export function buildSimReport(
   builder.section('relationships', 'Relationship tracks & bits', (rows) => {
     const relationships = attribute(1, LIST_FIELD);
     if (!relationships) return;
-    let track: WireCursor | undefined;
-    eachSubCursor(relationships, 1, 400, (entry) => {
-      track ??= new WireCursor(entry.buffer);
-      const row = relationshipRow(entry, track, names, rows.open);
+    eachSubReader(relationships, 1, 400, (entry) => {
+      const row = relationshipRow(entry, names, rows.open);
       if (row) rows.push(row);
     });
   });
@@ -465,17 +457,17 @@ export function buildSimReport(
   builder.section('inventory', 'Inventory object references', (rows) => {
     const inventory = subMessage(sim, 20, LIST_FIELD);
     if (!inventory) return;
-    eachSubCursor(inventory, 1, 4000, (object) => {
+    eachSubReader(inventory, 1, 4000, (object) => {
       if (!rows.open) return checkFirstIntegers(object, INVENTORY_FIELDS);
       let id: string | undefined;
       let type: string | undefined;
       let guid: string | undefined;
       let cost: string | undefined;
-      while (object.next()) {
-        if (object.field === 1) id ??= object.number();
-        else if (object.field === 8) type ??= object.number();
-        else if (object.field === 30) guid ??= object.number();
-        else if (object.field === 13) cost ??= object.number();
+      for (let field = object.next(); field !== 0; field = object.next()) {
+        if (field === 1) id ??= object.number();
+        else if (field === 8) type ??= object.number();
+        else if (field === 30) guid ??= object.number();
+        else if (field === 13) cost ??= object.number();
       }
       const parts: string[] = [];
       if (type !== undefined) parts.push(`Type ID ${type}`);
