@@ -239,7 +239,9 @@ let firstLook: FirstLook | null = null;
 export function startFirstLook(db: StudioDatabase): void {
   if (firstLook?.db === db) return;
   dropFirstLook(firstLook);
-  const look: FirstLook = { db, read: readEverything(db), stale: false, stop: () => undefined };
+  // a database that cannot open fails the read, never the caller
+  const read = Promise.resolve().then(() => readEverything(db));
+  const look: FirstLook = { db, read, stale: false, stop: () => undefined };
   const prefix = `idb://${db.name}/`;
   const mutated = (parts: Record<string, unknown>) => {
     if (Object.keys(parts).some((part) => part === 'all' || part.startsWith(prefix))) look.stale = true;
@@ -293,7 +295,7 @@ export function watchCollections(
   let again = false;
   const keys = () => db.records.toCollection().primaryKeys();
   // The read started at app start stands for the first one, unless the database changed since.
-  const early = firstLook?.db === db ? firstLook : null;
+  let early = firstLook?.db === db ? firstLook : null;
   const run = async () => {
     if (running) {
       again = true;
@@ -319,6 +321,7 @@ export function watchCollections(
         // this watch follows changes from here on; one reported since the first read began reads again
         if (first && early?.stale) again = true;
         dropFirstLook(early);
+        early = null;
         for (const row of changed) if (row.seq > seen) seen = row.seq;
         await next({ collections, count, changed, keys });
       } while (again && open);
