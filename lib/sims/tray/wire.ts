@@ -571,6 +571,26 @@ function textAt(buf: Uint8Array, start: number, end: number, max: number): strin
   return cleanText(decodeUtf8(buf, start, end), max);
 }
 
+/** The cleaned text of a view, as `firstText` makes it. Invalid UTF-8 is an error. */
+export function viewText(view: Uint8Array, max = 180): string {
+  return textAt(view, 0, view.length, max);
+}
+
+/**
+ * Appends the IDs of a packed varint list (a view) to `out` as base-10
+ * texts, as `varintList` reads a packed occurrence: more than `max` in `out`
+ * fail, and so does a truncated or oversized varint.
+ */
+export function appendPackedVarints(view: Uint8Array, out: string[], max = 400): void {
+  const end = view.length;
+  let pos = 0;
+  while (pos < end) {
+    pos = readVarint(view, pos, end);
+    out.push(u64Text(varLo, varHi));
+    if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+  }
+}
+
 /** Every occurrence of `field` parsed as a nested message with `filter`, at most `max`. */
 export function subMessages(
   map: WireFieldMap,
