@@ -326,6 +326,20 @@ function readVarint(buf: Uint8Array, pos: number, end: number): number {
   return pos;
 }
 
+/** The position after the varint at `pos`, checked as `readVarint` checks it, without its value. */
+function skipVarint(buf: Uint8Array, pos: number, end: number): number {
+  const last = pos + 9;
+  for (let p = pos; p < end; p++) {
+    const byte = buf[p];
+    if (byte < 0x80) {
+      if (p === last && byte > 1) throw new WireFormatError(WireErrorCode.OversizedVarint);
+      return p + 1;
+    }
+    if (p === last) throw new WireFormatError(WireErrorCode.OversizedVarint);
+  }
+  throw new WireFormatError(WireErrorCode.TruncatedVarint);
+}
+
 function readU32(buf: Uint8Array, pos: number): number {
   return (buf[pos] | (buf[pos + 1] << 8) | (buf[pos + 2] << 16) | (buf[pos + 3] << 24)) >>> 0;
 }
@@ -852,7 +866,7 @@ export class WireReader {
     let pos = this.pos;
     const type = this.type;
     if (type === VARINT) {
-      pos = pos < end && buf[pos] < 0x80 ? pos + 1 : readVarint(buf, pos, end);
+      pos = pos < end && buf[pos] < 0x80 ? pos + 1 : skipVarint(buf, pos, end);
     } else if (type === LENGTH_DELIMITED) {
       pos = this.lengthEnd();
     } else if (type === FIXED32) {
@@ -932,16 +946,39 @@ export class WireReader {
     const buf = this.buffer;
     const pos = this.pos;
     const end = this.end;
-    // Varints of up to four bytes and fixed-width values straight to text.
+    // Varints and fixed-width values straight to text; failures through `integer`.
     if (type === VARINT) {
-      let value = 0;
-      for (let p = pos, shift = 0; shift < 28 && p < end; shift += 7) {
+      let lo = 0;
+      let p = pos;
+      for (let shift = 0; shift < 28 && p < end; shift += 7) {
         const byte = buf[p++];
-        value |= (byte & 0x7f) << shift;
+        lo |= (byte & 0x7f) << shift;
         if (byte < 0x80) {
           this.pos = p;
           this.valueAt = -1;
-          return value < 10000 ? GROUP[value] : wholeText(value);
+          return lo < 10000 ? GROUP[lo] : wholeText(lo);
+        }
+      }
+      if (p - pos === 4 && end - p >= 6) {
+        // Byte 4 straddles the halves: 4 bits to the low half, 3 to the high half.
+        let byte = buf[p++];
+        lo |= (byte & 0x0f) << 28;
+        let hi = (byte & 0x7f) >> 4;
+        for (let shift = 3; byte >= 0x80 && shift < 31; shift += 7) {
+          byte = buf[p++];
+          hi |= (byte & 0x7f) << shift;
+        }
+        let fits = true;
+        if (byte >= 0x80) {
+          // The tenth byte carries bit 63 only.
+          byte = buf[p++];
+          hi |= byte << 31;
+          fits = byte <= 1;
+        }
+        if (fits) {
+          this.pos = p;
+          this.valueAt = -1;
+          return u64Text(lo, hi);
         }
       }
     } else if (type === FIXED64 && end - pos >= 8) {
