@@ -83,7 +83,6 @@ const OUTFIT_FIELDS = [1, 2, 5, 7, 13];
 /** The career tracker's fields, for the current careers (1, 3, 4, 5, 8) and the history (2) alike. */
 const CAREER_TRACKER_FIELDS = [1, 2, 3, 4, 5, 8];
 const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
-const FAMILY_FIELDS = [1, 2];
 
 /** (field, label, is a float) */
 type NumberedField = readonly [field: number, label: string, float?: boolean];
@@ -602,9 +601,15 @@ export function readFamilyLinks(sim: WireFieldMap, genealogy: WireFieldMap | und
   const fiance = optionalNumber(sim, 68);
   if (fiance !== undefined && fiance !== '0') links.fiance = fiance;
   if (genealogy) {
-    eachSubMessage(genealogy, 1, FAMILY_FIELDS, 400, (entry) => {
-      if (!entry.has(1) || !entry.has(2)) throw new WireFormatError(WireErrorCode.MissingField);
-      links.relations.push({ code: firstNumber(entry, 1), simId: firstNumber(entry, 2) });
+    eachSubReader(genealogy, 1, 400, (entry) => {
+      let code: string | undefined;
+      let simId: string | undefined;
+      for (let field = entry.next(); field !== 0; field = entry.next()) {
+        if (field === 1) code ??= entry.number();
+        else if (field === 2) simId ??= entry.number();
+      }
+      if (code === undefined || simId === undefined) throw new WireFormatError(WireErrorCode.MissingField);
+      links.relations.push({ code, simId });
     });
   }
   return links;
