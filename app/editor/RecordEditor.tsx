@@ -43,11 +43,17 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
     if (!savingRef.current) onClose();
   };
 
-  const setField = <K extends keyof StoredRecord>(key: K, value: StoredRecord[K]) =>
-    setDraft((current) => ({ ...current, [key]: value }));
+  // While a save runs the form takes no changes, even before it shows as
+  // disabled: what the player sees when it closes is what was saved.
+  const setField = <K extends keyof StoredRecord>(key: K, value: StoredRecord[K]) => {
+    if (!savingRef.current) setDraft((current) => ({ ...current, [key]: value }));
+  };
 
-  const setDetail = (key: string, value: string) =>
-    setDraft((current) => ({ ...current, details: { ...current.details, [key]: value } }));
+  const setDetail = (key: string, value: string) => {
+    if (!savingRef.current) {
+      setDraft((current) => ({ ...current, details: { ...current.details, [key]: value } }));
+    }
+  };
 
   // A failed save moves focus to its message, so the player sees it even in a
   // scrolled dialog on a small screen.
