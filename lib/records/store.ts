@@ -650,3 +650,16 @@ export async function readRecord(
     return row ? wholeRecord(row, report?.report) : null;
   });
 }
+
+/** Stored records whole (their reports included), in the order of `ids`; undefined where none is stored. */
+export async function readRecords(
+  db: StudioDatabase,
+  collectionId: string,
+  ids: readonly string[],
+): Promise<(StoredRecord | undefined)[]> {
+  const keys = ids.map((id): [string, string] => [collectionId, id]);
+  return db.transaction('r', db.records, db.reports, async () => {
+    const [rows, reports] = await Promise.all([db.records.bulkGet(keys), db.reports.bulkGet(keys)]);
+    return rows.map((row, i) => (row ? wholeRecord(row, reports[i]?.report) : undefined));
+  });
+}
