@@ -82,11 +82,14 @@ describe('RecordEditor while saving', () => {
     const editor = openEditor(800, 'stored');
     await userEvent.fill(editor.name, 'Bella Goth the Second');
     await userEvent.click(editor.button(/Save on this device/));
-    // before the form shows as busy, as after
-    await userEvent.type(editor.name, ' more');
-    expect(editor.name.value).toBe('Bella Goth the Second');
-    await userEvent.click(editor.button(/Cancel/));
-    await userEvent.keyboard('{Escape}');
+    // Typing, Cancel and Escape while the save runs, whether or not the form
+    // shows as busy yet (the page's own events: no waiting for the form).
+    const valueOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+    valueOf.set!.call(editor.name, 'Bella Goth the Second more');
+    editor.name.dispatchEvent(new Event('input', { bubbles: true }));
+    editor.button(/Cancel/).click();
+    editor.dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect.poll(() => editor.name.value).toBe('Bella Goth the Second');
     await expect.poll(() => editor.button(/Saving…/)?.disabled).toBe(true);
     expect(editor.dialog.querySelector('fieldset')!.disabled).toBe(true);
     expect(editor.closes()).toBe(0);
