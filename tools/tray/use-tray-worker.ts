@@ -3,6 +3,9 @@
 // the actions on the shown creation. The worker keeps every full creation;
 // this hook holds the cards and only the shown creation's details, so the
 // page's memory follows what is on screen, not the size of the opening.
+// The worker starts when the screen mounts and is kept between openings;
+// an opening's cards appear as the worker reads them, and the shown
+// creation, its cover and the thumbnails are asked for once it is done.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
@@ -142,6 +145,8 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
   const [issues, setIssues] = useState<string[]>([]);
   const [selectedIndex, setSelectedIndex] = useState(-1);
   const [progress, setProgress] = useState('');
+  // While an opening reads, its cards arrive but nothing else is asked of the worker.
+  const [opening, setOpening] = useState(false);
   const [review, setReview] = useState<PendingImport | null>(null);
   const [thumbnails, setThumbnails] = useState<ReadonlyMap<number, string | null>>(new Map());
   const [detail, setDetail] = useState<ShownDetail | null>(null);
@@ -160,6 +165,9 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
       onProgress: ({ text }) => {
         if (mounted.current) setProgress(text);
       },
+      onCards: (more) => {
+        if (mounted.current) setCards((shown) => [...shown, ...more]);
+      },
     });
     return clientRef.current;
   }, []);
@@ -167,13 +175,14 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
   // Closing the screen stops its worker; pending requests fail and their late results are ignored.
   useEffect(() => {
     mounted.current = true;
+    client().prepare();
     return () => {
       mounted.current = false;
       clientRef.current?.stop(CANCELLED_MESSAGE);
     };
-  }, []);
+  }, [client]);
 
-  const shownCard = cards[selectedIndex] ?? cards[0];
+  const shownCard = opening ? undefined : (cards[selectedIndex] ?? cards[0]);
   const shownIndex = shownCard?.index ?? -1;
   const shownId = shownCard?.id ?? '';
   const shownHasCover = shownCard?.hasCover ?? false;
@@ -233,7 +242,7 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
     if (changed && mounted.current) setThumbnails(new Map(urls));
   }, []);
   const [wanted, setWanted] = useState<readonly number[]>([]);
-  const wantedKey = wanted.join(',');
+  const wantedKey = opening ? '' : wanted.join(',');
   const showThumbnails = useCallback((indices: readonly number[]) => setWanted(indices), []);
   useEffect(() => {
     const indices = wantedKey ? wantedKey.split(',').map(Number) : [];
@@ -274,28 +283,37 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
     void run(
       withFallback(OPEN_FAILED, async () => {
         turns.shown++;
-        client().stop(CANCELLED_MESSAGE);
+        client().ready(CANCELLED_MESSAGE);
         setCards([]);
         setIssues([]);
         setSelectedIndex(-1);
         setReview(null);
         releaseThumbnails();
         setProgress(READING_INDEX);
+        setOpening(true);
         try {
           checkTrayOpeningLimits(files);
-          client().start();
           const { result } = await client().open(files);
           if (!mounted.current) return;
           setCards(result.cards);
           setIssues(result.issues);
+        } catch (failure) {
+          // The cards shown so far belong to an opening that did not finish.
+          if (mounted.current) setCards([]);
+          throw failure;
         } finally {
-          if (mounted.current) setProgress('');
+          if (mounted.current) {
+            setProgress('');
+            setOpening(false);
+          }
         }
       }),
     );
 
   const cancelInspection = () => {
+    // Ending the worker stops its reads; a fresh one waits for the next opening.
     client().stop(CANCELLED_MESSAGE);
+    client().prepare();
     setNotice(CANCELLED_MESSAGE);
   };
 

@@ -6,7 +6,11 @@
 // The worker keeps the full creations. An opening answers with one small card
 // per creation (what the list, its counts and its search need); the screen
 // asks for one creation's details when the player opens it, and for its
-// pictures and export file when they are wanted. Cards are addressed by their
+// pictures and export file when they are wanted. Cards are sent while the
+// opening reads: each `cards` message carries the next cards in order, as
+// soon as they and every card before them are final, and the opening's
+// reply carries only the cards not sent before it, with the issues. A
+// creation's details (its Sims' reports) are completed when first asked for. Cards are addressed by their
 // position in the opening (`index`), since two metadata files may carry one
 // creation ID; a later per-card request (a cover thumbnail, say) uses the same
 // address.
@@ -17,7 +21,7 @@
 // screen; batches keep it responsive and let progress show at once.
 
 import { parseTrayFileName } from './file-names';
-import { openTrayFiles, TRAY_READS_IN_FLIGHT } from './grouping';
+import { openTrayDrafts, TRAY_READS_IN_FLIGHT, type TrayCreationDraft } from './grouping';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
 import { blobSource, exportTrayGroup, indexTrayFiles, normaliseEntryName, type ByteSource } from './zip';
@@ -105,6 +109,14 @@ export interface TrayOpenSummary {
   issues: string[];
 }
 
+/** The next cards of an opening in progress, in order: each card is final. */
+export interface TrayCardsMessage {
+  type: 'cards';
+  /** The `requestId` of the opening. */
+  requestId: number;
+  cards: TrayCard[];
+}
+
 export interface TrayProgressMessage {
   type: 'progress';
   requestId: number;
@@ -117,6 +129,7 @@ export interface TrayProgressMessage {
 export interface TrayOpenReply {
   type: 'open';
   requestId: number;
+  /** Its cards are those not sent in `cards` messages before this reply. */
   result: TrayOpenSummary;
 }
 
@@ -159,7 +172,7 @@ export interface TrayErrorReply {
 
 export type TrayReply =
   TrayOpenReply | TrayDetailReply | TrayCoverReply | TrayThumbnailReply | TrayExportReply;
-export type TrayWorkerMessage = TrayProgressMessage | TrayReply | TrayErrorReply;
+export type TrayWorkerMessage = TrayProgressMessage | TrayCardsMessage | TrayReply | TrayErrorReply;
 
 /** Posts one message to the screen; buffers in `transfer` are moved, not copied. */
 export type TrayPost = (message: TrayWorkerMessage, transfer: Transferable[]) => void;
@@ -233,6 +246,11 @@ export function readTrayReply(value: unknown): TrayWorkerMessage | null {
       if (typeof value.error !== 'string' || typeof value.request !== 'string') return null;
       if (!REQUEST_TYPES.has(value.request)) return null;
       return { type: 'error', requestId, request: value.request as TrayRequestType, error: value.error };
+    case 'cards': {
+      const cards = value.cards;
+      if (!Array.isArray(cards) || !cards.every(isCard)) return null;
+      return { type: 'cards', requestId, cards };
+    }
     case 'open': {
       const result = value.result;
       if (!isObject(result) || !Array.isArray(result.cards) || !isStringList(result.issues)) return null;
@@ -255,7 +273,7 @@ export function readTrayReply(value: unknown): TrayWorkerMessage | null {
   }
 }
 
-/** The card of a creation at position `index` of an opening. */
+/** The card of a creation (or of its draft's outline) at position `index` of an opening. */
 export function trayCard(creation: TrayCreation, index: number): TrayCard {
   return {
     index,
@@ -394,7 +412,7 @@ export type TrayThumbnailMaker = (file: Uint8Array) => Promise<TrayThumbnail>;
 /** The Tray worker's state and request queue. */
 export class TrayWorkerCore {
   private entries: TrayEntry[] = [];
-  private creations: TrayCreation[] = [];
+  private drafts: TrayCreationDraft[] = [];
   private queue: Promise<void> = Promise.resolve();
   private gathering: Gathering | null = null;
   /** Batches that arrived before their opening started. */
@@ -453,9 +471,11 @@ export class TrayWorkerCore {
         await this.open(requestId, request as TrayOpenRequest);
         return;
       }
-      const creation = this.find(request as CreationAddress);
+      const draft = this.find(request as CreationAddress);
+      // Pictures and export files need only the outline: its files, cover choices and portraits.
+      const creation = draft.outline;
       if (type === 'detail') {
-        this.post({ type, requestId, creation }, []);
+        this.post({ type, requestId, creation: draft.complete() }, []);
       } else if (type === 'cover') {
         const { simId, choice } = request as TrayCoverRequest;
         const bytes = await this.picture(creation, simId, typeof choice === 'number' ? choice : 0);
@@ -477,16 +497,16 @@ export class TrayWorkerCore {
     }
   }
 
-  private find({ index, id }: CreationAddress): TrayCreation {
-    const creation =
-      typeof index === 'number' ? this.creations[index] : this.creations.find((item) => item.id === id);
-    if (!creation || (typeof id === 'string' && creation.id !== id)) throw new Error(NO_CREATION);
-    return creation;
+  private find({ index, id }: CreationAddress): TrayCreationDraft {
+    const draft =
+      typeof index === 'number' ? this.drafts[index] : this.drafts.find((item) => item.outline.id === id);
+    if (!draft || (typeof id === 'string' && draft.outline.id !== id)) throw new Error(NO_CREATION);
+    return draft;
   }
 
   private async open(requestId: number, request: TrayOpenRequest): Promise<void> {
     this.entries = [];
-    this.creations = [];
+    this.drafts = [];
     const files: unknown[] = Array.isArray(request.files) ? [...(request.files as unknown[])] : [];
     const expected = typeof request.fileCount === 'number' ? request.fileCount : files.length;
     const early = this.early.filter((batch) => batch.requestId === requestId);
@@ -505,15 +525,21 @@ export class TrayWorkerCore {
       this.gathering = null;
     }
     const entries = await indexTrayFiles(files.map((file) => toSource(file, prefetch)));
-    const result = await openTrayFiles(entries, (done, total) => {
-      this.post({ type: 'progress', requestId, done, total }, []);
+    // Cards that are final and not yet sent; they go out with the next progress.
+    let unsent: TrayCard[] = [];
+    const result = await openTrayDrafts(entries, {
+      onReady: (draft, position) => unsent.push(trayCard(draft.outline, position)),
+      onProgress: (done, total) => {
+        if (unsent.length > 0) {
+          this.post({ type: 'cards', requestId, cards: unsent }, []);
+          unsent = [];
+        }
+        this.post({ type: 'progress', requestId, done, total }, []);
+      },
     }).finally(() => prefetch?.clear());
     this.entries = entries;
-    this.creations = result.items;
-    this.post(
-      { type: 'open', requestId, result: { cards: result.items.map(trayCard), issues: result.issues } },
-      [],
-    );
+    this.drafts = result.drafts;
+    this.post({ type: 'open', requestId, result: { cards: unsent, issues: result.issues } }, []);
   }
 
   /** The thumbnail of the first cover choice that reads; null when none does. */
