@@ -318,13 +318,14 @@ describe('batched opening', () => {
 
   it('reads metadata and household files while batches arrive, and each of them once', async () => {
     const all = batchFiles();
-    const slices = vi.spyOn(Blob.prototype, 'slice');
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
     try {
       await openInBatches(all, [5, 20], false);
-      const read = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name)).length;
-      expect(slices).toHaveBeenCalledTimes(read);
+      const read = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name));
+      expect(reads).toHaveBeenCalledTimes(read.length);
+      expect(new Set(reads.mock.contexts)).toEqual(new Set(read));
     } finally {
-      slices.mockRestore();
+      reads.mockRestore();
     }
   });
 

@@ -302,6 +302,17 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.slice();
 }
 
+/**
+ * A picked file's whole contents. Read from the file itself rather than a
+ * slice of it: every slice is a new blob that the browser registers, which
+ * costs more than the read for the small files of a Tray folder.
+ */
+async function readWholeFile(file: Blob, name: string): Promise<Uint8Array> {
+  const buffer = await file.arrayBuffer();
+  if (buffer.byteLength !== file.size) throw new Error(`${name} changed while it was being read.`);
+  return new Uint8Array(buffer);
+}
+
 /** The most bytes read ahead of an opening and not yet taken by it. */
 export const PREFETCH_MAX_BYTES = 67_108_864;
 
@@ -352,7 +363,7 @@ class Prefetch {
       const file = this.waiting.shift()!;
       this.running++;
       this.held += file.size;
-      const bytes = blobSource(file).read(0, file.size);
+      const bytes = readWholeFile(file, (file as Partial<File>).name ?? '');
       const done = () => {
         this.running--;
         this.pump();
@@ -369,11 +380,12 @@ class Prefetch {
 function toSource(file: unknown, prefetch?: Prefetch): ByteSource {
   if (file instanceof Blob) {
     const source = blobSource(file);
-    if (!prefetch) return source;
     return {
       ...source,
-      read: (offset, length) =>
-        (offset === 0 && length === file.size && prefetch.take(file)) || source.read(offset, length),
+      read: (offset, length) => {
+        if (offset !== 0 || length !== file.size) return source.read(offset, length);
+        return prefetch?.take(file) ?? readWholeFile(file, source.name);
+      },
     };
   }
   const source = file as Partial<ByteSource> | null;

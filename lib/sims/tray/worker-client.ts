@@ -119,7 +119,22 @@ function address(ref: TrayCreationRef): { index?: number; id: string } {
   return typeof ref === 'string' ? { id: ref } : { index: ref.index, id: ref.id };
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves on the screen's next turn: a message to itself rather than a
+ * timer, since browsers hold nested timers back by 4 ms each, and a batch
+ * posts in far less than that.
+ */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 function createTrayWorker(): TrayWorkerLike {
   return new Worker(new URL('./tray.worker.ts', import.meta.url), { type: 'module' });
