@@ -316,14 +316,35 @@ describe('batched opening', () => {
     );
   });
 
-  it('reads metadata and household files while batches arrive, and each of them once', async () => {
+  it('reads metadata and household files while batches arrive, each of them once and small ones together', async () => {
     const all = batchFiles();
     const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
     try {
-      await openInBatches(all, [5, 20], false);
-      const read = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name));
-      expect(reads).toHaveBeenCalledTimes(read.length);
-      expect(new Set(reads.mock.contexts)).toEqual(new Set(read));
+      const messages = await openInBatches(all, [5, 20], false);
+      const wanted = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name));
+      const read = reads.mock.contexts as Blob[];
+      expect(read.reduce((sum, blob) => sum + blob.size, 0)).toBe(
+        wanted.reduce((sum, file) => sum + file.size, 0),
+      );
+      expect(read.length).toBeLessThan(wanted.length);
+      expect(settled(messages)).toEqual(settled(await openInBatches(all, [], false)));
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('reads each file on its own when a read of several together fails', async () => {
+    const all = batchFiles();
+    const whole = settled(await openInBatches(all, [], false));
+    const read = Blob.prototype.arrayBuffer;
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (this: Blob) {
+      // A blob made of several picked files has no name.
+      if (!(this instanceof File)) return Promise.reject(new DOMException('gone', 'NotReadableError'));
+      return read.call(this);
+    });
+    try {
+      expect(settled(await openInBatches(all, [5, 20], false))).toEqual(whole);
+      expect(reads.mock.contexts.some((blob) => !(blob instanceof File))).toBe(true);
     } finally {
       reads.mockRestore();
     }

@@ -317,21 +317,59 @@ async function readWholeFile(file: Blob, name: string): Promise<Uint8Array> {
 export const PREFETCH_MAX_BYTES = 67_108_864;
 
 /**
+ * Small files read ahead together, as one read of a blob made of them: each
+ * read of a file costs the worker more than its bytes do when the file is a
+ * few kilobytes, and a Tray folder holds thousands of such files.
+ */
+export const PREFETCH_GROUP_FILES = 16;
+export const PREFETCH_GROUP_BYTES = 262_144;
+
+const fileName = (file: Blob) => (file as Partial<File>).name ?? '';
+
+/**
+ * The contents of `files`, read as one: each a view of the one buffer. When
+ * that read fails, each file is read on its own, so that a failure names the
+ * file it belongs to.
+ */
+function readGroup(files: readonly Blob[]): Promise<Uint8Array>[] {
+  if (files.length === 1) return [readWholeFile(files[0], fileName(files[0]))];
+  const total = files.reduce((sum, file) => sum + file.size, 0);
+  const whole = new Blob(files as Blob[]).arrayBuffer().then((buffer) => {
+    if (buffer.byteLength !== total) throw new Error('A picked file changed while it was being read.');
+    return buffer;
+  });
+  let offset = 0;
+  return files.map((file) => {
+    const at = offset;
+    offset += file.size;
+    return whole.then(
+      (buffer) => new Uint8Array(buffer, at, file.size),
+      () => readWholeFile(file, fileName(file)),
+    );
+  });
+}
+
+/**
  * Reads the metadata and household files of an opening while its later
- * batches are still arriving, up to `TRAY_READS_IN_FLIGHT` at once and
- * `PREFETCH_MAX_BYTES` ahead; the opening then takes each file's bytes
- * instead of reading it again. Files are read in arrival order.
+ * batches are still arriving, up to `TRAY_READS_IN_FLIGHT` reads at once
+ * (small files in groups) and `PREFETCH_MAX_BYTES` ahead; the opening then
+ * takes each file's bytes instead of reading it again. Files are read in
+ * arrival order.
  */
 class Prefetch {
   private readonly ready = new Map<Blob, Promise<Uint8Array>>();
   private readonly waiting: Blob[] = [];
+  /** Files of `waiting` that the opening read itself before their turn came: they are not read again. */
+  private readonly passed = new Set<Blob>();
   private running = 0;
   private held = 0;
+  /** Groups grow from one file, so that the first files, which the opening wants first, arrive soonest. */
+  private groupFiles = 1;
 
   add(files: readonly unknown[]): void {
     for (const file of files) {
       if (!(file instanceof Blob)) continue;
-      const ext = parseTrayFileName(normaliseEntryName((file as Partial<File>).name ?? ''))?.ext;
+      const ext = parseTrayFileName(normaliseEntryName(fileName(file)))?.ext;
       if (ext === 'trayitem' || ext === 'householdbinary') this.waiting.push(file);
     }
     this.pump();
@@ -340,7 +378,10 @@ class Prefetch {
   /** The bytes read ahead for `file`, once; undefined when it was not read ahead. */
   take(file: Blob): Promise<Uint8Array> | undefined {
     const bytes = this.ready.get(file);
-    if (!bytes) return undefined;
+    if (!bytes) {
+      this.passed.add(file);
+      return undefined;
+    }
     this.ready.delete(file);
     void bytes.then(
       (read) => {
@@ -355,24 +396,41 @@ class Prefetch {
   /** Drops what was read ahead and never taken, and reads nothing more. */
   clear(): void {
     this.waiting.length = 0;
+    this.passed.clear();
     this.ready.clear();
   }
 
+  /** The next file to read ahead, past those the opening has read itself. */
+  private next(): Blob | undefined {
+    while (this.waiting.length > 0) {
+      const file = this.waiting[0];
+      if (!this.passed.delete(file)) return file;
+      this.waiting.shift();
+    }
+    return undefined;
+  }
+
   private pump(): void {
-    while (this.running < TRAY_READS_IN_FLIGHT && this.held < PREFETCH_MAX_BYTES && this.waiting.length > 0) {
-      const file = this.waiting.shift()!;
+    while (this.running < TRAY_READS_IN_FLIGHT && this.held < PREFETCH_MAX_BYTES && this.next()) {
+      const group = [this.waiting.shift()!];
+      let bytes = group[0].size;
+      for (let file = this.next(); file && group.length < this.groupFiles; file = this.next()) {
+        if (bytes + file.size > PREFETCH_GROUP_BYTES) break;
+        group.push(this.waiting.shift()!);
+        bytes += file.size;
+      }
+      this.groupFiles = Math.min(this.groupFiles * 2, PREFETCH_GROUP_FILES);
       this.running++;
-      this.held += file.size;
-      const bytes = readWholeFile(file, (file as Partial<File>).name ?? '');
-      const done = () => {
+      this.held += bytes;
+      const reads = readGroup(group);
+      group.forEach((file, i) => {
+        this.ready.set(file, reads[i]);
+        reads[i].catch(() => (this.held -= file.size));
+      });
+      void Promise.allSettled(reads).then(() => {
         this.running--;
         this.pump();
-      };
-      bytes.then(done, () => {
-        this.held -= file.size;
-        done();
       });
-      this.ready.set(file, bytes);
     }
   }
 }
@@ -462,12 +520,12 @@ export class TrayWorkerCore {
 
   private add(gathering: Gathering, files: readonly unknown[]): void {
     for (const file of files) gathering.files.push(file);
-    gathering.prefetch.add(files);
     const { requestId, expected } = gathering;
     this.post(
       { type: 'progress', requestId, stage: 'files', done: gathering.files.length, total: expected },
       [],
     );
+    gathering.prefetch.add(files);
     if (gathering.files.length >= expected) gathering.complete();
   }
 
