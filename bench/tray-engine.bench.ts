@@ -3,8 +3,10 @@
 // the peers) and serves the build; every figure is measured in that page,
 // ours and the peer's interleaved round by round, and printed as medians with
 // their ratio. Figures:
-//   - 3,000 picked files from the change event to the first page of cards,
-//     against the readers' own time on the same bytes (goal ≤ 2×);
+//   - 3,000 picked files from the change event to the first full page of
+//     cards, against the readers' own time on the same bytes (goal ≤ 2×),
+//     and to every card listed with the opening done; the stages in between
+//     are seen by wrapping the page's Worker;
 //   - a ZIP of 62 large household entries (1 GB expanded) opened the same
 //     way (goal under 10 s, memory growth of the browser under 256 MiB);
 //   - one 16 MiB entry and a 3,000-entry ZIP read by our ZIP reader against

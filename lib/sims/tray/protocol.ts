@@ -6,14 +6,16 @@
 // The worker keeps the full creations. An opening answers with one small card
 // per creation (what the list, its counts and its search need); the screen
 // asks for one creation's details when the player opens it, and for its
-// pictures and export file when they are wanted. Cards are sent while the
-// opening reads: each `cards` message carries the next cards in order, as
-// soon as they and every card before them are final, and the opening's
-// reply carries only the cards not sent before it, with the issues. A
-// creation's details (its Sims' reports) are completed when first asked for. Cards are addressed by their
+// pictures and export file when they are wanted. Cards are addressed by their
 // position in the opening (`index`), since two metadata files may carry one
 // creation ID; a later per-card request (a cover thumbnail, say) uses the same
 // address.
+//
+// Cards are sent while the opening reads: each `cards` message carries the
+// next cards in order, as soon as they and every card before them are final,
+// and the opening's reply carries only the cards not sent before it, with the
+// issues. A creation's details (its Sims' reports) are completed when first
+// asked for.
 //
 // The picked files may come in several messages: an `open` with the first
 // batch and the number of files in the whole opening, then `files` messages
@@ -379,7 +381,7 @@ class Prefetch {
   take(file: Blob): Promise<Uint8Array> | undefined {
     const bytes = this.ready.get(file);
     if (!bytes) {
-      this.passed.add(file);
+      if (this.waiting.length > 0) this.passed.add(file);
       return undefined;
     }
     this.ready.delete(file);
