@@ -213,6 +213,7 @@ async function main(): Promise<void> {
       const path = join(work, 'big-tray.zip');
       const archive = bigArchive(path);
       const opened: number[] = [];
+      const done: number[] = [];
       const growth: number[] = [];
       for (let round = 0; round < 3; round++) {
         await page.evaluate(() => (window as unknown as { trayBench: Bench }).trayBench.prepareScreen(0));
@@ -226,15 +227,18 @@ async function main(): Promise<void> {
         opened.push(
           await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
         );
+        done.push(await page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone));
         clearInterval(sampler);
         growth.push(peak - before);
       }
       console.log(
         `\nChromium: one ZIP of ${archive.entries} entries, ${(archive.expanded / MiB).toFixed(0)} MiB expanded ` +
-          `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first page of cards (median of 3)`,
+          `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first full page of cards and to ` +
+          `every card listed (median of 3)`,
       );
       console.log(
-        `  ${(median(opened) / 1000).toFixed(2)} s (goal under 10 s); browser memory growth at the peak ` +
+        `  first page ${(median(opened) / 1000).toFixed(2)} s, every card ${(median(done) / 1000).toFixed(2)} s ` +
+          `(goal under 10 s); browser memory growth at the peak until the opening was done ` +
           `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB)`,
       );
       if (perEntry !== undefined) {

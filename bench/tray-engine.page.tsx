@@ -188,9 +188,11 @@ export async function openPicked(rounds: number): Promise<Times & { meta: number
 /** Mounts the screen for an opening that the Node side starts with a real file choice. */
 export function prepareScreen(): void {
   mountScreen();
-  (window as unknown as { benchShown: Promise<number> }).benchShown = firstCards().then(
-    ({ firstPage }) => firstPage,
-  );
+  const shown = firstCards(PAGE_SIZE);
+  Object.assign(window, {
+    benchShown: shown.then(({ firstPage }) => firstPage),
+    benchDone: shown.then(({ done }) => done),
+  });
 }
 
 // ------------------------------------------------------------ ZIP reads
