@@ -242,4 +242,20 @@ describe('TrayWorkerClient', () => {
     workers[0].reply({ type: 'thumbnail', requestId: 1, bytes: null, mime: '' });
     expect(client.running).toBe(true);
   });
+
+  it('leaves a worker that cannot start to the opening, which reports it', async () => {
+    let fail = true;
+    const client = new TrayWorkerClient({
+      createWorker: () => {
+        if (fail) throw new Error('Workers are not available here.');
+        return new FakeWorker();
+      },
+    });
+    client.prepare();
+    expect(client.running).toBe(false);
+    expect(() => client.ready()).toThrow('Workers are not available here.');
+    fail = false;
+    client.prepare();
+    expect(client.running).toBe(true);
+  });
 });

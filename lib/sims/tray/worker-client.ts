@@ -186,9 +186,18 @@ export class TrayWorkerClient {
     this.worker = worker;
   }
 
-  /** Starts a worker when none runs, so that its start-up is done before files are picked. */
+  /**
+   * Starts a worker when none runs, so that its start-up is done before files
+   * are picked. A worker that cannot start is left to the next opening, which
+   * tries again and reports the failure.
+   */
   prepare(): void {
-    if (!this.worker) this.start();
+    if (this.worker) return;
+    try {
+      this.start();
+    } catch {
+      this.worker = undefined;
+    }
   }
 
   /**
