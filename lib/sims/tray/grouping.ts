@@ -119,7 +119,16 @@ export interface TrayCreationDraft {
 
 type DraftOutcome = { draft: TrayCreationDraft } | { issue: string };
 
-async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<DraftOutcome> {
+/** Reads one household file into its data; fails with a sentence for the player. */
+export type HouseholdFileReader = (entry: TrayEntry) => Promise<HouseholdData>;
+
+const readHouseholdHere: HouseholdFileReader = async (entry) => readHouseholdBinary(await entry.read());
+
+async function readCreation(
+  entry: TrayEntry,
+  index: TrayEntryIndex,
+  readHousehold: HouseholdFileReader,
+): Promise<DraftOutcome> {
   try {
     const creation = readTrayItem(await entry.read());
     if (creation.id !== entry.identity!.instance) throw new Error('Metadata ID does not match its filename.');
@@ -131,7 +140,7 @@ async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<Dr
     let household: HouseholdArgument;
     if (households.length === 1) {
       try {
-        household = readHouseholdBinary(await households[0].read());
+        household = await readHousehold(households[0]);
       } catch (error) {
         household = errorMessage(error, 'Outfit data unavailable.');
       }
@@ -165,6 +174,12 @@ export interface TrayOpenOptions {
    * have been read, in metadata order: `position` is its place in `drafts`.
    */
   onReady?: (draft: TrayCreationDraft, position: number) => void;
+  /**
+   * Reads a household file (in this thread by default). Any other reader
+   * must give what `readHouseholdBinary` gives on the file's bytes, and fail
+   * with the sentences that reading them here would raise.
+   */
+  readHousehold?: HouseholdFileReader;
 }
 
 /**
@@ -175,7 +190,7 @@ export interface TrayOpenOptions {
  */
 export async function openTrayDrafts(
   entries: TrayEntry[],
-  { onProgress = () => {}, onReady = () => {} }: TrayOpenOptions = {},
+  { onProgress = () => {}, onReady = () => {}, readHousehold = readHouseholdHere }: TrayOpenOptions = {},
 ): Promise<TrayOpenDrafts> {
   checkTrayOpeningLimits(entries);
   const seen = new Set<string>();
@@ -206,7 +221,7 @@ export async function openTrayDrafts(
     }
     await budget.acquire(size);
     try {
-      outcomes[position] = await readCreation(entry, index);
+      outcomes[position] = await readCreation(entry, index, readHousehold);
     } finally {
       budget.release(size);
     }

@@ -24,6 +24,7 @@
 
 import { parseTrayFileName } from './file-names';
 import { openTrayDrafts, TRAY_READS_IN_FLIGHT, type TrayCreationDraft } from './grouping';
+import type { HouseholdPool } from './household-pool';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
 import { blobSource, exportTrayGroup, indexTrayFiles, normaliseEntryName, type ByteSource } from './zip';
@@ -490,9 +491,15 @@ export class TrayWorkerCore {
   /** Batches that arrived before their opening started. */
   private early: { requestId: number; files: unknown[] }[] = [];
 
+  /**
+   * `makeHouseholdPool`, where helper workers can run, makes the pool that
+   * reads an opening's large household files in parallel; it is stopped when
+   * the opening ends.
+   */
   constructor(
     private readonly post: TrayPost,
     private readonly makeThumbnail?: TrayThumbnailMaker,
+    private readonly makeHouseholdPool?: () => HouseholdPool,
   ) {}
 
   /**
@@ -599,7 +606,9 @@ export class TrayWorkerCore {
     const entries = await indexTrayFiles(files.map((file) => toSource(file, prefetch)));
     // Cards that are final and not yet sent; they go out with the next progress.
     let unsent: TrayCard[] = [];
+    const pool = this.makeHouseholdPool?.();
     const result = await openTrayDrafts(entries, {
+      ...(pool ? { readHousehold: (entry: TrayEntry) => pool.read(entry) } : {}),
       onReady: (draft, position) => unsent.push(trayCard(draft.outline, position)),
       onProgress: (done, total) => {
         if (unsent.length > 0) {
@@ -608,7 +617,10 @@ export class TrayWorkerCore {
         }
         this.post({ type: 'progress', requestId, done, total }, []);
       },
-    }).finally(() => prefetch?.clear());
+    }).finally(() => {
+      prefetch?.clear();
+      pool?.terminate();
+    });
     this.entries = entries;
     this.drafts = result.drafts;
     this.post({ type: 'open', requestId, result: { cards: unsent, issues: result.issues } }, []);

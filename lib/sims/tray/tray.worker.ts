@@ -1,6 +1,7 @@
 // The Tray worker: reads Tray files and ZIPs off the screen's thread. All the
 // work lives in TrayWorkerCore; this file wires it to the worker's port.
 
+import { HouseholdPool, householdHelperCount, type HouseholdHelperLike } from './household-pool';
 import { TrayWorkerCore } from './protocol';
 import { makeTrayThumbnail } from './thumbnail';
 
@@ -10,9 +11,26 @@ interface WorkerPort {
 }
 
 const port = self as unknown as WorkerPort;
+
+// Helpers are nested workers; where a worker cannot start one, the Tray
+// worker reads every file itself.
+const makeHouseholdPool =
+  typeof Worker === 'function'
+    ? () =>
+        new HouseholdPool(
+          () =>
+            new Worker(new URL('./household.worker.ts', import.meta.url), {
+              type: 'module',
+              name: 'tray-household',
+            }) as unknown as HouseholdHelperLike,
+          householdHelperCount(navigator.hardwareConcurrency),
+        )
+    : undefined;
+
 const core = new TrayWorkerCore(
   (message, transfer) => port.postMessage(message, transfer),
   makeTrayThumbnail,
+  makeHouseholdPool,
 );
 port.addEventListener('message', (event) => {
   void core.receive(event.data);

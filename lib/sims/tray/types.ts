@@ -3,6 +3,7 @@
 // names are part of that file and must not change.
 
 import type { SavedGameReport } from '@lib/records';
+import type { ZipEntryPlace } from './zip';
 
 /** The eight Tray file extensions, lower-cased. */
 export type TrayExtension =
@@ -28,6 +29,8 @@ export interface TrayEntry {
   read: () => Promise<Uint8Array>;
   /** Added when the worker opens the list. */
   identity?: TrayFileIdentity;
+  /** For a ZIP entry of a blob: where it lies, so that a helper worker can read it. */
+  place?: ZipEntryPlace;
 }
 
 export type TrayCreationKind = 'household' | 'lot' | 'room' | 'unknown';

@@ -19,6 +19,8 @@ export interface ByteSource {
   readonly size: number;
   /** Returns `length` bytes from `offset` in a buffer the caller may keep and change. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** The blob the bytes come from, when there is one: another worker can read it too. */
+  readonly blob?: Blob;
 }
 
 /** Where the end record is looked for: the record itself plus the longest comment. */
@@ -49,6 +51,7 @@ export function blobSource(file: Blob, name = (file as Partial<File>).name ?? ''
   return {
     name,
     size: file.size,
+    blob: file,
     async read(offset, length) {
       const buffer = await file.slice(offset, offset + length).arrayBuffer();
       if (buffer.byteLength !== length) throw new Error(`${name} changed while it was being read.`);
@@ -99,7 +102,25 @@ export async function indexTrayFiles(files: readonly ByteSource[]): Promise<Tray
   return entries;
 }
 
-interface DirectoryEntry {
+/**
+ * Where a ZIP entry lies in a blob: enough for another worker, given a clone
+ * of it, to read, expand and verify the entry itself with `readZipEntryAt`.
+ */
+export interface ZipEntryPlace {
+  blob: Blob;
+  /** The archive's name. */
+  archive: string;
+  record: DirectoryEntry;
+  directoryOffset: number;
+}
+
+/** Reads, expands and verifies the entry at `place`, as its entry's own `read` does. */
+export function readZipEntryAt(place: ZipEntryPlace): Promise<Uint8Array> {
+  return readZipEntry(blobSource(place.blob, place.archive), place.record, place.directoryOffset);
+}
+
+/** A ZIP entry as its central directory describes it. */
+export interface DirectoryEntry {
   name: string;
   nameBytes: Uint8Array;
   flags: number;
@@ -229,11 +250,9 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     expandedTotal += size;
     if (expandedTotal > MAX_TRAY_TOTAL_BYTES) throw new Error('Expanded Tray files exceed 1 GB.');
     const record: DirectoryEntry = { name, nameBytes, flags, method, crc, compressedSize, size, localOffset };
-    addTrayEntry(
-      entries,
-      { name, size, read: () => readZipEntry(entrySource, record, directoryOffset) },
-      seen,
-    );
+    const entry: TrayEntry = { name, size, read: () => readZipEntry(entrySource, record, directoryOffset) };
+    if (archive.blob) entry.place = { blob: archive.blob, archive: archive.name, record, directoryOffset };
+    addTrayEntry(entries, entry, seen);
   }
   if (cursor !== directorySize) throw new Error('ZIP directory contains unexpected data.');
   return entries;

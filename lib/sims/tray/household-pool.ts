@@ -1,0 +1,198 @@
+// Large household files read in parallel: a small pool of helper workers,
+// each reading, expanding and parsing one household file at a time. A ZIP
+// entry goes to its helper as a place in the picked blob (the helper reads it
+// itself, so its bytes never pass through the Tray worker); a picked file's
+// bytes are moved to the helper. The helper answers with the household data,
+// or with the sentence of the error that reading it raised, exactly as a read
+// in the Tray worker would have.
+//
+// The pool knows its helpers only as message ports, so that it also runs in
+// Node tests; the Tray worker gives it real nested workers. A helper that
+// fails (it could not start, or it stopped) is dropped and its file is read
+// in the Tray worker instead; with no helper left, every file is.
+
+import { readHouseholdBinary, type HouseholdData } from './household';
+import type { TrayEntry } from './types';
+import { readZipEntryAt, type ZipEntryPlace } from './zip';
+import { errorMessage } from '@lib/basics';
+
+/** Household files from this size up are read by a helper; smaller ones are quicker where they are. */
+export const HOUSEHOLD_HELPER_MIN_BYTES = 1_048_576;
+
+/** What a helper is asked: one household file, as bytes or as a place in a blob. */
+export interface HouseholdHelperRequest {
+  id: number;
+  name: string;
+  bytes?: Uint8Array;
+  place?: ZipEntryPlace;
+}
+
+export type HouseholdHelperReply = { id: number; household: HouseholdData } | { id: number; error: string };
+
+/** The part of a nested Worker that the pool uses. */
+export interface HouseholdHelperLike {
+  postMessage(message: HouseholdHelperRequest, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+/** The helper's side: reads the file it is asked for and says what it found. */
+export async function answerHouseholdRequest(request: HouseholdHelperRequest): Promise<HouseholdHelperReply> {
+  try {
+    const bytes = request.bytes ?? (request.place ? await readZipEntryAt(request.place) : undefined);
+    if (!bytes)
+      throw new Error(`${request.name} could not be handed to the reader. Choose your Tray files again.`);
+    return { id: request.id, household: readHouseholdBinary(bytes) };
+  } catch (error) {
+    return { id: request.id, error: errorMessage(error, 'Outfit data unavailable.') };
+  }
+}
+
+/** Helpers for a device with `cores` logical processors: one core is left to the screen. */
+export function householdHelperCount(cores: number | undefined): number {
+  const known = typeof cores === 'number' && cores > 0 ? Math.floor(cores) : 2;
+  return Math.max(1, Math.min(4, known - 1));
+}
+
+/** Reads a household file in the Tray worker itself. */
+async function readHere(entry: TrayEntry): Promise<HouseholdData> {
+  return readHouseholdBinary(await entry.read());
+}
+
+interface Job {
+  entry: TrayEntry;
+  resolve: (household: HouseholdData) => void;
+  reject: (error: Error) => void;
+}
+
+interface Helper {
+  port: HouseholdHelperLike;
+  /** The job it is reading, if any. */
+  job?: Job & { id: number };
+}
+
+/** A buffer of its own, so that moving it to a helper moves nothing else. */
+function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const whole =
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength;
+  return whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+}
+
+export const POOL_STOPPED_MESSAGE = 'Inspection cancelled.';
+
+export class HouseholdPool {
+  private readonly helpers: Helper[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private stopped = false;
+  /** Helpers not yet made: they start when first wanted. */
+  private unmade: number;
+
+  constructor(
+    private readonly createHelper: () => HouseholdHelperLike,
+    size: number,
+  ) {
+    this.unmade = Math.max(1, size);
+  }
+
+  /** The household data of `entry`: from a helper when it is large, else read here. */
+  read(entry: TrayEntry): Promise<HouseholdData> {
+    if (this.stopped) return Promise.reject(new Error(POOL_STOPPED_MESSAGE));
+    if (entry.size < HOUSEHOLD_HELPER_MIN_BYTES) return readHere(entry);
+    return new Promise<HouseholdData>((resolve, reject) => {
+      this.queue.push({ entry, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Stops every helper; reads still waiting or running fail with the cancel sentence. */
+  terminate(): void {
+    this.stopped = true;
+    const jobs = [
+      ...this.queue.splice(0),
+      ...this.helpers.flatMap((helper) => (helper.job ? [helper.job] : [])),
+    ];
+    for (const helper of this.helpers.splice(0)) helper.port.terminate();
+    for (const job of jobs) job.reject(new Error(POOL_STOPPED_MESSAGE));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && !this.stopped) {
+      const helper = this.idleHelper();
+      if (!helper) {
+        // No helper can be made: the files are read here, one after another as before.
+        if (this.helpers.length === 0) for (const job of this.queue.splice(0)) this.runHere(job);
+        return;
+      }
+      void this.send(helper, this.queue.shift()!);
+    }
+  }
+
+  private idleHelper(): Helper | undefined {
+    const idle = this.helpers.find((helper) => !helper.job);
+    if (idle || this.unmade === 0) return idle;
+    this.unmade--;
+    let port: HouseholdHelperLike;
+    try {
+      port = this.createHelper();
+    } catch {
+      this.unmade = 0;
+      return this.helpers.find((helper) => !helper.job);
+    }
+    const helper: Helper = { port };
+    port.onmessage = (event) => this.answered(helper, event.data);
+    port.onerror = () => this.failed(helper);
+    this.helpers.push(helper);
+    return helper;
+  }
+
+  private async send(helper: Helper, job: Job): Promise<void> {
+    const id = this.nextId++;
+    helper.job = { ...job, id };
+    const { entry } = job;
+    try {
+      if (entry.place) {
+        helper.port.postMessage({ id, name: entry.name, place: entry.place }, []);
+        return;
+      }
+      const bytes = ownBytes(await entry.read());
+      if (helper.job?.id !== id) return;
+      helper.port.postMessage({ id, name: entry.name, bytes }, [bytes.buffer]);
+    } catch (error) {
+      if (helper.job?.id !== id) return;
+      helper.job = undefined;
+      job.reject(error instanceof Error ? error : new Error(errorMessage(error, 'Outfit data unavailable.')));
+      this.pump();
+    }
+  }
+
+  private answered(helper: Helper, data: unknown): void {
+    const job = helper.job;
+    const reply = data as Partial<{ id: number; household: HouseholdData; error: string }> | null;
+    if (!job || !reply || reply.id !== job.id) return;
+    helper.job = undefined;
+    if (typeof reply.error === 'string') job.reject(new Error(reply.error));
+    else if (reply.household) job.resolve(reply.household);
+    else this.runHere(job);
+    this.pump();
+  }
+
+  /** A helper that failed is dropped; the file it was reading is read here. */
+  private failed(helper: Helper): void {
+    const at = this.helpers.indexOf(helper);
+    if (at < 0 || this.stopped) return;
+    this.helpers.splice(at, 1);
+    helper.port.terminate();
+    // A helper that never answered cannot be trusted to start again.
+    this.unmade = 0;
+    if (helper.job) this.runHere(helper.job);
+    this.pump();
+  }
+
+  private runHere(job: Job): void {
+    readHere(job.entry).then(job.resolve, job.reject);
+  }
+}
