@@ -119,8 +119,12 @@ export interface TrayCreationDraft {
 
 type DraftOutcome = { draft: TrayCreationDraft } | { issue: string };
 
-/** Reads one household file into its data; fails with a sentence for the player. */
-export type HouseholdFileReader = (entry: TrayEntry) => Promise<HouseholdData>;
+/**
+ * Reads one household file into its data; fails with a sentence for the
+ * player. `simIds` are the creation's Sims: the data of the household's other
+ * Sims is never used, so a reader may leave them out.
+ */
+export type HouseholdFileReader = (entry: TrayEntry, simIds: readonly string[]) => Promise<HouseholdData>;
 
 const readHouseholdHere: HouseholdFileReader = async (entry) => readHouseholdBinary(await entry.read());
 
@@ -140,7 +144,10 @@ async function readCreation(
     let household: HouseholdArgument;
     if (households.length === 1) {
       try {
-        household = await readHousehold(households[0]);
+        household = await readHousehold(
+          households[0],
+          creation.sims.map((sim) => sim.id),
+        );
       } catch (error) {
         household = errorMessage(error, 'Outfit data unavailable.');
       }

@@ -25,6 +25,8 @@ export interface HouseholdHelperRequest {
   name: string;
   bytes?: Uint8Array;
   place?: ZipEntryPlace;
+  /** The Sims whose data is wanted; the household's others are left out of the reply. */
+  simIds: string[];
 }
 
 export type HouseholdHelperReply = { id: number; household: HouseholdData } | { id: number; error: string };
@@ -43,10 +45,20 @@ export async function answerHouseholdRequest(request: HouseholdHelperRequest): P
     const bytes = request.bytes ?? (request.place ? await readZipEntryAt(request.place) : undefined);
     if (!bytes)
       throw new Error(`${request.name} could not be handed to the reader. Choose your Tray files again.`);
-    return { id: request.id, household: readHouseholdBinary(bytes) };
+    return { id: request.id, household: withSims(readHouseholdBinary(bytes), request.simIds) };
   } catch (error) {
     return { id: request.id, error: errorMessage(error, 'Outfit data unavailable.') };
   }
+}
+
+/**
+ * The household with only the Sims in `simIds`: the rest is never used by a
+ * creation, and a large household's outfits would cost more to send than to
+ * read.
+ */
+export function withSims(household: HouseholdData, simIds: readonly string[]): HouseholdData {
+  const wanted = new Set(simIds);
+  return { ...household, sims: household.sims.filter((sim) => wanted.has(sim.id)) };
 }
 
 /** Helpers for a device with `cores` logical processors: one core is left to the screen. */
@@ -62,6 +74,7 @@ async function readHere(entry: TrayEntry): Promise<HouseholdData> {
 
 interface Job {
   entry: TrayEntry;
+  simIds: string[];
   resolve: (household: HouseholdData) => void;
   reject: (error: Error) => void;
 }
@@ -99,11 +112,11 @@ export class HouseholdPool {
   }
 
   /** The household data of `entry`: from a helper when it is large, else read here. */
-  read(entry: TrayEntry): Promise<HouseholdData> {
+  read(entry: TrayEntry, simIds: readonly string[]): Promise<HouseholdData> {
     if (this.stopped) return Promise.reject(new Error(POOL_STOPPED_MESSAGE));
     if (entry.size < HOUSEHOLD_HELPER_MIN_BYTES) return readHere(entry);
     return new Promise<HouseholdData>((resolve, reject) => {
-      this.queue.push({ entry, resolve, reject });
+      this.queue.push({ entry, simIds: [...simIds], resolve, reject });
       this.pump();
     });
   }
@@ -152,15 +165,15 @@ export class HouseholdPool {
   private async send(helper: Helper, job: Job): Promise<void> {
     const id = this.nextId++;
     helper.job = { ...job, id };
-    const { entry } = job;
+    const { entry, simIds } = job;
     try {
       if (entry.place) {
-        helper.port.postMessage({ id, name: entry.name, place: entry.place }, []);
+        helper.port.postMessage({ id, name: entry.name, place: entry.place, simIds }, []);
         return;
       }
       const bytes = ownBytes(await entry.read());
       if (helper.job?.id !== id) return;
-      helper.port.postMessage({ id, name: entry.name, bytes }, [bytes.buffer]);
+      helper.port.postMessage({ id, name: entry.name, bytes, simIds }, [bytes.buffer]);
     } catch (error) {
       if (helper.job?.id !== id) return;
       helper.job = undefined;

@@ -608,7 +608,9 @@ export class TrayWorkerCore {
     let unsent: TrayCard[] = [];
     const pool = this.makeHouseholdPool?.();
     const result = await openTrayDrafts(entries, {
-      ...(pool ? { readHousehold: (entry: TrayEntry) => pool.read(entry) } : {}),
+      ...(pool
+        ? { readHousehold: (entry: TrayEntry, simIds: readonly string[]) => pool.read(entry, simIds) }
+        : {}),
       onReady: (draft, position) => unsent.push(trayCard(draft.outline, position)),
       onProgress: (done, total) => {
         if (unsent.length > 0) {
