@@ -45,26 +45,16 @@ export async function answerHouseholdRequest(request: HouseholdHelperRequest): P
     const bytes = request.bytes ?? (request.place ? await readZipEntryAt(request.place) : undefined);
     if (!bytes)
       throw new Error(`${request.name} could not be handed to the reader. Choose your Tray files again.`);
-    return { id: request.id, household: withSims(readHouseholdBinary(bytes), request.simIds) };
+    return { id: request.id, household: readHouseholdBinary(bytes, request.simIds) };
   } catch (error) {
     return { id: request.id, error: errorMessage(error, 'Outfit data unavailable.') };
   }
 }
 
-/**
- * The household with only the Sims in `simIds`: the rest is never used by a
- * creation, and a large household's outfits would cost more to send than to
- * read.
- */
-export function withSims(household: HouseholdData, simIds: readonly string[]): HouseholdData {
-  const wanted = new Set(simIds);
-  return { ...household, sims: household.sims.filter((sim) => wanted.has(sim.id)) };
-}
-
 /** Helpers for a device with `cores` logical processors: one core is left to the screen. */
 export function householdHelperCount(cores: number | undefined): number {
   const known = typeof cores === 'number' && cores > 0 ? Math.floor(cores) : 2;
-  return Math.max(1, Math.min(4, known - 1));
+  return Math.max(1, Math.min(3, known - 1));
 }
 
 /** Reads a household file in the Tray worker itself. */

@@ -669,8 +669,14 @@ function addGameplayTraits(report: SavedGameReport, id: string, tracker: WireFie
   else report.sections.unshift(section);
 }
 
-/** Reads a `.householdbinary` file into its Sims, their outfits and reports, and the household report. */
-export function readHouseholdBinary(bytes: Uint8Array): HouseholdData {
+/**
+ * Reads a `.householdbinary` file into its Sims, their outfits and reports,
+ * and the household report. With `simIds`, only those Sims are kept: every
+ * Sim is still read in full (so the file fails exactly as it would without
+ * them), but each other Sim's data is dropped as soon as it is read, which
+ * keeps the memory of a large household down to the Sims wanted.
+ */
+export function readHouseholdBinary(bytes: Uint8Array, simIds?: readonly string[]): HouseholdData {
   const payload = unpackTrayContainer(bytes, true);
   const household = subMessage(readWireFields(payload, [1]), 1, HOUSEHOLD_FIELDS);
   if (!household) throw new WireFormatError(WireErrorCode.MissingField, HOUSEHOLD_UNAVAILABLE);
@@ -695,7 +701,9 @@ export function readHouseholdBinary(bytes: Uint8Array): HouseholdData {
     return rows;
   });
 
-  const sims = simMessages.map((sim): HouseholdSim => {
+  const wanted = simIds && new Set(simIds);
+  const sims: HouseholdSim[] = [];
+  const readSim = (sim: WireFieldMap): HouseholdSim => {
     const parts = readSimParts(sim);
     const outfits = readOutfits(take(parts.outfits));
     const tracker = readTraitTracker(parts);
@@ -714,7 +722,11 @@ export function readHouseholdBinary(bytes: Uint8Array): HouseholdData {
       aspiration: aspirationId !== undefined && aspirationId !== '0' ? `Aspiration ID ${aspirationId}` : '',
       savedGame: report,
     };
-  });
+  };
+  for (const sim of simMessages) {
+    const read = readSim(sim);
+    if (!wanted || wanted.has(read.id)) sims.push(read);
+  }
 
   const data: HouseholdData = { sims, report: trayReport(builder.report) };
   if (funds !== undefined) data.funds = funds;
