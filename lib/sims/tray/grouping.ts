@@ -126,7 +126,8 @@ type DraftOutcome = { draft: TrayCreationDraft } | { issue: string };
  */
 export type HouseholdFileReader = (entry: TrayEntry, simIds: readonly string[]) => Promise<HouseholdData>;
 
-const readHouseholdHere: HouseholdFileReader = async (entry) => readHouseholdBinary(await entry.read());
+const readHouseholdHere: HouseholdFileReader = async (entry, simIds) =>
+  readHouseholdBinary(await entry.read(), simIds);
 
 async function readCreation(
   entry: TrayEntry,

@@ -54,12 +54,12 @@ export async function answerHouseholdRequest(request: HouseholdHelperRequest): P
 /** Helpers for a device with `cores` logical processors: one core is left to the screen. */
 export function householdHelperCount(cores: number | undefined): number {
   const known = typeof cores === 'number' && cores > 0 ? Math.floor(cores) : 2;
-  return Math.max(1, Math.min(3, known - 1));
+  return Math.max(1, Math.min(4, known - 1));
 }
 
 /** Reads a household file in the Tray worker itself. */
-async function readHere(entry: TrayEntry): Promise<HouseholdData> {
-  return readHouseholdBinary(await entry.read());
+async function readHere(entry: TrayEntry, simIds: readonly string[]): Promise<HouseholdData> {
+  return readHouseholdBinary(await entry.read(), simIds);
 }
 
 interface Job {
@@ -94,9 +94,11 @@ export class HouseholdPool {
   /** Helpers not yet made: they start when first wanted. */
   private unmade: number;
 
+  /** `minBytes`: household files smaller than this are read here (`HOUSEHOLD_HELPER_MIN_BYTES` by default). */
   constructor(
     private readonly createHelper: () => HouseholdHelperLike,
     size: number,
+    private readonly minBytes = HOUSEHOLD_HELPER_MIN_BYTES,
   ) {
     this.unmade = Math.max(1, size);
   }
@@ -104,7 +106,7 @@ export class HouseholdPool {
   /** The household data of `entry`: from a helper when it is large, else read here. */
   read(entry: TrayEntry, simIds: readonly string[]): Promise<HouseholdData> {
     if (this.stopped) return Promise.reject(new Error(POOL_STOPPED_MESSAGE));
-    if (entry.size < HOUSEHOLD_HELPER_MIN_BYTES) return readHere(entry);
+    if (entry.size < this.minBytes) return readHere(entry, simIds);
     return new Promise<HouseholdData>((resolve, reject) => {
       this.queue.push({ entry, simIds: [...simIds], resolve, reject });
       this.pump();
@@ -196,6 +198,6 @@ export class HouseholdPool {
   }
 
   private runHere(job: Job): void {
-    readHere(job.entry).then(job.resolve, job.reject);
+    readHere(job.entry, job.simIds).then(job.resolve, job.reject);
   }
 }

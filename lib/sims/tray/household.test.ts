@@ -246,6 +246,48 @@ describe('readHouseholdBinary on a realistic family', () => {
   });
 });
 
+describe('readHouseholdBinary with the wanted Sims named', () => {
+  const household = makeHousehold({ sims: 6, density: DENSE_FAMILY, seed: 11 });
+  const bytes = encodeHouseholdBinary(household);
+  const full = readHouseholdBinary(bytes);
+  const ids = full.sims.map((sim) => sim.id);
+
+  it.each<[string, string[]]>([
+    ['every Sim', ids],
+    ['some Sims, named out of order', [ids[4], ids[1]]],
+    ['no Sim', []],
+    ['Sims the household does not hold', ['1', '2']],
+  ])('keeps exactly those of a full read: %s', (_, wanted) => {
+    expect(readHouseholdBinary(bytes, wanted)).toEqual({
+      ...full,
+      sims: full.sims.filter((sim) => wanted.includes(sim.id)),
+    });
+  });
+
+  it('fails as a full read does when a Sim that is not wanted cannot be read', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: bytes.length - 1 }),
+        fc.integer({ min: 1, max: 255 }),
+        (at, mask) => {
+          const changed = bytes.slice();
+          changed[at] ^= mask;
+          const outcome = (wanted?: string[]) => {
+            try {
+              const data = readHouseholdBinary(changed, wanted);
+              return wanted ? data : { ...data, sims: data.sims.filter((sim) => sim.id === ids[0]) };
+            } catch (error) {
+              return (error as Error).message;
+            }
+          };
+          expect(outcome([ids[0]])).toEqual(outcome());
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
 describe('readHouseholdBinary: failures that end the read', () => {
   const oneSim = makeHousehold({ sims: 1 }).sims[0];
 
