@@ -26,6 +26,7 @@ import {
   eachSubReader,
   checkFixed64List,
   checkNumber,
+  checkVarintList,
   eachSubMessage,
   firstFloat32,
   firstNumber,
@@ -641,6 +642,18 @@ function readOutfits(outfits: readonly OutfitMessages[]): TrayOutfit[] {
   });
 }
 
+/**
+ * Fails as `readOutfits` would, in the same order, without making the texts:
+ * for the Sims whose outfits are not kept.
+ */
+function checkOutfits(outfits: readonly OutfitMessages[]): void {
+  for (const { outfit, partLists, bodyTypeLists } of outfits) {
+    for (const list of partLists) checkFixed64List(list, 1, 200);
+    for (const list of bodyTypeLists) checkVarintList(list, 1, 200);
+    checkNumber(outfit, 2);
+  }
+}
+
 /** The trait tracker of the saved attributes, or undefined when absent or unreadable. */
 function readTraitTracker(parts: SimParts): WireFieldMap | undefined {
   try {
@@ -703,15 +716,17 @@ export function readHouseholdBinary(bytes: Uint8Array, simIds?: readonly string[
 
   const wanted = simIds && new Set(simIds);
   const sims: HouseholdSim[] = [];
-  const readSim = (sim: WireFieldMap): HouseholdSim => {
+  const readSim = (sim: WireFieldMap): HouseholdSim | undefined => {
     const parts = readSimParts(sim);
-    const outfits = readOutfits(take(parts.outfits));
+    const kept = !wanted || wanted.has(firstNumber(sim, 1));
+    // The outfits of a Sim that is not kept are only checked: they are most of a large household's texts.
+    const outfits = kept ? readOutfits(take(parts.outfits)) : (checkOutfits(take(parts.outfits)), []);
     const tracker = readTraitTracker(parts);
     const report = trayReport(buildSimReport(sim, names, parts));
     const id = firstNumber(sim, 1);
     if (tracker) addGameplayTraits(report, id, tracker);
     const aspirationId = optionalNumber(sim, 34);
-    return {
+    const read: HouseholdSim = {
       id,
       first: firstText(sim, 5, 100),
       last: firstText(sim, 6, 100),
@@ -722,10 +737,11 @@ export function readHouseholdBinary(bytes: Uint8Array, simIds?: readonly string[
       aspiration: aspirationId !== undefined && aspirationId !== '0' ? `Aspiration ID ${aspirationId}` : '',
       savedGame: report,
     };
+    return kept ? read : undefined;
   };
   for (const sim of simMessages) {
     const read = readSim(sim);
-    if (!wanted || wanted.has(read.id)) sims.push(read);
+    if (read) sims.push(read);
   }
 
   const data: HouseholdData = { sims, report: trayReport(builder.report) };

@@ -30,6 +30,8 @@ import {
   subMessages,
   u64Text,
   varintList,
+  checkFixed64List,
+  checkVarintList,
 } from './wire';
 import { ProtoWriter, encodeMessage, encodeVarint } from './test-support/proto-encoder';
 
@@ -562,6 +564,48 @@ describe('accessors', () => {
     const inner = subMessage(outer, 1, [1, 2])!;
     expect(firstNumber(inner, 1)).toBe('42');
     expect(firstText(subMessage(inner, 2, [1])!, 1)).toBe('deep');
+  });
+});
+
+describe('list checks', () => {
+  /** The message of a thrown error, or "ok". */
+  const outcome = (run: () => unknown) => {
+    try {
+      run();
+      return 'ok';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  // Field 1 as packed lists, single values of any wire type, and raw bytes that may not be varints.
+  const element = fc.oneof(
+    fc.record({ kind: fc.constant('packed' as const), bytes: fc.uint8Array({ maxLength: 40 }) }),
+    fc.record({ kind: fc.constant('varint' as const), value: fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }) }),
+    fc.record({ kind: fc.constant('fixed64' as const), value: fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }) }),
+    fc.record({ kind: fc.constant('fixed32' as const), value: fc.integer({ min: 0, max: 0xffffffff }) }),
+  );
+
+  it('fail exactly as the lists that make the texts, without making them', () => {
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 8 }), fc.integer({ min: 0, max: 12 }), (elements, max) => {
+        const writer = new ProtoWriter();
+        for (const item of elements) {
+          if (item.kind === 'packed') writer.bytes(1, item.bytes);
+          else if (item.kind === 'varint') writer.varint(1, item.value);
+          else if (item.kind === 'fixed64') writer.fixed64(1, item.value);
+          else writer.fixed32(1, item.value);
+        }
+        let map;
+        try {
+          map = readWireFields(writer.finish(), [1]);
+        } catch {
+          return;
+        }
+        expect(outcome(() => checkVarintList(map, 1, max))).toBe(outcome(() => varintList(map, 1, max)));
+        expect(outcome(() => checkFixed64List(map, 1, max))).toBe(outcome(() => fixed64List(map, 1, max)));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

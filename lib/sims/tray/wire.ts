@@ -748,6 +748,26 @@ export function checkFixed64List(map: WireFieldMap, field: number, max = 400): v
   }
 }
 
+/** Fails as `varintList` would, without making the texts. */
+export function checkVarintList(map: WireFieldMap, field: number, max = 400): void {
+  const o = map.occ;
+  const buf = map.buffer;
+  let count = 0;
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    if ((o[i] & 7) === LENGTH_DELIMITED) {
+      const end = o[i + 2];
+      let pos = o[i + 1];
+      while (pos < end) {
+        pos = readVarint(buf, pos, end);
+        if (++count > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+      }
+    } else if (++count > max) {
+      throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+    }
+  }
+}
+
 /** How deep `WireReader.enter` may nest messages inside the one it began with. */
 export const MAX_NESTING = 32;
 
