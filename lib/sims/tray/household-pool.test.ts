@@ -6,6 +6,7 @@ import {
   answerHouseholdRequest,
   HouseholdPool,
   householdHelperCount,
+  MAX_HOUSEHOLD_HELPERS,
   POOL_STOPPED_MESSAGE,
   type HouseholdHelperLike,
   type HouseholdHelperRequest,
@@ -210,8 +211,8 @@ describe('HouseholdPool', () => {
     [undefined, 1],
     [1, 1],
     [2, 1],
-    [4, 3],
-    [16, 4],
+    [3, 2],
+    [16, MAX_HOUSEHOLD_HELPERS],
   ])('keeps one core free: %s cores give %s helpers', (cores, helpers) => {
     expect(householdHelperCount(cores)).toBe(helpers);
   });
