@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { zipSync } from 'fflate';
+import { openTrayDrafts } from './grouping';
+import { HOUSEHOLD_HELPER_MIN_BYTES, HouseholdPool, type HouseholdHelperLike } from './household-pool';
+import { DENSE_FAMILY } from './test-support/tray-fixtures';
+import { buildTrayLibrary } from './test-support/tray-library';
+import { TrayWorkerClient } from './worker-client';
+import { blobSource, indexTrayFiles } from './zip';
+
+// Households past the size from which the Tray worker hands them to helpers.
+const library = buildTrayLibrary({
+  households: 4,
+  simsPerHousehold: 2,
+  lots: 1,
+  rooms: 0,
+  density: { ...DENSE_FAMILY, blobBytes: Math.ceil(HOUSEHOLD_HELPER_MIN_BYTES / 2) + 1024 },
+  seed: 12,
+});
+const zip = zipSync(Object.fromEntries(library.files.map((file) => [`Tray/${file.name}`, file.bytes])), {
+  level: 1,
+});
+const archive = () => new File([zip as Uint8Array<ArrayBuffer>], 'Large.zip');
+
+/** The creations read in this thread, one after another. */
+async function serial() {
+  const { drafts, issues } = await openTrayDrafts(await indexTrayFiles([blobSource(archive())]));
+  return { details: drafts.map((draft) => draft.complete()), issues };
+}
+
+const helper = () =>
+  new Worker(new URL('./household.worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as HouseholdHelperLike;
+
+describe('household helpers in real workers', () => {
+  it('read ZIP entries from their place in the picked file as this thread does', async () => {
+    const households = library.files.filter((file) => file.name.endsWith('.householdbinary'));
+    expect(households.every((file) => file.bytes.length >= HOUSEHOLD_HELPER_MIN_BYTES)).toBe(true);
+    const pool = new HouseholdPool(helper, 2);
+    const entries = await indexTrayFiles([blobSource(archive())]);
+    const { drafts, issues } = await openTrayDrafts(entries, {
+      readHousehold: (entry, simIds) => pool.read(entry, simIds),
+    });
+    pool.terminate();
+    expect({ details: drafts.map((draft) => draft.complete()), issues }).toEqual(await serial());
+  });
+
+  it('serve the Tray worker, whose cards and details match this thread', async () => {
+    const expected = await serial();
+    const tray = new TrayWorkerClient();
+    try {
+      tray.start();
+      const { result } = await tray.open([archive()]);
+      expect(result.issues).toEqual(expected.issues);
+      expect(result.cards.map((card) => card.id)).toEqual(expected.details.map((creation) => creation.id));
+      for (const card of result.cards) {
+        expect((await tray.detail(card)).creation).toEqual(expected.details[card.index]);
+      }
+    } finally {
+      tray.stop();
+    }
+  });
+});
