@@ -19,9 +19,11 @@ import { blobSource, damagedEntryMessage, indexTrayFiles } from './zip';
 /**
  * Helpers as message ports in this thread: each message is cloned as a
  * worker's would be, answered after a random delay, and the answer cloned
- * back. `crash` makes a helper fail instead of answering its n-th request.
+ * back. `crash` makes a helper fail instead of answering its n-th request:
+ * it stops, its answer cannot be taken over, or the request cannot be sent.
  */
-function fakeHelpers(seed = 1, crash?: (helper: number, request: number) => boolean) {
+type Crash = 'error' | 'messageerror' | 'unsendable' | false;
+function fakeHelpers(seed = 1, crash?: (helper: number, request: number) => Crash) {
   let random = seed;
   const delay = () => {
     random = (random * 1_103_515_245 + 12_345) % 2_147_483_648;
@@ -31,21 +33,24 @@ function fakeHelpers(seed = 1, crash?: (helper: number, request: number) => bool
   let mostBusy = 0;
   const create = (): HouseholdHelperLike => {
     const record = { terminated: false, busy: 0, asked: 0 };
-    const number = made.push(record) - 1;
+    made.push(record);
     const helper: HouseholdHelperLike = {
       onmessage: null,
       onerror: null,
+      onmessageerror: null,
       postMessage(message: HouseholdHelperRequest) {
+        const crashes = crash?.(made.indexOf(record), record.asked + 1) ?? false;
+        if (crashes === 'unsendable') throw new DOMException('could not be cloned', 'DataCloneError');
         const request = structuredClone(message);
         record.asked++;
         record.busy++;
         mostBusy = Math.max(mostBusy, record.busy);
-        const crashes = crash?.(number, record.asked) ?? false;
         setTimeout(() => {
           void answerHouseholdRequest(request).then((reply) => {
             record.busy--;
             if (record.terminated) return;
-            if (crashes) helper.onerror?.(new Error('helper stopped'));
+            if (crashes === 'error') helper.onerror?.(new Error('helper stopped'));
+            else if (crashes === 'messageerror') helper.onmessageerror?.({});
             else helper.onmessage?.({ data: structuredClone(reply) });
           });
         }, delay());
@@ -190,9 +195,11 @@ describe('HouseholdPool', () => {
     expect(parallel.details[0].warnings).toContain(damagedEntryMessage(household.name));
   });
 
-  it.each<[string, (helper: number, request: number) => boolean, boolean]>([
-    ['a helper that stops mid-read', (helper, request) => helper === 0 && request === 2, false],
-    ['helpers that never answer', () => true, false],
+  it.each<[string, (helper: number, request: number) => Crash, boolean]>([
+    ['a helper that stops mid-read', (helper, request) => helper === 0 && request === 2 && 'error', false],
+    ['helpers that never answer', () => 'error', false],
+    ['an answer that cannot be taken over', (helper) => helper === 1 && 'messageerror', false],
+    ['requests that cannot be sent', () => 'unsendable', false],
     ['helpers that cannot be made', () => false, true],
   ])('reads the files here after %s', async (_, crash, unmade) => {
     const library = buildTrayLibrary({ households: 5, simsPerHousehold: 2, lots: 0, rooms: 0, seed: 9 });

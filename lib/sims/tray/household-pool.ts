@@ -37,6 +37,7 @@ export interface HouseholdHelperLike {
   terminate(): void;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
+  onmessageerror: ((event: unknown) => void) | null;
 }
 
 /** The helper's side: reads the file it is asked for and says what it found. */
@@ -158,6 +159,8 @@ export class HouseholdPool {
     const helper: Helper = { port };
     port.onmessage = (event) => this.answered(helper, event.data);
     port.onerror = () => this.failed(helper);
+    // An answer that cannot be taken over fails the helper too, rather than leaving its read waiting.
+    port.onmessageerror = () => this.failed(helper);
     this.helpers.push(helper);
     return helper;
   }
@@ -166,19 +169,32 @@ export class HouseholdPool {
     const id = this.nextId++;
     helper.job = { ...job, id };
     const { entry, simIds } = job;
-    try {
-      if (entry.place) {
-        helper.port.postMessage({ id, name: entry.name, place: entry.place, simIds }, []);
+    let request: HouseholdHelperRequest;
+    let transfer: Transferable[] = [];
+    if (entry.place) {
+      request = { id, name: entry.name, place: entry.place, simIds };
+    } else {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bytes = ownBytes(await entry.read());
+      } catch (error) {
+        if (helper.job?.id !== id) return;
+        helper.job = undefined;
+        job.reject(
+          error instanceof Error ? error : new Error(errorMessage(error, 'Outfit data unavailable.')),
+        );
+        this.pump();
         return;
       }
-      const bytes = ownBytes(await entry.read());
       if (helper.job?.id !== id) return;
-      helper.port.postMessage({ id, name: entry.name, bytes, simIds }, [bytes.buffer]);
-    } catch (error) {
-      if (helper.job?.id !== id) return;
-      helper.job = undefined;
-      job.reject(error instanceof Error ? error : new Error(errorMessage(error, 'Outfit data unavailable.')));
-      this.pump();
+      request = { id, name: entry.name, bytes, simIds };
+      transfer = [bytes.buffer];
+    }
+    try {
+      helper.port.postMessage(request, transfer);
+    } catch {
+      // The request could not be handed over (a blob this browser cannot send, say).
+      this.failed(helper);
     }
   }
 
