@@ -19,6 +19,7 @@ import {
   damagedEntryMessage,
   READ_WINDOW_BYTES,
   STREAM_INFLATE_MIN_BYTES,
+  WHOLE_ARCHIVE_MAX_BYTES,
   indexTrayFiles,
   normaliseEntryName,
   readArchiveRange,
@@ -51,6 +52,15 @@ function noise(length: number): Uint8Array {
   }
   return out;
 }
+
+/**
+ * A stored file that is no Tray file, large enough to put any archive it is
+ * added to above the size that is read whole, so that entries are read from
+ * the file when asked for.
+ */
+let fillerEntry: RawZipEntry | undefined;
+const filler = (): RawZipEntry =>
+  (fillerEntry ??= { name: 'filler.bin', data: noise(WHOLE_ARCHIVE_MAX_BYTES), method: 0 });
 
 /** Equality of large byte arrays without a per-element comparison report. */
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
@@ -124,14 +134,22 @@ describe('archives made by real tools', () => {
 });
 
 describe('indexing', () => {
-  it('reads only the tail and the directory of an archive of 3,000 entries', async () => {
-    const contents: Record<string, Uint8Array> = {};
+  it.each([
+    ['a small archive in one read of the whole', false],
+    ['a large archive from its tail and its directory alone', true],
+  ])('indexes %s', async (_label, large) => {
+    const contents: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {};
     for (let i = 0; i < 3000; i++)
       contents[`Tray/0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`] = sample(200, i);
+    if (large) contents['filler.bin'] = [filler().data, { level: 0 }];
     const bytes = zipSync(contents, { level: 1 });
     const source = countingSource('big.zip', bytes);
     const entries = await indexTrayFiles([source]);
     expect(entries).toHaveLength(3000);
+    if (!large) {
+      expect(source.reads).toEqual([[0, bytes.length]]);
+      return;
+    }
     const end = new DataView(bytes.buffer).getUint32(bytes.length - 22 + 12, true);
     expect(source.reads).toHaveLength(2);
     expect(source.served).toBe(Math.min(bytes.length, 65_557) + end);
@@ -457,11 +475,11 @@ describe('entry read', () => {
   });
 
   it.each([
-    ['a small entry, expanded by fflate', 400_000],
+    ['a small entry, expanded in one call', 400_000],
     ['a large entry, expanded by the platform decompressor', 3_000_000],
   ])('reads %s with its compressed bytes in one read', async (_label, length) => {
     const big = length > 1_000_000 ? noise(length) : sample(length);
-    const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }]);
+    const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }, filler()]);
     const source = countingSource('a.zip', zip.bytes);
     const [entry] = await indexTrayFiles([source]);
     source.reads.length = 0;
@@ -469,7 +487,7 @@ describe('entry read', () => {
     const large = length > 1_000_000;
     // The header comes from the archive's first 1 MiB window; a small entry's
     // data too, a large entry's compressed bytes in one read of their own.
-    expect(source.reads[0]).toEqual([0, Math.min(READ_WINDOW_BYTES, zip.bytes.length)]);
+    expect(source.reads[0]).toEqual([0, READ_WINDOW_BYTES]);
     expect(source.reads).toHaveLength(large ? 2 : 1);
     if (large) expect(source.reads[1][1]).toBeGreaterThanOrEqual(STREAM_INFLATE_MIN_BYTES);
 
@@ -480,20 +498,39 @@ describe('entry read', () => {
     await expect(brokenEntry.read()).rejects.toThrow(damagedEntryMessage(ITEM));
   });
 
+  it('reads the entries of an archive read whole without reading the file again', async () => {
+    const files = [
+      { name: ITEM, data: sample(400_000), method: 8 },
+      { name: HOUSEHOLD, data: noise(3_000_000), method: 8 },
+      { name: COVER, data: sample(5000), method: 0 },
+    ];
+    const zip = buildRawZip(files);
+    const source = countingSource('whole.zip', zip.bytes);
+    const entries = await indexTrayFiles([source]);
+    expect(source.reads).toEqual([[0, zip.bytes.length]]);
+    const read = await Promise.all(entries.map((entry) => entry.read()));
+    expect(read.every((bytes, i) => sameBytes(bytes, files[i].data))).toBe(true);
+    expect(source.reads).toHaveLength(1);
+    // Each entry is a buffer of its own, not a view of the archive.
+    read[2].fill(0);
+    expect(read[2].byteLength).toBe(read[2].buffer.byteLength);
+    expect(sameBytes(await entries[2].read(), files[2].data)).toBe(true);
+  });
+
   it('reads 3,000 small entries through a few 1 MiB windows, each entry a buffer of its own', async () => {
     const files = Array.from({ length: 3000 }, (_, i) => ({
       name: `0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`,
       data: sample(600, i + 1),
       method: i % 2 === 0 ? 8 : 0,
     }));
-    const zip = buildRawZip(files);
+    const zip = buildRawZip([...files, filler()]);
     const source = countingSource('many.zip', zip.bytes);
     const entries = await indexTrayFiles([source]);
     source.reads.length = 0;
     const read = await Promise.all(entries.map((entry) => entry.read()));
     expect(read.every((bytes, i) => sameBytes(bytes, files[i].data))).toBe(true);
     // One read per window, and one more for each entry that straddles two windows.
-    const windows = Math.ceil(zip.bytes.length / READ_WINDOW_BYTES);
+    const windows = Math.ceil(zip.localOffsets[files.length] / READ_WINDOW_BYTES);
     expect(source.reads.length).toBeLessThanOrEqual(2 * windows - 1);
     read[0].fill(0);
     expect(sameBytes(await entries[0].read(), files[0].data)).toBe(true);
@@ -519,7 +556,7 @@ describe('entry read', () => {
     // A short stream padded with 4 MiB of junk, large enough for the platform decompressor.
     const stream = deflateSync(data);
     const payload = concat([stream, new Uint8Array(4 * 1_048_576).fill(0x5a)]);
-    const zip = buildRawZip([{ name: ITEM, data: declared, payload }]);
+    const zip = buildRawZip([{ name: ITEM, data: declared, payload }, filler()]);
     const source = countingSource('padded.zip', zip.bytes);
     const [entry] = await indexTrayFiles([source]);
     source.reads.length = 0;
