@@ -2,9 +2,9 @@
 //
 // ZIP entries declare their expanded size, so the output buffer is allocated
 // once and never grows. The decoder keeps up to 32 input bits in a register,
-// decodes each Huffman symbol with one lookup in a table indexed by the next
-// `maxBits` input bits, and reuses its tables across calls, so that a small
-// entry costs little beyond its own bytes. Damaged input always ends in an
+// decodes each Huffman symbol with one lookup in a table of the next 10
+// input bits (the rare longer codes bit by bit), and reuses its tables across
+// calls, so that a small entry costs little beyond its own bytes. Damaged input always ends in an
 // `InflateError`, never in a loop or a write outside the buffer: every symbol
 // either writes output (bounded by the buffer) or consumes a block header.
 
@@ -155,17 +155,39 @@ for (let i = 0; i < 32_768; i++) {
   REVERSED[i] = x >>> 1;
 }
 
-const counts = new Uint16Array(16);
+/** Codes up to this length are decoded by one table lookup; longer (rare) ones bit by bit. */
+const ROOT_BITS = 10;
+
+/** A Huffman code ready for decoding. */
+interface HuffmanCode {
+  /**
+   * Indexed by the next `bits` input bits: `symbol << 4 | length` for a code
+   * of at most `bits` bits, 0 where the code is longer or there is none.
+   */
+  table: Uint16Array;
+  bits: number;
+  /** Codes of each length, and the symbols ordered by code, for the longer codes. */
+  counts: Uint16Array;
+  symbols: Uint16Array;
+}
+
+const newCode = (symbols: number): HuffmanCode => ({
+  table: new Uint16Array(1 << ROOT_BITS),
+  bits: 0,
+  counts: new Uint16Array(16),
+  symbols: new Uint16Array(symbols),
+});
+
 const nextCode = new Uint16Array(16);
+const offsets = new Uint16Array(16);
 
 /**
- * Fills `table` for the code given by `lengths[0..count)`: each entry holds
- * `symbol << 4 | length` for every index whose low bits are that symbol's
- * code, 0 where no code matches (an incomplete code). Returns the table's
- * index width, the longest code length (at least 1). Over-subscribed codes
- * are damaged data.
+ * Makes `code` the code given by `lengths[0..count)`. Over-subscribed codes
+ * are damaged data; incomplete ones are kept, and a missing code fails only
+ * when the data uses it.
  */
-function buildTable(lengths: Uint8Array, count: number, table: Uint16Array): number {
+function buildCode(lengths: Uint8Array, count: number, code: HuffmanCode): void {
+  const { table, counts, symbols } = code;
   counts.fill(0);
   let maxBits = 0;
   for (let i = 0; i < count; i++) {
@@ -176,32 +198,59 @@ function buildTable(lengths: Uint8Array, count: number, table: Uint16Array): num
   counts[0] = 0;
   let left = 1;
   nextCode[1] = 0;
+  offsets[1] = 0;
   for (let bits = 1; bits <= 15; bits++) {
     left = (left << 1) - counts[bits];
     if (left < 0) throw new InflateError('damaged');
-    if (bits < 15) nextCode[bits + 1] = (nextCode[bits] + counts[bits]) << 1;
+    if (bits < 15) {
+      nextCode[bits + 1] = (nextCode[bits] + counts[bits]) << 1;
+      offsets[bits + 1] = offsets[bits] + counts[bits];
+    }
   }
-  if (maxBits === 0) maxBits = 1;
-  const size = 1 << maxBits;
+  const rootBits = Math.max(1, Math.min(maxBits, ROOT_BITS));
+  const size = 1 << rootBits;
   table.fill(0, 0, size);
   for (let symbol = 0; symbol < count; symbol++) {
     const length = lengths[symbol];
     if (length === 0) continue;
-    const code = nextCode[length]++;
+    symbols[offsets[length]++] = symbol;
+    const next = nextCode[length]++;
+    if (length > rootBits) continue;
     const entry = (symbol << 4) | length;
     const step = 1 << length;
-    for (let i = REVERSED[code] >>> (15 - length); i < size; i += step) table[i] = entry;
+    for (let i = REVERSED[next] >>> (15 - length); i < size; i += step) table[i] = entry;
   }
-  return maxBits;
+  code.bits = rootBits;
 }
 
-const FIXED_LITERALS = new Uint16Array(512);
-const FIXED_DISTANCES = new Uint16Array(32);
+/**
+ * Decodes a code longer than the table's width from the next 15 bits of
+ * `bits`, one bit at a time in canonical order: `symbol << 4 | length`, or 0
+ * when no code matches.
+ */
+function decodeLong(bits: number, { counts, symbols }: HuffmanCode): number {
+  let code = 0;
+  let first = 0;
+  let index = 0;
+  for (let length = 1; length <= 15; length++) {
+    code |= bits & 1;
+    bits >>>= 1;
+    const count = counts[length];
+    if (code - count < first) return (symbols[index + code - first] << 4) | length;
+    index += count;
+    first = (first + count) << 1;
+    code <<= 1;
+  }
+  return 0;
+}
+
+const FIXED_LITERALS = newCode(288);
+const FIXED_DISTANCES = newCode(30);
 {
   const lengths = new Uint8Array(288);
   lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
-  buildTable(lengths, 288, FIXED_LITERALS);
-  buildTable(lengths.fill(5, 0, 30), 30, FIXED_DISTANCES);
+  buildCode(lengths, 288, FIXED_LITERALS);
+  buildCode(lengths.fill(5, 0, 30), 30, FIXED_DISTANCES);
 }
 
 /**
@@ -213,9 +262,9 @@ function overrun(pos: number, held: number, inLength: number): InflateError {
   return new InflateError(pos - (held >>> 3) > inLength ? 'damaged' : 'oversized');
 }
 
-const dynamicLiterals = new Uint16Array(32_768);
-const dynamicDistances = new Uint16Array(32_768);
-const codeLengthTable = new Uint16Array(128);
+const dynamicLiterals = newCode(288);
+const dynamicDistances = newCode(30);
+const codeLengthCode = newCode(19);
 const codeLengths = new Uint8Array(320);
 const codeLengthLengths = new Uint8Array(19);
 
@@ -233,7 +282,7 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
   let bits = 0;
   let held = 0;
   let op = 0;
-  let final = 0;
+  let final: number;
   // Reads past the end yield zero bits (an undefined element shifts as 0);
   // whether they were used is checked once the stream ends.
   do {
@@ -265,15 +314,11 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
       continue;
     }
 
-    let literals: Uint16Array;
-    let distances: Uint16Array;
-    let literalBits: number;
-    let distanceBits: number;
+    let literals: HuffmanCode;
+    let distances: HuffmanCode;
     if (type === 1) {
       literals = FIXED_LITERALS;
       distances = FIXED_DISTANCES;
-      literalBits = 9;
-      distanceBits = 5;
     } else if (type === 2) {
       const literalCount = (bits & 31) + 257;
       const distanceCount = ((bits >>> 5) & 31) + 1;
@@ -291,15 +336,17 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
         bits >>>= 3;
         held -= 3;
       }
-      const lengthBits = buildTable(codeLengthLengths, 19, codeLengthTable);
-      const lengthMask = (1 << lengthBits) - 1;
+      // Code-length codes are at most 7 bits long: always one lookup.
+      buildCode(codeLengthLengths, 19, codeLengthCode);
+      const lengthTable = codeLengthCode.table;
+      const lengthMask = (1 << codeLengthCode.bits) - 1;
       const total = literalCount + distanceCount;
       for (let i = 0; i < total;) {
         while (held < 24) {
           bits |= input[pos++] << held;
           held += 8;
         }
-        const entry = codeLengthTable[bits & lengthMask];
+        const entry = lengthTable[bits & lengthMask];
         const used = entry & 15;
         if (used === 0) throw new InflateError('damaged');
         bits >>>= used;
@@ -331,23 +378,26 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
         i += repeat;
       }
       if (codeLengths[256] === 0) throw new InflateError('damaged');
-      literalBits = buildTable(codeLengths, literalCount, dynamicLiterals);
-      distanceBits = buildTable(codeLengths.subarray(literalCount), distanceCount, dynamicDistances);
+      buildCode(codeLengths, literalCount, dynamicLiterals);
+      buildCode(codeLengths.subarray(literalCount), distanceCount, dynamicDistances);
       literals = dynamicLiterals;
       distances = dynamicDistances;
     } else {
       throw new InflateError('damaged');
     }
 
-    const literalMask = (1 << literalBits) - 1;
-    const distanceMask = (1 << distanceBits) - 1;
+    const literalTable = literals.table;
+    const distanceTable = distances.table;
+    const literalMask = (1 << literals.bits) - 1;
+    const distanceMask = (1 << distances.bits) - 1;
     for (;;) {
       if (held < 15) {
         bits |= (input[pos] | (input[pos + 1] << 8)) << held;
         pos += 2;
         held += 16;
       }
-      let entry = literals[bits & literalMask];
+      let entry = literalTable[bits & literalMask];
+      if (entry === 0) entry = decodeLong(bits, literals);
       let used = entry & 15;
       if (used === 0) throw new InflateError('damaged');
       bits >>>= used;
@@ -369,7 +419,8 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
       const length = LENGTH_BASE[symbol] + (bits & ((1 << lengthExtra) - 1));
       bits >>>= lengthExtra;
       held -= lengthExtra;
-      entry = distances[bits & distanceMask];
+      entry = distanceTable[bits & distanceMask];
+      if (entry === 0) entry = decodeLong(bits, distances);
       used = entry & 15;
       if (used === 0) throw new InflateError('damaged');
       bits >>>= used;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { deflateSync, unzipSync, zipSync } from 'fflate';
 import {
   buildRawZip,
@@ -564,6 +565,72 @@ describe('entry read', () => {
     if (outcome === 'ok') expect(await read).toEqual(data);
     else await expect(read).rejects.toThrow(outcome);
     expect(source.reads).toHaveLength(2);
+  });
+
+  it('reads random archives, whole or from the file, in any order, as unzipSync does', async () => {
+    const archive = fc.record({
+      files: fc.array(
+        fc.record({
+          length: fc.oneof(fc.integer({ min: 0, max: 3000 }), fc.integer({ min: 0, max: 300_000 })),
+          seed: fc.integer({ min: 1, max: 1000 }),
+          level: fc.integer({ min: 0, max: 9 }),
+        }),
+        { minLength: 1, maxLength: 40 },
+      ),
+      large: fc.boolean(),
+      order: fc.array(fc.nat(), { maxLength: 40 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(archive, async ({ files, large, order }) => {
+        const contents: Record<string, [Uint8Array, { level: 0 }]> = {};
+        files.forEach(({ length, seed, level }, i) => {
+          const name = `Tray/0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`;
+          contents[name] = [sample(length, seed), { level: level as 0 }];
+        });
+        if (large) contents['filler.bin'] = [filler().data, { level: 0 }];
+        const bytes = zipSync(contents);
+        const expected = unzipSync(bytes);
+        const entries = await indexZip(bytes);
+        // Some entries read one after another, in a random order, then all at once.
+        for (const at of order) {
+          const entry = entries[at % entries.length];
+          expect(sameBytes(await entry.read(), expected[`Tray/${entry.name}`])).toBe(true);
+        }
+        const read = await Promise.all(entries.map((entry) => entry.read()));
+        read.forEach((data, i) => expect(sameBytes(data, expected[`Tray/${entries[i].name}`])).toBe(true));
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    ['read whole', false],
+    ['read from the file', true],
+  ])('fails only the damaged entry of an archive %s, naming it', async (_label, large) => {
+    const files = Array.from({ length: 30 }, (_, i) => ({
+      name: `0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`,
+      data: sample(2000, i + 1),
+    }));
+    const zip = buildRawZip(large ? [...files, filler()] : files);
+    // Entry 10's data is broken at its start, entry 20's checksum is wrong.
+    zip.bytes[zip.localOffsets[10] + 30 + files[10].name.length] = 0xff;
+    const crcAt = zip.directoryOffset + 20 * (46 + files[0].name.length) + 16;
+    zip.bytes[crcAt] ^= 1;
+    const entries = await indexZip(zip.bytes);
+    const outcomes = await Promise.allSettled(entries.map((entry) => entry.read()));
+    outcomes.forEach((outcome, i) => {
+      if (i === 10)
+        expect(outcome).toEqual({
+          status: 'rejected',
+          reason: new Error(damagedEntryMessage(files[i].name)),
+        });
+      else if (i === 20)
+        expect(outcome).toEqual({
+          status: 'rejected',
+          reason: new Error(`ZIP checksum failed for ${files[i].name}.`),
+        });
+      else expect(outcome.status === 'fulfilled' && sameBytes(outcome.value, files[i].data)).toBe(true);
+    });
   });
 
   it('reads anew on every call and returns a buffer of its own', async () => {

@@ -263,10 +263,11 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     const localOffset = view.getUint32(cursor + 42, true);
     const next = cursor + DIRECTORY_ENTRY_BYTES + nameLength + extraLength + commentLength;
     if (next > directorySize) throw new Error('Truncated ZIP directory entry.');
-    const nameBytes = directory.slice(
-      cursor + DIRECTORY_ENTRY_BYTES,
-      cursor + DIRECTORY_ENTRY_BYTES + nameLength,
-    );
+    // An archive read whole is kept anyway; a large one's directory is not kept for its names.
+    const nameStart = cursor + DIRECTORY_ENTRY_BYTES;
+    const nameBytes = whole
+      ? directory.subarray(nameStart, nameStart + nameLength)
+      : directory.slice(nameStart, nameStart + nameLength);
     const name = normaliseEntryName(nameDecoder.decode(nameBytes));
     cursor = next;
 
@@ -440,8 +441,10 @@ function inflateOneShot(compressed: Uint8Array, size: number, name: string): Uin
   try {
     produced = inflateInto(compressed, out);
   } catch (error) {
-    if (error instanceof InflateError && error.reason === 'oversized') throw new Error(OVERSIZED_ENTRY);
-    throw new Error(damagedEntryMessage(name));
+    if (error instanceof InflateError && error.reason === 'oversized') {
+      throw new Error(OVERSIZED_ENTRY, { cause: error });
+    }
+    throw new Error(damagedEntryMessage(name), { cause: error });
   }
   if (produced < size) throw new Error(SHORT_ENTRY);
   return out;
