@@ -397,9 +397,11 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
         held += 16;
       }
       let entry = literalTable[bits & literalMask];
-      if (entry === 0) entry = decodeLong(bits, literals);
+      if (entry === 0) {
+        entry = decodeLong(bits, literals);
+        if (entry === 0) throw new InflateError('damaged');
+      }
       let used = entry & 15;
-      if (used === 0) throw new InflateError('damaged');
       bits >>>= used;
       held -= used;
       let symbol = entry >>> 4;
@@ -420,9 +422,11 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
       bits >>>= lengthExtra;
       held -= lengthExtra;
       entry = distanceTable[bits & distanceMask];
-      if (entry === 0) entry = decodeLong(bits, distances);
+      if (entry === 0) {
+        entry = decodeLong(bits, distances);
+        if (entry === 0) throw new InflateError('damaged');
+      }
       used = entry & 15;
-      if (used === 0) throw new InflateError('damaged');
       bits >>>= used;
       held -= used;
       symbol = entry >>> 4;

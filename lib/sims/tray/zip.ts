@@ -10,9 +10,15 @@
 // bound them), are expanded in one pass into a buffer of the declared size,
 // and checked by one CRC pass. Expanded bytes are never cached.
 
-import CRC32 from 'crc-32';
 import { zipSync, type Zippable } from 'fflate';
-import { InflateError, inflateInto } from './inflate';
+import {
+  ExpandError,
+  inflateOneShot,
+  inflateStreamed,
+  platformInflateAvailable,
+  verify,
+  type ExpandFailure,
+} from './expand';
 import { addTrayEntry, checkTrayOpeningLimits, MAX_TRAY_TOTAL_BYTES, parseTrayFileName } from './file-names';
 import type { TrayEntry } from './types';
 
@@ -20,6 +26,8 @@ import type { TrayEntry } from './types';
 export interface ByteSource {
   readonly name: string;
   readonly size: number;
+  /** The blob the bytes come from, when they come from one. */
+  readonly blob?: Blob;
   /** Returns `length` bytes from `offset` in a buffer the caller may keep and change. */
   read(offset: number, length: number): Promise<Uint8Array>;
 }
@@ -52,6 +60,7 @@ export function blobSource(file: Blob, name = (file as Partial<File>).name ?? ''
   return {
     name,
     size: file.size,
+    blob: file,
     async read(offset, length) {
       const buffer = await file.slice(offset, offset + length).arrayBuffer();
       if (buffer.byteLength !== length) throw new Error(`${name} changed while it was being read.`);
@@ -163,6 +172,7 @@ export function windowedSource(archive: ByteSource): EntrySource {
   return {
     name: archive.name,
     size: archive.size,
+    blob: archive.blob,
     held(offset, length) {
       const start = windowOf(offset, length);
       const window = start < 0 ? undefined : arrived.get(start);
@@ -382,33 +392,70 @@ function expandData(
   dataStart: number,
   stored: Uint8Array | undefined,
 ): Uint8Array | Promise<Uint8Array> {
+  const { name, size, crc } = entry;
   if (entry.method === 0) {
-    if (entry.compressedSize !== entry.size) throw new Error('Stored ZIP entry has an invalid length.');
+    if (entry.compressedSize !== size) throw new Error('Stored ZIP entry has an invalid length.');
     // A view of bytes held for other entries becomes a buffer of its own.
     const own = (bytes: Uint8Array) =>
-      verified(bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice(), entry);
-    return stored ? own(stored) : readArchiveRange(archive, dataStart, entry.size).then(own);
+      expanding(name, () =>
+        verify(bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice(), crc),
+      );
+    return stored ? own(stored) : readArchiveRange(archive, dataStart, size).then(own);
   }
   if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
-  if (entry.compressedSize >= STREAM_INFLATE_MIN_BYTES && streamInflateAvailable()) {
+  const oneShot = (bytes: Uint8Array) => expanding(name, () => verify(inflateOneShot(bytes, size), crc));
+  if (entry.compressedSize < STREAM_INFLATE_MIN_BYTES || !platformInflateAvailable()) {
+    return stored
+      ? oneShot(stored)
+      : readArchiveRange(archive, dataStart, entry.compressedSize).then(oneShot);
+  }
+  const failed = (error: unknown): never =>
+    expanding(name, () => {
+      throw error;
+    });
+  if (!stored && archive.blob && offThread) {
+    const job = { blob: archive.blob, offset: dataStart, length: entry.compressedSize, size, crc };
+    if (dataStart + job.length > archive.size) throw new Error('ZIP entry points outside the archive.');
+    return offThread(job).then((bytes) => bytes ?? expandHere(), failed);
+  }
+  function expandHere(): Promise<Uint8Array> {
     const compressed = stored
       ? Promise.resolve(stored)
       : readArchiveRange(archive, dataStart, entry.compressedSize);
     return compressed
-      .then((bytes) => inflateStreamed(bytes, entry.size, entry.name))
-      .then((bytes) => verified(bytes, entry));
+      .then((bytes) => inflateStreamed(bytes, size))
+      .then((bytes) => verify(bytes, crc))
+      .catch(failed);
   }
-  if (!stored) {
-    return readArchiveRange(archive, dataStart, entry.compressedSize).then((bytes) =>
-      verified(inflateOneShot(bytes, entry.size, entry.name), entry),
-    );
-  }
-  return verified(inflateOneShot(stored, entry.size, entry.name), entry);
+  return expandHere();
 }
 
-function verified(data: Uint8Array, entry: DirectoryEntry): Uint8Array {
-  if (CRC32.buf(data) >>> 0 !== entry.crc) throw new Error(`ZIP checksum failed for ${entry.name}.`);
-  return data;
+/** One large entry's compressed bytes in a blob, to be read, expanded and verified elsewhere. */
+export interface OffThreadJob {
+  blob: Blob;
+  offset: number;
+  length: number;
+  size: number;
+  crc: number;
+}
+
+/**
+ * Expands a job on another thread. Resolves with the verified bytes, or with
+ * undefined when it cannot take the job (the entry is then expanded here);
+ * fails with an `ExpandError` when the entry itself is at fault, or with the
+ * read's own error.
+ */
+export type OffThreadExpander = (job: OffThreadJob) => Promise<Uint8Array | undefined>;
+
+let offThread: OffThreadExpander | undefined;
+
+/**
+ * Large deflated entries of archives read from a blob are expanded by
+ * `expander` from now on (undefined: here again). The Tray worker hands them
+ * to expansion workers, so that expanding one entry overlaps reading another.
+ */
+export function expandLargeEntriesWith(expander: OffThreadExpander | undefined): void {
+  offThread = expander;
 }
 
 const OVERSIZED_ENTRY = 'Expanded Tray entry exceeds its declared size.';
@@ -419,73 +466,29 @@ export function damagedEntryMessage(name: string): string {
   return `${name} is damaged inside the ZIP and cannot be expanded. Make the ZIP again from your Tray folder, or choose the Tray files themselves.`;
 }
 
-/** Whether the platform's own raw-DEFLATE decompressor exists here. */
-function streamInflateAvailable(): boolean {
-  if (typeof DecompressionStream !== 'function') return false;
-  try {
-    new DecompressionStream('deflate-raw');
-    return true;
-  } catch {
-    return false;
+/** The sentence for an entry that failed to expand, by reason. */
+function expandFailureMessage(failure: ExpandFailure, name: string): string {
+  switch (failure) {
+    case 'damaged':
+      return damagedEntryMessage(name);
+    case 'oversized':
+      return OVERSIZED_ENTRY;
+    case 'short':
+      return SHORT_ENTRY;
+    case 'checksum':
+      return `ZIP checksum failed for ${name}.`;
   }
 }
 
-/**
- * Expands raw DEFLATE data in one call into a buffer of exactly the declared
- * size; a stream that would write past it stops there. Bytes after the
- * stream's final block are ignored.
- */
-function inflateOneShot(compressed: Uint8Array, size: number, name: string): Uint8Array {
-  const out = new Uint8Array(size);
-  let produced: number;
+/** Runs an expansion step, turning its failure into the sentence for `name`. */
+function expanding<T>(name: string, step: () => T): T {
   try {
-    produced = inflateInto(compressed, out);
+    return step();
   } catch (error) {
-    if (error instanceof InflateError && error.reason === 'oversized') {
-      throw new Error(OVERSIZED_ENTRY, { cause: error });
-    }
-    throw new Error(damagedEntryMessage(name), { cause: error });
+    if (error instanceof ExpandError)
+      throw new Error(expandFailureMessage(error.reason, name), { cause: error });
+    throw error;
   }
-  if (produced < size) throw new Error(SHORT_ENTRY);
-  return out;
-}
-
-/**
- * Expands raw DEFLATE data with the platform's decompressor, copying each
- * output chunk into a buffer of exactly the declared size. Output past that
- * size cancels the stream at once, so a lying size costs one chunk, not the
- * whole expansion. As with the one-shot path, bytes after the final block
- * are ignored: the platform reports them as an error, which is disregarded
- * once every declared byte has arrived (the checksum still decides).
- */
-async function inflateStreamed(compressed: Uint8Array, size: number, name: string): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
-  const stream = new DecompressionStream('deflate-raw');
-  const writer = stream.writable.getWriter();
-  const reader = stream.readable.getReader();
-  // Write errors surface again through the reader; these promises only need a handler.
-  writer.write(compressed as Uint8Array<ArrayBuffer>).catch(() => undefined);
-  writer.close().catch(() => undefined);
-  let produced = 0;
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await reader.read();
-    } catch {
-      if (produced === size) break;
-      throw new Error(damagedEntryMessage(name));
-    }
-    if (chunk.done) break;
-    const bytes = chunk.value;
-    if (produced + bytes.length > size) {
-      reader.cancel().catch(() => undefined);
-      throw new Error(OVERSIZED_ENTRY);
-    }
-    out.set(bytes, produced);
-    produced += bytes.length;
-  }
-  if (produced < size) throw new Error(SHORT_ENTRY);
-  return out;
 }
 
 /**
