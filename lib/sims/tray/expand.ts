@@ -60,16 +60,26 @@ export function inflateOneShot(compressed: Uint8Array, size: number): Uint8Array
  * size cancels the stream at once, so a lying size costs one chunk, not the
  * whole expansion. As with the one-shot path, bytes after the final block
  * are ignored: the platform reports them as an error, which is disregarded
- * once every declared byte has arrived (the checksum still decides).
+ * once every declared byte has arrived (the checksum still decides). The
+ * compressed bytes come in a buffer, or as a stream of a blob's range, which
+ * spares holding them all at once.
  */
-export async function inflateStreamed(compressed: Uint8Array, size: number): Promise<Uint8Array> {
+export async function inflateStreamed(
+  compressed: Uint8Array | ReadableStream<Uint8Array<ArrayBuffer>>,
+  size: number,
+): Promise<Uint8Array<ArrayBuffer>> {
   const out = new Uint8Array(size);
   const stream = new DecompressionStream('deflate-raw');
-  const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
-  // Write errors surface again through the reader; these promises only need a handler.
-  writer.write(compressed as Uint8Array<ArrayBuffer>).catch(() => undefined);
-  writer.close().catch(() => undefined);
+  if (compressed instanceof Uint8Array) {
+    const writer = stream.writable.getWriter();
+    // Write errors surface again through the reader; these promises only need a handler.
+    writer.write(compressed as Uint8Array<ArrayBuffer>).catch(() => undefined);
+    writer.close().catch(() => undefined);
+  } else {
+    // Read failures of the source surface through the reader too, as the cause.
+    compressed.pipeTo(stream.writable).catch(() => undefined);
+  }
   let produced = 0;
   for (;;) {
     let chunk: ReadableStreamReadResult<Uint8Array>;

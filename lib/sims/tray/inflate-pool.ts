@@ -1,7 +1,9 @@
-// A few expansion workers for the Tray worker: large ZIP entries are read,
+// Expansion workers for the Tray worker: large ZIP entries are read,
 // expanded and verified there, so that the Tray worker's own thread is free
-// to read the creations whose bytes have arrived. Jobs go to the worker with
-// the fewest in hand. Whatever goes wrong with a worker itself (it cannot be
+// to read the creations whose bytes have arrived. One worker keeps ahead of
+// the readers (expanding an entry takes well under the time to read it) and
+// holds memory to one entry's buffers at a time; with more, jobs go to the
+// worker with the fewest in hand. Whatever goes wrong with a worker itself (it cannot be
 // started, it fails, the file cannot be read there) hands the job back, and
 // the entry is expanded on the Tray worker's thread as before.
 
@@ -21,7 +23,7 @@ interface Lane {
 }
 
 /** Expansion workers started on first use, up to `size` of them. */
-export function createInflatePool(size = 2): OffThreadExpander {
+export function createInflatePool(size = 1): OffThreadExpander {
   const lanes: Lane[] = [];
   let broken = false;
   let counter = 0;

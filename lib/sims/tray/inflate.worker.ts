@@ -1,5 +1,5 @@
-// An expansion worker of the Tray worker: reads one large entry's compressed
-// bytes from the picked ZIP, expands them with the platform's decompressor,
+// An expansion worker of the Tray worker: streams one large entry's
+// compressed bytes from the picked ZIP through the platform's decompressor,
 // checks their CRC and hands the buffer back without a copy.
 
 import { ExpandError, inflateStreamed, verify } from './expand';
@@ -15,12 +15,15 @@ port.addEventListener('message', (event) => {
   const { id, blob, offset, length, size, crc } = event.data;
   void (async () => {
     try {
-      const compressed = new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
-      if (compressed.length !== length) throw new Error('short read');
-      const bytes = verify(await inflateStreamed(compressed, size), crc) as Uint8Array<ArrayBuffer>;
+      // Streamed from the file: the compressed bytes are never held whole.
+      const range = blob.slice(offset, offset + length);
+      if (range.size !== length) throw new Error('The range lies outside the file.');
+      const bytes = verify(await inflateStreamed(range.stream(), size), crc) as Uint8Array<ArrayBuffer>;
       port.postMessage({ id, bytes }, [bytes.buffer]);
     } catch (error) {
-      port.postMessage({ id, failure: error instanceof ExpandError ? error.reason : undefined });
+      // A file that cannot be read here is the Tray worker's to report, as for any read.
+      const unread = error instanceof ExpandError && error.cause instanceof DOMException;
+      port.postMessage({ id, failure: error instanceof ExpandError && !unread ? error.reason : undefined });
     }
   })();
 });

@@ -15,8 +15,11 @@ import {
   type RawZipEntry,
 } from './test-support/zip-fixtures';
 import {
+  blobSource,
   bytesSource,
+  expandLargeEntriesWith,
   exportTrayGroup,
+  type OffThreadJob,
   damagedEntryMessage,
   READ_WINDOW_BYTES,
   STREAM_INFLATE_MIN_BYTES,
@@ -27,6 +30,7 @@ import {
   type ByteSource,
 } from './zip';
 import type { TrayEntry } from './types';
+import { ExpandError, type ExpandFailure } from './expand';
 
 const ITEM = '0x00000001!0x00000000000000aa.trayitem';
 const HOUSEHOLD = '0x00000001!0x00000000000000aa.householdbinary';
@@ -631,6 +635,39 @@ describe('entry read', () => {
         });
       else expect(outcome.status === 'fulfilled' && sameBytes(outcome.value, files[i].data)).toBe(true);
     });
+  });
+
+  it.each<[string, Uint8Array | undefined | ExpandFailure, string | undefined]>([
+    ['takes its bytes', Uint8Array.of(1, 2, 3), undefined],
+    ['hands it back, so it is expanded here', undefined, undefined],
+    ['finds its checksum wrong', 'checksum', `ZIP checksum failed for ${HOUSEHOLD}.`],
+    ['finds it damaged', 'damaged', damagedEntryMessage(HOUSEHOLD)],
+  ])('gives a large entry of a picked ZIP to the expander, which %s', async (_label, answer, message) => {
+    const data = noise(1_500_000);
+    const zip = buildRawZip([{ name: ITEM, data: sample(500) }, { name: HOUSEHOLD, data }, filler()]);
+    const jobs: OffThreadJob[] = [];
+    expandLargeEntriesWith((job) => {
+      jobs.push(job);
+      if (typeof answer === 'string') return Promise.reject(new ExpandError(answer));
+      return Promise.resolve(answer);
+    });
+    try {
+      const blob = new Blob([zip.bytes as Uint8Array<ArrayBuffer>]);
+      const [item, household] = await indexTrayFiles([blobSource(blob, 'Tray.zip')]);
+      // Small entries are expanded here.
+      expect(await item.read()).toEqual(sample(500));
+      expect(jobs).toEqual([]);
+      const read = household.read();
+      if (message) await expect(read).rejects.toThrow(message);
+      else expect(sameBytes(await read, (answer as Uint8Array | undefined) ?? data)).toBe(true);
+      const dataStart = zip.localOffsets[1] + 30 + HOUSEHOLD.length;
+      const compressed = zip.localOffsets[2] - dataStart;
+      expect(jobs).toEqual([
+        { blob, offset: dataStart, length: compressed, size: data.length, crc: expect.any(Number) },
+      ]);
+    } finally {
+      expandLargeEntriesWith(undefined);
+    }
   });
 
   it('reads anew on every call and returns a buffer of its own', async () => {

@@ -442,8 +442,7 @@ export interface OffThreadJob {
 /**
  * Expands a job on another thread. Resolves with the verified bytes, or with
  * undefined when it cannot take the job (the entry is then expanded here);
- * fails with an `ExpandError` when the entry itself is at fault, or with the
- * read's own error.
+ * fails with an `ExpandError` when the entry itself is at fault.
  */
 export type OffThreadExpander = (job: OffThreadJob) => Promise<Uint8Array | undefined>;
 
