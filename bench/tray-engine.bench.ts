@@ -3,8 +3,10 @@
 // the peers) and serves the build; every figure is measured in that page,
 // ours and the peer's interleaved round by round, and printed as medians with
 // their ratio. Figures:
-//   - 3,000 picked files from the change event to the first page of cards,
-//     against the readers' own time on the same bytes (goal ≤ 2×);
+//   - 3,000 picked files from the change event to the first full page of
+//     cards, against the readers' own time on the same bytes (goal ≤ 2×),
+//     and to every card listed with the opening done; the stages in between
+//     are seen by wrapping the page's Worker;
 //   - a ZIP of 62 large household entries (1 GB expanded) opened the same
 //     way (goal under 10 s, memory growth of the browser under 256 MiB);
 //   - one 16 MiB entry and a 3,000-entry ZIP read by our ZIP reader against
@@ -13,11 +15,11 @@
 //   - our wire reader against protobufjs's Reader and pbf walking the same
 //     fields (goals ≥ 1.3× and ≥ 1.0×).
 // Timing never fails. CHROMIUM_PATH picks the browser. TRAY_ENGINE_FIGURES
-// picks some of the figures by name, comma-separated: walks, zip, picked,
-// big (the 1 GB ZIP), node; all of them by default.
+// picks some of the figures, e.g. "picked" or "walks,zips" (of walks, zips,
+// picked, archive, node); all of them without it.
 //
 //   npx tsx bench/tray-engine.bench.ts
-//   TRAY_ENGINE_FIGURES=zip,big,node npm run bench -- tray-engine
+//   TRAY_ENGINE_FIGURES=picked npx tsx bench/tray-engine.bench.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,8 +36,14 @@ import type { Times } from './tray-engine.page.tsx';
 
 const MiB = 1_048_576;
 
-const picked = process.env.TRAY_ENGINE_FIGURES?.split(',').map((name) => name.trim());
-const wanted = (figure: string) => !picked || picked.includes(figure);
+const FIGURES = ['walks', 'zips', 'picked', 'archive', 'node'] as const;
+const chosen = process.env.TRAY_ENGINE_FIGURES?.split(',').map((name) => name.trim());
+for (const name of chosen ?? []) {
+  if (!(FIGURES as readonly string[]).includes(name)) {
+    throw new Error(`TRAY_ENGINE_FIGURES: no figure "${name}"; choose from ${FIGURES.join(', ')}.`);
+  }
+}
+const wanted = (figure: (typeof FIGURES)[number]) => !chosen || chosen.includes(figure);
 
 type Bench = Record<string, (rounds: number) => Promise<Times & { meta: number[] }>>;
 
@@ -133,9 +141,9 @@ async function main(): Promise<void> {
     await page.goto(`${served.url}/bench/tray-engine.html`);
     await page.waitForFunction(() => 'trayBench' in window);
 
-    let walks: (Times & { meta: number[] }) | undefined;
+    let perEntry: number | undefined;
     if (wanted('walks')) {
-      walks = await evaluate(page, 'walks', 7);
+      const walks = await evaluate(page, 'walks', 7);
       const [householdBytes, trayBytes] = walks.meta;
       console.log(
         `Chromium, built code; wire walks of the same fields (median of 7 rounds): ` +
@@ -146,15 +154,16 @@ async function main(): Promise<void> {
           ['field maps', 'ours'],
           ['streaming cursor', 'cursor'],
         ]) {
-          const ours = median(walks![`${what} ${key}`]);
+          const ours = median(walks[`${what} ${key}`]);
           const name = `${what}: ${label}`;
-          ratioLine(name, ours, 'protobufjs Reader', median(walks![`${what} protobufjs`]), '(goal ≥ 1.3×)');
-          ratioLine(name, ours, 'pbf', median(walks![`${what} pbf`]), '(goal ≥ 1.0×)');
+          ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
+          ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
         }
       }
+      perEntry = median(walks['household full reader']);
     }
 
-    if (wanted('zip')) {
+    if (wanted('zips')) {
       const zips = await evaluate(page, 'zipReads', 7);
       console.log(
         `\nChromium: ZIP reads from a File (median of 7 rounds): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
@@ -183,21 +192,28 @@ async function main(): Promise<void> {
         `\nChromium: ${files} picked files (${creations} creations, ${(total / MiB).toFixed(0)} MiB), change event to the first page of cards (median of 5 rounds)`,
       );
       const screen = median(picked.screen);
+      const listed = median(picked.listed);
       const readers = median(picked.readers);
       console.log(
-        `  screen ${screen.toFixed(0)} ms   readers alone on the same bytes ${readers.toFixed(0)} ms   ` +
+        `  first page of cards ${screen.toFixed(0)} ms   readers alone on the same bytes ${readers.toFixed(0)} ms   ` +
           `ours ÷ readers ${(screen / readers).toFixed(2)}× (goal ≤ 2×)`,
       );
       console.log(
-        `  of which: last batch of files posted at ${median(picked['handed over']).toFixed(0)} ms, ` +
-          `the worker's summary arrived at ${median(picked.reply).toFixed(0)} ms`,
+        `  every card listed and the opening done ${listed.toFixed(0)} ms   ours ÷ readers ${(listed / readers).toFixed(2)}×`,
+      );
+      console.log(
+        `  of which (ms after the change event): the worker took the first batch at ${median(picked['first batch']).toFixed(0)}, ` +
+          `the last batch was posted at ${median(picked['handed over']).toFixed(0)}, the first and last creations were read ` +
+          `at ${median(picked['first creation']).toFixed(0)} and ${median(picked['last creation']).toFixed(0)}, ` +
+          `the summary arrived at ${median(picked.reply).toFixed(0)}`,
       );
     }
 
-    if (wanted('big')) {
+    if (wanted('archive')) {
       const path = join(work, 'big-tray.zip');
       const archive = bigArchive(path);
       const opened: number[] = [];
+      const done: number[] = [];
       const growth: number[] = [];
       for (let round = 0; round < 3; round++) {
         await page.evaluate(() => (window as unknown as { trayBench: Bench }).trayBench.prepareScreen(0));
@@ -211,19 +227,21 @@ async function main(): Promise<void> {
         opened.push(
           await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
         );
+        done.push(await page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone));
         clearInterval(sampler);
         growth.push(peak - before);
       }
       console.log(
         `\nChromium: one ZIP of ${archive.entries} entries, ${(archive.expanded / MiB).toFixed(0)} MiB expanded ` +
-          `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first page of cards (median of 3)`,
+          `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first full page of cards and to ` +
+          `every card listed (median of 3)`,
       );
       console.log(
-        `  ${(median(opened) / 1000).toFixed(2)} s (goal under 10 s); browser memory growth at the peak ` +
+        `  first page ${(median(opened) / 1000).toFixed(2)} s, every card ${(median(done) / 1000).toFixed(2)} s ` +
+          `(goal under 10 s); browser memory growth at the peak until the opening was done ` +
           `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB)`,
       );
-      if (walks) {
-        const perEntry = median(walks['household full reader']);
+      if (perEntry !== undefined) {
         console.log(
           `  for scale: the household reader alone takes ${perEntry.toFixed(0)} ms on one of these entries on this page, ` +
             `${((perEntry * (archive.entries / 2)) / 1000).toFixed(1)} s for all ${archive.entries / 2}`,
