@@ -231,7 +231,7 @@ describe('the first page read at app start', () => {
   async function deliveries(
     db: StudioDatabase,
     onPartial?: () => Promise<unknown>,
-    until = (list: Collection[]) => true,
+    until: (list: Collection[]) => boolean = () => true,
   ) {
     const seen: Collection[][] = [];
     await new Promise<void>((resolve, reject) => {
