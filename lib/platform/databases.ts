@@ -331,7 +331,11 @@ export function startFirstLook(db: StudioDatabase, plan: FirstPagePlan | null = 
   dropFirstLook(firstLook);
   // a database that cannot open fails the reads, never the caller
   const page = Promise.resolve().then(() => readFirstPage(db, plan));
-  const read = Promise.resolve().then(() => readEverything(db));
+  // everything is read after the quick read: the two would share the database's time
+  const read = page.then(
+    () => readEverything(db),
+    () => readEverything(db),
+  );
   const look: FirstLook = { db, page, read, stale: false, stop: () => undefined };
   const prefix = `idb://${db.name}/`;
   const mutated = (parts: Record<string, unknown>) => {
