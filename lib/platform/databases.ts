@@ -227,6 +227,45 @@ function readEverything(db: StudioDatabase): Promise<WholeRead> {
   );
 }
 
+/** Rows per read of `readInChunks`: about 2 MB of list rows, a few milliseconds to unpack. */
+const CHUNK_ROWS = 1000;
+
+/**
+ * Reads everything like `readEverything`, the records in key order in
+ * chunks of their own read transactions, so that unpacking them never holds
+ * the main thread for long. Writes made meanwhile carry write numbers above
+ * the highest one seen before the first chunk: a last read takes them, the
+ * collection rows and the count (a record removed meanwhile leaves the
+ * count below the rows read, which the live list checks).
+ */
+export async function readInChunks(db: StudioDatabase): Promise<WholeRead> {
+  const [since = 0] = (await db.records.orderBy('seq').reverse().limit(1).keys()) as number[];
+  const rows: RecordRow[] = [];
+  let chunk = await db.records.limit(CHUNK_ROWS).toArray();
+  for (;;) {
+    for (const row of chunk) rows.push(row);
+    if (chunk.length < CHUNK_ROWS) break;
+    const last = chunk[chunk.length - 1];
+    chunk = await db.records.where(':id').above([last.collectionId, last.id]).limit(CHUNK_ROWS).toArray();
+  }
+  const [collections, count, changed] = await db.transaction('r', db.collections, db.records, () =>
+    Promise.all([
+      db.collections.toArray(),
+      db.records.count(),
+      db.records.where('seq').above(since).toArray(),
+    ]),
+  );
+  if (changed.length > 0) {
+    const places = new Map(rows.map((row, index) => [`${row.collectionId}\u0000${row.id}`, index]));
+    for (const row of changed) {
+      const index = places.get(`${row.collectionId}\u0000${row.id}`);
+      if (index === undefined) rows.push(row);
+      else rows[index] = row;
+    }
+  }
+  return [collections, count, rows];
+}
+
 /** Which first page the start reads before everything else. */
 export interface FirstPagePlan {
   /** The collection the shell will show. */
@@ -333,8 +372,8 @@ export function startFirstLook(db: StudioDatabase, plan: FirstPagePlan | null = 
   const page = Promise.resolve().then(() => readFirstPage(db, plan));
   // everything is read after the quick read: the two would share the database's time
   const read = page.then(
-    () => readEverything(db),
-    () => readEverything(db),
+    () => readInChunks(db),
+    () => readInChunks(db),
   );
   const look: FirstLook = { db, page, read, stale: false, stop: () => undefined };
   const prefix = `idb://${db.name}/`;

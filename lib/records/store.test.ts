@@ -105,7 +105,9 @@ describe('the read started at app start', () => {
     dbs.push(db);
     await before(db);
     await settle();
+    // a whole read: in one go, or in chunks from the table's first rows on
     const read = vi.spyOn(db.records, 'toArray');
+    const chunked = vi.spyOn(db.records, 'limit');
     startFirstLook(db);
     await between(db);
     await settle();
@@ -116,7 +118,7 @@ describe('the read started at app start', () => {
     plain.close();
     expect(list).toEqual(expected);
     expect(list.length).toBeGreaterThan(0);
-    expect(read).toHaveBeenCalledTimes(reads);
+    expect(read.mock.calls.length + chunked.mock.calls.length).toBe(reads);
   });
 
   it('keeps following changes after it was delivered', async () => {
