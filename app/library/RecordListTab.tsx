@@ -61,7 +61,9 @@ export function RecordListTab(props: Props) {
   );
   const matching = useMemo(() => filterRecords(records, effective), [records, effective]);
   // While loading, only the default list's first page is known.
-  const waiting = Boolean(loading) && (planner || !sameFilter(effective, DEFAULT_FILTER));
+  // (a collection not read yet has no first page either: no empty-list card for it)
+  const waiting =
+    Boolean(loading) && (planner || records.length === 0 || !sameFilter(effective, DEFAULT_FILTER));
   const shown = pageSlice(waiting ? [] : matching, loading ? 0 : page);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),

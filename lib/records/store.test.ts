@@ -285,6 +285,46 @@ describe('the first page read at app start', () => {
     expect(firstPage(page.rows)).toEqual(firstPage(complete.rows));
   });
 
+  it('gives a small shown collection whole at once, ahead of the others', async () => {
+    const db = new StudioDatabase(`studio-page-${++count}`);
+    dbs.push(db);
+    const OTHER = '4a2b3c4d-5e6f-4a1b-8c2d-3e4f5a6b7c8d';
+    await storeCollection(db, { id: ID, title: 'Plan', rows: records(40, spread) });
+    await storeCollection(db, {
+      id: OTHER,
+      title: 'Other',
+      rows: [storedRecord(uuidOf(700), OTHER), storedRecord(uuidOf(701), OTHER)],
+    });
+    await createCollection(db, 'Empty');
+    startFirstRead(db, PAGE);
+    const lists: Collection[][] = [];
+    await new Promise<void>((resolve, reject) => {
+      const close = openStore(db, {
+        next(list) {
+          lists.push(list);
+          if (list.every((collection) => !collection.partial)) {
+            close();
+            resolve();
+          }
+        },
+        error: (message) => reject(new Error(message)),
+      });
+    });
+    expect(lists).toHaveLength(2);
+    const shape = (list: Collection[]) =>
+      list.map((collection) => [collection.title, collection.rows.length, collection.partial]).sort();
+    expect(shape(lists[0])).toEqual([
+      ['Empty', 0, undefined],
+      ['Other', 0, { total: 2 }],
+      ['Plan', 40, undefined],
+    ]);
+    expect(shape(lists[1])).toEqual([
+      ['Empty', 0, undefined],
+      ['Other', 2, undefined],
+      ['Plan', 40, undefined],
+    ]);
+  });
+
   it('puts a save made while the rest loads into the complete list', async () => {
     const db = new StudioDatabase(`studio-page-${++count}`);
     dbs.push(db);
