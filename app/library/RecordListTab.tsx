@@ -31,19 +31,38 @@ interface Props {
   pictureOf?: PictureLookup;
 }
 
+// The record objects whose search text is built. A delivery after a save
+// keeps every unchanged record object, so only the saved one is new here.
+const prepared = new WeakSet<StoredRecord>();
+
+/** Runs `task` when the browser is idle (after a short wait where it cannot tell); gives the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 50);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Builds the records' search texts in short slices while the page is idle,
- * so that the first keystroke only searches. After a save only the saved
- * record's text is new.
+ * so that the first keystroke only searches. Only records not prepared
+ * before are handed on: after a save that is the saved record alone.
  */
 function useSearchWarmUp(records: readonly StoredRecord[]): void {
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiting: readonly StoredRecord[] | null = null;
+    let cancel = () => {};
     const slice = () => {
-      if (prepareSearch(records, 6) > 0) timer = setTimeout(slice, 16);
+      waiting ??= records.filter((record) => !prepared.has(record));
+      const left = prepareSearch(waiting, 6);
+      for (let i = 0; i < waiting.length - left; i++) prepared.add(waiting[i]);
+      waiting = waiting.slice(waiting.length - left);
+      if (left > 0) cancel = whenIdle(slice);
     };
-    timer = setTimeout(slice, 50);
-    return () => clearTimeout(timer);
+    cancel = whenIdle(slice);
+    return () => cancel();
   }, [records]);
 }
 

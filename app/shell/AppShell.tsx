@@ -77,8 +77,11 @@ export function AppShell() {
   const titleRef = useRef<HTMLHeadingElement>(null);
   const shownIds = useRef<string[]>([]);
 
-  const progress = useMemo(() => planProgress(active.rows), [active.rows]);
-  const nextUp = useMemo(() => upNext(active.rows), [active.rows]);
+  // The Home figures walk every record: they are worked out only while Home
+  // is shown, so a save made on another tab does not pay for them.
+  const onHome = tab === 'home' && !loading;
+  const progress = useMemo(() => (onHome ? planProgress(active.rows) : null), [onHome, active.rows]);
+  const nextUp = useMemo(() => (onHome ? upNext(active.rows) : null), [onHome, active.rows]);
 
   const focusTitle = useCallback(() => {
     requestAnimationFrame(() => titleRef.current?.focus());
@@ -317,7 +320,7 @@ export function AppShell() {
           {tabInfo.title}
         </h1>
         {loading && tab !== 'library' && tab !== 'more' && <p className="status-text">{loading}</p>}
-        {tab === 'home' && !loading && (
+        {progress && nextUp && (
           <HomeTab
             collection={active}
             ready={ready}
