@@ -1,11 +1,11 @@
-import { useDeferredValue, useEffect, useId, useMemo } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from '@lib/records';
 import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
 import { RecordCard, type PictureLookup } from './RecordCard.tsx';
 import { countLine, LIST_KINDS, statusChoices } from './list-text.ts';
-import type { LibraryView, ListKind } from './use-library-view.ts';
+import { useListState, type LibraryView, type ListKind } from './use-library-view.ts';
 
 interface Props {
   planner: boolean;
@@ -27,33 +27,34 @@ interface Props {
 
 /**
  * Builds the records' search texts in short slices while the page is idle,
- * so that the first keystroke only searches. After a save only the saved
- * record's text is new.
+ * so that the first keystroke only searches; after each search, the places
+ * of the query in its results, so that the next letter only checks them.
+ * After a save only the saved record's text is new. Slices stay short so a
+ * key pressed meanwhile waits little.
  */
-function useSearchWarmUp(records: readonly StoredRecord[]): void {
+function useSearchWarmUp(records: readonly StoredRecord[], matching: readonly StoredRecord[]): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const slice = () => {
-      if (prepareSearch(records, 6) > 0) timer = setTimeout(slice, 16);
+      if (prepareSearch(records, 3) > 0) timer = setTimeout(slice, 4);
     };
-    timer = setTimeout(slice, 50);
+    timer = setTimeout(slice, 20);
     return () => clearTimeout(timer);
-  }, [records]);
+  }, [records, matching]);
 }
 
 export function RecordListTab(props: Props) {
   const { planner, records, view, ready } = props;
-  const { filter, setFilter, page } = view;
+  const { setFilter } = view;
+  // Only the list follows the list state: a keystroke re-renders this tab, not the shell.
+  const { filter, page, newKind } = useListState(view);
   const ids = { search: useId(), type: useId(), status: useId(), sort: useId(), kind: useId() };
-  // Typing stays responsive on large collections: the list follows the
-  // latest query as soon as the browser has time for it.
-  const deferred = useDeferredValue(filter);
-  useSearchWarmUp(records);
   const effective = useMemo(
-    () => (planner ? { ...deferred, kind: 'task' as const } : deferred),
-    [planner, deferred],
+    () => (planner ? { ...filter, kind: 'task' as const } : filter),
+    [planner, filter],
   );
   const matching = useMemo(() => filterRecords(records, effective), [records, effective]);
+  useSearchWarmUp(records, matching);
   const shown = pageSlice(matching, page);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),
@@ -64,7 +65,7 @@ export function RecordListTab(props: Props) {
     for (const record of records) if (record.kind === 'household') titles.set(record.id, record.title);
     return titles;
   }, [records]);
-  const addKind: RecordKind = planner ? 'task' : view.newKind;
+  const addKind: RecordKind = planner ? 'task' : newKind;
 
   return (
     <div className="record-list stack">
@@ -79,7 +80,7 @@ export function RecordListTab(props: Props) {
             <label htmlFor={ids.kind}>New record type</label>
             <select
               id={ids.kind}
-              value={view.newKind}
+              value={newKind}
               onChange={(event) => view.setNewKind(event.currentTarget.value as ListKind)}
             >
               {LIST_KINDS.map((kind) => (
@@ -96,7 +97,7 @@ export function RecordListTab(props: Props) {
           disabled={!ready}
           onClick={() => props.onAdd(addKind)}
         >
-          Add {planner ? 'task' : KIND_NOUNS[view.newKind]}
+          Add {planner ? 'task' : KIND_NOUNS[newKind]}
         </button>
         {props.planActions}
       </div>

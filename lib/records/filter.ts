@@ -1,7 +1,8 @@
 // Pure computations over a collection's records for the screens: the Library
 // and Planner lists (search, filter, sort), the Home figures and "Up next".
 // Lists re-filter on every keystroke, so the per-record search text, the
-// collators and each list's sorted order are kept between calls.
+// collators, each list's sorted order and its latest results are kept
+// between calls.
 
 import { isDoneStatus, PRIORITY_RANK, type Priority, type RecordKind } from './kinds.ts';
 import type { StoredRecord } from './record.ts';
@@ -94,12 +95,11 @@ function searchText(record: StoredRecord, casing: Casing): string {
       return entry.text;
     }
   }
-  let joined = `${record.title} ${record.notes} ${record.status}`;
+  const parts: unknown[] = [record.title, record.notes, record.status];
   const details = record.details;
-  if (details && typeof details === 'object') {
-    for (const value of Object.values(details)) joined += ` ${value}`;
-  }
-  const text = casing.lower(joined);
+  if (details && typeof details === 'object') parts.push(...Object.values(details));
+  // `join` gives one flat string, which the searches read fastest.
+  const text = casing.lower(parts.join(' '));
   searchTexts.set(record.id, {
     record,
     updated: record.updated,
@@ -114,20 +114,37 @@ function searchText(record: StoredRecord, casing: Casing): string {
 }
 
 /**
- * Builds the search texts of a records list ahead of the first keystroke, for
- * as long as `budgetMs` allows; gives the number of records still to do
- * (0 when every text is ready). Screens call it in slices while idle.
+ * Builds the search texts of a records list ahead of the first keystroke, and
+ * then the places of the latest query in its results ahead of the next one,
+ * for as long as `budgetMs` allows; gives the number of records still to do
+ * (0 when all is ready). Screens call it in slices while idle.
  */
 export function prepareSearch(records: readonly StoredRecord[], budgetMs: number, locale?: string): number {
   const casing = casingFor(locale);
   const deadline = performance.now() + budgetMs;
-  for (let index = 0; index < records.length; index += 1) {
+  const list = listMemos.get(records);
+  const empty = list?.memos.get('');
+  if (empty) {
+    // The list shows: its records' texts, then the places of the latest query.
+    if (!prepareMemo(empty, casing, deadline)) return empty.matched.length - empty.texts.length;
+    const latest = list?.latest;
+    if (!latest || latest === empty || prepareMemo(latest, casing, deadline)) return 0;
+    return latest.matched.length - latest.prepared;
+  }
+  // Each call goes on where the last one stopped.
+  const done = warmed.get(records);
+  let index = done && done.casing === casing.key ? done.count : 0;
+  for (; index < records.length; index += 1) {
     // a time check every 64 records keeps the clock reads cheap
-    if ((index & 63) === 0 && performance.now() > deadline) return records.length - index;
+    if ((index & 63) === 0 && performance.now() > deadline) break;
     searchText(records[index], casing);
   }
-  return 0;
+  warmed.set(records, { casing: casing.key, count: index });
+  return records.length - index;
 }
+
+// How far `prepareSearch` got through each records list.
+const warmed = new WeakMap<readonly StoredRecord[], { casing: string; count: number }>();
 
 /** Drops cached search texts of records no longer listed, once the cache outgrows the lists. */
 function pruneSearchTexts(records: readonly StoredRecord[]): void {
@@ -235,67 +252,232 @@ function sortedOrder(records: readonly StoredRecord[], sort: RecordSort, locale:
   return order;
 }
 
-interface MatchMemo {
-  casing: string;
-  archived: boolean;
-  kind: string;
-  status: string;
-  query: string;
-  sort: string;
-  /** The records that passed, in sorted order. */
-  matched: StoredRecord[];
+/** Flag in a record's place count: the kept places are all its places. */
+const ALL_PLACES = 0x80;
+/** How many queries each list keeps results for (typing, deleting and typing again). */
+const KEPT_QUERIES = 12;
+
+/** How many places of a query the narrowing keeps per record: short queries occur often. */
+function placeCap(query: string): number {
+  return query.length === 1 ? 64 : query.length === 2 ? 24 : 8;
 }
 
-// The last result per records list. Typing extends the query one letter at a
-// time, and a record that does not contain "ab" cannot contain "abc", so a
-// longer query only needs to search the previous matches.
-const matchMemos = new WeakMap<readonly StoredRecord[], MatchMemo>();
+/**
+ * The records that passed one query, in sorted order, with their search
+ * texts and where the query occurs in each. Every place of a longer query
+ * starting with this one is a place of this one, so the longer query only
+ * looks at these records, and only at their places. Each record keeps its
+ * first places (at least the first, at most `cap`): all the places up to
+ * the last one kept, and with `ALL_PLACES` no others. While the page is
+ * idle the lists grow to `cap` or to all places, records `0 … prepared - 1`
+ * being done, so that the next letter is checked at the kept places alone
+ * instead of searching the rest of each text.
+ */
+interface QueryMemo {
+  query: string;
+  matched: StoredRecord[];
+  /** The search text of each matched record (for the empty query, filled in while idle). */
+  texts: string[];
+  first: Int32Array;
+  cap: number;
+  /** `cap` entries per record. */
+  places: Int32Array;
+  /** Places kept per record, with `ALL_PLACES` when there are no others. */
+  counts: Uint8Array;
+  prepared: number;
+}
+
+interface ListMemos {
+  /** Everything but the query: casing, archived view, kind, status, sort and locale. */
+  key: string;
+  /** By query, least recently used first. */
+  memos: Map<string, QueryMemo>;
+  /** The memo of the latest search, which idle time prepares. */
+  latest: QueryMemo | undefined;
+}
+
+// The results kept per records list (one delivery) for its latest filter.
+const listMemos = new WeakMap<readonly StoredRecord[], ListMemos>();
+
+/**
+ * The memo of the empty query: the records passing the other choices. Its
+ * texts fill in while the page is idle, so that the first letter typed
+ * searches them without looking up each record.
+ */
+function emptyMemo(matched: StoredRecord[]): QueryMemo {
+  const none = new Int32Array(0);
+  return {
+    query: '',
+    matched,
+    texts: [],
+    first: none,
+    cap: 0,
+    places: none,
+    counts: new Uint8Array(0),
+    prepared: 0,
+  };
+}
+
+/** The records passing a query that starts with `base.query`, from `base`'s records and places alone. */
+function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
+  const size = base.matched.length;
+  const cap = placeCap(query);
+  const baseCap = base.cap;
+  // One more letter is one character to compare at each place.
+  const extra = query.slice(base.query.length);
+  const next = extra.length === 1 ? extra.charCodeAt(0) : -1;
+  const after = base.query.length;
+  const matched: StoredRecord[] = [];
+  const texts: string[] = [];
+  const first = new Int32Array(size);
+  const places = new Int32Array(size * cap);
+  const counts = new Uint8Array(size);
+  let prepared = 0;
+  for (let index = 0; index < size; index += 1) {
+    const record = base.matched[index];
+    const text = index < base.texts.length ? base.texts[index] : searchText(record, casing);
+    const into = matched.length;
+    const out = into * cap;
+    const count = base.query ? base.counts[index] : 0;
+    const kept = count & ~ALL_PLACES;
+    let found = 0;
+    let all = false;
+    if (kept > 0) {
+      const from = index * baseCap;
+      for (let k = 0; k < kept; k += 1) {
+        const place = base.places[from + k];
+        const extends_ =
+          next >= 0 ? text.charCodeAt(place + after) === next : text.startsWith(extra, place + after);
+        if (!extends_) continue;
+        if (found < cap) places[out + found] = place;
+        found += 1;
+      }
+      if (found > 0) {
+        all = (count & ALL_PLACES) !== 0 && found <= cap;
+        found = Math.min(found, cap);
+      } else if (!(count & ALL_PLACES)) {
+        const at = text.indexOf(query, base.places[from + kept - 1] + 1);
+        if (at >= 0) places[out + found++] = at;
+      }
+    } else {
+      let at: number;
+      if (base.query) {
+        const place = base.first[index];
+        at = text.startsWith(query, place) ? place : text.indexOf(query, place + 1);
+      } else at = text.indexOf(query);
+      if (at >= 0) places[out + found++] = at;
+    }
+    if (found === 0) continue;
+    counts[into] = found | (all ? ALL_PLACES : 0);
+    first[into] = places[out];
+    matched.push(record);
+    texts.push(text);
+    // Finished lists from the start of the list count as prepared.
+    if (prepared === into && (all || found === cap)) prepared += 1;
+  }
+  const kept = matched.length;
+  return {
+    query,
+    matched,
+    texts,
+    // views, not copies: the few unused entries cost less than copying
+    first: first.subarray(0, kept),
+    cap,
+    places: places.subarray(0, kept * cap),
+    counts: counts.subarray(0, kept),
+    prepared,
+  };
+}
+
+/**
+ * Grows the memo's place lists (the texts, for the empty query) until
+ * `deadline`; false when time ran out first.
+ */
+function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean {
+  const { query, matched, texts, cap, places, counts } = memo;
+  if (!query) {
+    for (let index = texts.length; index < matched.length; index += 1) {
+      if ((index & 63) === 0 && performance.now() > deadline) return false;
+      texts.push(searchText(matched[index], casing));
+    }
+    memo.prepared = texts.length;
+    return true;
+  }
+  for (; memo.prepared < texts.length; memo.prepared += 1) {
+    const index = memo.prepared;
+    if ((index & 15) === 0 && performance.now() > deadline) return false;
+    const count = counts[index];
+    let kept = count & ~ALL_PLACES;
+    if (count & ALL_PLACES || kept >= cap) continue;
+    const text = texts[index];
+    const from = index * cap;
+    let at = text.indexOf(query, places[from + kept - 1] + 1);
+    while (at >= 0 && kept < cap) {
+      places[from + kept++] = at;
+      at = text.indexOf(query, at + 1);
+    }
+    counts[index] = at < 0 ? kept | ALL_PLACES : kept;
+  }
+  return true;
+}
 
 /**
  * The records of the Library and Planner lists: no `save` records, archived
  * ones only in the archived view, narrowed by kind, status and a search of
  * title, notes, status and detail values, in the order of the sort choice.
  * The sorted order of the whole list is worked out once per list and sort
- * choice; filtering walks it.
+ * choice; filtering walks it, and a query that extends an earlier one (the
+ * next letter typed) only searches that query's results. The result is kept
+ * for the next calls: treat it as read-only.
  */
 export function filterRecords(
   records: readonly StoredRecord[],
   filter: RecordFilter,
   locale?: string,
-): StoredRecord[] {
+): readonly StoredRecord[] {
   const casing = casingFor(locale);
   const query = casing.lower(filter.query.trim());
-  const sort = `${filter.sort}\u0000${locale ?? ''}`;
-  const memo = matchMemos.get(records);
-  const narrowing =
-    memo !== undefined &&
-    memo.casing === casing.key &&
-    memo.archived === filter.archived &&
-    memo.kind === filter.kind &&
-    memo.status === filter.status &&
-    memo.sort === sort &&
-    query.startsWith(memo.query);
-  const pool = narrowing ? memo.matched : sortedOrder(records, filter.sort, locale);
-  const kept: StoredRecord[] = [];
-  for (const record of pool) {
-    if (record.kind === 'save') continue;
-    if (Boolean(record.archived) !== filter.archived) continue;
-    if (filter.kind && record.kind !== filter.kind) continue;
-    if (filter.status && record.status !== filter.status) continue;
-    if (query && !searchText(record, casing).includes(query)) continue;
-    kept.push(record);
+  const key = [casing.key, filter.archived, filter.kind, filter.status, filter.sort, locale ?? ''].join(
+    '\u0000',
+  );
+  let list = listMemos.get(records);
+  if (!list || list.key !== key) {
+    list = { key, memos: new Map(), latest: undefined };
+    listMemos.set(records, list);
   }
-  if (query) pruneSearchTexts(records);
-  matchMemos.set(records, {
-    casing: casing.key,
-    archived: filter.archived,
-    kind: filter.kind,
-    status: filter.status,
-    query,
-    sort,
-    matched: kept,
-  });
-  return kept;
+  let memo = list.memos.get(query);
+  if (memo) list.memos.delete(query);
+  else {
+    let base = list.memos.get('');
+    if (!base) {
+      const kept: StoredRecord[] = [];
+      for (const record of sortedOrder(records, filter.sort, locale)) {
+        if (record.kind === 'save') continue;
+        if (Boolean(record.archived) !== filter.archived) continue;
+        if (filter.kind && record.kind !== filter.kind) continue;
+        if (filter.status && record.status !== filter.status) continue;
+        kept.push(record);
+      }
+      base = emptyMemo(kept);
+      list.memos.set('', base);
+    }
+    for (const earlier of list.memos.values()) {
+      if (earlier.query.length > base.query.length && query.startsWith(earlier.query)) base = earlier;
+    }
+    memo = query ? narrow(base, query, casing) : base;
+    if (query) pruneSearchTexts(records);
+  }
+  list.memos.set(query, memo);
+  if (list.memos.size > KEPT_QUERIES) {
+    for (const older of list.memos.keys()) {
+      // the empty query stays: every other one starts from it
+      if (older === '') continue;
+      list.memos.delete(older);
+      break;
+    }
+  }
+  list.latest = memo;
+  return memo.matched;
 }
 
 /** Whether a record takes part in the dashboard: not archived and not the save itself. */
