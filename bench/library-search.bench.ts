@@ -1,14 +1,14 @@
 // Library search in the built app in Chromium at 10,000 records (1,000 with a
-// 20 KB report). Each keystroke is timed from the input event until the list
-// shows that query's results and the browser has laid them out for the next
-// frame: the right count and the right first page of cards, checked against
-// the expected results worked out in the page beforehand. It also notes
-// whether the results made the very next frame (the display refreshes every
-// 16.7 ms, so that wait is not part of the keystroke's own cost). Figures for
-// the first keystroke after start, the later keystrokes, and the first
-// keystroke after a record save. The peer is a plain filter and sort of the
-// same records for each search text, in the same page. Every round starts the
-// app afresh; timing never fails.
+// 20 KB report), typed at a fast typist's pace. Each keystroke is timed from
+// the moment its key was due until the list shows that query's results and
+// the browser has laid them out for the next frame: the right count and the
+// right first page of cards, checked against the expected results worked out
+// in the page beforehand. It also notes whether the results made the very
+// next frame (the display refreshes every 16.7 ms, so that wait is not part
+// of the keystroke's own cost). Figures for the first keystroke after start,
+// the later keystrokes, and the first keystroke after a record save. The peer
+// is a plain filter and sort of the same records for each search text, in
+// the same page. Every round starts the app afresh; timing never fails.
 import { benchPage, openApp, seedCollection, startBuiltApp } from './built-app.ts';
 import { sampleCollection } from './records-data.ts';
 import { median } from './support.ts';
@@ -17,6 +17,8 @@ import type { Page } from '@playwright/test';
 const ROUNDS = 5;
 const QUERY = 'vampire garden';
 const PAGE_SIZE = 24;
+/** Milliseconds from one key to the next: about 120 words a minute. */
+const KEY_INTERVAL = 100;
 
 interface Keystroke {
   /** From the input event until the right results were laid out. */
@@ -45,7 +47,10 @@ function loadRecords(page: Page): Promise<void> {
   });
 }
 
-/** The peer: a plain filter and sort of the records for one search text; gives its time and result. */
+/**
+ * The peer: a plain filter and sort of the records for one search text; gives
+ * its time, and keeps its result as the expected one for that text.
+ */
 function plainSearch(page: Page, text: string): Promise<number> {
   return page.evaluate((text) => {
     const records = (window as unknown as { __records: Record<string, unknown>[] }).__records;
@@ -71,57 +76,67 @@ function plainSearch(page: Page, text: string): Promise<number> {
               : 0) || collator.compare(a.title as string, b.title as string),
       );
     const ms = performance.now() - start;
-    (window as unknown as { __expected: unknown }).__expected = {
-      count: found.length,
-      titles: found.slice(0, 24).map((record) => record.title),
-    };
+    const page = window as unknown as { __expected?: Record<string, unknown> };
+    page.__expected ??= {};
+    page.__expected[text] = { count: found.length, titles: found.slice(0, 24).map((record) => record.title) };
     return ms;
   }, text);
 }
 
 /**
- * One keystroke, typed just after a frame: the new search text, then the time
- * until the count line and the cards show the expected results, with a forced
- * layout so the browser's own work for the frame is counted too.
+ * Types the search texts one after another, a key every `KEY_INTERVAL` ms
+ * (a fast typist), the page otherwise idle. Each keystroke is timed from
+ * the moment its key was due, so a page still busy when it comes counts
+ * too, until the count line and the cards show the expected results, with a
+ * forced layout so the browser's own work for the frame is counted as well.
  */
-async function keystroke(page: Page, value: string): Promise<Keystroke> {
-  await plainSearch(page, value);
+async function typeTexts(page: Page, texts: readonly string[]): Promise<Keystroke[]> {
+  for (const text of texts) await plainSearch(page, text);
   return page.evaluate(
-    async ({ text, pageSize }) => {
-      const expected = (window as unknown as { __expected: { count: number; titles: string[] } }).__expected;
-      const countText = `${new Intl.NumberFormat().format(expected.count)} matching`;
-      const shows = () => {
-        const line = document.querySelector('.count-line')?.textContent ?? '';
-        if (!line.startsWith(countText)) return false;
-        const titles = [...document.querySelectorAll('.record-card-title')].map((node) => node.textContent);
-        if (titles.length !== Math.min(pageSize, expected.count)) return false;
-        return titles.every((title, index) => title === expected.titles[index]);
-      };
+    async ({ texts, pageSize, interval }) => {
+      const expectedFor = (
+        window as unknown as { __expected: Record<string, { count: number; titles: string[] }> }
+      ).__expected;
       const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      let framed: boolean | undefined;
-      requestAnimationFrame(() => (framed = shows()));
       const channel = new MessageChannel();
-      const start = performance.now();
-      setValue.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      const ms = await new Promise<number>((resolve, reject) => {
-        const check = () => {
-          if (shows()) {
-            void document.documentElement.getBoundingClientRect();
-            resolve(performance.now() - start);
-          } else if (performance.now() - start > 5_000) reject(new Error(`no results for "${text}"`));
-          else channel.port2.postMessage(0);
+      const strokes: { ms: number; nextFrame: boolean }[] = [];
+      let due = performance.now() + interval;
+      for (const text of texts) {
+        const expected = expectedFor[text];
+        const countText = `${new Intl.NumberFormat().format(expected.count)} matching`;
+        const shows = () => {
+          const line = document.querySelector('.count-line')?.textContent ?? '';
+          if (!line.startsWith(countText)) return false;
+          const titles = [...document.querySelectorAll('.record-card-title')].map((node) => node.textContent);
+          if (titles.length !== Math.min(pageSize, expected.count)) return false;
+          return titles.every((title, index) => title === expected.titles[index]);
         };
-        channel.port1.onmessage = check;
-        check();
-      });
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+        const start = due;
+        let framed: boolean | undefined;
+        requestAnimationFrame(() => (framed = shows()));
+        setValue.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const ms = await new Promise<number>((resolve, reject) => {
+          const check = () => {
+            if (shows()) {
+              void document.documentElement.getBoundingClientRect();
+              resolve(performance.now() - start);
+            } else if (performance.now() - start > 5_000) reject(new Error(`no results for "${text}"`));
+            else channel.port2.postMessage(0);
+          };
+          channel.port1.onmessage = check;
+          check();
+        });
+        if (framed === undefined) await new Promise((resolve) => requestAnimationFrame(resolve));
+        strokes.push({ ms, nextFrame: framed === true });
+        due = Math.max(due + interval, performance.now());
+      }
       channel.port1.close();
-      if (framed === undefined) await new Promise((resolve) => requestAnimationFrame(resolve));
-      return { ms, nextFrame: framed === true };
+      return strokes;
     },
-    { text: value, pageSize: PAGE_SIZE },
+    { texts, pageSize: PAGE_SIZE, interval: KEY_INTERVAL },
   );
 }
 
@@ -139,6 +154,7 @@ try {
   const afterStart: Keystroke[] = [];
   const later: Keystroke[] = [];
   const afterSave: Keystroke[] = [];
+  const byLength: number[][] = Array.from({ length: QUERY.length }, () => []);
   const peer: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
     await openApp(page, app.url);
@@ -150,12 +166,10 @@ try {
     await loadRecords(page);
     await page.waitForTimeout(500);
 
-    const typed: Keystroke[] = [];
-    for (let length = 1; length <= QUERY.length; length++)
-      typed.push(await keystroke(page, QUERY.slice(0, length)));
-    for (let length = 1; length <= QUERY.length; length++)
-      peer.push(await plainSearch(page, QUERY.slice(0, length)));
-    await keystroke(page, '');
+    const prefixes = Array.from({ length: QUERY.length }, (_, index) => QUERY.slice(0, index + 1));
+    const typed = await typeTexts(page, prefixes);
+    for (const text of prefixes) peer.push(await plainSearch(page, text));
+    await typeTexts(page, ['']);
 
     await page.locator('.record-card').first().click();
     await page.getByRole('button', { name: 'Edit plan' }).click();
@@ -164,12 +178,13 @@ try {
     await page.getByRole('button', { name: 'Save on this device' }).waitFor({ state: 'detached' });
     await loadRecords(page);
     await page.waitForTimeout(1_200);
-    const saved = await keystroke(page, QUERY.slice(0, 1));
-    await keystroke(page, '');
+    const [saved] = await typeTexts(page, [QUERY.slice(0, 1)]);
+    await typeTexts(page, ['']);
     if (round > 0) {
       // the first round warms up
       afterStart.push(typed[0]);
       later.push(...typed.slice(1));
+      typed.forEach((stroke, index) => byLength[index].push(stroke.ms));
       afterSave.push(saved);
     }
   }
@@ -177,7 +192,9 @@ try {
   console.log(
     `10,000 records (1,000 with a 20 KB report), the built app in Chromium; query "${QUERY}" typed one letter at a time; ${ROUNDS} fresh starts`,
   );
-  console.log('each keystroke: from the input event until its results are laid out; medians and slowest\n');
+  console.log(
+    `a key every ${KEY_INTERVAL} ms; each keystroke from its key until its results are laid out; medians and slowest\n`,
+  );
   const line = (label: string, strokes: readonly Keystroke[]) => {
     const ms = median(strokes.map((stroke) => stroke.ms));
     const slowest = Math.max(...strokes.map((stroke) => stroke.ms));
@@ -190,6 +207,10 @@ try {
   line('first keystroke after start', afterStart);
   line('later keystrokes', later);
   line('first keystroke after a save', afterSave);
+  const lengths = byLength.map(
+    (times, index) => `"${QUERY.slice(0, index + 1)}" ${median(times).toFixed(1)}`,
+  );
+  console.log(`by search text (medians, ms): ${lengths.join(' · ')}`);
   console.log(
     `${'peer: plain filter and sort'.padEnd(32)} ${peerMs.toFixed(2).padStart(7)} ms per search text`,
   );

@@ -37,12 +37,17 @@ export interface PlanProgress {
 export const UP_NEXT_LENGTH = 6;
 
 interface SearchEntry {
+  record: StoredRecord;
+  updated: string;
   casing: string;
   title: string;
   notes: string;
   status: string;
   details: Record<string, string>;
   text: string;
+  /** Which of the letters a–z (bits 0–25) and digits 0–9 (bits 0–9 of `digits`) the text holds. */
+  letters: number;
+  digits: number;
 }
 
 /** Languages whose lower-casing differs from the root rules (dotted and dotless i, Lithuanian accents). */
@@ -60,6 +65,15 @@ interface Casing {
  * the plain (much faster) `toLowerCase` gives the identical result.
  */
 function casingFor(locale: string | undefined): Casing {
+  // Resolving a locale costs as much as a search: once per locale.
+  let casing = casings.get(locale ?? '');
+  if (!casing) casings.set(locale ?? '', (casing = resolveCasing(locale)));
+  return casing;
+}
+
+const casings = new Map<string, Casing>();
+
+function resolveCasing(locale: string | undefined): Casing {
   const resolved = new Intl.Collator(locale).resolvedOptions().locale;
   const language = resolved.split('-')[0].toLowerCase();
   if (!LOCALE_CASING_LANGUAGES.has(language)) return { key: '', lower: (text) => text.toLowerCase() };
@@ -71,7 +85,7 @@ function casingFor(locale: string | undefined): Casing {
 // searched afresh after a delivery, whether or not the delivery kept the
 // other record objects. A record value that was changed without a new stamp
 // (not one from the store) is noticed by its fields.
-const searchTexts = new Map<string, SearchEntry & { record: StoredRecord; updated: string }>();
+const searchTexts = new Map<string, SearchEntry>();
 
 function sameDetails(a: Record<string, string>, b: Record<string, string>): boolean {
   if (a === b) return true;
@@ -80,10 +94,26 @@ function sameDetails(a: Record<string, string>, b: Record<string, string>): bool
   return keys.every((key) => a[key] === b[key]);
 }
 
+/** The bits of the letters a–z and of the digits a text holds, for one-letter searches. */
+function charsIn(text: string): { letters: number; digits: number } {
+  let letters = 0;
+  let digits = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 97 && code <= 122) letters |= 1 << (code - 97);
+    else if (code >= 48 && code <= 57) digits |= 1 << (code - 48);
+  }
+  return { letters, digits };
+}
+
 function searchText(record: StoredRecord, casing: Casing): string {
+  return searchEntry(record, casing).text;
+}
+
+function searchEntry(record: StoredRecord, casing: Casing): SearchEntry {
   const entry = searchTexts.get(record.id);
   if (entry && entry.casing === casing.key) {
-    if (entry.record === record) return entry.text;
+    if (entry.record === record) return entry;
     if (
       entry.updated === record.updated &&
       entry.title === record.title &&
@@ -92,7 +122,7 @@ function searchText(record: StoredRecord, casing: Casing): string {
       sameDetails(entry.details, record.details)
     ) {
       entry.record = record;
-      return entry.text;
+      return entry;
     }
   }
   const parts: unknown[] = [record.title, record.notes, record.status];
@@ -100,7 +130,7 @@ function searchText(record: StoredRecord, casing: Casing): string {
   if (details && typeof details === 'object') parts.push(...Object.values(details));
   // `join` gives one flat string, which the searches read fastest.
   const text = casing.lower(parts.join(' '));
-  searchTexts.set(record.id, {
+  const made = {
     record,
     updated: record.updated,
     casing: casing.key,
@@ -109,8 +139,10 @@ function searchText(record: StoredRecord, casing: Casing): string {
     status: record.status,
     details: record.details,
     text,
-  });
-  return text;
+    ...charsIn(text),
+  };
+  searchTexts.set(record.id, made);
+  return made;
 }
 
 /**
@@ -257,10 +289,23 @@ const ALL_PLACES = 0x80;
 /** How many queries each list keeps results for (typing, deleting and typing again). */
 const KEPT_QUERIES = 12;
 
-/** How many places of a query the narrowing keeps per record: short queries occur often. */
+/**
+ * How many places of a query the narrowing keeps per record. Checking a
+ * kept place reads the text out of order, which costs about as much as
+ * searching on through a few hundred characters: worth it for queries of
+ * three characters and more, which occur a few times per text at most, not
+ * for one or two, which occur everywhere and are found early.
+ */
 function placeCap(query: string): number {
-  return query.length === 1 ? 64 : query.length === 2 ? 24 : 8;
+  return query.length < 3 ? 0 : 8;
 }
+
+/**
+ * The characters kept from each place on. Slices this short are copies
+ * that lie close together in memory, so the next letters are checked
+ * without reading the long texts at all.
+ */
+const SNIP_LENGTH = 12;
 
 /**
  * The records that passed one query, in sorted order, with their search
@@ -278,10 +323,16 @@ interface QueryMemo {
   matched: StoredRecord[];
   /** The search text of each matched record (for the empty query, filled in while idle). */
   texts: string[];
+  /** For the empty query: the letters and digits of each text filled in. */
+  letters: number[];
+  digits: number[];
+  /** Where the query first occurs in each text; -1 when not yet looked for (a one-letter query). */
   first: Int32Array;
   cap: number;
   /** `cap` entries per record. */
   places: Int32Array;
+  /** The text from each kept place on, `SNIP_LENGTH` characters (fewer at the end of the text). */
+  snips: string[];
   /** Places kept per record, with `ALL_PLACES` when there are no others. */
   counts: Uint8Array;
   prepared: number;
@@ -310,9 +361,12 @@ function emptyMemo(matched: StoredRecord[]): QueryMemo {
     query: '',
     matched,
     texts: [],
+    letters: [],
+    digits: [],
     first: none,
     cap: 0,
     places: none,
+    snips: [],
     counts: new Uint8Array(0),
     prepared: 0,
   };
@@ -323,18 +377,33 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
   const size = base.matched.length;
   const cap = placeCap(query);
   const baseCap = base.cap;
-  // One more letter is one character to compare at each place.
-  const extra = query.slice(base.query.length);
-  const next = extra.length === 1 ? extra.charCodeAt(0) : -1;
+  // The letters added since the base query, compared at each kept place.
   const after = base.query.length;
+  const extra = query.slice(after);
+  const extraCodes: number[] = [];
+  for (let index = 0; index < extra.length; index += 1) extraCodes.push(extra.charCodeAt(index));
   const matched: StoredRecord[] = [];
   const texts: string[] = [];
   const first = new Int32Array(size);
   const places = new Int32Array(size * cap);
+  const snips: string[] = [];
+  const bySnip = after + extra.length <= SNIP_LENGTH;
   const counts = new Uint8Array(size);
   let prepared = 0;
+  // A first letter or digit is looked up in the texts' character bits; its
+  // places are found while idle.
+  const code = base.query || query.length !== 1 ? -1 : query.charCodeAt(0);
+  const bits = code >= 97 && code <= 122 ? base.letters : code >= 48 && code <= 57 ? base.digits : undefined;
+  const bit = bits === base.letters ? 1 << (code - 97) : 1 << (code - 48);
   for (let index = 0; index < size; index += 1) {
     const record = base.matched[index];
+    if (bits && index < bits.length) {
+      if (!(bits[index] & bit)) continue;
+      first[matched.length] = -1;
+      matched.push(record);
+      texts.push(base.texts[index]);
+      continue;
+    }
     const text = index < base.texts.length ? base.texts[index] : searchText(record, casing);
     const into = matched.length;
     const out = into * cap;
@@ -342,48 +411,66 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
     const kept = count & ~ALL_PLACES;
     let found = 0;
     let all = false;
+    let at = -1;
     if (kept > 0) {
       const from = index * baseCap;
       for (let k = 0; k < kept; k += 1) {
         const place = base.places[from + k];
-        const extends_ =
-          next >= 0 ? text.charCodeAt(place + after) === next : text.startsWith(extra, place + after);
+        const snip = base.snips[from + k];
+        let extends_ = bySnip;
+        if (bySnip) {
+          for (let c = 0; c < extra.length; c += 1) {
+            if (snip.charCodeAt(after + c) !== extraCodes[c]) {
+              extends_ = false;
+              break;
+            }
+          }
+        } else extends_ = text.startsWith(extra, place + after);
         if (!extends_) continue;
-        if (found < cap) places[out + found] = place;
+        if (found === 0) at = place;
+        if (found < cap) {
+          places[out + found] = place;
+          snips[out + found] = snip;
+        }
         found += 1;
       }
       if (found > 0) {
         all = (count & ALL_PLACES) !== 0 && found <= cap;
         found = Math.min(found, cap);
       } else if (!(count & ALL_PLACES)) {
-        const at = text.indexOf(query, base.places[from + kept - 1] + 1);
-        if (at >= 0) places[out + found++] = at;
+        at = text.indexOf(query, base.places[from + kept - 1] + 1);
       }
     } else {
-      let at: number;
-      if (base.query) {
-        const place = base.first[index];
-        at = text.startsWith(query, place) ? place : text.indexOf(query, place + 1);
-      } else at = text.indexOf(query);
-      if (at >= 0) places[out + found++] = at;
+      const place = base.query ? base.first[index] : -1;
+      if (place < 0) at = text.indexOf(query);
+      else at = text.startsWith(query, place) ? place : text.indexOf(query, place + 1);
     }
-    if (found === 0) continue;
+    if (at < 0) continue;
+    if (found === 0 && cap > 0) {
+      places[out] = at;
+      snips[out] = text.slice(at, at + SNIP_LENGTH);
+      found = 1;
+    }
     counts[into] = found | (all ? ALL_PLACES : 0);
-    first[into] = places[out];
+    first[into] = at;
     matched.push(record);
     texts.push(text);
     // Finished lists from the start of the list count as prepared.
     if (prepared === into && (all || found === cap)) prepared += 1;
   }
   const kept = matched.length;
+  if (cap === 0) prepared = kept;
   return {
     query,
     matched,
     texts,
+    letters: [],
+    digits: [],
     // views, not copies: the few unused entries cost less than copying
     first: first.subarray(0, kept),
     cap,
     places: places.subarray(0, kept * cap),
+    snips,
     counts: counts.subarray(0, kept),
     prepared,
   };
@@ -394,11 +481,14 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
  * `deadline`; false when time ran out first.
  */
 function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean {
-  const { query, matched, texts, cap, places, counts } = memo;
+  const { query, matched, texts, cap, places, snips, counts } = memo;
   if (!query) {
     for (let index = texts.length; index < matched.length; index += 1) {
       if ((index & 63) === 0 && performance.now() > deadline) return false;
-      texts.push(searchText(matched[index], casing));
+      const entry = searchEntry(matched[index], casing);
+      texts.push(entry.text);
+      memo.letters.push(entry.letters);
+      memo.digits.push(entry.digits);
     }
     memo.prepared = texts.length;
     return true;
@@ -411,8 +501,9 @@ function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean
     if (count & ALL_PLACES || kept >= cap) continue;
     const text = texts[index];
     const from = index * cap;
-    let at = text.indexOf(query, places[from + kept - 1] + 1);
+    let at = text.indexOf(query, kept > 0 ? places[from + kept - 1] + 1 : 0);
     while (at >= 0 && kept < cap) {
+      snips[from + kept] = text.slice(at, at + SNIP_LENGTH);
       places[from + kept++] = at;
       at = text.indexOf(query, at + 1);
     }
