@@ -15,6 +15,13 @@ interface Props {
 /** The Planner's tasks as a checklist grouped by status: tick a task done from its card. */
 export function PlannerChecklist({ tasks, rows, removed, busy, onTick, onOpen }: Props) {
   const groups = useMemo(() => groupByStatus(tasks), [tasks]);
+  // The linked households and lots by id, once per delivery rather than a
+  // walk through every record for each task on each keystroke.
+  const byId = useMemo(() => new Map(rows.map((row) => [row.id, row])), [rows]);
+  const label = (id: string) => {
+    const target = byId.get(id);
+    return linkLabel(target ? [target] : [], id, removed, UNRESOLVED_CHOICE);
+  };
   return (
     <div className="stack checklist">
       {groups.map((group) => (
@@ -25,10 +32,8 @@ export function PlannerChecklist({ tasks, rows, removed, busy, onTick, onOpen }:
           <ul className="checklist-items">
             {group.records.map((task) => {
               const done = isDoneStatus('task', task.status);
-              const household = task.householdId
-                ? linkLabel(rows, task.householdId, removed, UNRESOLVED_CHOICE)
-                : '';
-              const lot = task.lotId ? linkLabel(rows, task.lotId, removed, UNRESOLVED_CHOICE) : '';
+              const household = task.householdId ? label(task.householdId) : '';
+              const lot = task.lotId ? label(task.lotId) : '';
               return (
                 <li key={task.id} className={done ? 'card checklist-item done' : 'card checklist-item'}>
                   <input

@@ -197,7 +197,12 @@ export function RecordListTab(props: Props) {
           </button>
         </div>
       )}
-      <Pager page={shown.page} pageCount={shown.pageCount} onPage={view.setPage} label="Library pages" />
+      <Pager
+        page={shown.page}
+        pageCount={shown.pageCount}
+        onPage={view.setPage}
+        label={planner ? 'Planner pages' : 'Library pages'}
+      />
     </div>
   );
 }
