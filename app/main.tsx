@@ -4,8 +4,12 @@ import './styles.css';
 import '@app/shell/shell.css';
 import { AppShell } from '@app/shell/AppShell.tsx';
 import { ErrorBoundary } from '@ui';
-import { setHandOff } from '@lib/platform';
+import { setHandOff, startFirstLook, studioDB } from '@lib/platform';
 import { isPhoneApp, shareOnPhone } from '@lib/platform';
+
+// The device database is opened and read while the shell draws its first
+// frame, instead of after it.
+startFirstLook(studioDB());
 
 // On the phone, finished files go to the share sheet instead of a download.
 if (isPhoneApp()) setHandOff(shareOnPhone);

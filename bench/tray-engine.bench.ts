@@ -3,8 +3,10 @@
 // the peers) and serves the build; every figure is measured in that page,
 // ours and the peer's interleaved round by round, and printed as medians with
 // their ratio. Figures:
-//   - 3,000 picked files from the change event to the first page of cards,
-//     against the readers' own time on the same bytes (goal ≤ 2×);
+//   - 3,000 picked files from the change event to the first full page of
+//     cards, against the readers' own time on the same bytes (goal ≤ 2×),
+//     and to every card listed with the opening done; the stages in between
+//     are seen by wrapping the page's Worker;
 //   - a ZIP of 62 large household entries (1 GB expanded) opened the same
 //     way (goal under 10 s, memory growth of the browser under 256 MiB);
 //   - one 16 MiB entry and a 3,000-entry ZIP read by our ZIP reader against
@@ -12,9 +14,12 @@
 //     (goal ≥ 0.5×);
 //   - our wire reader against protobufjs's Reader and pbf walking the same
 //     fields (goals ≥ 1.3× and ≥ 1.0×).
-// Timing never fails. CHROMIUM_PATH picks the browser.
+// Timing never fails. CHROMIUM_PATH picks the browser. TRAY_ENGINE_FIGURES
+// picks some of the figures, e.g. "picked" or "walks,zips" (of walks, zips,
+// picked, archive, node); all of them without it.
 //
 //   npx tsx bench/tray-engine.bench.ts
+//   TRAY_ENGINE_FIGURES=picked npx tsx bench/tray-engine.bench.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +35,15 @@ import { buildHouseholdFile } from './tray-walks.ts';
 import type { Times } from './tray-engine.page.tsx';
 
 const MiB = 1_048_576;
+
+const FIGURES = ['walks', 'zips', 'picked', 'archive', 'node'] as const;
+const chosen = process.env.TRAY_ENGINE_FIGURES?.split(',').map((name) => name.trim());
+for (const name of chosen ?? []) {
+  if (!(FIGURES as readonly string[]).includes(name)) {
+    throw new Error(`TRAY_ENGINE_FIGURES: no figure "${name}"; choose from ${FIGURES.join(', ')}.`);
+  }
+}
+const wanted = (figure: (typeof FIGURES)[number]) => !chosen || chosen.includes(figure);
 
 type Bench = Record<string, (rounds: number) => Promise<Times & { meta: number[] }>>;
 
@@ -127,97 +141,118 @@ async function main(): Promise<void> {
     await page.goto(`${served.url}/bench/tray-engine.html`);
     await page.waitForFunction(() => 'trayBench' in window);
 
-    const walks = await evaluate(page, 'walks', 7);
-    const [householdBytes, trayBytes] = walks.meta;
-    console.log(
-      `Chromium, built code; wire walks of the same fields (median of 7 rounds): ` +
-        `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
-    );
-    for (const what of ['household', 'trayitem']) {
-      for (const [label, key] of [
-        ['field maps', 'ours'],
-        ['streaming cursor', 'cursor'],
-      ]) {
-        const ours = median(walks[`${what} ${key}`]);
-        const name = `${what}: ${label}`;
-        ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
-        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+    let perEntry: number | undefined;
+    if (wanted('walks')) {
+      const walks = await evaluate(page, 'walks', 7);
+      const [householdBytes, trayBytes] = walks.meta;
+      console.log(
+        `Chromium, built code; wire walks of the same fields (median of 7 rounds): ` +
+          `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
+      );
+      for (const what of ['household', 'trayitem']) {
+        for (const [label, key] of [
+          ['field maps', 'ours'],
+          ['streaming cursor', 'cursor'],
+        ]) {
+          const ours = median(walks[`${what} ${key}`]);
+          const name = `${what}: ${label}`;
+          ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
+          ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+        }
+      }
+      perEntry = median(walks['household full reader']);
+    }
+
+    if (wanted('zips')) {
+      const zips = await evaluate(page, 'zipReads', 7);
+      console.log(
+        `\nChromium: ZIP reads from a File (median of 7 rounds): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
+          `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); ours verifies every CRC, unzipSync none`,
+      );
+      ratioLine(
+        '16 MiB entry',
+        median(zips['ours 16 MiB']),
+        'fflate unzipSync',
+        median(zips['unzipSync 16 MiB']),
+        '(goal ≥ 1.0×)',
+      );
+      ratioLine(
+        '3,000 entries',
+        median(zips['ours 3,000']),
+        'fflate unzipSync',
+        median(zips['unzipSync 3,000']),
+        '(goal ≥ 1.0×)',
+      );
+    }
+
+    if (wanted('picked')) {
+      const picked = await evaluate(page, 'openPicked', 5);
+      const [files, creations, total] = picked.meta;
+      console.log(
+        `\nChromium: ${files} picked files (${creations} creations, ${(total / MiB).toFixed(0)} MiB), change event to the first page of cards (median of 5 rounds)`,
+      );
+      const screen = median(picked.screen);
+      const listed = median(picked.listed);
+      const readers = median(picked.readers);
+      console.log(
+        `  first page of cards ${screen.toFixed(0)} ms   readers alone on the same bytes ${readers.toFixed(0)} ms   ` +
+          `ours ÷ readers ${(screen / readers).toFixed(2)}× (goal ≤ 2×)`,
+      );
+      console.log(
+        `  every card listed and the opening done ${listed.toFixed(0)} ms   ours ÷ readers ${(listed / readers).toFixed(2)}×`,
+      );
+      console.log(
+        `  of which (ms after the change event): the worker took the first batch at ${median(picked['first batch']).toFixed(0)}, ` +
+          `the last batch was posted at ${median(picked['handed over']).toFixed(0)}, the first and last creations were read ` +
+          `at ${median(picked['first creation']).toFixed(0)} and ${median(picked['last creation']).toFixed(0)}, ` +
+          `the summary arrived at ${median(picked.reply).toFixed(0)}`,
+      );
+    }
+
+    if (wanted('archive')) {
+      const path = join(work, 'big-tray.zip');
+      const archive = bigArchive(path);
+      const opened: number[] = [];
+      const done: number[] = [];
+      const growth: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        await page.evaluate(() => (window as unknown as { trayBench: Bench }).trayBench.prepareScreen(0));
+        await page.waitForTimeout(500);
+        const before = browserMemory();
+        let peak = before;
+        const sampler = setInterval(() => {
+          peak = Math.max(peak, browserMemory());
+        }, 50);
+        await page.locator('input[type="file"]:not([webkitdirectory])').setInputFiles(path);
+        opened.push(
+          await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
+        );
+        done.push(await page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone));
+        clearInterval(sampler);
+        growth.push(peak - before);
+      }
+      console.log(
+        `\nChromium: one ZIP of ${archive.entries} entries, ${(archive.expanded / MiB).toFixed(0)} MiB expanded ` +
+          `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first full page of cards and to ` +
+          `every card listed (median of 3)`,
+      );
+      console.log(
+        `  first page ${(median(opened) / 1000).toFixed(2)} s, every card ${(median(done) / 1000).toFixed(2)} s ` +
+          `(goal under 10 s); browser memory growth at the peak until the opening was done ` +
+          `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB)`,
+      );
+      if (perEntry !== undefined) {
+        console.log(
+          `  for scale: the household reader alone takes ${perEntry.toFixed(0)} ms on one of these entries on this page, ` +
+            `${((perEntry * (archive.entries / 2)) / 1000).toFixed(1)} s for all ${archive.entries / 2}`,
+        );
       }
     }
-
-    const zips = await evaluate(page, 'zipReads', 7);
-    console.log(
-      `\nChromium: ZIP reads from a File (median of 7 rounds): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
-        `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); ours verifies every CRC, unzipSync none`,
-    );
-    ratioLine(
-      '16 MiB entry',
-      median(zips['ours 16 MiB']),
-      'fflate unzipSync',
-      median(zips['unzipSync 16 MiB']),
-      '(goal ≥ 1.0×)',
-    );
-    ratioLine(
-      '3,000 entries',
-      median(zips['ours 3,000']),
-      'fflate unzipSync',
-      median(zips['unzipSync 3,000']),
-      '(goal ≥ 1.0×)',
-    );
-
-    const picked = await evaluate(page, 'openPicked', 5);
-    const [files, creations, total] = picked.meta;
-    console.log(
-      `\nChromium: ${files} picked files (${creations} creations, ${(total / MiB).toFixed(0)} MiB), change event to the first page of cards (median of 5 rounds)`,
-    );
-    const screen = median(picked.screen);
-    const readers = median(picked.readers);
-    console.log(
-      `  screen ${screen.toFixed(0)} ms   readers alone on the same bytes ${readers.toFixed(0)} ms   ` +
-        `ours ÷ readers ${(screen / readers).toFixed(2)}× (goal ≤ 2×)`,
-    );
-    console.log(
-      `  of which: last batch of files posted at ${median(picked['handed over']).toFixed(0)} ms, ` +
-        `the worker's summary arrived at ${median(picked.reply).toFixed(0)} ms`,
-    );
-
-    const path = join(work, 'big-tray.zip');
-    const archive = bigArchive(path);
-    const opened: number[] = [];
-    const growth: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      await page.evaluate(() => (window as unknown as { trayBench: Bench }).trayBench.prepareScreen(0));
-      await page.waitForTimeout(500);
-      const before = browserMemory();
-      let peak = before;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, browserMemory());
-      }, 50);
-      await page.locator('input[type="file"]:not([webkitdirectory])').setInputFiles(path);
-      opened.push(
-        await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
-      );
-      clearInterval(sampler);
-      growth.push(peak - before);
-    }
-    console.log(
-      `\nChromium: one ZIP of ${archive.entries} entries, ${(archive.expanded / MiB).toFixed(0)} MiB expanded ` +
-        `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first page of cards (median of 3)`,
-    );
-    console.log(
-      `  ${(median(opened) / 1000).toFixed(2)} s (goal under 10 s); browser memory growth at the peak ` +
-        `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB)`,
-    );
-    const perEntry = median(walks['household full reader']);
-    console.log(
-      `  for scale: the household reader alone takes ${perEntry.toFixed(0)} ms on one of these entries on this page, ` +
-        `${((perEntry * (archive.entries / 2)) / 1000).toFixed(1)} s for all ${archive.entries / 2}`,
-    );
   } finally {
     await served.close();
     rmSync(work, { recursive: true, force: true });
   }
-  await nodeZlib();
+  if (wanted('node')) await nodeZlib();
 }
 
 await main();

@@ -4,6 +4,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { unzipSync, zipSync } from 'fflate';
 import { TrayLibrary } from '../tools/tray/TrayLibrary.tsx';
+import { PAGE_SIZE } from '../ui/pager.tsx';
 import { readHouseholdBinary } from '../lib/sims/tray/household.ts';
 import { readTrayItem, unpackTrayContainer } from '../lib/sims/tray/trayitem.ts';
 import { blobSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
@@ -36,17 +37,27 @@ async function timed(times: Times, name: string, run: () => unknown): Promise<vo
 // ------------------------------------------------------------ the screen
 
 /**
- * Where an opening's time goes: when the screen posted its last batch of
- * files, and when the worker's summary reply arrived, seen by wrapping the
- * page's Worker (the screen code itself is unchanged).
+ * Where an opening's time goes, seen by wrapping the page's Worker (the
+ * screen code itself is unchanged): when the screen posted its last batch of
+ * files, when the worker took the first batch (its module loaded), when the
+ * first and the last creation were read, and when its summary arrived.
  */
-const phases = { lastPost: 0, reply: 0 };
+const phases = { lastPost: 0, firstBatch: 0, firstCreation: 0, lastCreation: 0, reply: 0 };
 const PageWorker = window.Worker;
 window.Worker = class extends PageWorker {
   constructor(url: string | URL, options?: WorkerOptions) {
     super(url, options);
     this.addEventListener('message', (event: MessageEvent) => {
-      if ((event.data as { type?: string } | null)?.type === 'open') phases.reply = performance.now();
+      const data = event.data as { type?: string; stage?: string } | null;
+      const now = performance.now();
+      if (data?.type === 'open') phases.reply = now;
+      if (data?.type !== 'progress') return;
+      if (data.stage === 'files') {
+        if (!phases.firstBatch) phases.firstBatch = now;
+      } else {
+        if (!phases.firstCreation) phases.firstCreation = now;
+        phases.lastCreation = now;
+      }
     });
   }
   override postMessage(message: unknown, transfer?: unknown): void {
@@ -73,19 +84,38 @@ function picker(): HTMLInputElement {
 
 let changeAt = 0;
 
-/** Resolves with the time from the chooser's change event to the first card on the page. */
-function firstCards(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The times from the chooser's change event to the first full page of cards, and to the end of the opening. */
+interface Shown {
+  firstPage: number;
+  /** Every card listed and the progress line gone. */
+  done: Promise<number>;
+}
+
+/**
+ * Resolves once the first page holds `pageCards` cards (or fewer when the
+ * opening ends with fewer), with the time since the chooser's change event.
+ */
+function firstCards(pageCards = 1): Promise<Shown> {
+  return new Promise((resolveShown, reject) => {
     let start = 0;
+    let firstPage = 0;
+    let resolveDone: (ms: number) => void = () => {};
+    const done = new Promise<number>((resolve) => (resolveDone = resolve));
     const onChange = () => {
       start = performance.now();
       changeAt = start;
     };
     document.addEventListener('change', onChange, { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (document.querySelector('.tray-cards li')) {
+      const shown = document.querySelectorAll('.tray-cards li').length;
+      const reading = document.querySelector('.tray-progress') !== null;
+      if (!firstPage && shown > 0 && (shown >= pageCards || !reading)) {
+        firstPage = performance.now() - start;
+        resolveShown({ firstPage, done });
+      }
+      if (firstPage && !reading) {
         observer.disconnect();
-        resolve(performance.now() - start);
+        resolveDone(performance.now() - start);
       }
       const alert = document.querySelector('.line-error .line-text');
       if (alert?.textContent) {
@@ -129,10 +159,15 @@ export async function openPicked(rounds: number): Promise<Times & { meta: number
   for (let round = 0; round <= rounds; round++) {
     mountScreen();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const shown = firstCards();
+    for (const name of Object.keys(phases) as (keyof typeof phases)[]) phases[name] = 0;
+    const shown = firstCards(PAGE_SIZE);
     choose(files);
-    const ms = await shown;
+    const { firstPage: ms, done } = await shown;
+    const listed = await done;
     push(times, 'handed over', phases.lastPost - changeAt);
+    push(times, 'first batch', phases.firstBatch - changeAt);
+    push(times, 'first creation', phases.firstCreation - changeAt);
+    push(times, 'last creation', phases.lastCreation - changeAt);
     push(times, 'reply', phases.reply - changeAt);
     await timed(times, 'readers', () => {
       for (const bytes of metadata) readTrayItem(bytes);
@@ -140,7 +175,10 @@ export async function openPicked(rounds: number): Promise<Times & { meta: number
     });
     // The first round warms up the page and the JIT.
     if (round === 0) for (const name in times) times[name] = [];
-    else push(times, 'screen', ms);
+    else {
+      push(times, 'screen', ms);
+      push(times, 'listed', listed);
+    }
   }
   root?.unmount();
   root = null;
@@ -150,7 +188,11 @@ export async function openPicked(rounds: number): Promise<Times & { meta: number
 /** Mounts the screen for an opening that the Node side starts with a real file choice. */
 export function prepareScreen(): void {
   mountScreen();
-  (window as unknown as { benchShown: Promise<number> }).benchShown = firstCards();
+  const shown = firstCards(PAGE_SIZE);
+  Object.assign(window, {
+    benchShown: shown.then(({ firstPage }) => firstPage),
+    benchDone: shown.then(({ done }) => done),
+  });
 }
 
 // ------------------------------------------------------------ ZIP reads

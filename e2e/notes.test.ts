@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import * as A from '@automerge/automerge';
 import { newNotebook, type NotebookDocument, type NotebookEntry } from '../tools/notes/notebook.ts';
+import { packedBomb } from '../tools/notes/test-support/notebook-chunks.ts';
 import { NotesPage } from './pages/notes.ts';
 import { ShellPage, simRecord } from './pages/shell.ts';
 import {
@@ -54,6 +55,39 @@ function note(i: number, overrides: Partial<NotebookEntry> = {}): NotebookEntry 
 /** A notebook file of a collection, built the way another device would. */
 async function notebookFile(collectionId: string, build: (doc: NotebookDocument) => NotebookDocument) {
   return Buffer.from(A.save(build(await newNotebook(collectionId))));
+}
+
+/** Writes a notebook row straight into the device's notebook database, as an earlier release left it. */
+async function storeNotebookRow(page: Page, id: string, bytes: Uint8Array) {
+  await page.evaluate(
+    async ([rowId, data]) => {
+      await new Promise<void>((resolve, reject) => {
+        // Dexie keeps schema version 1 as the native version 10.
+        const open = indexedDB.open('CorvaleNotebooks', 10);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('notebooks', { keyPath: 'id' });
+          store.createIndex('updated', 'updated');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('notebooks', 'readwrite');
+          tx.objectStore('notebooks').put({
+            id: rowId,
+            bytes: new Uint8Array(data),
+            revision: 0,
+            updated: '2024-01-01T00:00:00.000Z',
+          });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    [id, Array.from(bytes)] as const,
+  );
 }
 
 function withNotes(doc: NotebookDocument, notes: NotebookEntry[]): NotebookDocument {
@@ -328,32 +362,7 @@ test('the earlier default notebook opens from the More tab without records', asy
   const earlier = await notebookFile('corvale-local', (doc) =>
     withNotes(doc, [note(1, { title: 'From the old workspace', simId: BELLA })]),
   );
-  await page.evaluate(async (bytes) => {
-    await new Promise<void>((resolve, reject) => {
-      // Dexie keeps schema version 1 as the native version 10.
-      const open = indexedDB.open('CorvaleNotebooks', 10);
-      open.onupgradeneeded = () => {
-        const store = open.result.createObjectStore('notebooks', { keyPath: 'id' });
-        store.createIndex('updated', 'updated');
-      };
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const tx = db.transaction('notebooks', 'readwrite');
-        tx.objectStore('notebooks').put({
-          id: 'corvale-local',
-          bytes: new Uint8Array(bytes),
-          revision: 0,
-          updated: '2024-01-01T00:00:00.000Z',
-        });
-        tx.oncomplete = () => {
-          db.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, Array.from(earlier));
+  await storeNotebookRow(page, 'corvale-local', earlier);
   await openApp(page);
   const shell = new ShellPage(page);
   await shell.goto('More');
@@ -385,4 +394,43 @@ test('the earlier default notebook opens from the More tab without records', asy
   await expectAccessible(page, 'dialog');
   await dialog.getByRole('button', { name: 'Close dialog' }).click();
   await expect(dialog).toHaveCount(0);
+});
+
+test('a stored notebook that no longer opens can be exported as it is and started over', async ({ page }) => {
+  await openApp(page);
+  const good = await notebookFile(DEFAULT_COLLECTION_ID, (doc) => withNotes(doc, [note(1)]));
+  // Stored by an earlier release before the unpacked bound: it is refused on opening now.
+  const stored = Buffer.concat([good, packedBomb(8 * 1024 * 1024 + 1)]);
+  await storeNotebookRow(page, DEFAULT_COLLECTION_ID, stored);
+
+  const notes = new NotesPage(page);
+  await notes.open();
+  const panel = notes.alert.filter({ hasText: "This collection's stored notebook can't be opened." });
+  await expect(panel).toContainText('Notebook exceeds 8 MB once unpacked.');
+  await expect(notes.button('New note')).toBeDisabled();
+  await notes.expectAccessible();
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: `${SHOTS}/unopenable-phone.png`, fullPage: true });
+  await page.setViewportSize(DESKTOP);
+
+  const download = page.waitForEvent('download');
+  await notes.button('Export stored copy').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.corvale-notes$/);
+  expect(readFileSync(await file.path())).toEqual(stored);
+  await expect(notes.status).toContainText('Stored notebook exported as it is. Keep this copy as a backup.');
+
+  // Declining the question keeps the stored notebook.
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await notes.button('Start a new notebook').click();
+  await expect(panel).toBeVisible();
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await notes.button('Start a new notebook').click();
+  await expect(notes.status).toContainText('Started a new empty notebook.');
+  await expect(panel).toHaveCount(0);
+  await notes.writeNote({ title: 'A fresh start' });
+  await notes.open();
+  await expect(notes.count).toHaveText('1 of 1 note');
+  await expect(notes.card('A fresh start')).toBeVisible();
 });

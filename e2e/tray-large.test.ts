@@ -71,11 +71,12 @@ test('3,000 picked files list their 800 creations and open one creation in full'
 test('cancelling a 3,000-file opening stops its worker and shows no creations', async ({ page }) => {
   const { paths, dispose } = fullFolder(true);
   try {
-    const tray = await openTray(page);
+    // The screen starts its worker as it opens, before any file is picked.
     const closed: string[] = [];
     page.on('worker', (worker) => {
       if (worker.url().includes('tray.worker')) worker.on('close', () => closed.push(worker.url()));
     });
+    const tray = await openTray(page);
     await tray.picker.setInputFiles(paths);
     await expect(tray.progress).toHaveText(/^(Handing over file|Reading creation) \d+ of \d+…$/, {
       timeout: 30_000,

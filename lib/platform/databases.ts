@@ -204,6 +204,75 @@ export interface StoreChanges {
   keys(): Promise<RecordKey[]>;
 }
 
+/** Every collection row, the number of records and every record row. */
+type WholeRead = [collections: StoreChanges['collections'], count: number, records: RecordRow[]];
+
+/** Reads everything the live list starts from, in one read transaction. */
+function readEverything(db: StudioDatabase): Promise<WholeRead> {
+  return db.transaction('r', db.collections, db.records, () =>
+    Promise.all([
+      db.collections.toArray(),
+      db.records.count(),
+      // in key order (cheaper than through an index)
+      db.records.toArray(),
+    ]),
+  );
+}
+
+interface FirstLook {
+  db: StudioDatabase;
+  read: Promise<WholeRead>;
+  /** True once a change to the database was reported after the read began. */
+  stale: boolean;
+  stop: () => void;
+}
+
+let firstLook: FirstLook | null = null;
+
+/**
+ * Starts the store's first read before anything asks for it: called as the
+ * app starts, so that the device database is opened and read while the
+ * shell draws its first frame instead of after it. `watchCollections`
+ * delivers this read first; it is read again in full when anything was
+ * written meanwhile or the read failed.
+ */
+export function startFirstLook(db: StudioDatabase): void {
+  if (firstLook?.db === db) return;
+  dropFirstLook(firstLook);
+  // a database that cannot open fails the read, never the caller
+  const read = Promise.resolve().then(() => readEverything(db));
+  const look: FirstLook = { db, read, stale: false, stop: () => undefined };
+  const prefix = `idb://${db.name}/`;
+  const mutated = (parts: Record<string, unknown>) => {
+    if (Object.keys(parts).some((part) => part === 'all' || part.startsWith(prefix))) look.stale = true;
+  };
+  Dexie.on('storagemutated', mutated);
+  look.stop = () => Dexie.on('storagemutated').unsubscribe(mutated);
+  // a failed read is read again by whoever follows the store
+  look.read.catch(() => undefined);
+  firstLook = look;
+}
+
+/**
+ * The first read started by `startFirstLook` for this database, while it
+ * still shows what is stored (nothing was written since it began), or null.
+ */
+export function firstLookOf(db: StudioDatabase): Promise<WholeRead | null> {
+  const look = firstLook;
+  if (!look || look.db !== db || look.stale) return Promise.resolve(null);
+  return look.read.then(
+    (found) => (look.stale ? null : found),
+    () => null,
+  );
+}
+
+/** Ends the first read's watch for changes: from here on `watchCollections` follows them. */
+function dropFirstLook(look: FirstLook | null): void {
+  if (!look || firstLook !== look) return;
+  look.stop();
+  firstLook = null;
+}
+
 /**
  * Follows the collection store: on subscription and after every committed
  * change (in this window or another) delivers every collection row and the
@@ -225,6 +294,8 @@ export function watchCollections(
   let running = false;
   let again = false;
   const keys = () => db.records.toCollection().primaryKeys();
+  // The read started at app start stands for the first one, unless the database changed since.
+  let early = firstLook?.db === db ? firstLook : null;
   const run = async () => {
     if (running) {
       again = true;
@@ -234,15 +305,23 @@ export function watchCollections(
     try {
       do {
         again = false;
-        const [collections, count, changed] = await db.transaction('r', db.collections, db.records, () =>
-          Promise.all([
-            db.collections.toArray(),
-            db.records.count(),
-            // everything the first time, in key order (cheaper than through the index)
-            seen === -Infinity ? db.records.toArray() : db.records.where('seq').above(seen).toArray(),
-          ]),
-        );
+        const first = seen === -Infinity && early ? await firstLookOf(db) : null;
+        const [collections, count, changed] =
+          first ??
+          (seen === -Infinity
+            ? await readEverything(db)
+            : await db.transaction('r', db.collections, db.records, () =>
+                Promise.all([
+                  db.collections.toArray(),
+                  db.records.count(),
+                  db.records.where('seq').above(seen).toArray(),
+                ]),
+              ));
         if (!open) return;
+        // this watch follows changes from here on; one reported since the first read began reads again
+        if (first && early?.stale) again = true;
+        dropFirstLook(early);
+        early = null;
         for (const row of changed) if (row.seq > seen) seen = row.seq;
         await next({ collections, count, changed, keys });
       } while (again && open);

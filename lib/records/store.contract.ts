@@ -1,7 +1,7 @@
 // The collection store's contract. Each engine gives a `setup()` that makes a
 // fresh, not yet opened database: store.test.ts runs it on fake-indexeddb in
 // Node, store.browser.test.ts on the browser's own IndexedDB in Chromium.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StudioDatabase } from '@lib/platform';
 import { newRecord, type StoredRecord } from './record.ts';
 import {
@@ -72,10 +72,18 @@ export async function delivered(db: StudioDatabase, id: string): Promise<Collect
   return found;
 }
 
+// What the suite under way does just before a test opens the store (see `StoreOptions`).
+let beforeOpen: ((db: StudioDatabase) => void) | undefined;
+
+function openLive(db: StudioDatabase, listener: Parameters<typeof openStore>[1]): () => void {
+  beforeOpen?.(db);
+  return openStore(db, listener);
+}
+
 /** Opens the store and resolves with its first delivery (or rejects with its error). */
 export function firstDelivery(db: StudioDatabase): Promise<Collection[]> {
   return new Promise((resolve, reject) => {
-    const close = openStore(db, {
+    const close = openLive(db, {
       next(list) {
         close();
         resolve(list);
@@ -124,8 +132,20 @@ export interface StoreSetup {
   teardown(): Promise<void>;
 }
 
-export function describeCollectionStore(engine: string, setup: () => StoreSetup | Promise<StoreSetup>): void {
+export interface StoreOptions {
+  /** Runs just before each opening of the store, after whatever the test stored first (the app's early read). */
+  beforeOpen?: (db: StudioDatabase) => void;
+}
+
+export function describeCollectionStore(
+  engine: string,
+  setup: () => StoreSetup | Promise<StoreSetup>,
+  options: StoreOptions = {},
+): void {
   const teardowns: (() => Promise<void>)[] = [];
+  beforeEach(() => {
+    beforeOpen = options.beforeOpen;
+  });
   async function database(): Promise<StudioDatabase> {
     const made = await setup();
     teardowns.push(made.teardown);
@@ -134,6 +154,7 @@ export function describeCollectionStore(engine: string, setup: () => StoreSetup 
   afterEach(async () => {
     vi.restoreAllMocks();
     for (const teardown of teardowns.splice(0)) await teardown();
+    beforeOpen = undefined;
   });
 
   describe(`collection store start-up on ${engine}`, () => {
@@ -176,7 +197,7 @@ export function describeCollectionStore(engine: string, setup: () => StoreSetup 
       const db = await database();
       const deliveries: string[][] = [];
       await new Promise<void>((resolve, reject) => {
-        const close = openStore(db, {
+        const close = openLive(db, {
           next(list) {
             deliveries.push(list.map((c) => c.id));
             if (deliveries.length === 1)
@@ -198,7 +219,7 @@ export function describeCollectionStore(engine: string, setup: () => StoreSetup 
       const db = await database();
       const next = vi.fn();
       const error = vi.fn();
-      openStore(db, { next, error })();
+      openLive(db, { next, error })();
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(next).not.toHaveBeenCalled();
       expect(error).not.toHaveBeenCalled();
@@ -210,7 +231,7 @@ export function describeCollectionStore(engine: string, setup: () => StoreSetup 
       const db = await database();
       const reported = await new Promise<[string, boolean, number]>((resolve) => {
         let deliveries = 0;
-        const close = openStore(db, {
+        const close = openLive(db, {
           next() {
             deliveries += 1;
             vi.spyOn(db.collections, 'toArray').mockRejectedValue(new Error('The disk is full.'));
@@ -475,7 +496,7 @@ export function describeCollectionStore(engine: string, setup: () => StoreSetup 
       const other = await createCollection(db, 'Other');
       const deliveries: Collection[][] = [];
       await new Promise<void>((resolve, reject) => {
-        const close = openStore(db, {
+        const close = openLive(db, {
           next(list) {
             deliveries.push(list);
             const plan = list.find((c) => c.id === collectionId)!;

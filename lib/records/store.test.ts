@@ -1,21 +1,140 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StudioDatabase } from '@lib/platform';
-import { describeCollectionStore } from './store.contract.ts';
+import { startFirstLook, StudioDatabase } from '@lib/platform';
+import {
+  describeCollectionStore,
+  firstDelivery,
+  storeCollection,
+  storedRecord,
+  uuidOf,
+} from './store.contract.ts';
 import {
   ACTIVE_COLLECTION_KEY,
   activeCollection,
+  createCollection,
   DEFAULT_COLLECTION_ID,
   defaultCollection,
+  LEGACY_COLLECTION_ID,
   nextStamp,
+  openStore,
   rememberCollection,
   rememberedCollectionId,
+  saveRecord,
+  type Collection,
 } from './store.ts';
 
 let count = 0;
 describeCollectionStore('Dexie on fake-indexeddb', () => {
   const db = new StudioDatabase(`studio-test-${++count}`);
   return { db, teardown: () => db.delete() };
+});
+
+// The app starts reading before the shell opens the store; every rule holds
+// when that read stands for the store's first one.
+describeCollectionStore(
+  'Dexie on fake-indexeddb, read from app start',
+  () => {
+    const db = new StudioDatabase(`studio-test-${++count}`);
+    return { db, teardown: () => db.delete() };
+  },
+  { beforeOpen: startFirstLook },
+);
+
+describe('the read started at app start', () => {
+  const A = '3f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
+  const B = '4a2b3c4d-5e6f-4a1b-8c2d-3e4f5a6b7c8d';
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+  const collection = (id: string, title: string, n: number): Collection => ({
+    id,
+    title,
+    rows: Array.from({ length: n }, (_, i) => storedRecord(uuidOf(i + 1), id)),
+  });
+  const dbs: StudioDatabase[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const db of dbs.splice(0)) await db.delete();
+  });
+
+  it.each<[string, (db: StudioDatabase) => Promise<void>, (db: StudioDatabase) => Promise<void>, number]>([
+    [
+      'stands for the first read when nothing changes',
+      (db) => storeCollection(db, collection(A, 'A', 3)),
+      async () => undefined,
+      1,
+    ],
+    [
+      'reads again when a record is saved after it began',
+      (db) => storeCollection(db, collection(A, 'A', 3)),
+      async (db) => {
+        await saveRecord(db, collection(A, 'A', 0), storedRecord(uuidOf(9), A, { title: 'Late' }), null);
+      },
+      2,
+    ],
+    [
+      'reads again when a collection goes after it began',
+      async (db) => {
+        await storeCollection(db, collection(A, 'A', 2));
+        await storeCollection(db, collection(B, 'B', 2));
+      },
+      async (db) => {
+        await storeCollection(db, { id: B, title: 'B', rows: [] });
+        await db.collections.delete(B);
+      },
+      2,
+    ],
+    [
+      'reads again after moving an empty legacy collection',
+      async (db) => {
+        await db.collections.put({ id: LEGACY_COLLECTION_ID, title: 'Old plan' });
+      },
+      async () => undefined,
+      2,
+    ],
+    [
+      'reads again after giving a fresh device its collection',
+      async () => undefined,
+      async () => undefined,
+      2,
+    ],
+  ])('%s', async (_name, before, between, reads) => {
+    const db = new StudioDatabase(`studio-look-${++count}`);
+    dbs.push(db);
+    await before(db);
+    await settle();
+    const read = vi.spyOn(db.records, 'toArray');
+    startFirstLook(db);
+    await between(db);
+    await settle();
+    const list = await firstDelivery(db);
+    // what a store opened without the early read delivers
+    const plain = new StudioDatabase(db.name);
+    const expected = await firstDelivery(plain);
+    plain.close();
+    expect(list).toEqual(expected);
+    expect(list.length).toBeGreaterThan(0);
+    expect(read).toHaveBeenCalledTimes(reads);
+  });
+
+  it('keeps following changes after it was delivered', async () => {
+    const db = new StudioDatabase(`studio-look-${++count}`);
+    dbs.push(db);
+    await storeCollection(db, collection(A, 'A', 2));
+    await settle();
+    startFirstLook(db);
+    const titles = await new Promise<string[]>((resolve, reject) => {
+      const close = openStore(db, {
+        next(list) {
+          if (list.length === 1) void createCollection(db, 'Sulani');
+          else {
+            close();
+            resolve(list.map((c) => c.title));
+          }
+        },
+        error: (message) => reject(new Error(message)),
+      });
+    });
+    expect(titles.sort()).toEqual(['A', 'Sulani']);
+  });
 });
 
 function fakeStorage(initial: Record<string, string> = {}, failing = false) {

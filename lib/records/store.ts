@@ -10,6 +10,7 @@
 // write number each record row carries.
 
 import {
+  firstLookOf,
   recordRow,
   watchCollections,
   type KeyedRow,
@@ -141,6 +142,22 @@ export function prepareStore(db: StudioDatabase): Promise<void> {
   });
 }
 
+/**
+ * Runs the start-up transaction unless the read started at app start shows
+ * it would change nothing: a read-write transaction would wait for that read
+ * and hold up the first delivery.
+ */
+async function prepared(db: StudioDatabase): Promise<void> {
+  const first = await firstLookOf(db);
+  if (first) {
+    const [collections, , rows] = first;
+    const legacy = collections.some((row) => row.id === LEGACY_COLLECTION_ID);
+    const legacyEmpty = legacy && !rows.some((row) => row.collectionId === LEGACY_COLLECTION_ID);
+    if (collections.length > 0 && !legacyEmpty) return;
+  }
+  await prepareStore(db);
+}
+
 function collectionRow(id: string, title: string, now: string = new Date().toISOString()): CollectionRow {
   return { id, title, created: now, updated: now };
 }
@@ -259,7 +276,7 @@ export function openStore(db: StudioDatabase, listener: StoreListener): () => vo
   const fail = (error: unknown, ready: boolean) => {
     if (open) listener.error(STORAGE_ERROR_PREFIX + errorMessage(error, STORAGE_FALLBACK_REASON), ready);
   };
-  prepareStore(db).then(
+  prepared(db).then(
     () => {
       if (!open) return;
       const live = new LiveCollections();

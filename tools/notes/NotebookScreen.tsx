@@ -74,6 +74,30 @@ export function NotebookScreen({ saveId, collectionTitle, rows = NO_RECORDS, onD
       <AlertLine message={error} details={details} onDismiss={() => setError('')} />
       <StatusLine message={notice} onDismiss={() => setNotice('')} />
       {notebook.loading ? <p className="status-text">Opening notebook…</p> : null}
+      {notebook.unopenable ? (
+        <div className="notebook-warning stack" role="alert">
+          <p>
+            <strong>This collection's stored notebook can't be opened.</strong> {notebook.unopenable.message}
+          </p>
+          {notebook.unopenable.details ? (
+            <details className="line-details">
+              <summary>Details</summary>
+              <pre>{notebook.unopenable.details}</pre>
+            </details>
+          ) : null}
+          <p>
+            Export the stored copy to keep it as it is, then start a new notebook to take notes here again.
+          </p>
+          <div className="btn-row">
+            <button type="button" className="btn" disabled={busy} onClick={notebook.exportStoredCopy}>
+              Export stored copy
+            </button>
+            <button type="button" className="btn btn-danger" disabled={busy} onClick={notebook.startOver}>
+              Start a new notebook
+            </button>
+          </div>
+        </div>
+      ) : null}
       {busy ? <p className="status-text">Working…</p> : null}
 
       {dirty ? (

@@ -9,6 +9,7 @@ import { NotebookDatabase } from '@lib/platform';
 import * as A from '@automerge/automerge';
 import { deflateSync } from 'fflate';
 import { fullRuns, timedReadAsync } from '@lib/records/test-support/fuzz.ts';
+import { chunk } from './test-support/notebook-chunks.ts';
 import {
   FILE_UNPACKED_TOO_LARGE,
   INVALID_ENTRY,
@@ -177,17 +178,6 @@ describe('reading mutated notebook files', () => {
     );
   }, 60_000);
 });
-
-/** A chunk of the library's format around `body` (checksum left zero: the size walk runs before the library's check). */
-function chunk(type: number, body: Uint8Array): Uint8Array {
-  const length: number[] = [];
-  let rest = body.length;
-  do {
-    length.push((rest & 0x7f) | (rest > 0x7f ? 0x80 : 0));
-    rest = Math.floor(rest / 128);
-  } while (rest > 0);
-  return Uint8Array.from([0x85, 0x6f, 0x4a, 0x83, 0, 0, 0, 0, type, ...length, ...body]);
-}
 
 type Shape =
   | { kind: 'manyObjects'; count: number }

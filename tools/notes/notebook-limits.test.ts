@@ -3,7 +3,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import * as A from '@automerge/automerge';
-import { deflateSync } from 'fflate';
 import { NotebookDatabase } from '@lib/platform';
 import {
   FILE_UNPACKED_TOO_LARGE,
@@ -18,31 +17,18 @@ import {
   notebookEntries,
   openNotebook,
   saveNotebook,
+  startNotebookOver,
+  storedNotebookBytes,
   type NotebookDocument,
 } from './notebook.ts';
 import { NOT_A_NOTEBOOK, unpackedNotebookSize } from './notebook-bytes.ts';
 import { COLLECTION, entry, storedBytes } from './notebook-contract.ts';
+import { chunk, packedBomb } from './test-support/notebook-chunks.ts';
 
 let dbCount = 0;
 function device(): NotebookDatabase {
   dbCount += 1;
   return new NotebookDatabase(`notebook-limits-${dbCount}-${Math.random()}`);
-}
-
-/** A chunk of the library's format around `body`; the checksum is left zero (the walk does not verify it). */
-export function chunk(type: number, body: Uint8Array): Uint8Array {
-  const length: number[] = [];
-  let rest = body.length;
-  do {
-    length.push((rest & 0x7f) | (rest > 0x7f ? 0x80 : 0));
-    rest = Math.floor(rest / 128);
-  } while (rest > 0);
-  return Uint8Array.from([0x85, 0x6f, 0x4a, 0x83, 0, 0, 0, 0, type, ...length, ...body]);
-}
-
-/** A packed change (chunk type 2) whose body unpacks to `size` zero bytes. */
-export function packedBomb(size: number): Uint8Array {
-  return chunk(2, deflateSync(new Uint8Array(size), { level: 9 }));
 }
 
 /** A notebook of this collection with one note and one unknown top-level member. */
@@ -157,5 +143,33 @@ describe('notebook size bounds', () => {
     await expect(
       mergeNotebook(await newNotebook(COLLECTION), Uint8Array.from([1, 2, 3]), device()),
     ).rejects.toThrow(UnreadableNotebookError);
+  });
+});
+
+describe('a stored notebook that no longer opens', () => {
+  it('gives back its exact bytes and can be replaced by an empty one', async () => {
+    const db = device();
+    const note = entry();
+    const good = A.save(
+      A.change(await newNotebook(COLLECTION), (d) => void (d.notes[note.id] = { ...note })),
+    );
+    // A row stored before the unpacked bound existed: a real notebook with a bomb after it.
+    const stored = Uint8Array.from([...good, ...packedBomb(MAX_UNPACKED_BYTES + 1)]);
+    await db.notebooks.put({ id: COLLECTION, bytes: stored, revision: 3, updated: note.updated });
+
+    await expect(openNotebook(COLLECTION, db)).rejects.toThrow(UNPACKED_TOO_LARGE);
+    expect(await storedNotebookBytes(COLLECTION, db)).toEqual(stored);
+    expect(await storedNotebookBytes('another collection', db)).toBeNull();
+
+    const fresh = await startNotebookOver(COLLECTION, db);
+    expect(notebookEntries(fresh)).toEqual([]);
+    const reopened = await openNotebook(COLLECTION, db);
+    expect(notebookEntries(reopened.doc)).toEqual([]);
+    // The fresh notebook saves and opens again like any other.
+    const later = entry({ title: 'After the fresh start' });
+    await changeNote(reopened.doc, later, db);
+    expect(notebookEntries((await openNotebook(COLLECTION, db)).doc).map((e) => e.title)).toEqual([
+      later.title,
+    ]);
   });
 });

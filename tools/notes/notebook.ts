@@ -329,6 +329,36 @@ export async function openNotebook(
 }
 
 /**
+ * The stored bytes of a collection's notebook exactly as they are, or null when
+ * it has none: the way out for a stored notebook that no longer opens (too large
+ * or damaged), so that the player can keep a copy before starting over.
+ */
+export async function storedNotebookBytes(
+  collectionId: string,
+  db: NotebookDatabase = notebookDB(),
+): Promise<Uint8Array | null> {
+  const row = await db.notebooks.get(collectionId);
+  if (!row) return null;
+  const bytes = (row as unknown as Record<string, unknown>).bytes;
+  if (bytes instanceof Uint8Array) return bytes;
+  if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);
+  return null;
+}
+
+/**
+ * Replaces a collection's stored notebook with a new empty one and returns it.
+ * Only for a notebook that no longer opens; the screen asks first and offers
+ * the stored copy for export.
+ */
+export async function startNotebookOver(
+  collectionId: string,
+  db: NotebookDatabase = notebookDB(),
+): Promise<NotebookDocument> {
+  await db.notebooks.delete(collectionId);
+  return newNotebook(collectionId);
+}
+
+/**
  * Stores a notebook, merged with whatever is stored for its collection, in
  * one read-write transaction, so that saves from two windows both survive.
  * Returns the stored bytes, which are also the notebook file's bytes.

@@ -11,6 +11,8 @@ import {
   openNotebook,
   resolveNoteConflict,
   saveNotebook,
+  startNotebookOver,
+  storedNotebookBytes,
   type NoteConflict,
   type NotebookDocument,
   type NotebookEntry,
@@ -18,6 +20,9 @@ import {
 import { followNotebook, isUnfinished, notebookFileName } from './screen-logic.ts';
 import { notebookFileName as titledNotebookFileName } from '@lib/records';
 import { DISCARD_NOTE_CHANGES } from './guard.ts';
+
+export const START_OVER_QUESTION =
+  'Start a new empty notebook for this collection? The stored notebook is removed from this device. Export the stored copy first to keep it.';
 
 export const ACTION_FAILED = 'Notebook action failed.';
 
@@ -45,6 +50,8 @@ export function useNotebook({ saveId, collectionTitle, onDirty, onSaved }: Optio
   const [loading, setLoading] = useState(true);
   const [working, setWorking] = useState<NotebookEntry | null>(null);
   const [conflicts, setConflicts] = useState<NoteConflict[]>([]);
+  // The stored notebook could not be opened: the screen offers its bytes for export and a fresh start.
+  const [unopenable, setUnopenable] = useState<{ message: string; details: string } | null>(null);
   const generation = useRef(0);
 
   useEffect(() => {
@@ -53,6 +60,7 @@ export function useNotebook({ saveId, collectionTitle, onDirty, onSaved }: Optio
     setWorking(null);
     setConflicts([]);
     setLoading(true);
+    setUnopenable(null);
     setError('');
     setNotice('');
     openNotebook(saveId).then(
@@ -64,8 +72,7 @@ export function useNotebook({ saveId, collectionTitle, onDirty, onSaved }: Optio
       (failure: unknown) => {
         if (generation.current !== current) return;
         setLoading(false);
-        const words = describeFailure(failure, { fallback: ACTION_FAILED });
-        setError(words.message, words.details);
+        setUnopenable(describeFailure(failure, { fallback: ACTION_FAILED }));
       },
     );
     return () => {
@@ -137,6 +144,34 @@ export function useNotebook({ saveId, collectionTitle, onDirty, onSaved }: Optio
     });
   }
 
+  /** Hands off the stored notebook's bytes unchanged, for a notebook that no longer opens. */
+  function exportStoredCopy() {
+    const current = generation.current;
+    void run(async () => {
+      const bytes = await storedNotebookBytes(saveId);
+      if (generation.current !== current) return;
+      if (!bytes) return 'No stored notebook is left to export.';
+      await handOffFile(
+        new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
+        collectionTitle ? titledNotebookFileName(collectionTitle) : notebookFileName(saveId),
+      );
+      return 'Stored notebook exported as it is. Keep this copy as a backup.';
+    });
+  }
+
+  /** Replaces a notebook that no longer opens with a new empty one, after asking. */
+  function startOver() {
+    if (!confirmAction(START_OVER_QUESTION)) return;
+    const current = generation.current;
+    void run(async () => {
+      const fresh = await startNotebookOver(saveId);
+      if (generation.current !== current) return;
+      setDoc(fresh);
+      setUnopenable(null);
+      return 'Started a new empty notebook.';
+    });
+  }
+
   /** Shows a notebook that changed under the open one; a clean working copy follows its note. */
   function replaceDoc(next: NotebookDocument) {
     const after = notebookEntries(next);
@@ -184,6 +219,9 @@ export function useNotebook({ saveId, collectionTitle, onDirty, onSaved }: Optio
     ...runner,
     loading,
     ready: doc !== null,
+    unopenable,
+    exportStoredCopy,
+    startOver,
     entries,
     conflicts,
     working,

@@ -173,6 +173,37 @@ describe('the Tray library screen', () => {
     expect((screen.getByLabelText('Choose Tray files or ZIP') as HTMLInputElement).disabled).toBe(false);
   });
 
+  it('lists the cards while the opening reads, asks for more once it ends and keeps its worker for the next', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const options = workerOptions({
+      drop: (message) => {
+        if (message.type !== 'open') return false;
+        void held.then(() => setTimeout(() => workers[0].onmessage?.({ data: message } as MessageEvent)));
+        return true;
+      },
+    });
+    show({ onImport: vi.fn(), workerOptions: options });
+    expect(workers).toHaveLength(1);
+    choose(lotFiles(3));
+    await waitFor(() => expect(cardNames()).toEqual(['Lot 1', 'Lot 2', 'Lot 3']));
+    expect(screen.getByText('Reading creation 3 of 3…')).toBeTruthy();
+    // Nothing but the opening is asked of the worker while it reads.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(workers[0].posted.map((m) => m.type)).toEqual(['open']);
+    expect(document.querySelector('.tray-detail')).toBeNull();
+    release();
+    await screen.findByText(/^Adds one lot planning record\./);
+    expect(screen.queryByText(/^Reading creation/)).toBeNull();
+    expect(workers[0].posted.map((m) => m.type)).toEqual(['open', 'detail']);
+
+    choose(lotFiles(2, (i) => `Second ${i + 1}`));
+    await waitFor(() => expect(cardNames()).toEqual(['Second 1', 'Second 2']));
+    await screen.findByText('2 matching creations · Showing 1–2');
+    expect(workers).toHaveLength(1);
+    expect(workers[0].terminated).toBe(false);
+  });
+
   it('after a timed-out request keeps the creations and asks for the files again', async () => {
     const drop = (message: TrayWorkerMessage) => message.type === 'cover';
     show({ onImport: vi.fn(), workerOptions: workerOptions({ drop }, { requestTimeoutMs: 50 }) });
@@ -265,7 +296,7 @@ describe('the Tray library screen', () => {
     show({
       onImport: vi.fn(),
       workerOptions: workerOptions({
-        drop: (message) => message.type !== 'open' && message.type !== 'detail',
+        drop: (message) => !['open', 'cards', 'detail'].includes(message.type),
       }),
     });
     choose(lotFiles(1));

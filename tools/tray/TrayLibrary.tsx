@@ -275,7 +275,8 @@ export function TrayLibrary({
           </div>
 
           <div className="tray-status-row">
-            <p role="status" className="count-line">
+            {/* Quiet while an opening streams its cards in: the progress line speaks for it. */}
+            <p role="status" aria-live={busy ? 'off' : undefined} className="count-line">
               {matchStatus(matches.length, shown.first, shown.last)}
             </p>
             <div className="tray-view-toggle" role="group" aria-label="Show creations as">

@@ -3,6 +3,9 @@
 // the actions on the shown creation. The worker keeps every full creation;
 // this hook holds the cards and only the shown creation's details, so the
 // page's memory follows what is on screen, not the size of the opening.
+// The worker starts when the screen mounts and is kept between openings;
+// an opening's cards appear as the worker reads them, and the shown
+// creation, its cover and the thumbnails are asked for once it is done.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
@@ -45,6 +48,56 @@ import {
 import { withFallback } from './with-fallback.ts';
 
 export const DETAIL_LOADING = 'Loading the creation…';
+
+/**
+ * The least time between two updates of the screen while an opening reads:
+ * the worker may send hundreds of cards and progress lines a second, and
+ * drawing each one would cost the screen more than the reading.
+ */
+export const READING_UPDATE_MS = 40;
+
+/** What has arrived from the worker during an opening and is not on screen yet. */
+class ReadingUpdates {
+  private cards: TrayCard[] = [];
+  private progress: string | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private last = -Infinity;
+
+  constructor(private readonly show: (cards: readonly TrayCard[], progress: string | null) => void) {}
+
+  add(cards: readonly TrayCard[], progress: string | null): void {
+    this.cards.push(...cards);
+    if (progress !== null) this.progress = progress;
+    if (this.timer !== undefined) return;
+    // Right away after a quiet spell, else once the interval has passed; either way on a later
+    // turn, so that what is already queued is shown in one go.
+    const wait = Math.max(0, this.last + READING_UPDATE_MS - performance.now());
+    this.timer = setTimeout(() => this.flush(), wait);
+  }
+
+  /** Shows what is waiting. */
+  flush(): void {
+    this.drop();
+    this.last = performance.now();
+    const { cards, progress } = this;
+    this.cards = [];
+    this.progress = null;
+    if (cards.length > 0 || progress !== null) this.show(cards, progress);
+  }
+
+  /** Forgets what is waiting: the opening ended or stopped, and its outcome is shown instead. */
+  clear(): void {
+    this.drop();
+    this.cards = [];
+    this.progress = null;
+    this.last = -Infinity;
+  }
+
+  private drop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
 export const DETAIL_FAILED = 'Could not show this creation.';
 
 export interface TrayWorkerOptions {
@@ -142,6 +195,8 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
   const [issues, setIssues] = useState<string[]>([]);
   const [selectedIndex, setSelectedIndex] = useState(-1);
   const [progress, setProgress] = useState('');
+  // While an opening reads, its cards arrive but nothing else is asked of the worker.
+  const [opening, setOpening] = useState(false);
   const [review, setReview] = useState<PendingImport | null>(null);
   const [thumbnails, setThumbnails] = useState<ReadonlyMap<number, string | null>>(new Map());
   const [detail, setDetail] = useState<ShownDetail | null>(null);
@@ -154,26 +209,35 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
   const [turns] = useState(() => ({ shown: 0 }));
   const optionsRef = useRef(workerOptions);
   const clientRef = useRef<TrayWorkerClient | null>(null);
+  const [updates] = useState(
+    () =>
+      new ReadingUpdates((more, text) => {
+        if (!mounted.current) return;
+        if (more.length > 0) setCards((shown) => [...shown, ...more]);
+        if (text !== null) setProgress(text);
+      }),
+  );
   const client = useCallback((): TrayWorkerClient => {
     clientRef.current ??= new TrayWorkerClient({
       ...optionsRef.current,
-      onProgress: ({ text }) => {
-        if (mounted.current) setProgress(text);
-      },
+      onProgress: ({ text }) => updates.add([], text),
+      onCards: (more) => updates.add(more, null),
     });
     return clientRef.current;
-  }, []);
+  }, [updates]);
 
   // Closing the screen stops its worker; pending requests fail and their late results are ignored.
   useEffect(() => {
     mounted.current = true;
+    client().prepare();
     return () => {
       mounted.current = false;
+      updates.clear();
       clientRef.current?.stop(CANCELLED_MESSAGE);
     };
-  }, []);
+  }, [client, updates]);
 
-  const shownCard = cards[selectedIndex] ?? cards[0];
+  const shownCard = opening ? undefined : (cards[selectedIndex] ?? cards[0]);
   const shownIndex = shownCard?.index ?? -1;
   const shownId = shownCard?.id ?? '';
   const shownHasCover = shownCard?.hasCover ?? false;
@@ -233,7 +297,7 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
     if (changed && mounted.current) setThumbnails(new Map(urls));
   }, []);
   const [wanted, setWanted] = useState<readonly number[]>([]);
-  const wantedKey = wanted.join(',');
+  const wantedKey = opening ? '' : wanted.join(',');
   const showThumbnails = useCallback((indices: readonly number[]) => setWanted(indices), []);
   useEffect(() => {
     const indices = wantedKey ? wantedKey.split(',').map(Number) : [];
@@ -274,28 +338,41 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
     void run(
       withFallback(OPEN_FAILED, async () => {
         turns.shown++;
-        client().stop(CANCELLED_MESSAGE);
+        client().ready(CANCELLED_MESSAGE);
+        updates.clear();
         setCards([]);
         setIssues([]);
         setSelectedIndex(-1);
         setReview(null);
         releaseThumbnails();
         setProgress(READING_INDEX);
+        setOpening(true);
         try {
           checkTrayOpeningLimits(files);
-          client().start();
           const { result } = await client().open(files);
           if (!mounted.current) return;
+          updates.clear();
           setCards(result.cards);
           setIssues(result.issues);
+        } catch (failure) {
+          // The cards shown so far belong to an opening that did not finish.
+          updates.clear();
+          if (mounted.current) setCards([]);
+          throw failure;
         } finally {
-          if (mounted.current) setProgress('');
+          if (mounted.current) {
+            setProgress('');
+            setOpening(false);
+          }
         }
       }),
     );
 
   const cancelInspection = () => {
+    // Ending the worker stops its reads; a fresh one waits for the next opening.
     client().stop(CANCELLED_MESSAGE);
+    updates.clear();
+    client().prepare();
     setNotice(CANCELLED_MESSAGE);
   };
 

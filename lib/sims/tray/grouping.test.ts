@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   assembleCreation,
+  openTrayDrafts,
   openTrayFiles,
   relatedFiles,
   SHARED_ID_WARNING,
@@ -85,6 +86,45 @@ describe('openTrayFiles', () => {
     expect(most).toBeGreaterThan(1);
     expect(most).toBeLessThanOrEqual(TRAY_READS_IN_FLIGHT);
     expect(progress).toEqual(Array.from({ length: progress.length }, (_, i) => i + 1));
+  });
+
+  it('hands on each draft once it and every one before it are read, with cards final and details on demand', async () => {
+    const library = buildTrayLibrary({ households: 10, lots: 6, rooms: 3, seed: 8 });
+    const damaged = damagedTrayFiles();
+    const files = [...library.files, ...damaged.files].sort((a, b) => (a.name < b.name ? -1 : 1));
+    const calm = await open(files);
+    const entries = await indexTrayFiles(files.map((f) => bytesSource(f.name, f.bytes)));
+    let seed = 4;
+    for (const entry of entries) {
+      const read = entry.read;
+      entry.read = async () => {
+        seed = (seed * 48271) % 2147483647;
+        await new Promise((resolve) => setTimeout(resolve, seed % 9));
+        return read();
+      };
+    }
+    const ready: number[] = [];
+    let done = 0;
+    const { drafts, issues } = await openTrayDrafts(entries, {
+      onProgress: (count) => (done = count),
+      onReady: (draft, position) => {
+        ready.push(position);
+        expect(ready.length).toBeLessThanOrEqual(done + 1);
+        // What a card shows is final before the details are completed.
+        const full = calm.items[position];
+        expect({ ...draft.outline, sims: draft.outline.sims.map((sim) => sim.first) }).toMatchObject({
+          id: full.id,
+          files: full.files,
+          warnings: full.warnings,
+          cover: full.cover,
+          sims: full.sims.map((sim) => sim.first),
+        });
+      },
+    });
+    expect(ready).toEqual(calm.items.map((_, i) => i));
+    expect(issues).toEqual(calm.issues);
+    expect(drafts.map((draft) => draft.complete())).toEqual(calm.items);
+    expect(drafts[0].complete()).toBe(drafts[0].complete());
   });
 
   it('groups a household with its data file, cover and portraits by exact IDs', async () => {

@@ -105,9 +105,21 @@ export function indexEntries(entries: readonly TrayEntry[]): TrayEntryIndex {
   return index;
 }
 
-type CreationOutcome = { creation: TrayCreation } | { issue: string };
+/**
+ * A creation of an opening as first read: everything its card shows (its
+ * files, warnings, cover and Sims' names) is final; `complete` adds what
+ * only its details need (each Sim's identity rows and the outfit parts it
+ * uses), once, when it is first wanted.
+ */
+export interface TrayCreationDraft {
+  /** The creation without its Sims' identity rows and outfit references. */
+  outline: TrayCreation;
+  complete(): TrayCreation;
+}
 
-async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<CreationOutcome> {
+type DraftOutcome = { draft: TrayCreationDraft } | { issue: string };
+
+async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<DraftOutcome> {
   try {
     const creation = readTrayItem(await entry.read());
     if (creation.id !== entry.identity!.instance) throw new Error('Metadata ID does not match its filename.');
@@ -124,24 +136,47 @@ async function readCreation(entry: TrayEntry, index: TrayEntryIndex): Promise<Cr
         household = errorMessage(error, 'Outfit data unavailable.');
       }
     }
-    const assembled = assembleCreation(creation, related, household);
+    const outline = outlineCreation(creation, related, household);
     const sharing = (index.get(creation.id) ?? []).filter((item) => item.entry.identity?.ext === 'trayitem');
-    if (sharing.length > 1) assembled.warnings.unshift(SHARED_ID_WARNING);
-    return { creation: assembled };
+    if (sharing.length > 1) outline.creation.warnings.unshift(SHARED_ID_WARNING);
+    return { draft: draftOf(outline) };
   } catch (error) {
     return { issue: `${entry.name}: ${errorMessage(error, 'Could not parse metadata.')}` };
   }
 }
 
+function draftOf(outline: CreationOutline): TrayCreationDraft {
+  let complete: TrayCreation | undefined;
+  return {
+    outline: outline.creation,
+    complete: () => (complete ??= completeCreation(outline)),
+  };
+}
+
+export interface TrayOpenDrafts {
+  drafts: TrayCreationDraft[];
+  issues: string[];
+}
+
+export interface TrayOpenOptions {
+  onProgress?: (done: number, total: number) => void;
+  /**
+   * Called with each creation as soon as it and every creation before it
+   * have been read, in metadata order: `position` is its place in `drafts`.
+   */
+  onReady?: (draft: TrayCreationDraft, position: number) => void;
+}
+
 /**
- * Reads and groups the entries of one opening. Up to `TRAY_READS_IN_FLIGHT`
- * creations are read at once; creations and issues keep the order of their
- * metadata files, whatever order the reads finish in.
+ * Reads and groups the entries of one opening into drafts, whose cards are
+ * final and whose details are completed on demand. Up to
+ * `TRAY_READS_IN_FLIGHT` creations are read at once; creations and issues
+ * keep the order of their metadata files, whatever order the reads finish in.
  */
-export async function openTrayFiles(
+export async function openTrayDrafts(
   entries: TrayEntry[],
-  onProgress: (done: number, total: number) => void = () => {},
-): Promise<TrayOpenResult> {
+  { onProgress = () => {}, onReady = () => {} }: TrayOpenOptions = {},
+): Promise<TrayOpenDrafts> {
   checkTrayOpeningLimits(entries);
   const seen = new Set<string>();
   for (const entry of entries) {
@@ -154,7 +189,11 @@ export async function openTrayFiles(
 
   const index = indexEntries(entries);
   const metadata = entries.filter((entry) => entry.identity?.ext === 'trayitem');
-  const outcomes: CreationOutcome[] = new Array<CreationOutcome>(metadata.length);
+  const outcomes: DraftOutcome[] = new Array<DraftOutcome>(metadata.length);
+  const drafts: TrayCreationDraft[] = [];
+  const issues: string[] = [];
+  // The outcomes before this one have all been taken into drafts and issues.
+  let taken = 0;
   let done = 0;
   // Large household files are read a few at a time, so that memory follows
   // the bytes in flight rather than the number of reads.
@@ -171,18 +210,34 @@ export async function openTrayFiles(
     } finally {
       budget.release(size);
     }
+    for (; taken < metadata.length && outcomes[taken]; taken++) {
+      const outcome = outcomes[taken];
+      if ('issue' in outcome) {
+        issues.push(outcome.issue);
+        continue;
+      }
+      drafts.push(outcome.draft);
+      onReady(outcome.draft, drafts.length - 1);
+    }
     done += 1;
     onProgress(done, metadata.length);
   });
 
-  const items: TrayCreation[] = [];
-  const issues: string[] = [];
-  for (const outcome of outcomes) {
-    if ('creation' in outcome) items.push(outcome.creation);
-    else issues.push(outcome.issue);
-  }
-  if (items.length === 0 && issues.length === 0) issues.push(NO_METADATA);
-  return { items, issues };
+  if (drafts.length === 0 && issues.length === 0) issues.push(NO_METADATA);
+  return { drafts, issues };
+}
+
+/**
+ * Reads and groups the entries of one opening into complete creations. Up
+ * to `TRAY_READS_IN_FLIGHT` creations are read at once; creations and issues
+ * keep the order of their metadata files, whatever order the reads finish in.
+ */
+export async function openTrayFiles(
+  entries: TrayEntry[],
+  onProgress: (done: number, total: number) => void = () => {},
+): Promise<TrayOpenResult> {
+  const { drafts, issues } = await openTrayDrafts(entries, { onProgress });
+  return { items: drafts.map((draft) => draft.complete()), issues };
 }
 
 /** The key that names a creation of an opening: its metadata group and its id. */
@@ -315,12 +370,29 @@ function withIdentity(sim: TraySim, fromHousehold: boolean): SavedGameReport {
   return fitReport({ ...report, sections });
 }
 
+/** A creation with its files, household data, cover, portraits and warnings; its Sims' reports not yet complete. */
+interface CreationOutline {
+  creation: TrayCreation;
+  /** Whether each Sim has household data. */
+  fromHousehold: boolean[];
+  /** Whether the creation's household data was read. */
+  withHousehold: boolean;
+}
+
 /** Completes a creation read from its metadata with its files, household data, cover, portraits and warnings. */
 export function assembleCreation(
   creation: TrayCreation,
   related: readonly TrayEntry[],
   household: HouseholdArgument,
 ): TrayCreation {
+  return completeCreation(outlineCreation(creation, related, household));
+}
+
+function outlineCreation(
+  creation: TrayCreation,
+  related: readonly TrayEntry[],
+  household: HouseholdArgument,
+): CreationOutline {
   const result: TrayCreation = {
     ...creation,
     sims: [...creation.sims],
@@ -346,11 +418,6 @@ export function assembleCreation(
       fromHousehold[index] = true;
       return merged;
     });
-    const refs = new Set<string>();
-    for (const sim of result.sims) {
-      for (const outfit of sim.outfits) for (const part of outfit.parts) refs.add(part.id);
-    }
-    result.refs = [...refs];
   }
 
   const coverFile = COVER_FILE[creation.kind];
@@ -375,8 +442,8 @@ export function assembleCreation(
 
   result.coverChoices = coverChoices(result, related);
 
-  result.sims = result.sims.map((sim, index) => {
-    const next: TraySim = { ...sim, savedGame: withIdentity(sim, fromHousehold[index]) };
+  result.sims = result.sims.map((sim) => {
+    const next: TraySim = { ...sim };
     delete next.portrait;
     const instance = simInstance(sim.id);
     const portraits = related.filter(
@@ -387,5 +454,21 @@ export function assembleCreation(
   });
 
   if (creation.kind === 'unknown') result.warnings.push('Unsupported Tray creation type.');
+  return { creation: result, fromHousehold, withHousehold: typeof household === 'object' };
+}
+
+/** Adds each Sim's identity rows to its report and, with household data, the outfit parts the Sims use. */
+function completeCreation({ creation, fromHousehold, withHousehold }: CreationOutline): TrayCreation {
+  const result: TrayCreation = {
+    ...creation,
+    sims: creation.sims.map((sim, index) => ({ ...sim, savedGame: withIdentity(sim, fromHousehold[index]) })),
+  };
+  if (withHousehold) {
+    const refs = new Set<string>();
+    for (const sim of result.sims) {
+      for (const outfit of sim.outfits) for (const part of outfit.parts) refs.add(part.id);
+    }
+    result.refs = [...refs];
+  }
   return result;
 }

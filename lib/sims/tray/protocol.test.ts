@@ -5,6 +5,7 @@ import {
   readTrayReply,
   trayCard,
   TrayWorkerCore,
+  type TrayCard,
   type TrayDetailReply,
   type TrayOpenReply,
   type TrayProgressMessage,
@@ -14,10 +15,29 @@ import { buildTrayLibrary, fakePicture } from './test-support/tray-library';
 import { trayFileName } from './test-support/tray-fixtures';
 import type { ByteSource } from './zip';
 
+/**
+ * The messages as the screen's client sees them: without progress, and each
+ * opening's reply holding every card, those sent while it read and its own.
+ */
+function settled(messages: readonly TrayWorkerMessage[]): TrayWorkerMessage[] {
+  const sent = new Map<number, TrayCard[]>();
+  const out: TrayWorkerMessage[] = [];
+  for (const message of messages) {
+    if (message.type === 'progress') continue;
+    if (message.type === 'cards') {
+      sent.set(message.requestId, [...(sent.get(message.requestId) ?? []), ...message.cards]);
+    } else if (message.type === 'open') {
+      const cards = [...(sent.get(message.requestId) ?? []), ...message.result.cards];
+      out.push({ ...message, result: { ...message.result, cards } });
+    } else out.push(message);
+  }
+  return out;
+}
+
 function harness() {
   const posted: Array<{ message: TrayWorkerMessage; transfer: Transferable[] }> = [];
   const core = new TrayWorkerCore((message, transfer) => posted.push({ message, transfer }));
-  return { core, posted, replies: () => posted.map((p) => p.message).filter((m) => m.type !== 'progress') };
+  return { core, posted, replies: () => settled(posted.map((p) => p.message)) };
 }
 
 const library = buildTrayLibrary({ households: 2, simsPerHousehold: 2, lots: 1, rooms: 0 });
@@ -26,12 +46,25 @@ const householdId = library.creations[0];
 const lotId = library.creations[2];
 
 describe('TrayWorkerCore', () => {
-  it('answers requests one at a time in arrival order, with progress during the opening', async () => {
-    const { core, posted } = harness();
+  it('answers requests one at a time in arrival order, with progress and cards during the opening', async () => {
+    const { core, posted, replies } = harness();
     void core.receive({ type: 'open', requestId: 1, files: files() });
     void core.receive({ type: 'cover', requestId: 2, id: householdId });
     await core.receive({ type: 'export', requestId: 3, id: lotId, exportLimit: 0 });
-    expect(posted.map((p) => [p.message.type, p.message.requestId])).toEqual([
+    // Each card goes out as soon as it and the cards before it are final, ahead of the progress it brings.
+    let sent = 0;
+    for (const { message } of posted) {
+      if (message.type === 'cards') {
+        expect(message.cards.map((card) => card.index)).toEqual(message.cards.map((_, i) => sent + i));
+        sent += message.cards.length;
+      }
+      if (message.type === 'progress') expect(sent).toBeLessThanOrEqual(message.done);
+      if (message.type === 'open') expect(message.result.cards).toEqual([]);
+    }
+    expect(sent).toBe(library.creations.length);
+    expect(
+      posted.filter((p) => p.message.type !== 'cards').map((p) => [p.message.type, p.message.requestId]),
+    ).toEqual([
       ['progress', 1],
       ['progress', 1],
       ['progress', 1],
@@ -39,14 +72,14 @@ describe('TrayWorkerCore', () => {
       ['cover', 2],
       ['export', 3],
     ]);
-    expect(posted.slice(0, 3).map((p) => p.message)).toEqual(
+    expect(posted.filter((p) => p.message.type === 'progress').map((p) => p.message)).toEqual(
       [1, 2, 3].map((done) => ({ type: 'progress', requestId: 1, done, total: 3 })),
     );
-    const open = posted[3].message as Extract<TrayWorkerMessage, { result: unknown }>;
+    const open = replies()[0] as TrayOpenReply;
     expect(open.result.cards.map((card) => card.id)).toEqual(library.creations);
     expect(open.result.cards.map((card) => card.index)).toEqual(library.creations.map((_, i) => i));
     expect(open.result.issues).toEqual([]);
-    expect(posted[3].transfer).toEqual([]);
+    expect(posted.every((p) => p.transfer.length === 0 || p.message.type !== 'open')).toBe(true);
   });
 
   it('answers cover choices in turn and makes the thumbnail from the first picture that reads', async () => {
@@ -80,7 +113,7 @@ describe('TrayWorkerCore', () => {
     await core.receive({ type: 'cover', requestId: 3, index: 0, choice: 1 });
     await core.receive({ type: 'cover', requestId: 4, index: 0, choice: 2 });
     await core.receive({ type: 'thumbnail', requestId: 5, index: 0 });
-    const replies = posted.filter((m) => m.type !== 'progress') as unknown as Record<string, unknown>[];
+    const replies = settled(posted) as unknown as Record<string, unknown>[];
     expect((replies[1].bytes as Uint8Array).length).toBe(damaged.length);
     expect((replies[2].bytes as Uint8Array).length).toBe(good.length);
     expect(replies[3].bytes).toBeNull();
@@ -264,7 +297,7 @@ describe('batched opening', () => {
   it('gives the same cards and details in the same order, however the files are split', async () => {
     const all = batchFiles();
     const whole = await openInBatches(all, [], false);
-    const reply = whole.find((m) => m.type === 'open') as TrayOpenReply;
+    const reply = settled(whole).find((m) => m.type === 'open') as TrayOpenReply;
     expect(reply.result.cards).toHaveLength(batchLibrary.creations.length);
     await fc.assert(
       fc.asyncProperty(
@@ -273,8 +306,7 @@ describe('batched opening', () => {
         async (unsorted, early) => {
           const cuts = [...unsorted].sort((a, b) => a - b);
           const messages = await openInBatches(all, cuts, early);
-          const strip = (list: TrayWorkerMessage[]) => list.filter((m) => m.type !== 'progress');
-          expect(strip(messages)).toEqual(strip(whole));
+          expect(settled(messages)).toEqual(settled(whole));
           const handed = messages.filter((m) => m.type === 'progress' && m.stage === 'files');
           const received = cuts.length > 0 ? [...cuts.slice(1), all.length] : [];
           expect(handed.map((m) => (m as TrayProgressMessage).done)).toEqual(received);
@@ -284,15 +316,37 @@ describe('batched opening', () => {
     );
   });
 
-  it('reads metadata and household files while batches arrive, and each of them once', async () => {
+  it('reads metadata and household files while batches arrive, each of them once and small ones together', async () => {
     const all = batchFiles();
-    const slices = vi.spyOn(Blob.prototype, 'slice');
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
     try {
-      await openInBatches(all, [5, 20], false);
-      const read = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name)).length;
-      expect(slices).toHaveBeenCalledTimes(read);
+      const messages = await openInBatches(all, [5, 20], false);
+      const wanted = all.filter((f) => /\.(trayitem|householdbinary)$/.test(f.name));
+      const read = reads.mock.contexts as Blob[];
+      expect(read.reduce((sum, blob) => sum + blob.size, 0)).toBe(
+        wanted.reduce((sum, file) => sum + file.size, 0),
+      );
+      expect(read.length).toBeLessThan(wanted.length);
+      expect(settled(messages)).toEqual(settled(await openInBatches(all, [], false)));
     } finally {
-      slices.mockRestore();
+      reads.mockRestore();
+    }
+  });
+
+  it('reads each file on its own when a read of several together fails', async () => {
+    const all = batchFiles();
+    const whole = settled(await openInBatches(all, [], false));
+    const read = Blob.prototype.arrayBuffer;
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (this: Blob) {
+      // A blob made of several picked files has no name.
+      if (!(this instanceof File)) return Promise.reject(new DOMException('gone', 'NotReadableError'));
+      return read.call(this);
+    });
+    try {
+      expect(settled(await openInBatches(all, [5, 20], false))).toEqual(whole);
+      expect(reads.mock.contexts.some((blob) => !(blob instanceof File))).toBe(true);
+    } finally {
+      reads.mockRestore();
     }
   });
 

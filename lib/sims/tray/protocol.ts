@@ -11,13 +11,19 @@
 // creation ID; a later per-card request (a cover thumbnail, say) uses the same
 // address.
 //
+// Cards are sent while the opening reads: each `cards` message carries the
+// next cards in order, as soon as they and every card before them are final,
+// and the opening's reply carries only the cards not sent before it, with the
+// issues. A creation's details (its Sims' reports) are completed when first
+// asked for.
+//
 // The picked files may come in several messages: an `open` with the first
 // batch and the number of files in the whole opening, then `files` messages
 // with the rest. Posting thousands of file handles in one message blocks the
 // screen; batches keep it responsive and let progress show at once.
 
 import { parseTrayFileName } from './file-names';
-import { openTrayFiles, TRAY_READS_IN_FLIGHT } from './grouping';
+import { openTrayDrafts, TRAY_READS_IN_FLIGHT, type TrayCreationDraft } from './grouping';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
 import { blobSource, exportTrayGroup, indexTrayFiles, normaliseEntryName, type ByteSource } from './zip';
@@ -105,6 +111,14 @@ export interface TrayOpenSummary {
   issues: string[];
 }
 
+/** The next cards of an opening in progress, in order: each card is final. */
+export interface TrayCardsMessage {
+  type: 'cards';
+  /** The `requestId` of the opening. */
+  requestId: number;
+  cards: TrayCard[];
+}
+
 export interface TrayProgressMessage {
   type: 'progress';
   requestId: number;
@@ -117,6 +131,7 @@ export interface TrayProgressMessage {
 export interface TrayOpenReply {
   type: 'open';
   requestId: number;
+  /** Its cards are those not sent in `cards` messages before this reply. */
   result: TrayOpenSummary;
 }
 
@@ -159,7 +174,7 @@ export interface TrayErrorReply {
 
 export type TrayReply =
   TrayOpenReply | TrayDetailReply | TrayCoverReply | TrayThumbnailReply | TrayExportReply;
-export type TrayWorkerMessage = TrayProgressMessage | TrayReply | TrayErrorReply;
+export type TrayWorkerMessage = TrayProgressMessage | TrayCardsMessage | TrayReply | TrayErrorReply;
 
 /** Posts one message to the screen; buffers in `transfer` are moved, not copied. */
 export type TrayPost = (message: TrayWorkerMessage, transfer: Transferable[]) => void;
@@ -233,6 +248,11 @@ export function readTrayReply(value: unknown): TrayWorkerMessage | null {
       if (typeof value.error !== 'string' || typeof value.request !== 'string') return null;
       if (!REQUEST_TYPES.has(value.request)) return null;
       return { type: 'error', requestId, request: value.request as TrayRequestType, error: value.error };
+    case 'cards': {
+      const cards = value.cards;
+      if (!Array.isArray(cards) || !cards.every(isCard)) return null;
+      return { type: 'cards', requestId, cards };
+    }
     case 'open': {
       const result = value.result;
       if (!isObject(result) || !Array.isArray(result.cards) || !isStringList(result.issues)) return null;
@@ -255,7 +275,7 @@ export function readTrayReply(value: unknown): TrayWorkerMessage | null {
   }
 }
 
-/** The card of a creation at position `index` of an opening. */
+/** The card of a creation (or of its draft's outline) at position `index` of an opening. */
 export function trayCard(creation: TrayCreation, index: number): TrayCard {
   return {
     index,
@@ -284,25 +304,74 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.slice();
 }
 
+/**
+ * A picked file's whole contents. Read from the file itself rather than a
+ * slice of it: every slice is a new blob that the browser registers, which
+ * costs more than the read for the small files of a Tray folder.
+ */
+async function readWholeFile(file: Blob, name: string): Promise<Uint8Array> {
+  const buffer = await file.arrayBuffer();
+  if (buffer.byteLength !== file.size) throw new Error(`${name} changed while it was being read.`);
+  return new Uint8Array(buffer);
+}
+
 /** The most bytes read ahead of an opening and not yet taken by it. */
 export const PREFETCH_MAX_BYTES = 67_108_864;
 
 /**
+ * Small files read ahead together, as one read of a blob made of them: each
+ * read of a file costs the worker more than its bytes do when the file is a
+ * few kilobytes, and a Tray folder holds thousands of such files.
+ */
+export const PREFETCH_GROUP_FILES = 16;
+export const PREFETCH_GROUP_BYTES = 262_144;
+
+const fileName = (file: Blob) => (file as Partial<File>).name ?? '';
+
+/**
+ * The contents of `files`, read as one: each a view of the one buffer. When
+ * that read fails, each file is read on its own, so that a failure names the
+ * file it belongs to.
+ */
+function readGroup(files: readonly Blob[]): Promise<Uint8Array>[] {
+  if (files.length === 1) return [readWholeFile(files[0], fileName(files[0]))];
+  const total = files.reduce((sum, file) => sum + file.size, 0);
+  const whole = new Blob(files as Blob[]).arrayBuffer().then((buffer) => {
+    if (buffer.byteLength !== total) throw new Error('A picked file changed while it was being read.');
+    return buffer;
+  });
+  let offset = 0;
+  return files.map((file) => {
+    const at = offset;
+    offset += file.size;
+    return whole.then(
+      (buffer) => new Uint8Array(buffer, at, file.size),
+      () => readWholeFile(file, fileName(file)),
+    );
+  });
+}
+
+/**
  * Reads the metadata and household files of an opening while its later
- * batches are still arriving, up to `TRAY_READS_IN_FLIGHT` at once and
- * `PREFETCH_MAX_BYTES` ahead; the opening then takes each file's bytes
- * instead of reading it again. Files are read in arrival order.
+ * batches are still arriving, up to `TRAY_READS_IN_FLIGHT` reads at once
+ * (small files in groups) and `PREFETCH_MAX_BYTES` ahead; the opening then
+ * takes each file's bytes instead of reading it again. Files are read in
+ * arrival order.
  */
 class Prefetch {
   private readonly ready = new Map<Blob, Promise<Uint8Array>>();
   private readonly waiting: Blob[] = [];
+  /** Files of `waiting` that the opening read itself before their turn came: they are not read again. */
+  private readonly passed = new Set<Blob>();
   private running = 0;
   private held = 0;
+  /** Groups grow from one file, so that the first files, which the opening wants first, arrive soonest. */
+  private groupFiles = 1;
 
   add(files: readonly unknown[]): void {
     for (const file of files) {
       if (!(file instanceof Blob)) continue;
-      const ext = parseTrayFileName(normaliseEntryName((file as Partial<File>).name ?? ''))?.ext;
+      const ext = parseTrayFileName(normaliseEntryName(fileName(file)))?.ext;
       if (ext === 'trayitem' || ext === 'householdbinary') this.waiting.push(file);
     }
     this.pump();
@@ -311,7 +380,10 @@ class Prefetch {
   /** The bytes read ahead for `file`, once; undefined when it was not read ahead. */
   take(file: Blob): Promise<Uint8Array> | undefined {
     const bytes = this.ready.get(file);
-    if (!bytes) return undefined;
+    if (!bytes) {
+      if (this.waiting.length > 0) this.passed.add(file);
+      return undefined;
+    }
     this.ready.delete(file);
     void bytes.then(
       (read) => {
@@ -326,24 +398,41 @@ class Prefetch {
   /** Drops what was read ahead and never taken, and reads nothing more. */
   clear(): void {
     this.waiting.length = 0;
+    this.passed.clear();
     this.ready.clear();
   }
 
+  /** The next file to read ahead, past those the opening has read itself. */
+  private next(): Blob | undefined {
+    while (this.waiting.length > 0) {
+      const file = this.waiting[0];
+      if (!this.passed.delete(file)) return file;
+      this.waiting.shift();
+    }
+    return undefined;
+  }
+
   private pump(): void {
-    while (this.running < TRAY_READS_IN_FLIGHT && this.held < PREFETCH_MAX_BYTES && this.waiting.length > 0) {
-      const file = this.waiting.shift()!;
+    while (this.running < TRAY_READS_IN_FLIGHT && this.held < PREFETCH_MAX_BYTES && this.next()) {
+      const group = [this.waiting.shift()!];
+      let bytes = group[0].size;
+      for (let file = this.next(); file && group.length < this.groupFiles; file = this.next()) {
+        if (bytes + file.size > PREFETCH_GROUP_BYTES) break;
+        group.push(this.waiting.shift()!);
+        bytes += file.size;
+      }
+      this.groupFiles = Math.min(this.groupFiles * 2, PREFETCH_GROUP_FILES);
       this.running++;
-      this.held += file.size;
-      const bytes = blobSource(file).read(0, file.size);
-      const done = () => {
+      this.held += bytes;
+      const reads = readGroup(group);
+      group.forEach((file, i) => {
+        this.ready.set(file, reads[i]);
+        reads[i].catch(() => (this.held -= file.size));
+      });
+      void Promise.allSettled(reads).then(() => {
         this.running--;
         this.pump();
-      };
-      bytes.then(done, () => {
-        this.held -= file.size;
-        done();
       });
-      this.ready.set(file, bytes);
     }
   }
 }
@@ -351,11 +440,12 @@ class Prefetch {
 function toSource(file: unknown, prefetch?: Prefetch): ByteSource {
   if (file instanceof Blob) {
     const source = blobSource(file);
-    if (!prefetch) return source;
     return {
       ...source,
-      read: (offset, length) =>
-        (offset === 0 && length === file.size && prefetch.take(file)) || source.read(offset, length),
+      read: (offset, length) => {
+        if (offset !== 0 || length !== file.size) return source.read(offset, length);
+        return prefetch?.take(file) ?? readWholeFile(file, source.name);
+      },
     };
   }
   const source = file as Partial<ByteSource> | null;
@@ -394,7 +484,7 @@ export type TrayThumbnailMaker = (file: Uint8Array) => Promise<TrayThumbnail>;
 /** The Tray worker's state and request queue. */
 export class TrayWorkerCore {
   private entries: TrayEntry[] = [];
-  private creations: TrayCreation[] = [];
+  private drafts: TrayCreationDraft[] = [];
   private queue: Promise<void> = Promise.resolve();
   private gathering: Gathering | null = null;
   /** Batches that arrived before their opening started. */
@@ -432,12 +522,12 @@ export class TrayWorkerCore {
 
   private add(gathering: Gathering, files: readonly unknown[]): void {
     for (const file of files) gathering.files.push(file);
-    gathering.prefetch.add(files);
     const { requestId, expected } = gathering;
     this.post(
       { type: 'progress', requestId, stage: 'files', done: gathering.files.length, total: expected },
       [],
     );
+    gathering.prefetch.add(files);
     if (gathering.files.length >= expected) gathering.complete();
   }
 
@@ -453,9 +543,11 @@ export class TrayWorkerCore {
         await this.open(requestId, request as TrayOpenRequest);
         return;
       }
-      const creation = this.find(request as CreationAddress);
+      const draft = this.find(request as CreationAddress);
+      // Pictures and export files need only the outline: its files, cover choices and portraits.
+      const creation = draft.outline;
       if (type === 'detail') {
-        this.post({ type, requestId, creation }, []);
+        this.post({ type, requestId, creation: draft.complete() }, []);
       } else if (type === 'cover') {
         const { simId, choice } = request as TrayCoverRequest;
         const bytes = await this.picture(creation, simId, typeof choice === 'number' ? choice : 0);
@@ -477,16 +569,16 @@ export class TrayWorkerCore {
     }
   }
 
-  private find({ index, id }: CreationAddress): TrayCreation {
-    const creation =
-      typeof index === 'number' ? this.creations[index] : this.creations.find((item) => item.id === id);
-    if (!creation || (typeof id === 'string' && creation.id !== id)) throw new Error(NO_CREATION);
-    return creation;
+  private find({ index, id }: CreationAddress): TrayCreationDraft {
+    const draft =
+      typeof index === 'number' ? this.drafts[index] : this.drafts.find((item) => item.outline.id === id);
+    if (!draft || (typeof id === 'string' && draft.outline.id !== id)) throw new Error(NO_CREATION);
+    return draft;
   }
 
   private async open(requestId: number, request: TrayOpenRequest): Promise<void> {
     this.entries = [];
-    this.creations = [];
+    this.drafts = [];
     const files: unknown[] = Array.isArray(request.files) ? [...(request.files as unknown[])] : [];
     const expected = typeof request.fileCount === 'number' ? request.fileCount : files.length;
     const early = this.early.filter((batch) => batch.requestId === requestId);
@@ -505,15 +597,21 @@ export class TrayWorkerCore {
       this.gathering = null;
     }
     const entries = await indexTrayFiles(files.map((file) => toSource(file, prefetch)));
-    const result = await openTrayFiles(entries, (done, total) => {
-      this.post({ type: 'progress', requestId, done, total }, []);
+    // Cards that are final and not yet sent; they go out with the next progress.
+    let unsent: TrayCard[] = [];
+    const result = await openTrayDrafts(entries, {
+      onReady: (draft, position) => unsent.push(trayCard(draft.outline, position)),
+      onProgress: (done, total) => {
+        if (unsent.length > 0) {
+          this.post({ type: 'cards', requestId, cards: unsent }, []);
+          unsent = [];
+        }
+        this.post({ type: 'progress', requestId, done, total }, []);
+      },
     }).finally(() => prefetch?.clear());
     this.entries = entries;
-    this.creations = result.items;
-    this.post(
-      { type: 'open', requestId, result: { cards: result.items.map(trayCard), issues: result.issues } },
-      [],
-    );
+    this.drafts = result.drafts;
+    this.post({ type: 'open', requestId, result: { cards: unsent, issues: result.issues } }, []);
   }
 
   /** The thumbnail of the first cover choice that reads; null when none does. */

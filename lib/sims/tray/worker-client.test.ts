@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TrayCard } from './protocol';
 import { TrayWorkerClient, type TrayProgress, type TrayWorkerLike } from './worker-client';
 
 /** A stand-in worker that records what it is sent and answers when told. */
@@ -30,6 +31,7 @@ class FakeWorker implements TrayWorkerLike {
 function setup(options: { open?: number; other?: number } = {}) {
   const workers: FakeWorker[] = [];
   const progress: TrayProgress[] = [];
+  const streamed: string[][] = [];
   const client = new TrayWorkerClient({
     createWorker: () => {
       const worker = new FakeWorker();
@@ -39,8 +41,25 @@ function setup(options: { open?: number; other?: number } = {}) {
     openTimeoutMs: options.open,
     requestTimeoutMs: options.other,
     onProgress: (p) => progress.push(p),
+    onCards: (cards) => streamed.push(cards.map((card) => card.id)),
   });
-  return { client, workers, progress };
+  return { client, workers, progress, streamed };
+}
+
+function card(index: number): TrayCard {
+  return {
+    index,
+    id: (0x100 + index).toString(16).padStart(16, '0'),
+    kind: 'household',
+    name: `Household ${index}`,
+    creator: '',
+    description: '',
+    simNames: [],
+    size: '',
+    fileCount: 2,
+    warnings: [],
+    hasCover: false,
+  };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -178,6 +197,65 @@ describe('TrayWorkerClient', () => {
     await expect(refused).rejects.toThrow('could not be cloned');
     workers[0].reply({ type: 'cover', requestId: 1, bytes: null });
     expect(await fine).toEqual({ type: 'cover', requestId: 1, bytes: null });
+    expect(client.running).toBe(true);
+  });
+
+  it('hands on the cards that arrive while an opening reads and answers it with every card', async () => {
+    const { client, workers, streamed } = setup();
+    client.start();
+    const cover = client.cover('a');
+    const open = client.open([]);
+    const [worker] = workers;
+    worker.reply({ type: 'cards', requestId: 2, cards: [card(0), card(1)] });
+    // Cards for a request that is not an opening, or of a malformed shape, are dropped.
+    worker.reply({ type: 'cards', requestId: 1, cards: [card(7)] });
+    worker.reply({ type: 'cards', requestId: 2, cards: [{ ...card(2), kind: 'x' }] });
+    worker.reply({ type: 'cards', requestId: 2, cards: [card(2)] });
+    worker.reply({ type: 'cover', requestId: 1, bytes: null });
+    worker.reply({ type: 'open', requestId: 2, result: { cards: [card(3)], issues: ['i'] } });
+    const { result } = await open;
+    expect(result).toEqual({ cards: [0, 1, 2, 3].map(card), issues: ['i'] });
+    expect(streamed).toEqual([[card(0).id, card(1).id], [card(2).id]]);
+    expect(await cover).toEqual({ type: 'cover', requestId: 1, bytes: null });
+  });
+
+  it('keeps an idle worker for the next opening and starts a new one while an opening reads', async () => {
+    const { client, workers } = setup();
+    client.prepare();
+    client.prepare();
+    expect(workers).toHaveLength(1);
+    const thumbnail = client.thumbnail('a');
+    client.ready();
+    // Only the requests fail; the worker stays.
+    await expect(thumbnail).rejects.toThrow('Inspection cancelled.');
+    expect(workers).toHaveLength(1);
+    expect(workers[0].terminated).toBe(false);
+    const first = client.open([]);
+    workers[0].reply({ type: 'open', requestId: 2, result: { cards: [], issues: [] } });
+    await first;
+    client.ready();
+    const reading = client.open([]);
+    client.ready('Another opening started.');
+    await expect(reading).rejects.toThrow('Another opening started.');
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
+    // A late thumbnail reply of the kept worker finds nothing pending.
+    workers[0].reply({ type: 'thumbnail', requestId: 1, bytes: null, mime: '' });
+    expect(client.running).toBe(true);
+  });
+
+  it('leaves a worker that cannot start to the opening, which reports it', async () => {
+    let fail = true;
+    const client = new TrayWorkerClient({
+      createWorker: () => {
+        if (fail) throw new Error('Workers are not available here.');
+        return new FakeWorker();
+      },
+    });
+    client.prepare();
+    expect(client.running).toBe(false);
+    expect(() => client.ready()).toThrow('Workers are not available here.');
+    fail = false;
+    client.prepare();
     expect(client.running).toBe(true);
   });
 });

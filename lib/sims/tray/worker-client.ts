@@ -2,10 +2,15 @@
 //
 // Usage (one client per Tray library screen):
 //
-//   const client = new TrayWorkerClient({ onProgress: ({ text }) => setProgress(text) });
+//   const client = new TrayWorkerClient({
+//     onProgress: ({ text }) => setProgress(text),
+//     onCards: (cards) => append(cards),              // the next final cards while an opening reads
+//   });
+//   client.prepare();                                 // starts a worker if none runs (on the screen's mount)
+//   client.ready();                                   // before an opening: keeps an idle worker, else a new one
 //   client.start();                                   // stops any current worker, starts a new one
 //   const { result } = await client.open(files);      // files: File[] from the picker
-//   //   result.cards: TrayCard[] (one per creation), result.issues: string[]
+//   //   result.cards: TrayCard[] (every card, one per creation), result.issues: string[]
 //   const { creation } = await client.detail(card);             // the full TrayCreation
 //   const { bytes } = await client.cover(card);                 // cover file bytes or null
 //   const { bytes } = await client.cover(card, sim.id);         // that Sim's portrait or null
@@ -23,7 +28,10 @@
 // stopped. Try fewer creations or use the desktop app." when the worker
 // crashes, and the stop message after stop(). Progress of an opening arrives
 // through `onProgress` with the ready line "Reading creation 3 of 40…".
-// Request numbers keep rising for the life of the client, across workers.
+// Request numbers keep rising for the life of the client, across workers. A
+// worker is kept between openings: `ready()` reuses it unless an opening is
+// still running there (whose reads only a new worker stops); its other
+// pending requests fail with the cancel message.
 // Replies of a worker that is no longer current are dropped, and so is any
 // message that `readTrayReply` does not recognise. Picture and ZIP buffers are
 // moved from the worker, so the screen owns them. The picked files go to the
@@ -84,12 +92,16 @@ export interface TrayWorkerClientOptions {
   /** Time limit of every other request, in ms (60,000 by default). */
   requestTimeoutMs?: number;
   onProgress?: (progress: TrayProgress) => void;
+  /** The next cards of the running opening, in order, as soon as the worker has them. */
+  onCards?: (cards: readonly TrayCard[]) => void;
 }
 
 interface Pending {
   resolve: (message: TrayWorkerMessage) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** An opening's cards received so far. */
+  cards?: TrayCard[];
 }
 
 export function progressText(done: number, total: number): string {
@@ -107,7 +119,22 @@ function address(ref: TrayCreationRef): { index?: number; id: string } {
   return typeof ref === 'string' ? { id: ref } : { index: ref.index, id: ref.id };
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves on the screen's next turn: a message to itself rather than a
+ * timer, since browsers hold nested timers back by 4 ms each, and a batch
+ * posts in far less than that.
+ */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 function createTrayWorker(): TrayWorkerLike {
   return new Worker(new URL('./tray.worker.ts', import.meta.url), { type: 'module' });
@@ -115,6 +142,7 @@ function createTrayWorker(): TrayWorkerLike {
 
 export class TrayWorkerClient {
   onProgress: ((progress: TrayProgress) => void) | undefined;
+  onCards: ((cards: readonly TrayCard[]) => void) | undefined;
   private worker: TrayWorkerLike | undefined;
   private counter = 0;
   private readonly pending = new Map<number, Pending>();
@@ -127,6 +155,7 @@ export class TrayWorkerClient {
     this.openTimeoutMs = options.openTimeoutMs ?? TRAY_OPEN_TIMEOUT_MS;
     this.requestTimeoutMs = options.requestTimeoutMs ?? TRAY_REQUEST_TIMEOUT_MS;
     this.onProgress = options.onProgress;
+    this.onCards = options.onCards;
   }
 
   /** Whether a worker is running. */
@@ -157,6 +186,44 @@ export class TrayWorkerClient {
     this.worker = worker;
   }
 
+  /**
+   * Starts a worker when none runs, so that its start-up is done before files
+   * are picked. A worker that cannot start is left to the next opening, which
+   * tries again and reports the failure.
+   */
+  prepare(): void {
+    if (this.worker) return;
+    try {
+      this.start();
+    } catch {
+      this.worker = undefined;
+    }
+  }
+
+  /**
+   * Readies a worker for a new opening: the current one when no opening runs
+   * there (its other pending requests fail with `message`, their late replies
+   * dropped), else a new one, since only ending a worker stops its reads.
+   */
+  ready(message: string = CANCELLED_MESSAGE): void {
+    const opening = [...this.pending.values()].some((request) => request.cards);
+    if (!this.worker || opening) {
+      this.stop(message);
+      this.start();
+      return;
+    }
+    this.failPending(message);
+  }
+
+  private failPending(message: string): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of pending) {
+      clearTimeout(request.timer);
+      request.reject(new Error(message));
+    }
+  }
+
   /** Terminates the current worker and fails every pending request with `message`. */
   stop(message: string = CANCELLED_MESSAGE): void {
     const worker = this.worker;
@@ -167,12 +234,7 @@ export class TrayWorkerClient {
       worker.onmessageerror = null;
       worker.terminate();
     }
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of pending) {
-      clearTimeout(request.timer);
-      request.reject(new Error(message));
-    }
+    this.failPending(message);
   }
 
   /**
@@ -244,7 +306,10 @@ export class TrayWorkerClient {
         () => this.stop(TIMED_OUT_MESSAGE),
         type === 'open' ? this.openTimeoutMs : this.requestTimeoutMs,
       );
-      this.pending.set(requestId, { resolve, reject, timer });
+      this.pending.set(
+        requestId,
+        type === 'open' ? { resolve, reject, timer, cards: [] } : { resolve, reject, timer },
+      );
       try {
         worker.postMessage({ ...fields, type, requestId });
       } catch (error) {
@@ -266,9 +331,19 @@ export class TrayWorkerClient {
     }
     const request = this.pending.get(message.requestId);
     if (!request) return;
+    if (message.type === 'cards') {
+      if (!request.cards) return;
+      request.cards.push(...message.cards);
+      this.onCards?.(message.cards);
+      return;
+    }
     clearTimeout(request.timer);
     this.pending.delete(message.requestId);
     if (message.type === 'error') request.reject(new Error(message.error));
-    else request.resolve(message);
+    else if (message.type === 'open' && request.cards && request.cards.length > 0) {
+      // The reply carries the cards not sent before it: the opening answers with all of them.
+      const cards = [...request.cards, ...message.result.cards];
+      request.resolve({ ...message, result: { ...message.result, cards } });
+    } else request.resolve(message);
   }
 }
