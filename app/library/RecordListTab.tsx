@@ -25,21 +25,55 @@ interface Props {
   pictureOf?: PictureLookup;
 }
 
+// The record objects whose search text is built. A delivery after a save
+// keeps every unchanged record object, so only the saved one is new here.
+const prepared = new WeakSet<StoredRecord>();
+
+/** Runs `task` when the browser is idle (after a short wait where it cannot tell); gives the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 50);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Builds the records' search texts in short slices while the page is idle,
- * so that the first keystroke only searches; after each search, the places
- * of the query in its results, so that the next letter only checks them.
- * After a save only the saved record's text is new. Slices stay short so a
- * key pressed meanwhile waits little.
+ * so that the first keystroke only searches. Only records not prepared
+ * before are handed on: after a save that is the saved record alone.
  */
-function useSearchWarmUp(records: readonly StoredRecord[], matching: readonly StoredRecord[]): void {
+function useSearchWarmUp(records: readonly StoredRecord[]): void {
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiting: readonly StoredRecord[] | null = null;
+    let cancel = () => {};
     const slice = () => {
-      if (prepareSearch(records, 3) > 0) timer = setTimeout(slice, 4);
+      waiting ??= records.filter((record) => !prepared.has(record));
+      const left = prepareSearch(waiting, 6);
+      for (let i = 0; i < waiting.length - left; i++) prepared.add(waiting[i]);
+      waiting = waiting.slice(waiting.length - left);
+      if (left > 0) cancel = whenIdle(slice);
     };
-    timer = setTimeout(slice, 20);
-    return () => clearTimeout(timer);
+    cancel = whenIdle(slice);
+    return () => cancel();
+  }, [records]);
+}
+
+/**
+ * After each search, while the page is idle, readies the list's next one:
+ * the shown records' texts in list order, then the places of the query in
+ * its results, so that the next letter only checks them. Slices stay short
+ * so a key pressed meanwhile waits little.
+ */
+function useNextSearch(records: readonly StoredRecord[], matching: readonly StoredRecord[]): void {
+  useEffect(() => {
+    let cancel = () => {};
+    const slice = () => {
+      if (prepareSearch(records, 4) > 0) cancel = whenIdle(slice);
+    };
+    cancel = whenIdle(slice);
+    return () => cancel();
   }, [records, matching]);
 }
 
@@ -54,7 +88,8 @@ export function RecordListTab(props: Props) {
     [planner, filter],
   );
   const matching = useMemo(() => filterRecords(records, effective), [records, effective]);
-  useSearchWarmUp(records, matching);
+  useSearchWarmUp(records);
+  useNextSearch(records, matching);
   const shown = pageSlice(matching, page);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),

@@ -72,8 +72,11 @@ export function AppShell() {
   const titleRef = useRef<HTMLHeadingElement>(null);
   const shownIds = useRef<string[]>([]);
 
-  const progress = useMemo(() => planProgress(active.rows), [active.rows]);
-  const nextUp = useMemo(() => upNext(active.rows), [active.rows]);
+  // The Home figures walk every record: they are worked out only while Home
+  // is shown, so a save made on another tab does not pay for them.
+  const onHome = tab === 'home';
+  const progress = useMemo(() => (onHome ? planProgress(active.rows) : null), [onHome, active.rows]);
+  const nextUp = useMemo(() => (onHome ? upNext(active.rows) : null), [onHome, active.rows]);
 
   const focusTitle = useCallback(() => {
     requestAnimationFrame(() => titleRef.current?.focus());
@@ -309,7 +312,7 @@ export function AppShell() {
         <h1 ref={titleRef} tabIndex={-1} className="page-title">
           {tabInfo.title}
         </h1>
-        {tab === 'home' && (
+        {progress && nextUp && (
           <HomeTab
             collection={active}
             ready={ready}

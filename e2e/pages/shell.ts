@@ -56,6 +56,20 @@ export class EditorDialog {
     return this.dialog.getByLabel(label, { exact: true });
   }
 
+  /** Chooses a link (World, Household, Parent …) as a player does: reaching the list first, then picking. */
+  async chooseLink(label: string, choice: string) {
+    const field = this.field(label);
+    await field.focus();
+    await field.selectOption({ label: choice });
+  }
+
+  /** The labels a link list offers once the player has reached it. */
+  async linkChoices(label: string): Promise<string[]> {
+    const field = this.field(label);
+    await field.focus();
+    return field.locator('option').allTextContents();
+  }
+
   async save() {
     await this.dialog.getByRole('button', { name: 'Save on this device' }).click();
   }

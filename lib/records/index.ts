@@ -55,6 +55,7 @@ export {
   pictureKey,
   readCollection,
   readRecord,
+  readRecords,
   recordToken,
   rememberCollection,
   reportDigest,
