@@ -40,6 +40,20 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
+ * The next slice of work already begun: a task of its own, so input and
+ * frames get their turn in between. (An idle callback asked for from an
+ * idle callback waits for the next idle period, which would leave a large
+ * list unsearched for seconds.)
+ */
+function soon(task: () => void): () => void {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Milliseconds of search preparation at a time: a key pressed meanwhile waits no longer. */
+const SLICE_MS = 4;
+
+/**
  * Builds the records' search texts in short slices while the page is idle,
  * so that the first keystroke only searches. Only records not prepared
  * before are handed on: after a save that is the saved record alone.
@@ -50,10 +64,10 @@ function useSearchWarmUp(records: readonly StoredRecord[]): void {
     let cancel = () => {};
     const slice = () => {
       waiting ??= records.filter((record) => !prepared.has(record));
-      const left = prepareSearch(waiting, 6);
+      const left = prepareSearch(waiting, SLICE_MS);
       for (let i = 0; i < waiting.length - left; i++) prepared.add(waiting[i]);
       waiting = waiting.slice(waiting.length - left);
-      if (left > 0) cancel = whenIdle(slice);
+      if (left > 0) cancel = soon(slice);
     };
     cancel = whenIdle(slice);
     return () => cancel();
@@ -63,14 +77,13 @@ function useSearchWarmUp(records: readonly StoredRecord[]): void {
 /**
  * After each search, while the page is idle, readies the list's next one:
  * the shown records' texts in list order, then the places of the query in
- * its results, so that the next letter only checks them. Slices stay short
- * so a key pressed meanwhile waits little.
+ * its results, so that the next letter only checks them.
  */
 function useNextSearch(records: readonly StoredRecord[], matching: readonly StoredRecord[]): void {
   useEffect(() => {
     let cancel = () => {};
     const slice = () => {
-      if (prepareSearch(records, 4) > 0) cancel = whenIdle(slice);
+      if (prepareSearch(records, SLICE_MS) > 0) cancel = soon(slice);
     };
     cancel = whenIdle(slice);
     return () => cancel();
