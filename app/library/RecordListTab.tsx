@@ -13,6 +13,12 @@ interface Props {
   /** The list state, kept by the shell across tab changes. */
   view: LibraryView;
   ready: boolean;
+  /**
+   * Set while only the first page of the records is there: the line saying
+   * the rest is on its way. The list then shows that first page for the
+   * default filter, and other filters wait for every record.
+   */
+  loading?: string;
   onAdd: (kind: RecordKind) => void;
   onOpenRecord: (record: StoredRecord) => void;
   /** The plan import and export buttons. */
@@ -91,7 +97,7 @@ function useNextSearch(records: readonly StoredRecord[], matching: readonly Stor
 }
 
 export function RecordListTab(props: Props) {
-  const { planner, records, view, ready } = props;
+  const { planner, records, view, ready, loading } = props;
   const { setFilter } = view;
   // Only the list follows the list state: a keystroke re-renders this tab, not the shell.
   const { filter, page, newKind } = useListState(view);
@@ -103,7 +109,11 @@ export function RecordListTab(props: Props) {
   const matching = useMemo(() => filterRecords(records, effective), [records, effective]);
   useSearchWarmUp(records);
   useNextSearch(records, matching);
-  const shown = pageSlice(matching, page);
+  // While loading, only the default list's first page is known.
+  // (a collection not read yet has no first page either: no empty-list card for it)
+  const waiting =
+    Boolean(loading) && (planner || records.length === 0 || !sameFilter(effective, DEFAULT_FILTER));
+  const shown = pageSlice(waiting ? [] : matching, loading ? 0 : page);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),
     [records, planner, filter.kind],
@@ -184,6 +194,7 @@ export function RecordListTab(props: Props) {
           <select
             id={ids.status}
             value={filter.status}
+            disabled={Boolean(loading)}
             onChange={(event) => setFilter({ ...filter, status: event.currentTarget.value })}
           >
             <option value="">All statuses</option>
@@ -219,9 +230,9 @@ export function RecordListTab(props: Props) {
       </div>
       {props.selectBar}
       <p role="status" className="count-line">
-        {countLine(matching.length, shown.first, shown.last)}
+        {loading || countLine(matching.length, shown.first, shown.last)}
       </p>
-      {shown.items.length > 0 && props.listView ? (
+      {waiting ? null : shown.items.length > 0 && props.listView ? (
         props.listView(shown.items)
       ) : shown.items.length > 0 ? (
         <ul className="grid plain-list">
@@ -245,12 +256,24 @@ export function RecordListTab(props: Props) {
           </button>
         </div>
       )}
-      <Pager
-        page={shown.page}
-        pageCount={shown.pageCount}
-        onPage={view.setPage}
-        label={planner ? 'Planner pages' : 'Library pages'}
-      />
+      {!loading && (
+        <Pager
+          page={shown.page}
+          pageCount={shown.pageCount}
+          onPage={view.setPage}
+          label={planner ? 'Planner pages' : 'Library pages'}
+        />
+      )}
     </div>
+  );
+}
+
+function sameFilter(a: RecordFilter, b: RecordFilter): boolean {
+  return (
+    a.query.trim() === b.query &&
+    a.kind === b.kind &&
+    a.status === b.status &&
+    a.archived === b.archived &&
+    a.sort === b.sort
   );
 }

@@ -1,6 +1,7 @@
 // The texts and choices of the Library and Planner lists, worked out from plain values.
 import { FIELD_CATALOGUE, RECORD_KINDS, type RecordKind, type StoredRecord } from '@lib/records';
 import { resolveGameIds } from '@lib/sims/names';
+import { countOf } from '@lib/words';
 import type { ListKind } from './use-library-view.ts';
 
 /** The kinds the list's type and new-record choices offer, in the model's order. */
@@ -59,4 +60,9 @@ function fullCardLine(record: StoredRecord, householdTitle: string): string {
   const filled = (FIELD_CATALOGUE[record.kind] ?? []).find((field) => (details[field.key] ?? '').trim());
   if (filled) return `${filled.label}: ${details[filled.key].trim()}`;
   return 'Add a few details to bring this plan to life.';
+}
+
+/** The line shown while only the first page of a collection is there: "Loading all 10,000 records…" */
+export function loadingAllLine(total: number): string {
+  return `Loading all ${countOf(total, 'record')}…`;
 }
