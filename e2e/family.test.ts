@@ -136,7 +136,7 @@ async function editParent(page: Page, family: FamilyPage, sim: string, label: st
   const profile = page.getByRole('dialog', { name: sim });
   await profile.getByRole('button', { name: 'Edit plan' }).click();
   const editor = new EditorDialog(page, `Edit sim`);
-  await editor.field(label).selectOption({ label: parent });
+  await editor.chooseLink(label, parent);
   await editor.save();
   await expect(editor.dialog).toHaveCount(0);
 }

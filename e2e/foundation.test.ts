@@ -97,6 +97,84 @@ test('a second window saving an older copy of a record is refused and the first 
   await expect(first.getByRole('button', { name: /Mortimer Goth/ })).toBeVisible();
 });
 
+test('the link lists of the editor offer the records of their kind once reached, and keep the chosen ones', async ({
+  page,
+}) => {
+  const id = (n: number) => `7a1c0d2e-3f4b-4c5d-8e6f-${n.toString(16).padStart(12, '0')}`;
+  const record = (n: number, kind: string, title: string, extra: Record<string, unknown> = {}) =>
+    simRecord(id(n), DEFAULT_COLLECTION_ID, title, {
+      kind,
+      status: kind === 'sim' ? 'Needed' : 'Idea',
+      ...extra,
+    });
+  await page.goto('/');
+  await new ShellPage(page).waitReady();
+  await seedCollections(page, [
+    {
+      id: DEFAULT_COLLECTION_ID,
+      title: 'My Sims collection',
+      rows: [
+        record(1, 'world', 'Copperdale'),
+        record(2, 'world', 'Old Town', { archived: true }),
+        record(3, 'world', 'Willow Creek'),
+        record(4, 'household', 'Goth household', { worldId: id(3) }),
+        // an imported partner that names no record here
+        record(5, 'sim', 'Bella Goth', { worldId: id(1), partnerId: 'f00dfeed-0000-4000-8000-000000000000' }),
+        record(6, 'sim', 'Mortimer Goth'),
+        record(7, 'sim', 'Cassandra Goth', { archived: true }),
+      ],
+    },
+  ]);
+  await page.reload();
+  const shell = new ShellPage(page);
+  await shell.waitReady();
+  await shell.goto('Library');
+  await page.getByRole('button', { name: /Bella Goth/ }).click();
+  await page.getByRole('button', { name: 'Edit plan' }).click();
+  const editor = new EditorDialog(page, 'Edit sim');
+
+  // Before the player reaches them the lists show the stored choices.
+  await expect(editor.field('World')).toHaveValue(id(1));
+  await expect(editor.field('Household')).toHaveValue('');
+  await expectAccessible(page);
+
+  // Records of the link's kind in collection order; archived ones and the
+  // record itself left out; an id naming no record kept as its own choice.
+  const lists: [string, string[]][] = [
+    ['World', ['Unassigned', 'Copperdale', 'Willow Creek']],
+    ['Household', ['Unassigned', 'Goth household']],
+    ['Partner', ['Unassigned', 'Mortimer Goth', 'Unresolved imported reference']],
+    ['Parent', ['Unassigned', 'Mortimer Goth']],
+  ];
+  for (const [label, choices] of lists) expect(await editor.linkChoices(label), label).toEqual(choices);
+
+  // A click (not only the keyboard's focus) fills the list in before it opens.
+  const secondParent = editor.field('Second parent');
+  await secondParent.click();
+  await expect(secondParent.locator('option')).toHaveText(['Unassigned', 'Mortimer Goth']);
+  await secondParent.selectOption({ label: 'Mortimer Goth' });
+
+  await editor.chooseLink('World', 'Willow Creek');
+  await editor.chooseLink('Household', 'Goth household');
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: '/tmp/save18-editor-phone.png' });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: '/tmp/save18-editor-desktop.png' });
+  await editor.save();
+  await expect(editor.dialog).toHaveCount(0);
+
+  const profile = page.getByRole('dialog', { name: 'Bella Goth' });
+  await page.getByRole('button', { name: /Bella Goth/ }).click();
+  await expect(profile.locator('.fact', { hasText: 'World' })).toContainText('Willow Creek');
+  await expect(profile.locator('.fact', { hasText: 'Household' })).toContainText('Goth household');
+  await expect(profile.locator('.fact', { hasText: 'Second parent' })).toContainText('Mortimer Goth');
+  await profile.getByRole('button', { name: 'Edit plan' }).click();
+  await expect(editor.field('World')).toHaveValue(id(3));
+  await expect(editor.field('Household')).toHaveValue(id(4));
+  await expect(editor.field('Partner')).toHaveValue('f00dfeed-0000-4000-8000-000000000000');
+  await expect(editor.field('Second parent')).toHaveValue(id(6));
+});
+
 test('creating a collection makes it active, and the switcher goes back', async ({ page }) => {
   const shell = new ShellPage(page);
   await page.goto('/');
@@ -163,4 +241,55 @@ test('the Library pages 25 records by 24 and a search returns to the first page'
   await expectAccessible(page);
   await page.setViewportSize(PHONE);
   await page.screenshot({ path: 'screenshots/library-phone.png', fullPage: true });
+});
+
+test('the Planner pages its tasks by 24 from the keyboard, names their links, and a search narrows them', async ({
+  page,
+}) => {
+  const shell = new ShellPage(page);
+  await page.goto('/');
+  await shell.waitReady();
+  const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const household = { ...simRecord(id(99), DEFAULT_COLLECTION_ID, 'Goth household'), kind: 'household' };
+  const tasks = Array.from({ length: 30 }, (_, i) => ({
+    ...simRecord(id(i), DEFAULT_COLLECTION_ID, `Task ${String(i + 1).padStart(2, '0')}`),
+    kind: 'task',
+    status: 'To do',
+    householdId: i === 0 ? id(99) : null,
+  }));
+  await seedCollections(page, [
+    { id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows: [household, ...tasks] },
+  ]);
+  await page.reload();
+  await shell.waitReady();
+  await shell.goto('Planner');
+  const count = page.getByRole('status').filter({ hasText: 'matching' });
+  await expect(count).toHaveText('30 matching records · Showing 1–24');
+  await expect(page.locator('.checklist-item')).toHaveCount(24);
+  await expect(page.locator('.checklist-item', { hasText: 'Task 01' })).toContainText(
+    'Household: Goth household',
+  );
+  const pages = page.getByRole('navigation', { name: 'Planner pages' });
+  await expect(pages.getByText('Page 1 of 2')).toBeVisible();
+  await expectAccessible(page);
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: '/tmp/search18-planner-phone.png', fullPage: true });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: '/tmp/search18-planner-desktop.png', fullPage: true });
+
+  await pages.getByRole('button', { name: 'Next' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(count).toHaveText('30 matching records · Showing 25–30');
+  await expect(pages.getByText('Page 2 of 2')).toBeVisible();
+  await expect(page.locator('.checklist-item')).toHaveCount(6);
+  // Next is disabled on the last page, so the focus moves to Previous and back.
+  await expect(pages.getByRole('button', { name: 'Next' })).toBeDisabled();
+  await expect(pages.getByRole('button', { name: 'Previous' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(count).toHaveText('30 matching records · Showing 1–24');
+  await expect(pages.getByRole('button', { name: 'Next' })).toBeFocused();
+
+  await page.getByLabel('Search').fill('task 1');
+  await expect(count).toHaveText('10 matching records · Showing 1–10');
+  await expect(pages).toHaveCount(0);
 });

@@ -1,10 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { describeFailure } from '@lib/words';
 import { FIELD_CATALOGUE, KIND_NOUNS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
-import { linkChoices, linkValue, LINK_FIELDS, recordToken } from '@lib/records';
+import { linkValue, LINK_FIELDS, recordToken } from '@lib/records';
 import { AlertLine, invalidProps, ModalDialog } from '@ui';
 import { checkDraft } from './editor-draft.ts';
+import { LinkChoice } from './LinkChoice.tsx';
 
 interface Props {
   record: StoredRecord;
@@ -16,9 +18,16 @@ interface Props {
   onClose: () => void;
 }
 
+/** How long a save runs before the form shows that it is saving. */
+const SAVING_SHOWN_AFTER_MS = 150;
+
 /** The one form in which a planning record is created or changed. */
 export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
+  // A save is under way from the press on (`savingRef`); the form shows it
+  // (disabled, "Saving…") only once it has taken longer than a glance, so a
+  // quick save closes the editor without drawing a busy state first.
+  const savingRef = useRef(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [details, setDetails] = useState('');
@@ -31,14 +40,20 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const heading = `${record.created ? 'Edit' : 'New'} ${KIND_NOUNS[record.kind]}`;
 
   const close = () => {
-    if (!saving) onClose();
+    if (!savingRef.current) onClose();
   };
 
-  const setField = <K extends keyof StoredRecord>(key: K, value: StoredRecord[K]) =>
-    setDraft((current) => ({ ...current, [key]: value }));
+  // While a save runs the form takes no changes, even before it shows as
+  // disabled: what the player sees when it closes is what was saved.
+  const setField = <K extends keyof StoredRecord>(key: K, value: StoredRecord[K]) => {
+    if (!savingRef.current) setDraft((current) => ({ ...current, [key]: value }));
+  };
 
-  const setDetail = (key: string, value: string) =>
-    setDraft((current) => ({ ...current, details: { ...current.details, [key]: value } }));
+  const setDetail = (key: string, value: string) => {
+    if (!savingRef.current) {
+      setDraft((current) => ({ ...current, details: { ...current.details, [key]: value } }));
+    }
+  };
 
   // A failed save moves focus to its message, so the player sees it even in a
   // scrolled dialog on a small screen.
@@ -56,10 +71,14 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   };
 
   const save = async () => {
-    setSaving(true);
-    setError('');
-    setDetails('');
-    setBadField('');
+    if (savingRef.current) return;
+    savingRef.current = true;
+    const showBusy = setTimeout(() => setSaving(true), SAVING_SHOWN_AFTER_MS);
+    if (error) {
+      setError('');
+      setDetails('');
+      setBadField('');
+    }
     try {
       const checked = checkDraft(draft);
       if (!checked.ok) {
@@ -67,11 +86,14 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
         return;
       }
       await onSave(checked.record, isNew ? null : recordToken(record));
-      onClose();
+      // Closed at once, in this task: the stored record is what the player sees next.
+      flushSync(onClose);
     } catch (failure) {
       const words = describeFailure(failure, { fallback: 'Could not save.' });
       fail(words.message, '', words.details);
     } finally {
+      clearTimeout(showBusy);
+      savingRef.current = false;
       setSaving(false);
     }
   };
@@ -152,7 +174,9 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
               key={link.key}
               label={link.label}
               value={linkValue(draft, link.key)}
-              choices={linkChoices(rows, link.target, linkValue(draft, link.key), draft.id)}
+              rows={rows}
+              target={link.target}
+              self={draft.id}
               onChange={(value) => setField(link.key, value)}
             />
           ))}
@@ -199,33 +223,6 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
         </div>
       </form>
     </ModalDialog>
-  );
-}
-
-function LinkChoice({
-  label,
-  value,
-  choices,
-  onChange,
-}: {
-  label: string;
-  value: string | null;
-  choices: { value: string; label: string }[];
-  onChange: (value: string | null) => void;
-}) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label htmlFor={id}>{label}</label>
-      <select id={id} value={value ?? ''} onChange={(event) => onChange(event.currentTarget.value || null)}>
-        <option value="">Unassigned</option>
-        {choices.map((choice) => (
-          <option key={choice.value} value={choice.value}>
-            {choice.label}
-          </option>
-        ))}
-      </select>
-    </div>
   );
 }
 

@@ -2,10 +2,12 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { StudioDatabase } from '@lib/platform';
-import { newRecord, type StoredRecord } from '@lib/records';
+import { newRecord, recordToken, saveRecord, type SavedGameReport, type StoredRecord } from '@lib/records';
 import { ACTIVE_COLLECTION_KEY, DEFAULT_COLLECTION_ID, pictureKey, type Collection } from '@lib/records';
+import { storeCollection, storedRecord, uuidOf } from '@lib/records/store.contract.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { useCollections } from './use-collections.ts';
+import { useWholeRows } from './use-whole-rows.ts';
 
 const OTHER = '7d1f0e2a-9b3c-4d5e-8f60-1a2b3c4d5e6f';
 let count = 0;
@@ -84,5 +86,45 @@ describe('the profile picture', () => {
     rerender(view({ ...lot, updated: '2026-01-02T00:00:00.000Z' }));
     expect(await screen.findByRole('img', { name: 'Manor household picture' })).toBeTruthy();
     expect(lookups).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the whole records for the tools', () => {
+  it('reads the reports once, and after a save only the saved record again', async () => {
+    const db = database();
+    const report = (gameId: string): SavedGameReport => ({
+      version: 2,
+      gameId,
+      sections: [{ key: 'identity', title: 'Identity', rows: [{ label: 'Name', value: `ID ${gameId}` }] }],
+      warnings: [],
+    });
+    const id = DEFAULT_COLLECTION_ID;
+    await storeCollection(db, {
+      id,
+      title: 'Plan',
+      rows: [
+        storedRecord(uuidOf(1), id, { title: 'Bella', savedGame: report('1') }),
+        storedRecord(uuidOf(2), id, { title: 'Mortimer', savedGame: report('2') }),
+        storedRecord(uuidOf(3), id, { title: 'Cassandra' }),
+      ],
+    });
+    const reads = vi.spyOn(db.reports, 'bulkGet');
+    const { result } = renderHook(() => {
+      const store = useCollections(db, () => {});
+      return { active: store.active, whole: useWholeRows(db, store.active, true) };
+    });
+    const games = () => result.current.whole.map((record) => record.savedGame?.gameId ?? null);
+    await waitFor(() => expect(games()).toEqual(['1', '2', null]));
+    const before = result.current.whole;
+
+    // The listed record carries no report: the stored one stays with the save.
+    const bella = result.current.active.rows[0];
+    await saveRecord(db, result.current.active, { ...bella, title: 'Bella Goth' }, recordToken(bella));
+    await waitFor(() => expect(result.current.whole[0].title).toBe('Bella Goth'));
+    expect(games()).toEqual(['1', '2', null]);
+    expect(result.current.whole[1]).toBe(before[1]);
+    expect(result.current.whole[2]).toBe(before[2]);
+    const readIds = reads.mock.calls.map(([keys]) => keys.map((key) => (key as [string, string])[1]));
+    expect(readIds).toEqual([[uuidOf(1), uuidOf(2)], [uuidOf(1)]]);
   });
 });

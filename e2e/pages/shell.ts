@@ -28,6 +28,8 @@ export class ShellPage {
 
   async waitReady() {
     await expect(this.page.getByText('Opening your workspace…')).toHaveCount(0);
+    // a large collection shows its first page before the rest of its records is there
+    await expect(this.page.getByText(/^Loading all [\d,]+ records…$/)).toHaveCount(0);
   }
 
   async createCollection(name: string) {
@@ -54,6 +56,20 @@ export class EditorDialog {
 
   field(label: string): Locator {
     return this.dialog.getByLabel(label, { exact: true });
+  }
+
+  /** Chooses a link (World, Household, Parent …) as a player does: reaching the list first, then picking. */
+  async chooseLink(label: string, choice: string) {
+    const field = this.field(label);
+    await field.focus();
+    await field.selectOption({ label: choice });
+  }
+
+  /** The labels a link list offers once the player has reached it. */
+  async linkChoices(label: string): Promise<string[]> {
+    const field = this.field(label);
+    await field.focus();
+    return field.locator('option').allTextContents();
   }
 
   async save() {

@@ -55,11 +55,14 @@ export {
   pictureKey,
   readCollection,
   readRecord,
+  readRecords,
   recordToken,
   rememberCollection,
   reportDigest,
   rememberedCollectionId,
   saveRecord,
+  SMALL_COLLECTION,
+  startFirstRead,
   updateCollection,
 } from './store.ts';
 export type {

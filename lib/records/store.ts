@@ -10,10 +10,12 @@
 // write number each record row carries.
 
 import {
-  firstLookOf,
+  firstPageOf,
   recordRow,
+  startFirstLook,
   watchCollections,
   type KeyedRow,
+  type FirstPage,
   type RecordRow,
   type ReportDigest,
   type StoreChanges,
@@ -33,6 +35,14 @@ export interface Collection {
    * (see `reportDigest` and `readRecord`); `readCollection` gives them whole.
    */
   rows: StoredRecord[];
+  /**
+   * Present while the start has delivered only the first page: `rows` then
+   * holds just the records of the lists' first page in their default order
+   * (most recently updated first), and `total` is the number of records
+   * stored. Nothing that needs every record may use such rows; the complete
+   * delivery follows.
+   */
+  partial?: { total: number };
 }
 
 export const DEFAULT_COLLECTION_ID = 'a4f7966b-7f00-4c51-843b-6c592e7f9001';
@@ -143,19 +153,55 @@ export function prepareStore(db: StudioDatabase): Promise<void> {
 }
 
 /**
- * Runs the start-up transaction unless the read started at app start shows
- * it would change nothing: a read-write transaction would wait for that read
- * and hold up the first delivery.
+ * Runs the start-up transaction unless the quick read started at app start
+ * shows it would change nothing: a read-write transaction would wait for the
+ * reads under way and hold up the first delivery.
  */
 async function prepared(db: StudioDatabase): Promise<void> {
-  const first = await firstLookOf(db);
+  const first = await firstPageOf(db);
   if (first) {
-    const [collections, , rows] = first;
-    const legacy = collections.some((row) => row.id === LEGACY_COLLECTION_ID);
-    const legacyEmpty = legacy && !rows.some((row) => row.collectionId === LEGACY_COLLECTION_ID);
+    const { collections, counts } = first;
+    const legacyEmpty = counts.get(LEGACY_COLLECTION_ID) === 0;
     if (collections.length > 0 && !legacyEmpty) return;
   }
   await prepareStore(db);
+}
+
+/** Collections at most this large are delivered whole from the start: reading them all is quick. */
+export const SMALL_COLLECTION = 500;
+
+/**
+ * Starts the store's first reads as the app starts (see `startFirstLook`):
+ * the remembered collection's first page of `pageSize` cards, and everything.
+ */
+export function startFirstRead(db: StudioDatabase, pageSize: number): void {
+  startFirstLook(db, {
+    collectionId: rememberedCollectionId(),
+    size: pageSize,
+    shown: (record) => record.kind !== 'save' && !record.archived,
+    small: SMALL_COLLECTION,
+  });
+}
+
+/**
+ * The list of a first-page delivery: the page's collection with its page
+ * (or, when small, all its records), empty collections as they are, and
+ * every other collection marked partial with no records yet.
+ */
+function partialList(first: FirstPage): Collection[] {
+  return first.collections.map((row) => {
+    const count = first.counts.get(row.id) ?? 0;
+    const title = titleOf(row);
+    if (row.id === first.collectionId && first.rows) {
+      const rows = first.rows.map(listRecord);
+      // the collection's own `save` record is no record of the lists
+      const total = count - (first.ownRecord ? 1 : 0);
+      return first.whole ? { id: row.id, title, rows } : { id: row.id, title, rows, partial: { total } };
+    }
+    return count === 0
+      ? { id: row.id, title, rows: [] }
+      : { id: row.id, title, rows: [], partial: { total: count } };
+  });
 }
 
 function collectionRow(id: string, title: string, now: string = new Date().toISOString()): CollectionRow {
@@ -287,6 +333,9 @@ export function openStore(db: StudioDatabase, listener: StoreListener): () => vo
           if (open) listener.next(list);
         },
         (error) => fail(error, true),
+        (first) => {
+          if (open) listener.next(partialList(first));
+        },
       );
     },
     (error: unknown) => fail(error, false),
@@ -445,17 +494,28 @@ async function lastSeq(db: StudioDatabase): Promise<number> {
  * then applies the returned edit: the conflict check of each record against
  * its stored write number, the record limit, the stamps, the reports and the
  * collection row. Writes only the records named. Gives the records as
- * written, in the order of `put`.
+ * written, in the order of `put`. An edit that needs no look at the stored
+ * collection may be given as it is.
  */
 export async function updateCollection(
   db: StudioDatabase,
   id: string,
-  change: (stored: StoredCollection) => CollectionEdit | Promise<CollectionEdit>,
+  change: CollectionEdit | ((stored: StoredCollection) => CollectionEdit | Promise<CollectionEdit>),
   options: UpdateOptions = {},
 ): Promise<StoredRecord[]> {
   const tables = [db.collections, db.records, db.reports, ...(options.also ?? []).map((name) => db[name])];
+  const keysOf = (edit: CollectionEdit) =>
+    (edit.put ?? []).map((write): [string, string] => [id, write.record.id]);
   return db.transaction('rw', tables, async () => {
-    const row = await db.collections.get(id);
+    // Every read goes out at once where it can (each awaited request is a
+    // trip to the database and back): for an edit given as it is, the
+    // records it replaces are read with the collection row.
+    const known = typeof change === 'function' ? null : change;
+    const [row, seqBefore, knownPrevious] = await Promise.all([
+      db.collections.get(id),
+      lastSeq(db),
+      known ? db.records.bulkGet(keysOf(known)) : null,
+    ]);
     const title = row ? titleOf(row) : (options.fallbackTitle ?? '');
     const view: StoredCollection = {
       id,
@@ -469,12 +529,11 @@ export async function updateCollection(
       },
       token: () => tokenOf(db, id, title),
     };
-    const edit = await change(view);
+    const edit = typeof change === 'function' ? await change(view) : change;
 
     const puts = edit.put ?? [];
-    const keys = puts.map((write): [string, string] => [id, write.record.id]);
-    const previous = await db.records.bulkGet(keys);
-    let seq = await lastSeq(db);
+    const previous = knownPrevious ?? (await db.records.bulkGet(keysOf(edit)));
+    let seq = seqBefore;
     let nextOrder: number | null = null;
     const rows: RecordRow[] = [];
     const reports: { collectionId: string; id: string; report: unknown }[] = [];
@@ -534,19 +593,21 @@ export async function updateCollection(
       if (total > MAX_RECORDS) throw new Error(edit.fullMessage ?? COLLECTION_FULL_MESSAGE);
     }
 
+    // The writes go out together; the database applies them in this order.
+    const writes: Promise<unknown>[] = [];
     if (removedKeys.length > 0) {
-      await db.records.bulkDelete(removedKeys);
-      await db.reports.bulkDelete(removedKeys);
+      writes.push(db.records.bulkDelete(removedKeys), db.reports.bulkDelete(removedKeys));
     }
-    if (dropReports.length > 0) await db.reports.bulkDelete(dropReports);
-    if (rows.length > 0) await db.records.bulkPut(rows);
-    if (reports.length > 0) await db.reports.bulkPut(reports);
+    if (dropReports.length > 0) writes.push(db.reports.bulkDelete(dropReports));
+    if (rows.length > 0) writes.push(db.records.bulkPut(rows));
+    if (reports.length > 0) writes.push(db.reports.bulkPut(reports));
     const nextTitle = edit.title ?? title;
     if (!row && (rows.length > 0 || edit.title !== undefined)) {
-      await db.collections.put(collectionRow(id, nextTitle));
+      writes.push(db.collections.put(collectionRow(id, nextTitle)));
     } else if (row && nextTitle !== title) {
-      await db.collections.put({ ...row, title: nextTitle, updated: new Date().toISOString() });
+      writes.push(db.collections.put({ ...row, title: nextTitle, updated: new Date().toISOString() }));
     }
+    await Promise.all(writes);
     return saved;
   });
 }
@@ -574,7 +635,7 @@ export async function saveRecord(
   const [saved] = await updateCollection(
     db,
     collection.id,
-    () => ({ put: [{ record: draft, stamp: true, expected, keepReport: true }] }),
+    { put: [{ record: draft, stamp: true, expected, keepReport: true }] },
     { fallbackTitle: collection.title },
   );
   return saved;
@@ -653,5 +714,18 @@ export async function readRecord(
       db.reports.get([collectionId, id]),
     ]);
     return row ? wholeRecord(row, report?.report) : null;
+  });
+}
+
+/** Stored records whole (their reports included), in the order of `ids`; undefined where none is stored. */
+export async function readRecords(
+  db: StudioDatabase,
+  collectionId: string,
+  ids: readonly string[],
+): Promise<(StoredRecord | undefined)[]> {
+  const keys = ids.map((id): [string, string] => [collectionId, id]);
+  return db.transaction('r', db.records, db.reports, async () => {
+    const [rows, reports] = await Promise.all([db.records.bulkGet(keys), db.reports.bulkGet(keys)]);
+    return rows.map((row, i) => (row ? wholeRecord(row, reports[i]?.report) : undefined));
   });
 }
