@@ -19,6 +19,7 @@ const libBrowserFiles = [
   'lib/platform/**',
   'lib/sims/tray/worker-client.ts',
   'lib/sims/tray/tray.worker.ts',
+  'lib/sims/tray/inflate-pool.ts',
   'lib/sims/tray/picture-png.ts',
   'lib/sims/tray/thumbnail.ts',
   'lib/records/store.contract.ts',

@@ -172,7 +172,7 @@ async function main(): Promise<void> {
       const zips = await evaluate(page, 'zipReads', 7);
       console.log(
         `\nChromium: ZIP reads from a File (median of 7 rounds): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
-          `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); ours verifies every CRC, unzipSync none`,
+          `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); both start from the same File (ours: its own reads, each CRC checked; unzipSync: the whole file's bytes, no CRC)`,
       );
       ratioLine(
         '16 MiB entry',

@@ -34,6 +34,7 @@ import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
 import { RecordListTab } from '@app/library/RecordListTab.tsx';
+import { loadingAllLine } from '@app/library/list-text.ts';
 import { useLibraryView } from '@app/library/use-library-view.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { RecordEditor } from '@app/editor/RecordEditor.tsx';
@@ -55,6 +56,10 @@ export function AppShell() {
   const { busy, error, details, notice, setError, setNotice, run } = busyRunner;
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
+  // While the start has delivered only the first page, the Library shows it
+  // and everything that needs every record waits for the rest.
+  const loading = active.partial ? loadingAllLine(active.partial.total) : '';
+  const whole = ready && !loading;
   const online = useOnline();
   const earlier = useEarlierNotebook();
   // The list state outlives the Library and Planner tabs, so the shell keeps it.
@@ -74,7 +79,7 @@ export function AppShell() {
 
   // The Home figures walk every record: they are worked out only while Home
   // is shown, so a save made on another tab does not pay for them.
-  const onHome = tab === 'home';
+  const onHome = tab === 'home' && !loading;
   const progress = useMemo(() => (onHome ? planProgress(active.rows) : null), [onHome, active.rows]);
   const nextUp = useMemo(() => (onHome ? upNext(active.rows) : null), [onHome, active.rows]);
 
@@ -242,16 +247,18 @@ export function AppShell() {
   useEffect(() => {
     if (editing) clearUndo();
   }, [editing, clearUndo]);
-  const toolRows = useWholeRows(db, active, workshop.mounted);
+  const toolRows = useWholeRows(db, active, workshop.mounted && !loading);
   const hasRecords = active.rows.length > 0;
+  // plan files and selections work on every record: they wait for the rest
+  const held = busy || Boolean(loading);
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
-      <FileDropTarget disabled={busy} onFiles={plan.readChosen}>
-        <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
+      <FileDropTarget disabled={held} onFiles={plan.readChosen}>
+        <button type="button" className="btn" disabled={held} onClick={plan.choosePlanFile}>
           {importLabel}
         </button>
       </FileDropTarget>
-      <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
+      <button type="button" className="btn" disabled={held || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
       {plan.oversize && (
@@ -281,7 +288,7 @@ export function AppShell() {
         <CollectionSwitcher
           collections={collections}
           active={active}
-          disabled={busy || !ready}
+          disabled={busy || !whole}
           onChoose={chooseCollection}
           onNew={openNewCollection}
           onSavePage={() => switchTab('save')}
@@ -312,6 +319,7 @@ export function AppShell() {
         <h1 ref={titleRef} tabIndex={-1} className="page-title">
           {tabInfo.title}
         </h1>
+        {loading && tab !== 'library' && tab !== 'more' && <p className="status-text">{loading}</p>}
         {progress && nextUp && (
           <HomeTab
             collection={active}
@@ -332,7 +340,7 @@ export function AppShell() {
             onSavePage={() => switchTab('save')}
           />
         )}
-        {tab === 'save' && (
+        {tab === 'save' && !loading && (
           <SavePage
             collection={active}
             onlyCollection={collections.length <= 1}
@@ -348,12 +356,13 @@ export function AppShell() {
             }
           />
         )}
-        {(tab === 'library' || tab === 'planner') && (
+        {(tab === 'library' || (tab === 'planner' && !loading)) && (
           <RecordListTab
             planner={tab === 'planner'}
             records={active.rows}
             view={library}
-            ready={ready}
+            ready={whole}
+            loading={loading}
             onAdd={addRecord}
             onOpenRecord={openRecord}
             planActions={
@@ -363,7 +372,7 @@ export function AppShell() {
                   <button
                     type="button"
                     className="btn"
-                    disabled={busy || !hasRecords}
+                    disabled={held || !hasRecords}
                     onClick={() => project.setSelecting(true)}
                   >
                     Select records
@@ -412,7 +421,7 @@ export function AppShell() {
             pictureOf={pictureOf}
           />
         )}
-        {workshop.mounted && (
+        {workshop.mounted && !loading && (
           <div hidden={tab !== 'tools'}>
             <WorkshopFrame
               key={active.id}
@@ -457,7 +466,7 @@ export function AppShell() {
       <footer className="shell-footer">
         Made for your next chapter. Corvale is an independent fan project, not affiliated with EA or Maxis.
       </footer>
-      {selected && !editing && (
+      {selected && !editing && !loading && (
         <ProfileView
           record={selected}
           collection={active}
@@ -509,7 +518,7 @@ export function AppShell() {
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
-      {editing && (
+      {editing && !loading && (
         <RecordEditor
           record={editing.record}
           isNew={editing.isNew}

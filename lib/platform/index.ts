@@ -7,6 +7,7 @@ export {
   careerDraftsDB,
   familiesDB,
   firstLookOf,
+  firstPageOf,
   notebooksDB,
   recordRow,
   startFirstLook,
@@ -14,7 +15,16 @@ export {
   troubleshootingDB,
   watchCollections,
 } from './databases.ts';
-export type { KeyedRow, RecordKey, RecordRow, ReportDigest, ReportRow, StoreChanges } from './databases.ts';
+export type {
+  FirstPage,
+  FirstPagePlan,
+  KeyedRow,
+  RecordKey,
+  RecordRow,
+  ReportDigest,
+  ReportRow,
+  StoreChanges,
+} from './databases.ts';
 export { downloadFile, handOffFile, setHandOff, textFile } from './handoff.ts';
 export { openConnectedHub } from './hub.ts';
 export { MAX_SHARED_BYTES, PICTURE_NOTICE, REMINDER_NOTICE, safeShareFileName } from './phone-rules.ts';

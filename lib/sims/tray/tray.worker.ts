@@ -2,8 +2,10 @@
 // work lives in TrayWorkerCore; this file wires it to the worker's port.
 
 import { HouseholdPool, householdHelperCount, type HouseholdHelperLike } from './household-pool';
+import { createInflatePool } from './inflate-pool';
 import { TrayWorkerCore } from './protocol';
 import { makeTrayThumbnail } from './thumbnail';
+import { expandLargeEntriesWith } from './zip';
 
 interface WorkerPort {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -27,6 +29,7 @@ const makeHouseholdPool =
         )
     : undefined;
 
+expandLargeEntriesWith(createInflatePool());
 const core = new TrayWorkerCore(
   (message, transfer) => port.postMessage(message, transfer),
   makeTrayThumbnail,
