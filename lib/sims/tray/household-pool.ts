@@ -11,9 +11,10 @@
 // fails (it could not start, or it stopped) is dropped and its file is read
 // in the Tray worker instead; with no helper left, every file is.
 
+import { ExpandError, inflateStreamed, verify } from './expand';
 import { readHouseholdBinary, type HouseholdData } from './household';
 import type { TrayEntry } from './types';
-import { readZipEntryAt, type ZipEntryPlace } from './zip';
+import { expandLargeEntriesWith, readZipEntryAt, type ZipEntryPlace } from './zip';
 import { errorMessage } from '@lib/basics';
 
 /** Household files from this size up are read by a helper; smaller ones are quicker where they are. */
@@ -38,6 +39,25 @@ export interface HouseholdHelperLike {
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onmessageerror: ((event: unknown) => void) | null;
+}
+
+/**
+ * In a helper: large entries are expanded as the expansion workers do, but
+ * on the helper's own thread, streamed from the picked file so that their
+ * compressed bytes are never held whole. A range that cannot be streamed is
+ * read the usual way, which reports it as any read does.
+ */
+export function streamLargeEntriesHere(): void {
+  expandLargeEntriesWith(async ({ blob, offset, length, size, crc }) => {
+    const range = blob.slice(offset, offset + length);
+    if (range.size !== length) return undefined;
+    try {
+      return verify(await inflateStreamed(range.stream(), size), crc);
+    } catch (error) {
+      if (error instanceof ExpandError && !(error.cause instanceof DOMException)) throw error;
+      return undefined;
+    }
+  });
 }
 
 /** The helper's side: reads the file it is asked for and says what it found. */

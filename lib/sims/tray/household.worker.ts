@@ -1,7 +1,11 @@
 // A helper of the Tray worker: reads, expands and parses one large household
 // file at a time and answers with its household data (household-pool.ts).
 
-import { answerHouseholdRequest, type HouseholdHelperRequest } from './household-pool';
+import {
+  answerHouseholdRequest,
+  streamLargeEntriesHere,
+  type HouseholdHelperRequest,
+} from './household-pool';
 
 interface HelperPort {
   postMessage(message: unknown): void;
@@ -9,6 +13,7 @@ interface HelperPort {
 }
 
 const port = self as unknown as HelperPort;
+streamLargeEntriesHere();
 port.addEventListener('message', (event) => {
   void answerHouseholdRequest(event.data as HouseholdHelperRequest).then((reply) => port.postMessage(reply));
 });
