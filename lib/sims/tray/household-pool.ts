@@ -73,10 +73,11 @@ export async function answerHouseholdRequest(request: HouseholdHelperRequest): P
 }
 
 /**
- * The most helpers at once. Each holds one entry's compressed and expanded
- * bytes while it reads: measured on a 1 GB ZIP of 16 MiB households, two
- * helpers keep the browser's growth near 230 MiB, three pass 280 MiB, for a
- * gain of about two seconds.
+ * The most helpers at once. Each holds one entry's expanded bytes and its
+ * parse while it reads: measured on a 1 GB ZIP of 16 MiB households, two
+ * helpers keep the browser's growth near 200 MiB, three (with room in the
+ * reads' byte budget for a third entry) pass 270 MiB, for a gain of about
+ * one and a half seconds.
  */
 export const MAX_HOUSEHOLD_HELPERS = 2;
 
