@@ -45,6 +45,26 @@ describe('household helpers in real workers', () => {
     expect({ details: drafts.map((draft) => draft.complete()), issues }).toEqual(await serial());
   });
 
+  it('report a large entry that cannot be expanded as this thread does', async () => {
+    const entries = await indexTrayFiles([blobSource(archive())]);
+    const household = entries.find((entry) => entry.name.endsWith('.householdbinary'))!;
+    const { record } = household.place!;
+    const broken = zip.slice();
+    // The middle of the entry's compressed data: it no longer expands to its checksum, or at all.
+    const middle = record.localOffset + 30 + record.nameBytes.length + (record.compressedSize >> 1);
+    for (let at = middle; at < middle + 64; at++) broken[at] ^= 0x5a;
+    const file = () => new File([broken as Uint8Array<ArrayBuffer>], 'Large.zip');
+    const here = await openTrayDrafts(await indexTrayFiles([blobSource(file())]));
+    const pool = new HouseholdPool(helper, 2);
+    const there = await openTrayDrafts(await indexTrayFiles([blobSource(file())]), {
+      readHousehold: (entry, simIds) => pool.read(entry, simIds),
+    });
+    pool.terminate();
+    const warnings = (drafts: typeof here.drafts) => drafts.map((draft) => draft.outline.warnings);
+    expect(warnings(there.drafts)).toEqual(warnings(here.drafts));
+    expect(warnings(there.drafts)[0].length).toBeGreaterThan(warnings(here.drafts)[1].length);
+  });
+
   it('serve the Tray worker, whose cards and details match this thread', async () => {
     const expected = await serial();
     const tray = new TrayWorkerClient();
