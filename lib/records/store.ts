@@ -91,6 +91,32 @@ function rangeOf(db: StudioDatabase, collectionId: string) {
 const writeNumbers = new WeakMap<StoredRecord, number>();
 const digests = new WeakMap<object, ReportDigest>();
 
+/**
+ * What this window last saw stored in one database: each record's row as
+ * delivered or written here, and the highest write number. A save of a record
+ * whose row is known goes to the database in one trip (see `quickSave`).
+ */
+interface Seen {
+  rows: Map<string, RecordRow>;
+  lastSeq: number | null;
+}
+const seenByDb = new WeakMap<StudioDatabase, Seen>();
+
+function seenIn(db: StudioDatabase): Seen {
+  let seen = seenByDb.get(db);
+  if (!seen) seenByDb.set(db, (seen = { rows: new Map(), lastSeq: null }));
+  return seen;
+}
+
+function seenKey(collectionId: string, id: string): string {
+  return `${collectionId}\n${id}`;
+}
+
+function noteRows(db: StudioDatabase, rows: readonly RecordRow[]): void {
+  const seen = seenIn(db);
+  for (const row of rows) seen.rows.set(seenKey(row.collectionId, row.id), row);
+}
+
 function listRecord(row: RecordRow): StoredRecord {
   const record = row.record as unknown as StoredRecord;
   writeNumbers.set(record, row.seq);
@@ -187,6 +213,9 @@ export class LiveCollections {
   private held = new Map<string, HeldCollection>();
   private count = 0;
 
+  /** With a database, the rows delivered are remembered for the one-trip save of a known record. */
+  constructor(private readonly db?: StudioDatabase) {}
+
   private holder(collectionId: string): HeldCollection {
     let held = this.held.get(collectionId);
     if (!held) {
@@ -198,6 +227,11 @@ export class LiveCollections {
 
   async apply(changes: StoreChanges): Promise<Collection[]> {
     const touched = new Set<HeldCollection>();
+    if (this.db) {
+      noteRows(this.db, changes.changed);
+      const seen = seenIn(this.db);
+      for (const row of changes.changed) if (row.seq > (seen.lastSeq ?? -Infinity)) seen.lastSeq = row.seq;
+    }
     for (const row of changes.changed) {
       const held = this.holder(row.collectionId);
       if (!touched.has(held)) {
@@ -279,7 +313,7 @@ export function openStore(db: StudioDatabase, listener: StoreListener): () => vo
   prepared(db).then(
     () => {
       if (!open) return;
-      const live = new LiveCollections();
+      const live = new LiveCollections(db);
       stop = watchCollections(
         db,
         async (changes) => {
@@ -434,8 +468,9 @@ export async function collectionToken(db: StudioDatabase, id: string): Promise<s
 }
 
 async function lastSeq(db: StudioDatabase): Promise<number> {
-  const last = await db.records.orderBy('seq').last();
-  return last?.seq ?? 0;
+  // the index key alone: the row itself is not read
+  const last = (await db.records.orderBy('seq').lastKey()) as number | undefined;
+  return last ?? 0;
 }
 
 /**
@@ -454,10 +489,17 @@ export async function updateCollection(
   change: CollectionEdit | ((stored: StoredCollection) => CollectionEdit | Promise<CollectionEdit>),
   options: UpdateOptions = {},
 ): Promise<StoredRecord[]> {
+  if (typeof change !== 'function' && !options.also?.length) {
+    const saved = await quickSave(db, id, change);
+    if (saved) return [saved];
+  }
   const tables = [db.collections, db.records, db.reports, ...(options.also ?? []).map((name) => db[name])];
   const keysOf = (edit: CollectionEdit) =>
     (edit.put ?? []).map((write): [string, string] => [id, write.record.id]);
-  return db.transaction('rw', tables, async () => {
+  let writtenRows: RecordRow[] = [];
+  let removedRows: [string, string][] = [];
+  let seqAfter = 0;
+  const saved = await db.transaction('rw', tables, async () => {
     // Every read goes out at once where it can (each awaited request is a
     // trip to the database and back): for an edit given as it is, the
     // records it replaces are read with the collection row.
@@ -484,7 +526,9 @@ export async function updateCollection(
 
     const puts = edit.put ?? [];
     const previous = knownPrevious ?? (await db.records.bulkGet(keysOf(edit)));
-    let seq = seqBefore;
+    // Never below a write number this window has seen, even when the row that carried it was removed since:
+    // a reader that saw it asks only for what was written after it.
+    let seq = Math.max(seqBefore, seenIn(db).lastSeq ?? 0);
     let nextOrder: number | null = null;
     const rows: RecordRow[] = [];
     const reports: { collectionId: string; id: string; report: unknown }[] = [];
@@ -559,8 +603,74 @@ export async function updateCollection(
       writes.push(db.collections.put({ ...row, title: nextTitle, updated: new Date().toISOString() }));
     }
     await Promise.all(writes);
+    writtenRows = rows;
+    removedRows = removedKeys;
+    seqAfter = seq;
     return saved;
   });
+  const seen = seenIn(db);
+  noteRows(db, writtenRows);
+  for (const [collectionId, recordId] of removedRows) seen.rows.delete(seenKey(collectionId, recordId));
+  seen.lastSeq = seqAfter;
+  return saved;
+}
+
+/** Thrown inside `quickSave`'s transaction when the window's picture of the store is out of date. */
+class OutOfDate extends Error {}
+
+/**
+ * The save of one record this window knows, in one trip to the database:
+ * the reads that check it (the record's stored write number, the highest
+ * write number, the collection row) and the writes go out together, computed
+ * from the row as last seen here. When the reads show the record changed
+ * elsewhere the transaction is abandoned with the conflict sentence; when
+ * only something else was written meanwhile (the write number is taken) or
+ * the collection row is missing, it is abandoned and null tells the caller to
+ * take the careful road. Either way nothing is stored. Null at once for any
+ * edit other than one stamped record save against a known row.
+ */
+async function quickSave(db: StudioDatabase, id: string, edit: CollectionEdit): Promise<StoredRecord | null> {
+  const [write, ...more] = edit.put ?? [];
+  if (!write || more.length > 0 || edit.remove?.length || edit.replace || edit.title !== undefined)
+    return null;
+  const { expected } = write;
+  if (!write.stamp || typeof expected !== 'number') return null;
+  const seen = seenIn(db);
+  const key: [string, string] = [id, write.record.id];
+  const prior = seen.rows.get(seenKey(...key));
+  if (!prior || prior.seq !== expected || seen.lastSeq === null) return null;
+
+  const before = prior.record as Partial<StoredRecord>;
+  const stamp = nextStamp(before.updated);
+  const created = typeof before.created === 'string' && before.created !== '' ? before.created : stamp;
+  const record: StoredRecord = { ...write.record, created, updated: stamp };
+  const seq = seen.lastSeq + 1;
+  const made = recordRow(id, record as unknown as Record<string, unknown>, { order: prior.order, seq });
+  const dropReport = !made.report && prior.digest !== undefined && !write.keepReport;
+  if (!made.report && write.keepReport && prior.digest) made.row.digest = prior.digest;
+
+  try {
+    await db.transaction('rw', db.collections, db.records, db.reports, async () => {
+      const checks = Promise.all([db.records.get(key), lastSeq(db), db.collections.get(id)]);
+      const writes = Promise.all([
+        db.records.put(made.row),
+        made.report ? db.reports.put(made.report) : null,
+        dropReport ? db.reports.delete(key) : null,
+      ]);
+      // an abandoned transaction fails these too; its reason is the one thrown below
+      writes.catch(() => undefined);
+      const [stored, last, row] = await checks;
+      if (stored?.seq !== expected) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+      if (last !== seq - 1 || !row) throw new OutOfDate();
+      await writes;
+    });
+  } catch (failure) {
+    if (failure instanceof OutOfDate) return null;
+    throw failure;
+  }
+  noteRows(db, [made.row]);
+  seen.lastSeq = Math.max(seen.lastSeq ?? 0, seq);
+  return record;
 }
 
 /**
