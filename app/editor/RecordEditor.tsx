@@ -214,7 +214,17 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
           )}
         </fieldset>
         <div className="btn-row">
-          <button type="submit" className="btn btn-primary" disabled={saving}>
+          {/* The press saves at once: a submission the browser carried out would first cost it more
+              than the save itself. Enter in a field presses this button, so it saves the same way. */}
+          <button
+            type="submit"
+            className="btn btn-primary"
+            disabled={saving}
+            onClick={(event) => {
+              event.preventDefault();
+              void save();
+            }}
+          >
             {saving ? 'Saving…' : 'Save on this device'}
           </button>
           <button type="button" className="btn" disabled={saving} onClick={close}>
