@@ -13,8 +13,18 @@ export {
   studioDB,
   troubleshootingDB,
   watchCollections,
+  writeRecordChecked,
 } from './databases.ts';
-export type { KeyedRow, RecordKey, RecordRow, ReportDigest, ReportRow, StoreChanges } from './databases.ts';
+export type {
+  CheckedRecordWrite,
+  CheckedWriteOutcome,
+  KeyedRow,
+  RecordKey,
+  RecordRow,
+  ReportDigest,
+  ReportRow,
+  StoreChanges,
+} from './databases.ts';
 export { downloadFile, handOffFile, setHandOff, textFile } from './handoff.ts';
 export { openConnectedHub } from './hub.ts';
 export { MAX_SHARED_BYTES, PICTURE_NOTICE, REMINDER_NOTICE, safeShareFileName } from './phone-rules.ts';

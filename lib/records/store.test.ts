@@ -316,13 +316,15 @@ describe('a save of a record the window knows', () => {
     const initial = await seqs(here);
     await elsewhere?.(there, theirs);
     const before = await seqs(here);
-    const started = vi.spyOn(here, 'transaction');
+    // every trip to the database: straight to it, or through Dexie
+    const direct = vi.spyOn(Object.getPrototypeOf(here.backendDB()) as IDBDatabase, 'transaction');
+    const throughDexie = vi.spyOn(here, 'transaction');
     const opened = mine.rows[index];
     const saving = saveRecord(here, mine, { ...opened, ...patch }, recordToken(opened));
     if (failure) await expect(saving).rejects.toThrow(failure);
     else await saving;
-    expect(started).toHaveBeenCalledTimes(transactions);
-    started.mockRestore();
+    expect(direct.mock.calls.length + throughDexie.mock.calls.length).toBe(transactions);
+    vi.restoreAllMocks();
     const stored = await readCollection(here, id);
     expect(stored?.rows.map((row) => row.title)).toEqual(titles);
     if (gameId) {

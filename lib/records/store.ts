@@ -13,6 +13,7 @@ import {
   firstLookOf,
   recordRow,
   watchCollections,
+  writeRecordChecked,
   type KeyedRow,
   type RecordRow,
   type ReportDigest,
@@ -615,19 +616,15 @@ export async function updateCollection(
   return saved;
 }
 
-/** Thrown inside `quickSave`'s transaction when the window's picture of the store is out of date. */
-class OutOfDate extends Error {}
-
 /**
- * The save of one record this window knows, in one trip to the database:
- * the reads that check it (the record's stored write number, the highest
- * write number, the collection row) and the writes go out together, computed
- * from the row as last seen here. When the reads show the record changed
- * elsewhere the transaction is abandoned with the conflict sentence; when
- * only something else was written meanwhile (the write number is taken) or
- * the collection row is missing, it is abandoned and null tells the caller to
- * take the careful road. Either way nothing is stored. Null at once for any
- * edit other than one stamped record save against a known row.
+ * The save of one record this window knows, in one trip to the database
+ * (`writeRecordChecked`): the row is worked out from the row as last seen
+ * here, and the checks go out with the writes. When the stored record is not
+ * the one the editor opened, the save fails with the conflict sentence; when
+ * only something else was written meanwhile (the next write number is
+ * taken), null tells the caller to take the careful road. Either way nothing
+ * is stored. Null at once for any edit other than one stamped record save
+ * against a known row, or when the database is not open.
  */
 async function quickSave(db: StudioDatabase, id: string, edit: CollectionEdit): Promise<StoredRecord | null> {
   const [write, ...more] = edit.put ?? [];
@@ -649,25 +646,15 @@ async function quickSave(db: StudioDatabase, id: string, edit: CollectionEdit): 
   const dropReport = !made.report && prior.digest !== undefined && !write.keepReport;
   if (!made.report && write.keepReport && prior.digest) made.row.digest = prior.digest;
 
-  try {
-    await db.transaction('rw', db.collections, db.records, db.reports, async () => {
-      const checks = Promise.all([db.records.get(key), lastSeq(db), db.collections.get(id)]);
-      const writes = Promise.all([
-        db.records.put(made.row),
-        made.report ? db.reports.put(made.report) : null,
-        dropReport ? db.reports.delete(key) : null,
-      ]);
-      // an abandoned transaction fails these too; its reason is the one thrown below
-      writes.catch(() => undefined);
-      const [stored, last, row] = await checks;
-      if (stored?.seq !== expected) throw new Error(CHANGED_ELSEWHERE_MESSAGE);
-      if (last !== seq - 1 || !row) throw new OutOfDate();
-      await writes;
-    });
-  } catch (failure) {
-    if (failure instanceof OutOfDate) return null;
-    throw failure;
-  }
+  const outcome = await writeRecordChecked(db, {
+    row: made.row,
+    report: made.report,
+    dropReport,
+    expectedSeq: expected,
+    lastSeq: seq - 1,
+  });
+  if (outcome === 'changed') throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+  if (outcome !== 'written') return null;
   noteRows(db, [made.row]);
   seen.lastSeq = Math.max(seen.lastSeq ?? 0, seq);
   return record;
