@@ -18,6 +18,7 @@ const upward = (layers, message) =>
 const libBrowserFiles = [
   'lib/platform/**',
   'lib/sims/tray/worker-client.ts',
+  'lib/sims/tray/inflate-pool.ts',
   'lib/sims/tray/picture-png.ts',
   'lib/sims/tray/thumbnail.ts',
   'lib/records/store.contract.ts',

@@ -4,12 +4,14 @@
 // Library shows its first page of cards (the empty-list card on the empty
 // database) with the workspace open, painted, and the main thread free to
 // take input: the page taps the Library tab as soon as the tab is there, as
-// a quick player would. The time until the workspace opens and the longest
+// a quick player would. The Library may show its first page while the rest
+// of the records is still loading, so the time until every record is there
+// is printed beside it. The time until the workspace opens and the longest
 // main-thread block in the second after start are printed too, so
 // work pushed past the start that still blocks typing shows. Fresh page
 // loads of two browser profiles, interleaved; timing never fails.
 import type { BrowserContext } from '@playwright/test';
-import { sampleCollection } from './records-data.ts';
+import { SAMPLE_COLLECTION_ID, sampleCollection } from './records-data.ts';
 import { benchPage, openApp, seedCollection, startBuiltApp } from './built-app.ts';
 import { median } from './support.ts';
 
@@ -22,6 +24,8 @@ interface StartTimes {
   library: number;
   /** The longest main-thread block in the second after `library`. */
   block: number;
+  /** Every record there: the Library's count line no longer says the rest is loading. */
+  complete: number;
 }
 
 // Runs in the page before its own code: watches the document, taps the
@@ -31,6 +35,13 @@ const WATCH = `(() => {
   window.__start = times;
   let tapped = false;
   const opening = () => !document.body || document.body.textContent.includes('Opening your workspace…');
+  const whole = () => {
+    const line = document.querySelector('.record-list .count-line');
+    if (times.complete === undefined && line && !line.textContent.startsWith('Loading all')) {
+      times.complete = performance.now();
+      observer.disconnect();
+    }
+  };
   const check = () => {
     const nav = document.querySelector('nav[aria-label="Main navigation"]');
     if (!nav) return;
@@ -40,11 +51,15 @@ const WATCH = `(() => {
       if (tab) { tapped = true; tab.click(); }
       return;
     }
-    if (times.shown !== undefined || opening()) return;
+    if (times.shown !== undefined) {
+      whole();
+      return;
+    }
+    if (opening()) return;
     const list = document.querySelector('.record-list');
     if (!list || !(list.querySelector('.record-card') || list.querySelector('.empty.card'))) return;
     times.shown = performance.now();
-    observer.disconnect();
+    whole();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -76,7 +91,9 @@ async function timeStart(context: BrowserContext, url: string): Promise<StartTim
   const handle = await page.waitForFunction(
     () => {
       const times = (window as unknown as { __start: Partial<StartTimes> }).__start;
-      return times.block !== undefined && times.open !== undefined ? times : null;
+      return times.block !== undefined && times.open !== undefined && times.complete !== undefined
+        ? times
+        : null;
     },
     undefined,
     { timeout: 60_000 },
@@ -93,6 +110,8 @@ try {
   const seeding = await benchPage(full);
   await openApp(seeding, app.url);
   await seedCollection(seeding, app.url, sampleCollection(10_000, 1_000));
+  // the app shows the 10,000 records at start, not the empty default collection beside them
+  await seeding.evaluate((id) => localStorage.setItem('corvale-active-collection', id), SAMPLE_COLLECTION_ID);
   await seeding.close();
   const first = await benchPage(empty);
   await openApp(first, app.url);
@@ -121,6 +140,8 @@ try {
   console.log(`app start of the built app in Chromium, median of ${ROUNDS} fresh page loads each`);
   const ratio = line('until the Library shows its first page and takes input', 'library');
   console.log(`    ratio: ${ratio.toFixed(2)} (goal at most 1.5)`);
+  const completeRatio = line('until every record is there (the Library no longer loading)', 'complete');
+  console.log(`    ratio: ${completeRatio.toFixed(2)}`);
   const openRatio = line('until the workspace is open', 'open');
   console.log(`    ratio: ${openRatio.toFixed(2)}`);
   line('longest main-thread block in the second after start', 'block');

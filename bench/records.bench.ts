@@ -84,7 +84,7 @@ function plainUpNext(records: readonly StoredRecord[]): StoredRecord[] {
 
 /** Types the query one letter at a time into a fresh list (as after a new live delivery). */
 function typing(
-  filterFn: (records: readonly StoredRecord[], filter: RecordFilter) => StoredRecord[],
+  filterFn: (records: readonly StoredRecord[], filter: RecordFilter) => readonly StoredRecord[],
   sort: RecordFilter['sort'],
 ) {
   const records = sampleCollection(10_000).rows;
@@ -150,7 +150,9 @@ function main(): void {
     );
   }
   // After a save the store delivers a new list that keeps every other record object.
-  const afterSave = (fn: (records: readonly StoredRecord[], filter: RecordFilter) => StoredRecord[]) =>
+  const afterSave = (
+    fn: (records: readonly StoredRecord[], filter: RecordFilter) => readonly StoredRecord[],
+  ) =>
     median(
       Array.from({ length: ROUNDS }, (_, round) => {
         const base = records.slice();
@@ -165,8 +167,9 @@ function main(): void {
       }),
     );
   row('filter, first keystroke after a save', afterSave(filterRecords), afterSave(plainFilter));
-  const unfiltered = (fn: (records: readonly StoredRecord[], filter: RecordFilter) => StoredRecord[]) =>
-    median(Array.from({ length: ROUNDS }, () => time(() => fn(records, DEFAULT_FILTER))));
+  const unfiltered = (
+    fn: (records: readonly StoredRecord[], filter: RecordFilter) => readonly StoredRecord[],
+  ) => median(Array.from({ length: ROUNDS }, () => time(() => fn(records, DEFAULT_FILTER))));
   row('filter, no query, sort recent', unfiltered(filterRecords), unfiltered(plainFilter));
 
   row(

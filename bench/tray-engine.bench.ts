@@ -143,22 +143,27 @@ async function main(): Promise<void> {
 
     let perEntry: number | undefined;
     if (wanted('walks')) {
-      const walks = await evaluate(page, 'walks', 7);
-      const [householdBytes, trayBytes] = walks.meta;
+      const walks = await evaluate(page, 'walks', 15);
+      const [householdBytes, trayBytes, agree] = walks.meta;
+      if (!agree)
+        console.log('  ! the walks saw different values or texts: the wire figures compare unequal work');
       console.log(
-        `Chromium, built code; wire walks of the same fields (median of 7 rounds): ` +
+        `Chromium, built code; wire walks of the same fields (median of 15 rounds): ` +
           `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
       );
       for (const what of ['household', 'trayitem']) {
-        for (const [label, key] of [
-          ['field maps', 'ours'],
-          ['streaming cursor', 'cursor'],
-        ]) {
-          const ours = median(walks[`${what} ${key}`]);
-          const name = `${what}: ${label}`;
-          ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
-          ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
-        }
+        const ours = median(walks[`${what} reader`]);
+        const name = `${what}: streaming reader`;
+        ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
+        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+        // The field tables that the readers keep for small messages, for scale.
+        ratioLine(
+          `${what}: field tables`,
+          median(walks[`${what} ours`]),
+          'pbf',
+          median(walks[`${what} pbf`]),
+          '',
+        );
       }
       perEntry = median(walks['household full reader']);
     }
@@ -167,7 +172,7 @@ async function main(): Promise<void> {
       const zips = await evaluate(page, 'zipReads', 7);
       console.log(
         `\nChromium: ZIP reads from a File (median of 7 rounds): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
-          `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); ours verifies every CRC, unzipSync none`,
+          `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); both start from the same File (ours: its own reads, each CRC checked; unzipSync: the whole file's bytes, no CRC)`,
       );
       ratioLine(
         '16 MiB entry',

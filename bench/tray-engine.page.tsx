@@ -15,7 +15,7 @@ import {
   buildTrayItems,
   compile,
   householdSchema,
-  oursCursorWalk,
+  oursReaderWalk,
   oursWalk,
   pbfWalk,
   protobufjsWalk,
@@ -270,18 +270,44 @@ export function walks(rounds: number): Times & { meta: number[] } {
   };
   for (let round = 0; round <= rounds; round++) {
     sync('household ours', () => oursWalk(householdPayload, householdCompiled));
-    sync('household cursor', () => oursCursorWalk(householdPayload, householdSchema));
+    sync('household reader', () => oursReaderWalk(householdPayload, householdSchema));
     sync('household protobufjs', () => protobufjsWalk(householdPayload, householdSchema));
     sync('household pbf', () => pbfWalk(householdPayload, householdSchema));
     sync('trayitem ours', () => payloads.forEach((p) => oursWalk(p, trayCompiled)));
-    sync('trayitem cursor', () => payloads.forEach((p) => oursCursorWalk(p, trayItemSchema)));
+    sync('trayitem reader', () => payloads.forEach((p) => oursReaderWalk(p, trayItemSchema)));
     sync('trayitem protobufjs', () => payloads.forEach((p) => protobufjsWalk(p, trayItemSchema)));
     sync('trayitem pbf', () => payloads.forEach((p) => pbfWalk(p, trayItemSchema)));
     if (round === 0) for (const name in times) times[name] = [];
   }
+  // Every walk must have seen the same values and texts, or the figures compare unequal work.
+  const tallies = [
+    oursWalk(householdPayload, householdCompiled),
+    oursReaderWalk(householdPayload, householdSchema),
+    protobufjsWalk(householdPayload, householdSchema),
+    pbfWalk(householdPayload, householdSchema),
+    ...[
+      (p: Uint8Array) => oursWalk(p, trayCompiled),
+      (p: Uint8Array) => oursReaderWalk(p, trayItemSchema),
+      (p: Uint8Array) => protobufjsWalk(p, trayItemSchema),
+      (p: Uint8Array) => pbfWalk(p, trayItemSchema),
+    ].map((walk) =>
+      payloads.reduce(
+        (sum, p) => {
+          const tally = walk(p);
+          return { values: sum.values + tally.values, chars: sum.chars + tally.chars };
+        },
+        { values: 0, chars: 0 },
+      ),
+    ),
+  ];
+  const agree = [0, 4].every((from) =>
+    tallies
+      .slice(from, from + 4)
+      .every((t) => t.values === tallies[from].values && t.chars === tallies[from].chars),
+  );
   // The full household reader on one 16 MiB entry: the readers' own share of the 1 GB opening.
   for (let round = 0; round < 3; round++) sync('household full reader', () => readHouseholdBinary(household));
-  return { ...times, meta: [household.length, items.reduce((n, f) => n + f.length, 0)] };
+  return { ...times, meta: [household.length, items.reduce((n, f) => n + f.length, 0), agree ? 1 : 0] };
 }
 
 Object.assign(window, { trayBench: { openPicked, prepareScreen, zipReads, walks } });

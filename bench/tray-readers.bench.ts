@@ -18,7 +18,7 @@ import {
   buildTrayItems,
   compile,
   householdSchema,
-  oursCursorWalk,
+  oursReaderWalk,
   oursWalk,
   pbfWalk,
   protobufjsWalk,
@@ -51,10 +51,10 @@ function report(title: string, bytes: number, times: Record<string, number>): vo
   console.log(`\n${title} (${mb(bytes).toFixed(2)} MB, median of rounds)`);
   const ours = times['ours: wire walk'];
   for (const [name, ms] of Object.entries(times)) {
-    const cursor = times['ours: wire cursor'];
+    const reader = times['ours: wire reader'];
     const ratio = name.startsWith('ours')
       ? ''
-      : `   our speed ÷ this peer's: ${(ms / ours).toFixed(2)}× (cursor ${(ms / cursor).toFixed(2)}×)`;
+      : `   our speed ÷ this peer's: ${(ms / ours).toFixed(2)}× (reader ${(ms / reader).toFixed(2)}×)`;
     console.log(
       `  ${name.padEnd(28)} ${ms.toFixed(1).padStart(8)} ms  ${rate(bytes, ms).padStart(12)}${ratio}`,
     );
@@ -83,7 +83,7 @@ const householdPayload = unpackTrayContainer(householdFile, true);
 const householdCompiled = compile(householdSchema);
 checkAgreement('household', {
   ours: oursWalk(householdPayload, householdCompiled),
-  cursor: oursCursorWalk(householdPayload, householdSchema),
+  reader: oursReaderWalk(householdPayload, householdSchema),
   protobufjs: protobufjsWalk(householdPayload, householdSchema),
   pbf: pbfWalk(householdPayload, householdSchema),
 });
@@ -114,7 +114,7 @@ measureMemory();
 report('16 MiB household binary, 80 Sims', householdFile.length, {
   ...timeRounds(7, {
     'ours: wire walk': () => oursWalk(householdPayload, householdCompiled),
-    'ours: wire cursor': () => oursCursorWalk(householdPayload, householdSchema),
+    'ours: wire reader': () => oursReaderWalk(householdPayload, householdSchema),
     'protobufjs Reader': () => protobufjsWalk(householdPayload, householdSchema),
     pbf: () => pbfWalk(householdPayload, householdSchema),
   }),
@@ -133,7 +133,7 @@ const sum = (walk: (payload: Uint8Array) => Tally) => () => {
 };
 checkAgreement('trayitem', {
   ours: { values: sum((p) => oursWalk(p, trayCompiled))(), chars: 0 },
-  cursor: { values: sum((p) => oursCursorWalk(p, trayItemSchema))(), chars: 0 },
+  reader: { values: sum((p) => oursReaderWalk(p, trayItemSchema))(), chars: 0 },
   protobufjs: { values: sum((p) => protobufjsWalk(p, trayItemSchema))(), chars: 0 },
   pbf: { values: sum((p) => pbfWalk(p, trayItemSchema))(), chars: 0 },
 });
@@ -141,7 +141,7 @@ checkAgreement('trayitem', {
 report('3,000 .trayitem files', trayBytes, {
   ...timeRounds(9, {
     'ours: wire walk': sum((p) => oursWalk(p, trayCompiled)),
-    'ours: wire cursor': sum((p) => oursCursorWalk(p, trayItemSchema)),
+    'ours: wire reader': sum((p) => oursReaderWalk(p, trayItemSchema)),
     'protobufjs Reader': sum((p) => protobufjsWalk(p, trayItemSchema)),
     pbf: sum((p) => pbfWalk(p, trayItemSchema)),
   }),

@@ -1,7 +1,10 @@
 // The field walks of the Tray reader benchmarks: one schema of the fields the
 // Tray readers use, walked by our wire reader, by protobufjs's Reader and by
-// pbf, each turning 64-bit IDs into the same exact decimal texts; and the
-// benchmark files. Shared by the Node benchmark and the Chromium one.
+// pbf with equal work: every occurrence of every schema field, 64-bit IDs
+// turned into decimal text by one shared conversion, ID lists gathered into
+// arrays as the readers gather them, texts decoded and trimmed. The walks
+// report what they saw (`Tally`), and the benchmarks check that they agree.
+// Shared by the Node benchmark and the Chromium one.
 
 import protobuf from 'protobufjs';
 import { PbfReader } from 'pbf';
@@ -14,7 +17,7 @@ import {
   readWireFields,
   u64Text,
   varintList,
-  WireCursor,
+  WireReader,
   type WireFieldMap,
 } from '../lib/sims/tray/wire';
 import {
@@ -141,9 +144,16 @@ export interface Tally {
  */
 const halvesText = u64Text;
 
-/** Decimal text of a whole number below 2^53 (a double holds it exactly). */
+/**
+ * Decimal text of a whole number that a peer read as a double, made by the
+ * same conversion from its halves: pbf has no exact 64-bit varint (values
+ * past 2^53 arrive rounded), so it pays what our reader pays for a 64-bit ID
+ * rather than the cheaper conversion of a rounded double.
+ */
 function numberText(value: number): string {
-  return String(value);
+  if (value < 4294967296) return halvesText(value, 0);
+  const high = Math.floor(value / 4294967296);
+  return halvesText(value - high * 4294967296, high);
 }
 
 // ---------------------------------------------------------------- ours
@@ -214,41 +224,35 @@ function walkOurs(map: WireFieldMap, schema: Compiled, tally: Tally): void {
 }
 
 /**
- * The same walk with our streaming cursor: every field of the schema, every
- * occurrence, nested messages entered in place (one cursor per depth).
+ * The same walk with our streaming reader: every field of the schema, every
+ * occurrence, nested messages entered in place.
  */
-function walkCursor(
-  cursor: WireCursor,
-  schema: Schema,
-  tally: Tally,
-  depth: WireCursor[],
-  level: number,
-): void {
-  while (cursor.next()) {
-    const kind = schema[cursor.field];
-    if (kind === undefined) continue;
+function walkReader(reader: WireReader, schema: Schema, tally: Tally): void {
+  for (let field = reader.next(); field !== 0; field = reader.next()) {
+    const kind = schema[field];
+    if (kind === undefined) continue; // the next call skips what was not read
     if (typeof kind !== 'string') {
-      const inner = (depth[level] ??= new WireCursor(cursor.buffer));
-      walkCursor(cursor.enter(inner), kind, tally, depth, level + 1);
+      reader.enter();
+      walkReader(reader, kind, tally);
       continue;
     }
     switch (kind) {
       case 'int':
         tally.values++;
-        tally.chars += cursor.number().length;
+        tally.chars += reader.number().length;
         break;
       case 'float':
         tally.values++;
-        tally.chars += cursor.float() > 0 ? 1 : 0;
+        tally.chars += reader.float() > 0 ? 1 : 0;
         break;
       case 'text':
         tally.values++;
-        tally.chars += cursor.text(BIG).length;
+        tally.chars += reader.text(BIG).length;
         break;
       case 'fixedIds':
       case 'varIds': {
         const ids: string[] = [];
-        cursor.ids(ids, kind === 'fixedIds', BIG);
+        reader.ids(ids, kind === 'fixedIds', BIG);
         for (const id of ids) {
           tally.values++;
           tally.chars += id.length;
@@ -259,9 +263,9 @@ function walkCursor(
   }
 }
 
-export function oursCursorWalk(payload: Uint8Array, schema: Schema): Tally {
+export function oursReaderWalk(payload: Uint8Array, schema: Schema): Tally {
   const tally = { values: 0, chars: 0 };
-  walkCursor(new WireCursor(payload).reset(0, payload.length), schema, tally, [], 0);
+  walkReader(new WireReader(payload).begin(0, payload.length), schema, tally);
   return tally;
 }
 
@@ -312,11 +316,15 @@ function walkProtobufjs(r: protobuf.Reader, end: number, schema: Schema, tally: 
       case 'fixedIds':
       case 'varIds': {
         tally.values--;
+        const ids: string[] = [];
         const listEnd = wireType === 2 ? r.uint32() + r.pos : r.pos + 1;
         do {
-          tally.values++;
-          tally.chars += (kind === 'fixedIds' ? longText(r.fixed64()) : longText(r.uint64())).length;
+          ids.push(kind === 'fixedIds' ? longText(r.fixed64()) : longText(r.uint64()));
         } while (wireType === 2 && r.pos < listEnd);
+        for (const id of ids) {
+          tally.values++;
+          tally.chars += id.length;
+        }
         break;
       }
     }
@@ -364,13 +372,17 @@ function walkPbf(p: PbfReader, end: number, schema: Schema, tally: Tally): void 
       case 'fixedIds':
       case 'varIds': {
         tally.values--;
+        const ids: string[] = [];
         const listEnd = wireType === 2 ? p.readVarint() + p.pos : 0;
         do {
-          tally.values++;
-          tally.chars += (
-            kind === 'fixedIds' ? halvesText(p.readFixed32(), p.readFixed32()) : numberText(p.readVarint())
-          ).length;
+          ids.push(
+            kind === 'fixedIds' ? halvesText(p.readFixed32(), p.readFixed32()) : numberText(p.readVarint()),
+          );
         } while (wireType === 2 && p.pos < listEnd);
+        for (const id of ids) {
+          tally.values++;
+          tally.chars += id.length;
+        }
         break;
       }
     }

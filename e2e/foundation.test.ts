@@ -242,3 +242,54 @@ test('the Library pages 25 records by 24 and a search returns to the first page'
   await page.setViewportSize(PHONE);
   await page.screenshot({ path: 'screenshots/library-phone.png', fullPage: true });
 });
+
+test('the Planner pages its tasks by 24 from the keyboard, names their links, and a search narrows them', async ({
+  page,
+}) => {
+  const shell = new ShellPage(page);
+  await page.goto('/');
+  await shell.waitReady();
+  const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const household = { ...simRecord(id(99), DEFAULT_COLLECTION_ID, 'Goth household'), kind: 'household' };
+  const tasks = Array.from({ length: 30 }, (_, i) => ({
+    ...simRecord(id(i), DEFAULT_COLLECTION_ID, `Task ${String(i + 1).padStart(2, '0')}`),
+    kind: 'task',
+    status: 'To do',
+    householdId: i === 0 ? id(99) : null,
+  }));
+  await seedCollections(page, [
+    { id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows: [household, ...tasks] },
+  ]);
+  await page.reload();
+  await shell.waitReady();
+  await shell.goto('Planner');
+  const count = page.getByRole('status').filter({ hasText: 'matching' });
+  await expect(count).toHaveText('30 matching records · Showing 1–24');
+  await expect(page.locator('.checklist-item')).toHaveCount(24);
+  await expect(page.locator('.checklist-item', { hasText: 'Task 01' })).toContainText(
+    'Household: Goth household',
+  );
+  const pages = page.getByRole('navigation', { name: 'Planner pages' });
+  await expect(pages.getByText('Page 1 of 2')).toBeVisible();
+  await expectAccessible(page);
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: '/tmp/search18-planner-phone.png', fullPage: true });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: '/tmp/search18-planner-desktop.png', fullPage: true });
+
+  await pages.getByRole('button', { name: 'Next' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(count).toHaveText('30 matching records · Showing 25–30');
+  await expect(pages.getByText('Page 2 of 2')).toBeVisible();
+  await expect(page.locator('.checklist-item')).toHaveCount(6);
+  // Next is disabled on the last page, so the focus moves to Previous and back.
+  await expect(pages.getByRole('button', { name: 'Next' })).toBeDisabled();
+  await expect(pages.getByRole('button', { name: 'Previous' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(count).toHaveText('30 matching records · Showing 1–24');
+  await expect(pages.getByRole('button', { name: 'Next' })).toBeFocused();
+
+  await page.getByLabel('Search').fill('task 1');
+  await expect(count).toHaveText('10 matching records · Showing 1–10');
+  await expect(pages).toHaveCount(0);
+});

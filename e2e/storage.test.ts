@@ -101,68 +101,132 @@ test('a record whose stamp cannot grow still refuses the older copy in a second 
   expect(Date.parse(stored.updated as string)).toBeLessThan(Date.now() + 60_000);
 });
 
-test('opening a database of the earlier layout keeps every record, report and picture', async ({ page }) => {
-  // A page of the same origin that does not run the app: the database is written before the app opens it.
-  await page.goto('/icons/icon-192.png');
-  await page.evaluate(
-    async ({ collectionId, rows }) => {
-      const png = Uint8Array.from(
-        atob(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-        ),
-        (c) => c.charCodeAt(0),
-      );
-      await new Promise<void>((resolve, reject) => {
-        // Dexie's version 1 of the store is IndexedDB version 10.
-        const open = indexedDB.open('CorvaleStudio', 10);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('collections', { keyPath: 'id' });
-          open.result.createObjectStore('pictures', { keyPath: 'id' });
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['collections', 'pictures'], 'readwrite');
-          tx.objectStore('collections').put({ id: collectionId, title: 'Old layout', rows });
-          tx.objectStore('pictures').put({
-            id: `${collectionId}:${rows[0].id}`,
-            blob: new Blob([png], { type: 'image/png' }),
-          });
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
+// The layouts earlier releases wrote, each written by plain IndexedDB on a
+// page of the same origin that does not run the app. Dexie's version n of the
+// store is IndexedDB version 10n.
+const EARLIER_LAYOUTS: [string, number][] = [
+  ['one row per collection', 1],
+  ['one row per record, without the newest-first index', 2],
+];
+
+for (const [layout, version] of EARLIER_LAYOUTS) {
+  test(`opening a database of the earlier layout (${layout}) keeps every record, report and picture`, async ({
+    page,
+  }) => {
+    // Beside Bella and Mortimer, the newer layout holds enough records for the start to read its first page apart.
+    const fillers =
+      version === 1
+        ? []
+        : Array.from({ length: 518 }, (_, i) =>
+            simRecord(
+              `00000000-0000-4000-8000-${(i + 1).toString(16).padStart(12, '0')}`,
+              DEFAULT_COLLECTION_ID,
+              `Filler ${i}`,
+            ),
+          );
+    const rows = [
+      simRecord(BELLA, DEFAULT_COLLECTION_ID, 'Bella Goth', { savedGame: REPORT }),
+      simRecord(MORTIMER, DEFAULT_COLLECTION_ID, 'Mortimer Goth', { archived: true }),
+      ...fillers,
+    ];
+    await page.goto('/icons/icon-192.png');
+    await page.evaluate(
+      async ({ collectionId, rows, version }) => {
+        const png = Uint8Array.from(
+          atob(
+            'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+          ),
+          (c) => c.charCodeAt(0),
+        );
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('CorvaleStudio', version * 10);
+          open.onupgradeneeded = () => {
+            const db = open.result;
+            db.createObjectStore('collections', { keyPath: 'id' });
+            db.createObjectStore('pictures', { keyPath: 'id' });
+            if (version === 1) return;
+            const records = db.createObjectStore('records', { keyPath: ['collectionId', 'id'] });
+            records.createIndex('[collectionId+order]', ['collectionId', 'order']);
+            records.createIndex('seq', 'seq');
+            db.createObjectStore('reports', { keyPath: ['collectionId', 'id'] });
           };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    },
-    {
-      collectionId: DEFAULT_COLLECTION_ID,
-      rows: [
-        simRecord(BELLA, DEFAULT_COLLECTION_ID, 'Bella Goth', { savedGame: REPORT }),
-        simRecord(MORTIMER, DEFAULT_COLLECTION_ID, 'Mortimer Goth', { archived: true }),
-      ],
-    },
-  );
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const stores = version === 1 ? ['collections', 'pictures'] : [...db.objectStoreNames];
+            const tx = db.transaction(stores, 'readwrite');
+            if (version === 1) {
+              tx.objectStore('collections').put({ id: collectionId, title: 'Old layout', rows });
+            } else {
+              tx.objectStore('collections').put({ id: collectionId, title: 'Old layout' });
+              rows.forEach((value, order) => {
+                const { savedGame, ...record } = value as Record<string, unknown>;
+                const row: Record<string, unknown> = {
+                  collectionId,
+                  id: record.id,
+                  order,
+                  seq: order + 1,
+                  record,
+                };
+                if (savedGame) {
+                  row.digest = { gameId: '42', sections: 1, facts: 2, warnings: [] };
+                  tx.objectStore('reports').put({ collectionId, id: record.id, report: savedGame });
+                }
+                tx.objectStore('records').put(row);
+              });
+            }
+            tx.objectStore('pictures').put({
+              id: `${collectionId}:${(rows[0] as { id: string }).id}`,
+              blob: new Blob([png], { type: 'image/png' }),
+            });
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        });
+      },
+      { collectionId: DEFAULT_COLLECTION_ID, rows, version },
+    );
 
-  await page.goto('/');
-  const shell = new ShellPage(page);
-  await shell.waitReady();
-  await shell.goto('Library');
-  await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText(
-    '1 matching record · Showing 1–1',
-  );
-  await page.getByRole('button', { name: /Bella Goth/ }).click();
-  const profile = page.getByRole('dialog', { name: 'Bella Goth' });
-  await expect(profile.getByRole('img', { name: 'Bella Goth picture' })).toBeVisible();
-  await expect(profile.getByRole('region', { name: 'Imported game data' })).toContainText('Romance');
-  await expectAccessible(page);
-  await page.screenshot({ path: '/tmp/storage-upgraded-profile-desktop.png' });
-  await profile.getByRole('button', { name: 'Close' }).first().click();
+    await page.goto('/');
+    const shell = new ShellPage(page);
+    await shell.waitReady();
+    await shell.goto('Library');
+    const shown = rows.length - 1;
+    await expect(page.getByRole('status').filter({ hasText: 'matching' })).toHaveText(
+      `${shown} matching ${shown === 1 ? 'record' : 'records'} · Showing 1–${Math.min(24, shown)}`,
+    );
+    await page.getByLabel('Search').fill('Bella');
+    await page.getByRole('button', { name: /Bella Goth/ }).click();
+    const profile = page.getByRole('dialog', { name: 'Bella Goth' });
+    await expect(profile.getByRole('img', { name: 'Bella Goth picture' })).toBeVisible();
+    await expect(profile.getByRole('region', { name: 'Imported game data' })).toContainText('Romance');
+    await expectAccessible(page);
+    await page.screenshot({ path: `/tmp/storage-upgraded-v${version}-profile-desktop.png` });
+    await profile.getByRole('button', { name: 'Close' }).first().click();
 
-  await page.getByLabel('Archived').check();
-  await expect(page.getByRole('button', { name: /Mortimer Goth/ })).toBeVisible();
-  const stored = await storedRecords(page);
-  expect(stored.map((record) => record.title)).toEqual(['Bella Goth', 'Mortimer Goth']);
-  expect(stored[0].savedGame).toEqual(REPORT);
-});
+    await page.getByLabel('Search').fill('');
+    await page.getByLabel('Archived').check();
+    await expect(page.getByRole('button', { name: /Mortimer Goth/ })).toBeVisible();
+    const stored = await storedRecords(page);
+    expect(stored.map((record) => record.title)).toEqual(rows.map((record) => record.title));
+    expect(stored[0].savedGame).toEqual(REPORT);
+    // the upgraded database carries the newest-first index
+    const indexes = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('CorvaleStudio');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const names = [...db.transaction('records').objectStore('records').indexNames];
+            db.close();
+            resolve(names);
+          };
+        }),
+    );
+    expect(indexes).toContain('[collectionId+record.updated]');
+  });
+}

@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react';
+
 export const PAGE_SIZE = 24;
 
 /** The page of `items` to show: the page index is limited to the last page. */
@@ -23,18 +25,53 @@ interface PagerProps {
   always?: boolean;
 }
 
-/** "Previous", "Page N of M", "Next"; shown only when there is more than one page unless `always`. */
+/**
+ * "Previous", "Page N of M", "Next"; shown only when there is more than one
+ * page unless `always`. A button that turns disabled under the keyboard
+ * (Next on reaching the last page) hands the focus to the other one, so the
+ * focus never drops out of the page controls.
+ */
 export function Pager({ page, pageCount, onPage, label, always }: PagerProps) {
+  const previous = useRef<HTMLButtonElement>(null);
+  const next = useRef<HTMLButtonElement>(null);
+  const pressed = useRef<'previous' | 'next' | null>(null);
+  useEffect(() => {
+    const which = pressed.current;
+    pressed.current = null;
+    // The pressed button, now disabled, still holds the focus or has just lost it.
+    const lost = (button: HTMLButtonElement | null) =>
+      document.activeElement === button || document.activeElement === document.body;
+    if (which === 'next' && page >= pageCount - 1 && lost(next.current)) previous.current?.focus();
+    else if (which === 'previous' && page <= 0 && lost(previous.current)) next.current?.focus();
+  }, [page, pageCount]);
   if (pageCount <= 1 && !always) return null;
   return (
     <nav className="pager" aria-label={label}>
-      <button type="button" className="btn" disabled={page <= 0} onClick={() => onPage(page - 1)}>
+      <button
+        ref={previous}
+        type="button"
+        className="btn"
+        disabled={page <= 0}
+        onClick={() => {
+          pressed.current = 'previous';
+          onPage(page - 1);
+        }}
+      >
         Previous
       </button>
       <span className="pager-text">
         Page {page + 1} of {pageCount}
       </span>
-      <button type="button" className="btn" disabled={page >= pageCount - 1} onClick={() => onPage(page + 1)}>
+      <button
+        ref={next}
+        type="button"
+        className="btn"
+        disabled={page >= pageCount - 1}
+        onClick={() => {
+          pressed.current = 'next';
+          onPage(page + 1);
+        }}
+      >
         Next
       </button>
     </nav>

@@ -19,15 +19,20 @@ function useCardPicture(record: StoredRecord, pictureOf: PictureLookup | undefin
     if (!pictureOf || !PICTURED.has(kind)) return;
     let live = true;
     let address = '';
-    pictureOf(record)
-      .then((blob) => {
-        if (!live || !blob) return;
-        address = URL.createObjectURL(blob);
-        setUrl(address);
-      })
-      .catch(() => undefined);
+    // Looked up once the card is on screen: a keystroke that brings in a
+    // page of new cards does not wait for their store reads.
+    const timer = setTimeout(() => {
+      pictureOf(record)
+        .then((blob) => {
+          if (!live || !blob) return;
+          address = URL.createObjectURL(blob);
+          setUrl(address);
+        })
+        .catch(() => undefined);
+    }, 0);
     return () => {
       live = false;
+      clearTimeout(timer);
       if (address) URL.revokeObjectURL(address);
     };
     // A new save of the record, or another household, calls for another lookup.

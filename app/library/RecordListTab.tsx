@@ -1,11 +1,11 @@
-import { useDeferredValue, useEffect, useId, useMemo } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from '@lib/records';
 import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
 import { RecordCard, type PictureLookup } from './RecordCard.tsx';
 import { countLine, LIST_KINDS, statusChoices } from './list-text.ts';
-import type { LibraryView, ListKind } from './use-library-view.ts';
+import { useListState, type LibraryView, type ListKind } from './use-library-view.ts';
 
 interface Props {
   planner: boolean;
@@ -13,6 +13,12 @@ interface Props {
   /** The list state, kept by the shell across tab changes. */
   view: LibraryView;
   ready: boolean;
+  /**
+   * Set while only the first page of the records is there: the line saying
+   * the rest is on its way. The list then shows that first page for the
+   * default filter, and other filters wait for every record.
+   */
+  loading?: string;
   onAdd: (kind: RecordKind) => void;
   onOpenRecord: (record: StoredRecord) => void;
   /** The plan import and export buttons. */
@@ -40,6 +46,20 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
+ * The next slice of work already begun: a task of its own, so input and
+ * frames get their turn in between. (An idle callback asked for from an
+ * idle callback waits for the next idle period, which would leave a large
+ * list unsearched for seconds.)
+ */
+function soon(task: () => void): () => void {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Milliseconds of search preparation at a time: a key pressed meanwhile waits no longer. */
+const SLICE_MS = 4;
+
+/**
  * Builds the records' search texts in short slices while the page is idle,
  * so that the first keystroke only searches. Only records not prepared
  * before are handed on: after a save that is the saved record alone.
@@ -50,30 +70,50 @@ function useSearchWarmUp(records: readonly StoredRecord[]): void {
     let cancel = () => {};
     const slice = () => {
       waiting ??= records.filter((record) => !prepared.has(record));
-      const left = prepareSearch(waiting, 6);
+      const left = prepareSearch(waiting, SLICE_MS);
       for (let i = 0; i < waiting.length - left; i++) prepared.add(waiting[i]);
       waiting = waiting.slice(waiting.length - left);
-      if (left > 0) cancel = whenIdle(slice);
+      if (left > 0) cancel = soon(slice);
     };
     cancel = whenIdle(slice);
     return () => cancel();
   }, [records]);
 }
 
+/**
+ * After each search, while the page is idle, readies the list's next one:
+ * the shown records' texts in list order, then the places of the query in
+ * its results, so that the next letter only checks them.
+ */
+function useNextSearch(records: readonly StoredRecord[], matching: readonly StoredRecord[]): void {
+  useEffect(() => {
+    let cancel = () => {};
+    const slice = () => {
+      if (prepareSearch(records, SLICE_MS) > 0) cancel = soon(slice);
+    };
+    cancel = whenIdle(slice);
+    return () => cancel();
+  }, [records, matching]);
+}
+
 export function RecordListTab(props: Props) {
-  const { planner, records, view, ready } = props;
-  const { filter, setFilter, page } = view;
+  const { planner, records, view, ready, loading } = props;
+  const { setFilter } = view;
+  // Only the list follows the list state: a keystroke re-renders this tab, not the shell.
+  const { filter, page, newKind } = useListState(view);
   const ids = { search: useId(), type: useId(), status: useId(), sort: useId(), kind: useId() };
-  // Typing stays responsive on large collections: the list follows the
-  // latest query as soon as the browser has time for it.
-  const deferred = useDeferredValue(filter);
-  useSearchWarmUp(records);
   const effective = useMemo(
-    () => (planner ? { ...deferred, kind: 'task' as const } : deferred),
-    [planner, deferred],
+    () => (planner ? { ...filter, kind: 'task' as const } : filter),
+    [planner, filter],
   );
   const matching = useMemo(() => filterRecords(records, effective), [records, effective]);
-  const shown = pageSlice(matching, page);
+  useSearchWarmUp(records);
+  useNextSearch(records, matching);
+  // While loading, only the default list's first page is known.
+  // (a collection not read yet has no first page either: no empty-list card for it)
+  const waiting =
+    Boolean(loading) && (planner || records.length === 0 || !sameFilter(effective, DEFAULT_FILTER));
+  const shown = pageSlice(waiting ? [] : matching, loading ? 0 : page);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),
     [records, planner, filter.kind],
@@ -83,7 +123,7 @@ export function RecordListTab(props: Props) {
     for (const record of records) if (record.kind === 'household') titles.set(record.id, record.title);
     return titles;
   }, [records]);
-  const addKind: RecordKind = planner ? 'task' : view.newKind;
+  const addKind: RecordKind = planner ? 'task' : newKind;
 
   return (
     <div className="record-list stack">
@@ -98,7 +138,7 @@ export function RecordListTab(props: Props) {
             <label htmlFor={ids.kind}>New record type</label>
             <select
               id={ids.kind}
-              value={view.newKind}
+              value={newKind}
               onChange={(event) => view.setNewKind(event.currentTarget.value as ListKind)}
             >
               {LIST_KINDS.map((kind) => (
@@ -115,7 +155,7 @@ export function RecordListTab(props: Props) {
           disabled={!ready}
           onClick={() => props.onAdd(addKind)}
         >
-          Add {planner ? 'task' : KIND_NOUNS[view.newKind]}
+          Add {planner ? 'task' : KIND_NOUNS[newKind]}
         </button>
         {props.planActions}
       </div>
@@ -154,6 +194,7 @@ export function RecordListTab(props: Props) {
           <select
             id={ids.status}
             value={filter.status}
+            disabled={Boolean(loading)}
             onChange={(event) => setFilter({ ...filter, status: event.currentTarget.value })}
           >
             <option value="">All statuses</option>
@@ -189,9 +230,9 @@ export function RecordListTab(props: Props) {
       </div>
       {props.selectBar}
       <p role="status" className="count-line">
-        {countLine(matching.length, shown.first, shown.last)}
+        {loading || countLine(matching.length, shown.first, shown.last)}
       </p>
-      {shown.items.length > 0 && props.listView ? (
+      {waiting ? null : shown.items.length > 0 && props.listView ? (
         props.listView(shown.items)
       ) : shown.items.length > 0 ? (
         <ul className="grid plain-list">
@@ -215,7 +256,24 @@ export function RecordListTab(props: Props) {
           </button>
         </div>
       )}
-      <Pager page={shown.page} pageCount={shown.pageCount} onPage={view.setPage} label="Library pages" />
+      {!loading && (
+        <Pager
+          page={shown.page}
+          pageCount={shown.pageCount}
+          onPage={view.setPage}
+          label={planner ? 'Planner pages' : 'Library pages'}
+        />
+      )}
     </div>
+  );
+}
+
+function sameFilter(a: RecordFilter, b: RecordFilter): boolean {
+  return (
+    a.query.trim() === b.query &&
+    a.kind === b.kind &&
+    a.status === b.status &&
+    a.archived === b.archived &&
+    a.sort === b.sort
   );
 }

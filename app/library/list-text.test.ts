@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { record } from '@app/test-support/records.ts';
-import { cardLine, countLine, statusChoices } from './list-text.ts';
+import { CARD_LINE_LENGTH, cardLine, countLine, statusChoices } from './list-text.ts';
 
 describe('Library list texts', () => {
   it.each([
@@ -32,6 +32,16 @@ describe('Library list texts', () => {
       cardLine(record({ kind: 'cc', details: { creator: 'Simmer', sourceUrl: 'https://x.example/' } })),
     ).toBe('Creator: Simmer');
     expect(cardLine(record({ kind: 'task', details: { due: '2026-12-31' } }))).toMatch(/: 2026-12-31$/);
+  });
+
+  it('cuts a long card line after more than a card shows, and leaves a short one whole', () => {
+    const long = `${'Lives by the sea and '.repeat(40)}end`;
+    const line = cardLine(record({ notes: long }));
+    expect(line.endsWith('…')).toBe(true);
+    expect(line.length).toBeLessThanOrEqual(CARD_LINE_LENGTH + 1);
+    expect(long.startsWith(line.slice(0, -1))).toBe(true);
+    const exact = 'x'.repeat(CARD_LINE_LENGTH);
+    expect(cardLine(record({ notes: exact }))).toBe(exact);
   });
 
   it.each<[string, Parameters<typeof record>[0], string, string]>([

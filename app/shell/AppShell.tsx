@@ -34,6 +34,7 @@ import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
 import { RecordListTab } from '@app/library/RecordListTab.tsx';
+import { loadingAllLine } from '@app/library/list-text.ts';
 import { useLibraryView } from '@app/library/use-library-view.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { RecordEditor } from '@app/editor/RecordEditor.tsx';
@@ -60,6 +61,10 @@ export function AppShell() {
   const { busy, error, details, notice, setError, setNotice, run } = busyRunner;
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
+  // While the start has delivered only the first page, the Library shows it
+  // and everything that needs every record waits for the rest.
+  const loading = active.partial ? loadingAllLine(active.partial.total) : '';
+  const whole = ready && !loading;
   const online = useOnline();
   const earlier = useEarlierNotebook();
   // The list state outlives the Library and Planner tabs, so the shell keeps it.
@@ -79,7 +84,7 @@ export function AppShell() {
 
   // The Home figures walk every record: they are worked out only while Home
   // is shown, so a save made on another tab does not pay for them.
-  const onHome = tab === 'home';
+  const onHome = tab === 'home' && !loading;
   const progress = useMemo(() => (onHome ? planProgress(active.rows) : null), [onHome, active.rows]);
   const nextUp = useMemo(() => (onHome ? upNext(active.rows) : null), [onHome, active.rows]);
 
@@ -251,16 +256,18 @@ export function AppShell() {
       }),
     [editor.store, clearUndo],
   );
-  const toolRows = useWholeRows(db, active, workshop.mounted);
+  const toolRows = useWholeRows(db, active, workshop.mounted && !loading);
   const hasRecords = active.rows.length > 0;
+  // plan files and selections work on every record: they wait for the rest
+  const held = busy || Boolean(loading);
   const planActions = (importLabel: string, exportLabel: string) => (
     <>
-      <FileDropTarget disabled={busy} onFiles={plan.readChosen}>
-        <button type="button" className="btn" disabled={busy} onClick={plan.choosePlanFile}>
+      <FileDropTarget disabled={held} onFiles={plan.readChosen}>
+        <button type="button" className="btn" disabled={held} onClick={plan.choosePlanFile}>
           {importLabel}
         </button>
       </FileDropTarget>
-      <button type="button" className="btn" disabled={busy || !hasRecords} onClick={plan.exportPlan}>
+      <button type="button" className="btn" disabled={held || !hasRecords} onClick={plan.exportPlan}>
         {exportLabel}
       </button>
       {plan.oversize && (
@@ -290,7 +297,7 @@ export function AppShell() {
         <CollectionSwitcher
           collections={collections}
           active={active}
-          disabled={busy || !ready}
+          disabled={busy || !whole}
           onChoose={chooseCollection}
           onNew={openNewCollection}
           onSavePage={() => switchTab('save')}
@@ -321,6 +328,7 @@ export function AppShell() {
         <h1 ref={titleRef} tabIndex={-1} className="page-title">
           {tabInfo.title}
         </h1>
+        {loading && tab !== 'library' && tab !== 'more' && <p className="status-text">{loading}</p>}
         {progress && nextUp && (
           <HomeTab
             collection={active}
@@ -341,7 +349,7 @@ export function AppShell() {
             onSavePage={() => switchTab('save')}
           />
         )}
-        {tab === 'save' && (
+        {tab === 'save' && !loading && (
           <SavePage
             collection={active}
             onlyCollection={collections.length <= 1}
@@ -357,12 +365,13 @@ export function AppShell() {
             }
           />
         )}
-        {(tab === 'library' || tab === 'planner') && (
+        {(tab === 'library' || (tab === 'planner' && !loading)) && (
           <RecordListTab
             planner={tab === 'planner'}
             records={active.rows}
             view={library}
-            ready={ready}
+            ready={whole}
+            loading={loading}
             onAdd={addRecord}
             onOpenRecord={openRecord}
             planActions={
@@ -372,7 +381,7 @@ export function AppShell() {
                   <button
                     type="button"
                     className="btn"
-                    disabled={busy || !hasRecords}
+                    disabled={held || !hasRecords}
                     onClick={() => project.setSelecting(true)}
                   >
                     Select records
@@ -421,7 +430,7 @@ export function AppShell() {
             pictureOf={pictureOf}
           />
         )}
-        {workshop.mounted && (
+        {workshop.mounted && !loading && (
           <div hidden={tab !== 'tools'}>
             <WorkshopFrame
               key={active.id}
@@ -466,7 +475,7 @@ export function AppShell() {
       <footer className="shell-footer">
         Made for your next chapter. Corvale is an independent fan project, not affiliated with EA or Maxis.
       </footer>
-      {selected && (
+      {selected && !loading && (
         <WhileNotEditing store={editor.store}>
           <ProfileView
             record={selected}
@@ -520,7 +529,9 @@ export function AppShell() {
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
-      <EditorHost store={editor.store} rows={active.rows} onSave={editor.save} onClose={editor.close} />
+      {!loading && (
+        <EditorHost store={editor.store} rows={active.rows} onSave={editor.save} onClose={editor.close} />
+      )}
       {newCollectionOpen && (
         <NewCollectionDialog
           busy={busy}

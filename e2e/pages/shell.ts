@@ -28,6 +28,8 @@ export class ShellPage {
 
   async waitReady() {
     await expect(this.page.getByText('Opening your workspace…')).toHaveCount(0);
+    // a large collection shows its first page before the rest of its records is there
+    await expect(this.page.getByText(/^Loading all [\d,]+ records…$/)).toHaveCount(0);
   }
 
   async createCollection(name: string) {

@@ -126,6 +126,14 @@ export class StudioDatabase extends Dexie {
         await tx.table('records').bulkAdd(records);
         await tx.table('reports').bulkAdd(reports);
       });
+    // Version 3 adds an index in the lists' default order (most recently
+    // updated first), so the start can read the first page alone.
+    this.version(3).stores({
+      collections: 'id',
+      records: '[collectionId+id], [collectionId+order], seq, [collectionId+record.updated]',
+      reports: '[collectionId+id]',
+      pictures: 'id',
+    });
   }
 }
 
@@ -219,10 +227,129 @@ function readEverything(db: StudioDatabase): Promise<WholeRead> {
   );
 }
 
+/** Rows per read of `readInChunks`: about 2 MB of list rows, a few milliseconds to unpack. */
+const CHUNK_ROWS = 1000;
+
+/**
+ * Reads everything like `readEverything`, the records in key order in
+ * chunks of their own read transactions, so that unpacking them never holds
+ * the main thread for long. Writes made meanwhile carry write numbers above
+ * the highest one seen before the first chunk: a last read takes them, the
+ * collection rows and the count (a record removed meanwhile leaves the
+ * count below the rows read, which the live list checks).
+ */
+export async function readInChunks(db: StudioDatabase): Promise<WholeRead> {
+  const [since = 0] = (await db.records.orderBy('seq').reverse().limit(1).keys()) as number[];
+  const rows: RecordRow[] = [];
+  let chunk = await db.records.limit(CHUNK_ROWS).toArray();
+  for (;;) {
+    for (const row of chunk) rows.push(row);
+    if (chunk.length < CHUNK_ROWS) break;
+    const last = chunk[chunk.length - 1];
+    chunk = await db.records.where(':id').above([last.collectionId, last.id]).limit(CHUNK_ROWS).toArray();
+  }
+  const [collections, count, changed] = await db.transaction('r', db.collections, db.records, () =>
+    Promise.all([
+      db.collections.toArray(),
+      db.records.count(),
+      db.records.where('seq').above(since).toArray(),
+    ]),
+  );
+  if (changed.length > 0) {
+    const places = new Map(rows.map((row, index) => [`${row.collectionId}\u0000${row.id}`, index]));
+    for (const row of changed) {
+      const index = places.get(`${row.collectionId}\u0000${row.id}`);
+      if (index === undefined) rows.push(row);
+      else rows[index] = row;
+    }
+  }
+  return [collections, count, rows];
+}
+
+/** Which first page the start reads before everything else. */
+export interface FirstPagePlan {
+  /** The collection the shell will show. */
+  collectionId: string;
+  /** How many records the first page shows. */
+  size: number;
+  /** Whether the list shows a record (the others do not fill the page). */
+  shown: (record: Record<string, unknown>) => boolean;
+  /** A collection of at most this many records is read whole instead. */
+  small: number;
+}
+
+/** The start's quick read: every collection row, their record counts and the first page of one. */
+export interface FirstPage {
+  collections: StoreChanges['collections'];
+  /** The number of stored records of each collection. */
+  counts: Map<string, number>;
+  collectionId: string;
+  /**
+   * The records of the first page in the newest-first order and every
+   * record tied with the last of them, in stored order; null when there is
+   * no first page to show apart (an unknown collection, or records whose
+   * stamps the index cannot order).
+   */
+  rows: RecordRow[] | null;
+  /** True when `rows` holds every record of that collection (a small one). */
+  whole: boolean;
+  /** True when that collection holds a record under the collection's own id. */
+  ownRecord: boolean;
+}
+
+function rangeCount(db: StudioDatabase, collectionId: string) {
+  return db.records
+    .where('[collectionId+order]')
+    .between([collectionId, -Infinity], [collectionId, Infinity]);
+}
+
+function readFirstPage(db: StudioDatabase, plan: FirstPagePlan | null): Promise<FirstPage> {
+  return db.transaction('r', db.collections, db.records, async () => {
+    const collections = await db.collections.toArray();
+    const counts = new Map<string, number>();
+    for (const row of collections) counts.set(row.id, await rangeCount(db, row.id).count());
+    const collectionId = plan?.collectionId ?? '';
+    const page: FirstPage = { collections, counts, collectionId, rows: null, whole: false, ownRecord: false };
+    const count = counts.get(collectionId);
+    if (!plan || count === undefined) return page;
+    if (count <= plan.small) {
+      page.rows = await rangeCount(db, collectionId).toArray();
+      page.whole = true;
+      return page;
+    }
+    page.ownRecord =
+      (await db.records.where('[collectionId+id]').equals([collectionId, collectionId]).count()) > 0;
+    // Newest first; the walk ends after the page is full and the stamp of its last record changes.
+    const rows: RecordRow[] = [];
+    let shown = 0;
+    let last: unknown = null;
+    let unordered = false;
+    await db.records
+      .where('[collectionId+record.updated]')
+      .between([collectionId, Dexie.minKey], [collectionId, Dexie.maxKey])
+      .reverse()
+      .until((row) => {
+        const updated = row.record.updated;
+        // a stamp the lists order apart from the index (none, empty, not text) ends the walk without a page
+        if (typeof updated !== 'string' || updated === '') unordered = true;
+        return unordered || (shown >= plan.size && updated !== last);
+      })
+      .each((row) => {
+        rows.push(row);
+        last = row.record.updated;
+        if (plan.shown(row.record)) shown++;
+      });
+    if (unordered || shown < plan.size) return page;
+    page.rows = rows.sort((a, b) => a.order - b.order);
+    return page;
+  });
+}
+
 interface FirstLook {
   db: StudioDatabase;
+  page: Promise<FirstPage>;
   read: Promise<WholeRead>;
-  /** True once a change to the database was reported after the read began. */
+  /** True once a change to the database was reported after the reads began. */
   stale: boolean;
   stop: () => void;
 }
@@ -230,18 +357,25 @@ interface FirstLook {
 let firstLook: FirstLook | null = null;
 
 /**
- * Starts the store's first read before anything asks for it: called as the
- * app starts, so that the device database is opened and read while the
- * shell draws its first frame instead of after it. `watchCollections`
- * delivers this read first; it is read again in full when anything was
- * written meanwhile or the read failed.
+ * Starts the store's first reads before anything asks for them: called as
+ * the app starts, so that the device database is opened and read while the
+ * shell draws its first frame instead of after it. Two reads run: a quick
+ * one of the collection rows, their counts and (with a `plan`) the first
+ * page of one collection, and one of everything. `watchCollections` delivers
+ * the first page, then everything; it reads again in full when anything was
+ * written meanwhile or a read failed.
  */
-export function startFirstLook(db: StudioDatabase): void {
+export function startFirstLook(db: StudioDatabase, plan: FirstPagePlan | null = null): void {
   if (firstLook?.db === db) return;
   dropFirstLook(firstLook);
-  // a database that cannot open fails the read, never the caller
-  const read = Promise.resolve().then(() => readEverything(db));
-  const look: FirstLook = { db, read, stale: false, stop: () => undefined };
+  // a database that cannot open fails the reads, never the caller
+  const page = Promise.resolve().then(() => readFirstPage(db, plan));
+  // everything is read after the quick read: the two would share the database's time
+  const read = page.then(
+    () => readInChunks(db),
+    () => readInChunks(db),
+  );
+  const look: FirstLook = { db, page, read, stale: false, stop: () => undefined };
   const prefix = `idb://${db.name}/`;
   const mutated = (parts: Record<string, unknown>) => {
     if (Object.keys(parts).some((part) => part === 'all' || part.startsWith(prefix))) look.stale = true;
@@ -249,21 +383,31 @@ export function startFirstLook(db: StudioDatabase): void {
   Dexie.on('storagemutated', mutated);
   look.stop = () => Dexie.on('storagemutated').unsubscribe(mutated);
   // a failed read is read again by whoever follows the store
+  look.page.catch(() => undefined);
   look.read.catch(() => undefined);
   firstLook = look;
 }
 
-/**
- * The first read started by `startFirstLook` for this database, while it
- * still shows what is stored (nothing was written since it began), or null.
- */
-export function firstLookOf(db: StudioDatabase): Promise<WholeRead | null> {
+function unlessStale<T>(db: StudioDatabase, pick: (look: FirstLook) => Promise<T>): Promise<T | null> {
   const look = firstLook;
   if (!look || look.db !== db || look.stale) return Promise.resolve(null);
-  return look.read.then(
+  return pick(look).then(
     (found) => (look.stale ? null : found),
     () => null,
   );
+}
+
+/**
+ * The everything read started by `startFirstLook` for this database, while
+ * it still shows what is stored (nothing was written since it began), or null.
+ */
+export function firstLookOf(db: StudioDatabase): Promise<WholeRead | null> {
+  return unlessStale(db, (look) => look.read);
+}
+
+/** The quick read started by `startFirstLook`, while nothing was written since it began, or null. */
+export function firstPageOf(db: StudioDatabase): Promise<FirstPage | null> {
+  return unlessStale(db, (look) => look.page);
 }
 
 /** Ends the first read's watch for changes: from here on `watchCollections` follows them. */
@@ -276,7 +420,9 @@ function dropFirstLook(look: FirstLook | null): void {
 /**
  * Follows the collection store: on subscription and after every committed
  * change (in this window or another) delivers every collection row and the
- * record rows written since the previous delivery. `next` may ask for the
+ * record rows written since the previous delivery. With `page`, the quick
+ * read started at app start (see `startFirstLook`) goes to it before the
+ * first delivery. `next` may ask for the
  * keys of all records to notice removed ones; reports are never read.
  *
  * The reads run as plain queries, each after the one before, when Dexie
@@ -288,11 +434,13 @@ export function watchCollections(
   db: StudioDatabase,
   next: (changes: StoreChanges) => void | Promise<void>,
   error: (error: unknown) => void,
+  page?: (first: FirstPage) => void,
 ): () => void {
   let seen = -Infinity;
   let open = true;
   let running = false;
   let again = false;
+  let paged = false;
   const keys = () => db.records.toCollection().primaryKeys();
   // The read started at app start stands for the first one, unless the database changed since.
   let early = firstLook?.db === db ? firstLook : null;
@@ -305,6 +453,13 @@ export function watchCollections(
     try {
       do {
         again = false;
+        // The first page goes ahead of everything, once, while nothing was written since it was read.
+        if (seen === -Infinity && early && page && !paged) {
+          paged = true;
+          const quick = await firstPageOf(db);
+          if (!open) return;
+          if (quick?.rows) page(quick);
+        }
         const first = seen === -Infinity && early ? await firstLookOf(db) : null;
         const [collections, count, changed] =
           first ??

@@ -7,6 +7,7 @@ export {
   careerDraftsDB,
   familiesDB,
   firstLookOf,
+  firstPageOf,
   notebooksDB,
   recordRow,
   startFirstLook,
@@ -18,6 +19,8 @@ export {
 export type {
   CheckedRecordWrite,
   CheckedWriteOutcome,
+  FirstPage,
+  FirstPagePlan,
   KeyedRow,
   RecordKey,
   RecordRow,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
   DEFAULT_FILTER,
   filterRecords,
@@ -19,7 +20,7 @@ function rec(kind: RecordKind, title: string, patch: Partial<StoredRecord> = {})
   return { ...newRecord(kind, id, COLLECTION), title, archived: false, created: '', updated: '', ...patch };
 }
 
-const titles = (records: StoredRecord[]) => records.map((r) => r.title);
+const titles = (records: readonly StoredRecord[]) => records.map((r) => r.title);
 const filter = (patch: Partial<RecordFilter>): RecordFilter => ({ ...DEFAULT_FILTER, ...patch });
 
 describe('filterRecords', () => {
@@ -198,6 +199,40 @@ describe('filterRecords', () => {
       'Garden gnome',
       'Pond garden',
     ]);
+  });
+
+  it('finds what a plain search finds through any typing, deleting and pasting, prepared or not', () => {
+    // Texts of two letters repeat every query many times over, more places than narrowing keeps.
+    const pieces = fc.constantFrom('a', 'b', 'A', ' ', 'aaaaa', 'ab');
+    const text = fc.array(pieces, { maxLength: 30 }).map((chars) => chars.join(''));
+    const step = fc.oneof(
+      fc.record({ type: fc.constantFrom('a', 'b', ' ') }),
+      fc.record({ erase: fc.integer({ min: 1, max: 3 }) }),
+      fc.record({ paste: fc.stringMatching(/^[ab ]{0,6}$/) }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(text, text), { minLength: 1, maxLength: 40 }),
+        fc.array(fc.tuple(step, fc.constantFrom(-1, 0, 1_000)), { maxLength: 16 }),
+        (texts, steps) => {
+          const list = texts.map(([title, notes]) => rec('sim', title, { notes }));
+          let query = '';
+          for (const [change, budget] of steps) {
+            if ('type' in change) query += change.type;
+            else if ('erase' in change) query = query.slice(0, -change.erase);
+            else query = change.paste;
+            const found = filterRecords(list, filter({ query, sort: 'name' })).map((r) => r.id);
+            const wanted = list
+              .filter((r) => `${r.title} ${r.notes} ${r.status}`.toLowerCase().includes(query.trim()))
+              .map((r) => r.id);
+            expect(new Set(found)).toEqual(new Set(wanted));
+            expect(found).toHaveLength(wanted.length);
+            prepareSearch(list, budget);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

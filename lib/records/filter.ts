@@ -1,7 +1,8 @@
 // Pure computations over a collection's records for the screens: the Library
 // and Planner lists (search, filter, sort), the Home figures and "Up next".
 // Lists re-filter on every keystroke, so the per-record search text, the
-// collators and each list's sorted order are kept between calls.
+// collators, each list's sorted order and its latest results are kept
+// between calls.
 
 import { isDoneStatus, PRIORITY_RANK, type Priority, type RecordKind } from './kinds.ts';
 import type { StoredRecord } from './record.ts';
@@ -36,12 +37,17 @@ export interface PlanProgress {
 export const UP_NEXT_LENGTH = 6;
 
 interface SearchEntry {
+  record: StoredRecord;
+  updated: string;
   casing: string;
   title: string;
   notes: string;
   status: string;
   details: Record<string, string>;
   text: string;
+  /** Which of the letters a–z (bits 0–25) and digits 0–9 (bits 0–9 of `digits`) the text holds. */
+  letters: number;
+  digits: number;
 }
 
 /** Languages whose lower-casing differs from the root rules (dotted and dotless i, Lithuanian accents). */
@@ -59,6 +65,15 @@ interface Casing {
  * the plain (much faster) `toLowerCase` gives the identical result.
  */
 function casingFor(locale: string | undefined): Casing {
+  // Resolving a locale costs as much as a search: once per locale.
+  let casing = casings.get(locale ?? '');
+  if (!casing) casings.set(locale ?? '', (casing = resolveCasing(locale)));
+  return casing;
+}
+
+const casings = new Map<string, Casing>();
+
+function resolveCasing(locale: string | undefined): Casing {
   const resolved = new Intl.Collator(locale).resolvedOptions().locale;
   const language = resolved.split('-')[0].toLowerCase();
   if (!LOCALE_CASING_LANGUAGES.has(language)) return { key: '', lower: (text) => text.toLowerCase() };
@@ -70,7 +85,7 @@ function casingFor(locale: string | undefined): Casing {
 // searched afresh after a delivery, whether or not the delivery kept the
 // other record objects. A record value that was changed without a new stamp
 // (not one from the store) is noticed by its fields.
-const searchTexts = new Map<string, SearchEntry & { record: StoredRecord; updated: string }>();
+const searchTexts = new Map<string, SearchEntry>();
 
 function sameDetails(a: Record<string, string>, b: Record<string, string>): boolean {
   if (a === b) return true;
@@ -79,10 +94,26 @@ function sameDetails(a: Record<string, string>, b: Record<string, string>): bool
   return keys.every((key) => a[key] === b[key]);
 }
 
+/** The bits of the letters a–z and of the digits a text holds, for one-letter searches. */
+function charsIn(text: string): { letters: number; digits: number } {
+  let letters = 0;
+  let digits = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 97 && code <= 122) letters |= 1 << (code - 97);
+    else if (code >= 48 && code <= 57) digits |= 1 << (code - 48);
+  }
+  return { letters, digits };
+}
+
 function searchText(record: StoredRecord, casing: Casing): string {
+  return searchEntry(record, casing).text;
+}
+
+function searchEntry(record: StoredRecord, casing: Casing): SearchEntry {
   const entry = searchTexts.get(record.id);
   if (entry && entry.casing === casing.key) {
-    if (entry.record === record) return entry.text;
+    if (entry.record === record) return entry;
     if (
       entry.updated === record.updated &&
       entry.title === record.title &&
@@ -91,16 +122,15 @@ function searchText(record: StoredRecord, casing: Casing): string {
       sameDetails(entry.details, record.details)
     ) {
       entry.record = record;
-      return entry.text;
+      return entry;
     }
   }
-  let joined = `${record.title} ${record.notes} ${record.status}`;
+  const parts: unknown[] = [record.title, record.notes, record.status];
   const details = record.details;
-  if (details && typeof details === 'object') {
-    for (const value of Object.values(details)) joined += ` ${value}`;
-  }
-  const text = casing.lower(joined);
-  searchTexts.set(record.id, {
+  if (details && typeof details === 'object') parts.push(...Object.values(details));
+  // `join` gives one flat string, which the searches read fastest.
+  const text = casing.lower(parts.join(' '));
+  const made = {
     record,
     updated: record.updated,
     casing: casing.key,
@@ -109,25 +139,44 @@ function searchText(record: StoredRecord, casing: Casing): string {
     status: record.status,
     details: record.details,
     text,
-  });
-  return text;
+    ...charsIn(text),
+  };
+  searchTexts.set(record.id, made);
+  return made;
 }
 
 /**
- * Builds the search texts of a records list ahead of the first keystroke, for
- * as long as `budgetMs` allows; gives the number of records still to do
- * (0 when every text is ready). Screens call it in slices while idle.
+ * Builds the search texts of a records list ahead of the first keystroke, and
+ * then the places of the latest query in its results ahead of the next one,
+ * for as long as `budgetMs` allows; gives the number of records still to do
+ * (0 when all is ready). Screens call it in slices while idle.
  */
 export function prepareSearch(records: readonly StoredRecord[], budgetMs: number, locale?: string): number {
   const casing = casingFor(locale);
   const deadline = performance.now() + budgetMs;
-  for (let index = 0; index < records.length; index += 1) {
+  const list = listMemos.get(records);
+  const empty = list?.memos.get('');
+  if (empty) {
+    // The list shows: its records' texts, then the places of the latest query.
+    if (!prepareMemo(empty, casing, deadline)) return empty.matched.length - empty.texts.length;
+    const latest = list?.latest;
+    if (!latest || latest === empty || prepareMemo(latest, casing, deadline)) return 0;
+    return latest.matched.length - latest.prepared;
+  }
+  // Each call goes on where the last one stopped.
+  const done = warmed.get(records);
+  let index = done && done.casing === casing.key ? done.count : 0;
+  for (; index < records.length; index += 1) {
     // a time check every 64 records keeps the clock reads cheap
-    if ((index & 63) === 0 && performance.now() > deadline) return records.length - index;
+    if ((index & 63) === 0 && performance.now() > deadline) break;
     searchText(records[index], casing);
   }
-  return 0;
+  warmed.set(records, { casing: casing.key, count: index });
+  return records.length - index;
 }
+
+// How far `prepareSearch` got through each records list.
+const warmed = new WeakMap<readonly StoredRecord[], { casing: string; count: number }>();
 
 /** Drops cached search texts of records no longer listed, once the cache outgrows the lists. */
 function pruneSearchTexts(records: readonly StoredRecord[]): void {
@@ -235,67 +284,291 @@ function sortedOrder(records: readonly StoredRecord[], sort: RecordSort, locale:
   return order;
 }
 
-interface MatchMemo {
-  casing: string;
-  archived: boolean;
-  kind: string;
-  status: string;
-  query: string;
-  sort: string;
-  /** The records that passed, in sorted order. */
-  matched: StoredRecord[];
+/** Flag in a record's place count: the kept places are all its places. */
+const ALL_PLACES = 0x80;
+/** How many queries each list keeps results for (typing, deleting and typing again). */
+const KEPT_QUERIES = 12;
+
+/**
+ * How many places of a query the narrowing keeps per record. Checking a
+ * kept place reads the text out of order, which costs about as much as
+ * searching on through a few hundred characters: worth it for queries of
+ * three characters and more, which occur a few times per text at most, not
+ * for one or two, which occur everywhere and are found early.
+ */
+function placeCap(query: string): number {
+  return query.length < 3 ? 0 : 8;
 }
 
-// The last result per records list. Typing extends the query one letter at a
-// time, and a record that does not contain "ab" cannot contain "abc", so a
-// longer query only needs to search the previous matches.
-const matchMemos = new WeakMap<readonly StoredRecord[], MatchMemo>();
+/**
+ * The characters kept from each place on. Slices this short are copies
+ * that lie close together in memory, so the next letters are checked
+ * without reading the long texts at all.
+ */
+const SNIP_LENGTH = 12;
+
+/**
+ * The records that passed one query, in sorted order, with their search
+ * texts and where the query occurs in each. Every place of a longer query
+ * starting with this one is a place of this one, so the longer query only
+ * looks at these records, and only at their places. Each record keeps its
+ * first places (at least the first, at most `cap`): all the places up to
+ * the last one kept, and with `ALL_PLACES` no others. While the page is
+ * idle the lists grow to `cap` or to all places, records `0 … prepared - 1`
+ * being done, so that the next letter is checked at the kept places alone
+ * instead of searching the rest of each text.
+ */
+interface QueryMemo {
+  query: string;
+  matched: StoredRecord[];
+  /** The search text of each matched record (for the empty query, filled in while idle). */
+  texts: string[];
+  /** For the empty query: the letters and digits of each text filled in. */
+  letters: number[];
+  digits: number[];
+  /** Where the query first occurs in each text; -1 when not yet looked for (a one-letter query). */
+  first: Int32Array;
+  cap: number;
+  /** `cap` entries per record. */
+  places: Int32Array;
+  /** The text from each kept place on, `SNIP_LENGTH` characters (fewer at the end of the text). */
+  snips: string[];
+  /** Places kept per record, with `ALL_PLACES` when there are no others. */
+  counts: Uint8Array;
+  prepared: number;
+}
+
+interface ListMemos {
+  /** Everything but the query: casing, archived view, kind, status, sort and locale. */
+  key: string;
+  /** By query, least recently used first. */
+  memos: Map<string, QueryMemo>;
+  /** The memo of the latest search, which idle time prepares. */
+  latest: QueryMemo | undefined;
+}
+
+// The results kept per records list (one delivery) for its latest filter.
+const listMemos = new WeakMap<readonly StoredRecord[], ListMemos>();
+
+/**
+ * The memo of the empty query: the records passing the other choices. Its
+ * texts fill in while the page is idle, so that the first letter typed
+ * searches them without looking up each record.
+ */
+function emptyMemo(matched: StoredRecord[]): QueryMemo {
+  const none = new Int32Array(0);
+  return {
+    query: '',
+    matched,
+    texts: [],
+    letters: [],
+    digits: [],
+    first: none,
+    cap: 0,
+    places: none,
+    snips: [],
+    counts: new Uint8Array(0),
+    prepared: 0,
+  };
+}
+
+/** The records passing a query that starts with `base.query`, from `base`'s records and places alone. */
+function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
+  const size = base.matched.length;
+  const cap = placeCap(query);
+  const baseCap = base.cap;
+  // The letters added since the base query, compared at each kept place.
+  const after = base.query.length;
+  const extra = query.slice(after);
+  const extraCodes: number[] = [];
+  for (let index = 0; index < extra.length; index += 1) extraCodes.push(extra.charCodeAt(index));
+  const matched: StoredRecord[] = [];
+  const texts: string[] = [];
+  const first = new Int32Array(size);
+  const places = new Int32Array(size * cap);
+  const snips: string[] = [];
+  const bySnip = after + extra.length <= SNIP_LENGTH;
+  const counts = new Uint8Array(size);
+  let prepared = 0;
+  // A first letter or digit is looked up in the texts' character bits; its
+  // places are found while idle.
+  const code = base.query || query.length !== 1 ? -1 : query.charCodeAt(0);
+  const bits = code >= 97 && code <= 122 ? base.letters : code >= 48 && code <= 57 ? base.digits : undefined;
+  const bit = bits === base.letters ? 1 << (code - 97) : 1 << (code - 48);
+  for (let index = 0; index < size; index += 1) {
+    const record = base.matched[index];
+    if (bits && index < bits.length) {
+      if (!(bits[index] & bit)) continue;
+      first[matched.length] = -1;
+      matched.push(record);
+      texts.push(base.texts[index]);
+      continue;
+    }
+    const text = index < base.texts.length ? base.texts[index] : searchText(record, casing);
+    const into = matched.length;
+    const out = into * cap;
+    const count = base.query ? base.counts[index] : 0;
+    const kept = count & ~ALL_PLACES;
+    let found = 0;
+    let all = false;
+    let at = -1;
+    if (kept > 0) {
+      const from = index * baseCap;
+      for (let k = 0; k < kept; k += 1) {
+        const place = base.places[from + k];
+        const snip = base.snips[from + k];
+        let extends_ = bySnip;
+        if (bySnip) {
+          for (let c = 0; c < extra.length; c += 1) {
+            if (snip.charCodeAt(after + c) !== extraCodes[c]) {
+              extends_ = false;
+              break;
+            }
+          }
+        } else extends_ = text.startsWith(extra, place + after);
+        if (!extends_) continue;
+        if (found === 0) at = place;
+        if (found < cap) {
+          places[out + found] = place;
+          snips[out + found] = snip;
+        }
+        found += 1;
+      }
+      if (found > 0) {
+        all = (count & ALL_PLACES) !== 0 && found <= cap;
+        found = Math.min(found, cap);
+      } else if (!(count & ALL_PLACES)) {
+        at = text.indexOf(query, base.places[from + kept - 1] + 1);
+      }
+    } else {
+      const place = base.query ? base.first[index] : -1;
+      if (place < 0) at = text.indexOf(query);
+      else at = text.startsWith(query, place) ? place : text.indexOf(query, place + 1);
+    }
+    if (at < 0) continue;
+    if (found === 0 && cap > 0) {
+      places[out] = at;
+      snips[out] = text.slice(at, at + SNIP_LENGTH);
+      found = 1;
+    }
+    counts[into] = found | (all ? ALL_PLACES : 0);
+    first[into] = at;
+    matched.push(record);
+    texts.push(text);
+    // Finished lists from the start of the list count as prepared.
+    if (prepared === into && (all || found === cap)) prepared += 1;
+  }
+  const kept = matched.length;
+  if (cap === 0) prepared = kept;
+  return {
+    query,
+    matched,
+    texts,
+    letters: [],
+    digits: [],
+    // views, not copies: the few unused entries cost less than copying
+    first: first.subarray(0, kept),
+    cap,
+    places: places.subarray(0, kept * cap),
+    snips,
+    counts: counts.subarray(0, kept),
+    prepared,
+  };
+}
+
+/**
+ * Grows the memo's place lists (the texts, for the empty query) until
+ * `deadline`; false when time ran out first.
+ */
+function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean {
+  const { query, matched, texts, cap, places, snips, counts } = memo;
+  if (!query) {
+    for (let index = texts.length; index < matched.length; index += 1) {
+      if ((index & 63) === 0 && performance.now() > deadline) return false;
+      const entry = searchEntry(matched[index], casing);
+      texts.push(entry.text);
+      memo.letters.push(entry.letters);
+      memo.digits.push(entry.digits);
+    }
+    memo.prepared = texts.length;
+    return true;
+  }
+  for (; memo.prepared < texts.length; memo.prepared += 1) {
+    const index = memo.prepared;
+    if ((index & 15) === 0 && performance.now() > deadline) return false;
+    const count = counts[index];
+    let kept = count & ~ALL_PLACES;
+    if (count & ALL_PLACES || kept >= cap) continue;
+    const text = texts[index];
+    const from = index * cap;
+    let at = text.indexOf(query, kept > 0 ? places[from + kept - 1] + 1 : 0);
+    while (at >= 0 && kept < cap) {
+      snips[from + kept] = text.slice(at, at + SNIP_LENGTH);
+      places[from + kept++] = at;
+      at = text.indexOf(query, at + 1);
+    }
+    counts[index] = at < 0 ? kept | ALL_PLACES : kept;
+  }
+  return true;
+}
 
 /**
  * The records of the Library and Planner lists: no `save` records, archived
  * ones only in the archived view, narrowed by kind, status and a search of
  * title, notes, status and detail values, in the order of the sort choice.
  * The sorted order of the whole list is worked out once per list and sort
- * choice; filtering walks it.
+ * choice; filtering walks it, and a query that extends an earlier one (the
+ * next letter typed) only searches that query's results. The result is kept
+ * for the next calls: treat it as read-only.
  */
 export function filterRecords(
   records: readonly StoredRecord[],
   filter: RecordFilter,
   locale?: string,
-): StoredRecord[] {
+): readonly StoredRecord[] {
   const casing = casingFor(locale);
   const query = casing.lower(filter.query.trim());
-  const sort = `${filter.sort}\u0000${locale ?? ''}`;
-  const memo = matchMemos.get(records);
-  const narrowing =
-    memo !== undefined &&
-    memo.casing === casing.key &&
-    memo.archived === filter.archived &&
-    memo.kind === filter.kind &&
-    memo.status === filter.status &&
-    memo.sort === sort &&
-    query.startsWith(memo.query);
-  const pool = narrowing ? memo.matched : sortedOrder(records, filter.sort, locale);
-  const kept: StoredRecord[] = [];
-  for (const record of pool) {
-    if (record.kind === 'save') continue;
-    if (Boolean(record.archived) !== filter.archived) continue;
-    if (filter.kind && record.kind !== filter.kind) continue;
-    if (filter.status && record.status !== filter.status) continue;
-    if (query && !searchText(record, casing).includes(query)) continue;
-    kept.push(record);
+  const key = [casing.key, filter.archived, filter.kind, filter.status, filter.sort, locale ?? ''].join(
+    '\u0000',
+  );
+  let list = listMemos.get(records);
+  if (!list || list.key !== key) {
+    list = { key, memos: new Map(), latest: undefined };
+    listMemos.set(records, list);
   }
-  if (query) pruneSearchTexts(records);
-  matchMemos.set(records, {
-    casing: casing.key,
-    archived: filter.archived,
-    kind: filter.kind,
-    status: filter.status,
-    query,
-    sort,
-    matched: kept,
-  });
-  return kept;
+  let memo = list.memos.get(query);
+  if (memo) list.memos.delete(query);
+  else {
+    let base = list.memos.get('');
+    if (!base) {
+      const kept: StoredRecord[] = [];
+      for (const record of sortedOrder(records, filter.sort, locale)) {
+        if (record.kind === 'save') continue;
+        if (Boolean(record.archived) !== filter.archived) continue;
+        if (filter.kind && record.kind !== filter.kind) continue;
+        if (filter.status && record.status !== filter.status) continue;
+        kept.push(record);
+      }
+      base = emptyMemo(kept);
+      list.memos.set('', base);
+    }
+    for (const earlier of list.memos.values()) {
+      if (earlier.query.length > base.query.length && query.startsWith(earlier.query)) base = earlier;
+    }
+    memo = query ? narrow(base, query, casing) : base;
+    if (query) pruneSearchTexts(records);
+  }
+  list.memos.set(query, memo);
+  if (list.memos.size > KEPT_QUERIES) {
+    for (const older of list.memos.keys()) {
+      // the empty query stays: every other one starts from it
+      if (older === '') continue;
+      list.memos.delete(older);
+      break;
+    }
+  }
+  list.latest = memo;
+  return memo.matched;
 }
 
 /** Whether a record takes part in the dashboard: not archived and not the save itself. */

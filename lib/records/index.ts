@@ -61,6 +61,8 @@ export {
   reportDigest,
   rememberedCollectionId,
   saveRecord,
+  SMALL_COLLECTION,
+  startFirstRead,
   updateCollection,
 } from './store.ts';
 export type {

@@ -25,9 +25,12 @@ import {
   rememberedCollectionId,
   reportDigest,
   saveRecord,
+  SMALL_COLLECTION,
+  startFirstRead,
   updateCollection,
   type Collection,
 } from './store.ts';
+import { DEFAULT_FILTER, filterRecords } from './filter.ts';
 import type { StoredRecord } from './record.ts';
 import type { SavedGameReport } from './saved-game-report.ts';
 
@@ -109,7 +112,9 @@ describe('the read started at app start', () => {
     dbs.push(db);
     await before(db);
     await settle();
+    // a whole read: in one go, or in chunks from the table's first rows on
     const read = vi.spyOn(db.records, 'toArray');
+    const chunked = vi.spyOn(db.records, 'limit');
     startFirstLook(db);
     await between(db);
     await settle();
@@ -120,7 +125,7 @@ describe('the read started at app start', () => {
     plain.close();
     expect(list).toEqual(expected);
     expect(list.length).toBeGreaterThan(0);
-    expect(read).toHaveBeenCalledTimes(reads);
+    expect(read.mock.calls.length + chunked.mock.calls.length).toBe(reads);
   });
 
   it('keeps following changes after it was delivered', async () => {
@@ -341,5 +346,161 @@ describe('a save of a record the window knows', () => {
       else expect(seq).toBe(before.get(recordId));
     }
     expect((await delivered(there, id)).rows.map((row) => row.title)).toEqual(titles);
+  });
+});
+
+describe('the first page read at app start', () => {
+  const ID = DEFAULT_COLLECTION_ID;
+  const PAGE = 24;
+  const dbs: StudioDatabase[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const db of dbs.splice(0)) await db.delete();
+  });
+
+  // Stamps shared by a dozen records each, titles that order the ties apart
+  // from the stored order, and some archived records that fill no place.
+  const records = (n: number, stamp: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) =>
+      storedRecord(uuidOf(i + 1), ID, {
+        title: `Sim ${String.fromCharCode(97 + ((i * 7) % 26))}`,
+        updated: stamp(i),
+        archived: i % 5 === 0,
+      }),
+    );
+  // 37 stamps over 600 records: the page ends inside a group of ties
+  const spread = (i: number) => `2024-02-01T00:${String(i % 37).padStart(2, '0')}:00.000Z`;
+
+  async function deliveries(
+    db: StudioDatabase,
+    onPartial?: () => Promise<unknown>,
+    until: (list: Collection[]) => boolean = () => true,
+  ) {
+    const seen: Collection[][] = [];
+    await new Promise<void>((resolve, reject) => {
+      const close = openStore(db, {
+        next(list) {
+          seen.push(list);
+          const active = activeCollection(list, ID);
+          if (active.partial) void onPartial?.();
+          else if (until(list)) {
+            close();
+            resolve();
+          }
+        },
+        error: (message) => reject(new Error(message)),
+      });
+    });
+    return seen.map((list) => activeCollection(list, ID));
+  }
+
+  const firstPage = (rows: readonly StoredRecord[]) =>
+    filterRecords(rows, DEFAULT_FILTER)
+      .slice(0, PAGE)
+      .map((record) => record.id);
+
+  it.each<[string, number, (i: number) => string, boolean]>([
+    ['a large collection shows its first page first', 600, spread, true],
+    ['a small collection comes whole at once', 40, spread, false],
+    ['a collection just above the small ones', SMALL_COLLECTION + 1, spread, true],
+    ['an empty device comes whole at once', 0, spread, false],
+    ['stamps the index cannot order wait for everything', 600, (i) => (i < 20 ? spread(i) : ''), false],
+  ])('%s', async (_name, n, stamp, partial) => {
+    const db = new StudioDatabase(`studio-page-${++count}`);
+    dbs.push(db);
+    const rows = records(n, stamp);
+    if (n > 0) await storeCollection(db, { id: ID, title: 'Plan', rows });
+    startFirstRead(db, PAGE);
+    const got = await deliveries(db);
+    const complete = got[got.length - 1];
+    expect(complete.rows.map((record) => record.id).sort()).toEqual(rows.map((record) => record.id).sort());
+    if (!partial) {
+      expect(got).toHaveLength(1);
+      return;
+    }
+    expect(got).toHaveLength(2);
+    const [page] = got;
+    expect(page.partial).toEqual({ total: n });
+    expect(page.rows.length).toBeLessThan(n);
+    // the page shows the cards of the full list, in its order
+    expect(firstPage(page.rows)).toEqual(firstPage(complete.rows));
+  });
+
+  it('gives a small shown collection whole at once, ahead of the others', async () => {
+    const db = new StudioDatabase(`studio-page-${++count}`);
+    dbs.push(db);
+    const OTHER = '4a2b3c4d-5e6f-4a1b-8c2d-3e4f5a6b7c8d';
+    await storeCollection(db, { id: ID, title: 'Plan', rows: records(40, spread) });
+    await storeCollection(db, {
+      id: OTHER,
+      title: 'Other',
+      rows: [storedRecord(uuidOf(700), OTHER), storedRecord(uuidOf(701), OTHER)],
+    });
+    await createCollection(db, 'Empty');
+    startFirstRead(db, PAGE);
+    const lists: Collection[][] = [];
+    await new Promise<void>((resolve, reject) => {
+      const close = openStore(db, {
+        next(list) {
+          lists.push(list);
+          if (list.every((collection) => !collection.partial)) {
+            close();
+            resolve();
+          }
+        },
+        error: (message) => reject(new Error(message)),
+      });
+    });
+    expect(lists).toHaveLength(2);
+    const shape = (list: Collection[]) =>
+      list.map((collection) => [collection.title, collection.rows.length, collection.partial]).sort();
+    expect(shape(lists[0])).toEqual([
+      ['Empty', 0, undefined],
+      ['Other', 0, { total: 2 }],
+      ['Plan', 40, undefined],
+    ]);
+    expect(shape(lists[1])).toEqual([
+      ['Empty', 0, undefined],
+      ['Other', 2, undefined],
+      ['Plan', 40, undefined],
+    ]);
+  });
+
+  it('puts a save made while the rest loads into the complete list', async () => {
+    const db = new StudioDatabase(`studio-page-${++count}`);
+    dbs.push(db);
+    await storeCollection(db, { id: ID, title: 'Plan', rows: records(600, spread) });
+    startFirstRead(db, PAGE);
+    let saved = false;
+    const late = storedRecord(uuidOf(999), ID, { title: 'Late' });
+    const got = await deliveries(
+      db,
+      async () => {
+        if (saved) return;
+        saved = true;
+        await saveRecord(db, defaultCollection(), late, null);
+      },
+      (list) => activeCollection(list, ID).rows.some((record) => record.id === late.id),
+    );
+    expect(got[0].partial).toBeDefined();
+    const last = got[got.length - 1];
+    expect(last.partial).toBeUndefined();
+    expect(last.rows).toHaveLength(601);
+    expect(firstPage(last.rows)[0]).toBe(late.id);
+  });
+
+  it('delivers everything when the quick read fails', async () => {
+    const db = new StudioDatabase(`studio-page-${++count}`);
+    dbs.push(db);
+    await storeCollection(db, { id: ID, title: 'Plan', rows: records(600, spread) });
+    const where = db.records.where.bind(db.records);
+    vi.spyOn(db.records, 'where').mockImplementationOnce(() => {
+      throw new Error('The index is unreadable.');
+    });
+    vi.spyOn(db.records, 'where').mockImplementation(where);
+    startFirstRead(db, PAGE);
+    const got = await deliveries(db);
+    expect(got).toHaveLength(1);
+    expect(got[0].rows).toHaveLength(600);
   });
 });

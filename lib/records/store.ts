@@ -10,11 +10,13 @@
 // write number each record row carries.
 
 import {
-  firstLookOf,
+  firstPageOf,
   recordRow,
+  startFirstLook,
   watchCollections,
   writeRecordChecked,
   type KeyedRow,
+  type FirstPage,
   type RecordRow,
   type ReportDigest,
   type StoreChanges,
@@ -34,6 +36,14 @@ export interface Collection {
    * (see `reportDigest` and `readRecord`); `readCollection` gives them whole.
    */
   rows: StoredRecord[];
+  /**
+   * Present while the start has delivered only the first page: `rows` then
+   * holds just the records of the lists' first page in their default order
+   * (most recently updated first), and `total` is the number of records
+   * stored. Nothing that needs every record may use such rows; the complete
+   * delivery follows.
+   */
+  partial?: { total: number };
 }
 
 export const DEFAULT_COLLECTION_ID = 'a4f7966b-7f00-4c51-843b-6c592e7f9001';
@@ -170,19 +180,55 @@ export function prepareStore(db: StudioDatabase): Promise<void> {
 }
 
 /**
- * Runs the start-up transaction unless the read started at app start shows
- * it would change nothing: a read-write transaction would wait for that read
- * and hold up the first delivery.
+ * Runs the start-up transaction unless the quick read started at app start
+ * shows it would change nothing: a read-write transaction would wait for the
+ * reads under way and hold up the first delivery.
  */
 async function prepared(db: StudioDatabase): Promise<void> {
-  const first = await firstLookOf(db);
+  const first = await firstPageOf(db);
   if (first) {
-    const [collections, , rows] = first;
-    const legacy = collections.some((row) => row.id === LEGACY_COLLECTION_ID);
-    const legacyEmpty = legacy && !rows.some((row) => row.collectionId === LEGACY_COLLECTION_ID);
+    const { collections, counts } = first;
+    const legacyEmpty = counts.get(LEGACY_COLLECTION_ID) === 0;
     if (collections.length > 0 && !legacyEmpty) return;
   }
   await prepareStore(db);
+}
+
+/** Collections at most this large are delivered whole from the start: reading them all is quick. */
+export const SMALL_COLLECTION = 500;
+
+/**
+ * Starts the store's first reads as the app starts (see `startFirstLook`):
+ * the remembered collection's first page of `pageSize` cards, and everything.
+ */
+export function startFirstRead(db: StudioDatabase, pageSize: number): void {
+  startFirstLook(db, {
+    collectionId: rememberedCollectionId(),
+    size: pageSize,
+    shown: (record) => record.kind !== 'save' && !record.archived,
+    small: SMALL_COLLECTION,
+  });
+}
+
+/**
+ * The list of a first-page delivery: the page's collection with its page
+ * (or, when small, all its records), empty collections as they are, and
+ * every other collection marked partial with no records yet.
+ */
+function partialList(first: FirstPage): Collection[] {
+  return first.collections.map((row) => {
+    const count = first.counts.get(row.id) ?? 0;
+    const title = titleOf(row);
+    if (row.id === first.collectionId && first.rows) {
+      const rows = first.rows.map(listRecord);
+      // the collection's own `save` record is no record of the lists
+      const total = count - (first.ownRecord ? 1 : 0);
+      return first.whole ? { id: row.id, title, rows } : { id: row.id, title, rows, partial: { total } };
+    }
+    return count === 0
+      ? { id: row.id, title, rows: [] }
+      : { id: row.id, title, rows: [], partial: { total: count } };
+  });
 }
 
 function collectionRow(id: string, title: string, now: string = new Date().toISOString()): CollectionRow {
@@ -322,6 +368,9 @@ export function openStore(db: StudioDatabase, listener: StoreListener): () => vo
           if (open) listener.next(list);
         },
         (error) => fail(error, true),
+        (first) => {
+          if (open) listener.next(partialList(first));
+        },
       );
     },
     (error: unknown) => fail(error, false),

@@ -34,7 +34,7 @@ const hex = (id: bigint) => id.toString(16).padStart(16, '0');
 const pic = (seed = 1) => fakePicture(200, seed);
 
 describe('openTrayFiles', () => {
-  it('keeps the bytes of the reads in flight within 64 MiB, one larger creation at a time', async () => {
+  it('keeps the bytes of the reads in flight within 32 MiB, one larger creation at a time', async () => {
     const library = buildTrayLibrary({ households: 6, simsPerHousehold: 1, lots: 0, rooms: 0, seed: 2 });
     const entries = await indexTrayFiles(library.files.map((f) => bytesSource(f.name, f.bytes)));
     let running = 0;

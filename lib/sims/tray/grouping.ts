@@ -68,8 +68,13 @@ export async function forEachInFlight(
   await Promise.all(Array.from({ length: Math.min(limit, count) }, lane));
 }
 
-/** The most file bytes that the reads in flight may hold at once (one larger file may still run alone). */
-export const TRAY_BYTES_IN_FLIGHT = 67_108_864;
+/**
+ * The most file bytes that the reads in flight may hold at once (one larger
+ * file may still run alone): two full-size household files. Large ZIP
+ * entries are expanded by an expansion worker while earlier ones are read,
+ * so more in flight would only hold more buffers waiting for the reader.
+ */
+export const TRAY_BYTES_IN_FLIGHT = 33_554_432;
 
 /** Admits work by its byte size: all that fits in `limit`, and any one piece when nothing else runs. */
 class ByteBudget {

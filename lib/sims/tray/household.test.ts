@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import protobuf from 'protobufjs';
 import {
   ATTRIBUTES_NOTE,
@@ -10,7 +11,17 @@ import {
   type HouseholdData,
 } from './household';
 import { shortenedNote, skippedNote } from './report-builder';
-import { INVALID_TEXT, TOO_MANY_RECORDS, WireFormatError, readWireFields } from './wire';
+import {
+  INVALID_TEXT,
+  TOO_MANY_RECORDS,
+  WireFormatError,
+  eachSubMessage,
+  firstFloat32,
+  firstNumber,
+  floatText,
+  readWireFields,
+  varintList,
+} from './wire';
 import { ProtoWriter, wrapHouseholdBinary } from './test-support/proto-encoder';
 import {
   DENSE_FAMILY,
@@ -789,5 +800,93 @@ describe('simReference and buildSimReport', () => {
     const report = buildSimReport(sim, new Map());
     expect(report.source).toBeUndefined();
     expect(report.sections[0].key).toBe('identity');
+  });
+});
+
+describe('relationship entries read in one walk', () => {
+  // The field-map reading the walk replaced: each entry and each of its
+  // tracks parsed into a table first, then read by field.
+  function tableRows(container: Uint8Array, names: ReadonlyMap<string, string>) {
+    const rows: { label: string; value: string }[] = [];
+    eachSubMessage(readWireFields(container, [1]), 1, [1, 2, 3, 5], 400, (entry) => {
+      const parts: string[] = [];
+      const bits = varintList(entry, 3);
+      if (bits.length > 0) parts.push(`Relationship bit IDs: ${bits.join(', ')}`);
+      eachSubMessage(entry, 5, [1, 2, 3], 100, (track) => {
+        const value = track.has(2) ? floatText(firstFloat32(track, 2)!) : 'not recorded';
+        parts.push(`Track ID ${firstNumber(track, 1)}: ${value}`);
+      });
+      const text = parts.length > 0 ? parts.join(' · ') : 'Saved relationship; no supported scores';
+      rows.push({
+        label: simReference(names, firstNumber(entry, 1)),
+        value: entry.has(2) ? `Legacy score: ${floatText(firstFloat32(entry, 2)!)} · ${text}` : text,
+      });
+    });
+    return rows;
+  }
+
+  /** One field of a random shape: what the game writes there, another wire type, or raw bytes. */
+  const anyValue = (field: number, usual: (w: ProtoWriter) => unknown) =>
+    fc.oneof(
+      { weight: 4, arbitrary: fc.constant(usual) },
+      fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }).map((v) => (w: ProtoWriter) => w.varint(field, v)),
+      fc.float({ noNaN: true }).map((v) => (w: ProtoWriter) => w.float32(field, v)),
+      fc.uint8Array({ maxLength: 6 }).map((v) => (w: ProtoWriter) => w.bytes(field, v)),
+    );
+  const track = fc
+    .array(
+      fc.oneof(
+        fc.bigInt({ min: 0n, max: 2n ** 40n }).chain((id) => anyValue(1, (w) => w.varint(1, id))),
+        fc.float({ noNaN: true, noDefaultInfinity: true }).chain((v) => anyValue(2, (w) => w.float32(2, v))),
+        anyValue(3, (w) => w.varint(3, 1)),
+      ),
+      { maxLength: 4 },
+    )
+    .map((fields) => (w: ProtoWriter) => w.message(5, (t) => fields.forEach((write) => write(t))));
+  const entry = fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(500n, 777n, 0n, 2n ** 63n).chain((id) => anyValue(1, (w) => w.fixed64(1, id))),
+        fc.float({ noNaN: true, noDefaultInfinity: true }).chain((v) => anyValue(2, (w) => w.float32(2, v))),
+        fc
+          .array(fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }), { maxLength: 4 })
+          .chain((bits) => anyValue(3, (w) => w.packedVarints(3, bits))),
+        anyValue(4, (w) => w.varint(4, 1)),
+        track,
+      ),
+      { maxLength: 8 },
+    )
+    .map((fields) => (w: ProtoWriter) => w.message(1, (e) => fields.forEach((write) => write(e))));
+  const container = fc
+    .tuple(fc.array(entry, { maxLength: 6 }), fc.option(fc.tuple(fc.nat(), fc.nat({ max: 255 }))))
+    .map(([entries, damage]) => {
+      const w = new ProtoWriter();
+      for (const write of entries) write(w);
+      const bytes = w.finish();
+      if (damage && bytes.length > 0) bytes[damage[0] % bytes.length] = damage[1];
+      return bytes;
+    });
+
+  it('gives the rows of the table reading, and fails the section where it failed', () => {
+    const names = new Map([
+      ['1', ''],
+      ['500', 'Nancy Landgraab'],
+    ]);
+    fc.assert(
+      fc.property(container, (bytes) => {
+        let expected: { label: string; value: string }[] | 'skipped';
+        try {
+          expected = tableRows(bytes, names);
+        } catch (error) {
+          expect(error).toBeInstanceOf(WireFormatError);
+          expected = 'skipped';
+        }
+        const sim = reportOf(attrs((a) => a.bytes(1, bytes)));
+        const skipped = sim.savedGame.warnings.includes(skippedNote('Relationship tracks & bits'));
+        const rows = section(sim, 'relationships')?.rows ?? [];
+        expect(skipped ? 'skipped' : rows).toEqual(expected);
+      }),
+      { numRuns: 1500 },
+    );
   });
 });

@@ -23,10 +23,9 @@ import {
   TOO_MANY_RECORDS,
   WireErrorCode,
   WireFormatError,
-  eachSubCursor,
+  eachSubReader,
   checkFixed64List,
   checkNumber,
-  checkVarintList,
   eachSubMessage,
   firstFloat32,
   firstNumber,
@@ -39,7 +38,7 @@ import {
   subMessages,
   varintList,
   type FieldFilter,
-  type WireCursor,
+  type WireReader,
   type WireFieldMap,
 } from './wire';
 
@@ -84,9 +83,6 @@ const OUTFIT_FIELDS = [1, 2, 5, 7, 13];
 /** The career tracker's fields, for the current careers (1, 3, 4, 5, 8) and the history (2) alike. */
 const CAREER_TRACKER_FIELDS = [1, 2, 3, 4, 5, 8];
 const CAREER_FIELDS = [1, 2, 3, 4, 6, 7, 8, 9, 10, 21, 30, 42];
-const TRACK_FIELDS = [1, 2, 3];
-const FAMILY_FIELDS = [1, 2];
-const RELATIONSHIP_FIELDS = [1, 2, 3, 5];
 
 /** (field, label, is a float) */
 type NumberedField = readonly [field: number, label: string, float?: boolean];
@@ -192,21 +188,21 @@ function idListRow(map: WireFieldMap | undefined, field: number, label: string, 
 
 /**
  * "Resource ID " rows of a needs, statistics or skills list. These lists hold
- * thousands of entries per Sim, so each entry is walked once with a cursor;
+ * thousands of entries per Sim, so each entry is walked once with a reader;
  * the first value of each field counts, as with the map accessors.
  */
 function resourceRows(container: WireFieldMap | undefined, rows: SectionRows): void {
   if (!container) return;
-  eachSubCursor(container, 1, 4000, (entry) => {
+  eachSubReader(container, 1, 4000, (entry) => {
     if (!rows.open) {
       // Nothing more is kept: check the entry as the full read would, without its texts.
       let idSeen = false;
       let valueSeen = false;
-      while (entry.next()) {
-        if (entry.field === 1 && !idSeen) {
+      for (let field = entry.next(); field !== 0; field = entry.next()) {
+        if (field === 1 && !idSeen) {
           entry.checkInteger();
           idSeen = true;
-        } else if (entry.field === 2 && !valueSeen) {
+        } else if (field === 2 && !valueSeen) {
           entry.float();
           valueSeen = true;
         }
@@ -215,9 +211,9 @@ function resourceRows(container: WireFieldMap | undefined, rows: SectionRows): v
     }
     let id: string | undefined;
     let value: number | undefined;
-    while (entry.next()) {
-      if (entry.field === 1) id ??= entry.number();
-      else if (entry.field === 2 && value === undefined) value = entry.float();
+    for (let field = entry.next(); field !== 0; field = entry.next()) {
+      if (field === 1) id ??= entry.number();
+      else if (field === 2 && value === undefined) value = entry.float();
     }
     rows.push({
       label: `Resource ID ${id ?? '0'}`,
@@ -235,17 +231,62 @@ function careerRow(entry: WireFieldMap, form: readonly NumberedField[]): ReportR
   };
 }
 
-function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow {
+/**
+ * One relationship entry, walked once: the first Sim ID (1) and legacy
+ * score (2), every bit ID (3, packed or not, at most 400) and every track
+ * (5, at most 100) with its first track ID (1) and value (2). Entries past a
+ * full section are walked with the same checks and give no row.
+ */
+function relationshipRow(entry: WireReader, names: SimNameContext, open: boolean): ReportRow | null {
+  let other: string | undefined;
+  let otherSeen = false;
+  let score: number | undefined;
+  let scoreSeen = false;
+  const bits: string[] = [];
+  const tracks: string[] = [];
+  let trackCount = 0;
+  for (let field = entry.next(); field !== 0; field = entry.next()) {
+    if (field === 1) {
+      if (otherSeen) continue;
+      otherSeen = true;
+      if (open) other = entry.number();
+      else entry.checkInteger();
+    } else if (field === 2) {
+      if (scoreSeen) continue;
+      scoreSeen = true;
+      score = entry.float();
+    } else if (field === 3) {
+      entry.ids(bits, false, 400);
+    } else if (field === 5) {
+      if (++trackCount > 100) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
+      entry.enter();
+      let trackId: string | undefined;
+      let trackIdSeen = false;
+      let value: number | undefined;
+      let valueSeen = false;
+      for (let inner = entry.next(); inner !== 0; inner = entry.next()) {
+        if (inner === 1 && !trackIdSeen) {
+          trackIdSeen = true;
+          if (open) trackId = entry.number();
+          else entry.checkInteger();
+        } else if (inner === 2 && !valueSeen) {
+          valueSeen = true;
+          value = entry.float();
+        }
+      }
+      if (open) {
+        tracks.push(`Track ID ${trackId ?? '0'}: ${value !== undefined ? floatText(value) : 'not recorded'}`);
+      }
+    }
+  }
+  if (!open) return null;
   const parts: string[] = [];
-  const bits = varintList(entry, 3);
   if (bits.length > 0) parts.push(`Relationship bit IDs: ${bits.join(', ')}`);
-  eachSubMessage(entry, 5, TRACK_FIELDS, 100, (track) => {
-    parts.push(`Track ID ${firstNumber(track, 1)}: ${track.has(2) ? floatValue(track, 2) : 'not recorded'}`);
-  });
+  for (const text of tracks) parts.push(text);
   const text = parts.length > 0 ? parts.join(' · ') : 'Saved relationship; no supported scores';
   return {
-    label: simReference(names, firstNumber(entry, 1)),
-    value: entry.has(2) ? `Legacy score: ${floatValue(entry, 2)} · ${text}` : text,
+    label: simReference(names, other ?? '0'),
+    value: score !== undefined ? `Legacy score: ${floatText(score)} · ${text}` : text,
   };
 }
 
@@ -253,10 +294,10 @@ function relationshipRow(entry: WireFieldMap, names: SimNameContext): ReportRow 
  * Reads on through `entry` as a row would, checking the first value of each
  * of `fields` (at most 31) as an integer: for entries past a full section.
  */
-function checkFirstIntegers(entry: WireCursor, fields: readonly number[]): void {
+function checkFirstIntegers(entry: WireReader, fields: readonly number[]): void {
   let seen = 0;
-  while (entry.next()) {
-    const k = fields.indexOf(entry.field);
+  for (let field = entry.next(); field !== 0; field = entry.next()) {
+    const k = fields.indexOf(field);
     if (k >= 0 && (seen & (1 << k)) === 0) {
       entry.checkInteger();
       seen |= 1 << k;
@@ -264,30 +305,19 @@ function checkFirstIntegers(entry: WireCursor, fields: readonly number[]): void 
   }
 }
 
-/** Checks a relationship entry as `relationshipRow` reads it, without its texts. */
-function checkRelationship(entry: WireFieldMap): void {
-  checkVarintList(entry, 3);
-  eachSubMessage(entry, 5, TRACK_FIELDS, 100, (track) => {
-    checkNumber(track, 1);
-    if (track.has(2)) firstFloat32(track, 2);
-  });
-  checkNumber(entry, 1);
-  if (entry.has(2)) firstFloat32(entry, 2);
-}
-
 const MILESTONE_FIELDS = [1, 2, 6];
 const INVENTORY_FIELDS = [1, 8, 30, 13];
 
 function milestoneRows(milestones: WireFieldMap, field: number, label: string, rows: SectionRows): void {
-  eachSubCursor(milestones, field, 400, (entry) => {
+  eachSubReader(milestones, field, 400, (entry) => {
     if (!rows.open) return checkFirstIntegers(entry, MILESTONE_FIELDS);
     let id: string | undefined;
     let state: string | undefined;
     let age: string | undefined;
-    while (entry.next()) {
-      if (entry.field === 1) id ??= entry.number();
-      else if (entry.field === 2) state ??= entry.number();
-      else if (entry.field === 6) age ??= entry.number();
+    for (let field = entry.next(); field !== 0; field = entry.next()) {
+      if (field === 1) id ??= entry.number();
+      else if (field === 2) state ??= entry.number();
+      else if (field === 6) age ??= entry.number();
     }
     rows.push({
       label: `${label}${id ?? '0'}`,
@@ -395,14 +425,14 @@ export function buildSimReport(
   builder.section('relationships', 'Relationship tracks & bits', (rows) => {
     const relationships = attribute(1, LIST_FIELD);
     if (!relationships) return;
-    eachSubMessage(relationships, 1, RELATIONSHIP_FIELDS, 400, (entry) => {
-      if (rows.open) rows.push(relationshipRow(entry, names));
-      else checkRelationship(entry);
+    eachSubReader(relationships, 1, 400, (entry) => {
+      const row = relationshipRow(entry, names, rows.open);
+      if (row) rows.push(row);
     });
   });
 
   builder.section('outfits', 'Outfits & CAS part references', (rows) => {
-    for (const { outfit, partLists } of take(parts.outfits)) {
+    for (const { outfit, partLists, firstPartIds } of take(parts.outfits)) {
       if (!rows.open) {
         checkNumber(outfit, 2);
         if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
@@ -413,7 +443,9 @@ export function buildSimReport(
       }
       const code = firstNumber(outfit, 2);
       if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
-      const partText = partLists[0] ? fixed64List(partLists[0], 1, 400).join(', ') : 'not recorded';
+      // IDs the outfits already read passed the same checks (at most 200 of them, within the 400 here).
+      const partIds = firstPartIds ?? (partLists[0] ? fixed64List(partLists[0], 1, 400) : undefined);
+      const partText = partIds ? partIds.join(', ') : 'not recorded';
       rows.push({
         label: `${firstText(outfit, 13) || 'Outfit'} · ID ${firstNumber(outfit, 1)}`,
         value: `Category ${reportOutfitCategoryText(code)} (code ${code}) · CAS part IDs: ${partText}`,
@@ -424,17 +456,17 @@ export function buildSimReport(
   builder.section('inventory', 'Inventory object references', (rows) => {
     const inventory = subMessage(sim, 20, LIST_FIELD);
     if (!inventory) return;
-    eachSubCursor(inventory, 1, 4000, (object) => {
+    eachSubReader(inventory, 1, 4000, (object) => {
       if (!rows.open) return checkFirstIntegers(object, INVENTORY_FIELDS);
       let id: string | undefined;
       let type: string | undefined;
       let guid: string | undefined;
       let cost: string | undefined;
-      while (object.next()) {
-        if (object.field === 1) id ??= object.number();
-        else if (object.field === 8) type ??= object.number();
-        else if (object.field === 30) guid ??= object.number();
-        else if (object.field === 13) cost ??= object.number();
+      for (let field = object.next(); field !== 0; field = object.next()) {
+        if (field === 1) id ??= object.number();
+        else if (field === 8) type ??= object.number();
+        else if (field === 30) guid ??= object.number();
+        else if (field === 13) cost ??= object.number();
       }
       const parts: string[] = [];
       if (type !== undefined) parts.push(`Type ID ${type}`);
@@ -519,6 +551,11 @@ interface OutfitMessages {
   outfit: WireFieldMap;
   partLists: WireFieldMap[];
   bodyTypeLists: WireFieldMap[];
+  /**
+   * The IDs of the first part list once the Sim's outfits have read them, so
+   * that the report's outfit rows do not turn the same IDs into text again.
+   */
+  firstPartIds?: string[];
 }
 
 /** The nested messages of a Sim that several parts of the reader use, each parsed once. */
@@ -564,9 +601,15 @@ export function readFamilyLinks(sim: WireFieldMap, genealogy: WireFieldMap | und
   const fiance = optionalNumber(sim, 68);
   if (fiance !== undefined && fiance !== '0') links.fiance = fiance;
   if (genealogy) {
-    eachSubMessage(genealogy, 1, FAMILY_FIELDS, 400, (entry) => {
-      if (!entry.has(1) || !entry.has(2)) throw new WireFormatError(WireErrorCode.MissingField);
-      links.relations.push({ code: firstNumber(entry, 1), simId: firstNumber(entry, 2) });
+    eachSubReader(genealogy, 1, 400, (entry) => {
+      let code: string | undefined;
+      let simId: string | undefined;
+      for (let field = entry.next(); field !== 0; field = entry.next()) {
+        if (field === 1) code ??= entry.number();
+        else if (field === 2) simId ??= entry.number();
+      }
+      if (code === undefined || simId === undefined) throw new WireFormatError(WireErrorCode.MissingField);
+      links.relations.push({ code, simId });
     });
   }
   return links;
@@ -574,9 +617,18 @@ export function readFamilyLinks(sim: WireFieldMap, genealogy: WireFieldMap | und
 
 /** A Sim's outfits: category and CAS parts with the body type at the same position. */
 function readOutfits(outfits: readonly OutfitMessages[]): TrayOutfit[] {
-  return outfits.map(({ outfit, partLists, bodyTypeLists }) => {
-    const parts: string[] = [];
-    for (const list of partLists) parts.push(...fixed64List(list, 1, 200));
+  return outfits.map((messages) => {
+    const { outfit, partLists, bodyTypeLists } = messages;
+    let parts: string[] = [];
+    for (let k = 0; k < partLists.length; k++) {
+      const ids = fixed64List(partLists[k], 1, 200);
+      if (k === 0) {
+        messages.firstPartIds = ids;
+        parts = ids.slice();
+      } else {
+        parts.push(...ids);
+      }
+    }
     const bodyTypes: string[] = [];
     for (const list of bodyTypeLists) bodyTypes.push(...varintList(list, 1, 200));
     return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
   INVALID_PAYLOAD_LENGTH,
   INVALID_V2_HEADER,
@@ -8,7 +9,18 @@ import {
   readTrayItem,
   unpackTrayContainer,
 } from './trayitem';
-import { INVALID_TEXT, TOO_MANY_IDS, TOO_MANY_RECORDS, WireFormatError } from './wire';
+import {
+  INVALID_TEXT,
+  TOO_MANY_IDS,
+  TOO_MANY_RECORDS,
+  WireFormatError,
+  firstNumber,
+  firstText,
+  readWireFields,
+  subMessage,
+  subMessages,
+  varintList,
+} from './wire';
 import { ProtoWriter, wrapHouseholdBinary, wrapTrayItem } from './test-support/proto-encoder';
 import {
   encodeHouseholdTrayItem,
@@ -424,5 +436,110 @@ describe('code tables', () => {
     [familyRelationText, '27', 'Family relation code 27'],
   ])('%o(%s) is %s', (lookup, code, text) => {
     expect(lookup(code)).toBe(text);
+  });
+});
+
+describe("a Sim's trait lists and names read in one walk each", () => {
+  // The field-table reading the walks replaced: each list and name entry
+  // parsed into a table first, then read by field, in readTraySim's order.
+  function tableRead(sim: Uint8Array) {
+    const map = readWireFields(sim, [1, 3, 4, 5, 6, 7, 9, 10, 11, 12, 18, 20]);
+    const idList = (field: number) => {
+      const list = subMessage(map, field, [1]);
+      return list
+        ? varintList(list, 1, 400)
+            .map((id) => `Trait ID ${id}`)
+            .join(', ')
+        : '';
+    };
+    // What the reader reads before and between the lists, with its checks.
+    firstNumber(map, 5);
+    firstText(map, 3, 100);
+    firstText(map, 4, 100);
+    for (const field of [9, 6, 12]) if (map.has(field)) firstNumber(map, field);
+    const traits = idList(1);
+    const traitNames = subMessages(map, 10, [2], 100)
+      .map((entry) => firstText(entry, 2, 180))
+      .filter((name) => name !== '');
+    firstNumber(map, 7);
+    const entry = subMessage(map, 11, [2]);
+    const aspirationName = entry ? firstText(entry, 2, 180) : '';
+    return { traits, traitNames, aspirationName, likes: idList(18), dislikes: idList(20) };
+  }
+
+  /** A field of a random shape: the usual one, another wire type, raw bytes, or a damaged message. */
+  const shaped = (field: number, usual: fc.Arbitrary<(w: ProtoWriter) => unknown>) =>
+    fc.oneof(
+      { weight: 5, arbitrary: usual },
+      fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }).map((v) => (w: ProtoWriter) => w.varint(field, v)),
+      fc.uint8Array({ maxLength: 8 }).map((v) => (w: ProtoWriter) => w.bytes(field, v)),
+    );
+  const idList = (field: number) =>
+    shaped(
+      field,
+      fc
+        .array(
+          fc.oneof(
+            fc
+              .array(fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }), { maxLength: 5 })
+              .map((ids) => (m: ProtoWriter) => m.packedVarints(1, ids)),
+            fc.bigInt({ min: 0n, max: 2n ** 40n }).map((id) => (m: ProtoWriter) => m.varint(1, id)),
+            fc.uint8Array({ maxLength: 4 }).map((v) => (m: ProtoWriter) => m.bytes(2, v)),
+          ),
+          { maxLength: 4 },
+        )
+        .map((parts) => (w: ProtoWriter) => w.message(field, (m) => parts.forEach((write) => write(m)))),
+    );
+  const nameEntry = (field: number) =>
+    shaped(
+      field,
+      fc
+        .array(
+          fc.oneof(
+            fc.string({ maxLength: 8 }).map((name) => (m: ProtoWriter) => m.string(2, name)),
+            fc.uint8Array({ maxLength: 4 }).map((v) => (m: ProtoWriter) => m.bytes(2, v)),
+            fc.nat().map((v) => (m: ProtoWriter) => m.varint(2, v)),
+            fc.nat().map((v) => (m: ProtoWriter) => m.varint(1, v)),
+          ),
+          { maxLength: 3 },
+        )
+        .map((parts) => (w: ProtoWriter) => w.message(field, (m) => parts.forEach((write) => write(m)))),
+    );
+  const sim = fc
+    .tuple(
+      fc.array(fc.oneof(idList(1), nameEntry(10), nameEntry(11), idList(18), idList(20)), { maxLength: 8 }),
+      fc.array(fc.tuple(fc.nat(), fc.nat({ max: 255 })), { maxLength: 2 }),
+    )
+    .map(([fields, damage]) => {
+      const w = new ProtoWriter().varint(5, 9).string(3, 'Bella');
+      for (const write of fields) write(w);
+      const bytes = w.finish();
+      // Damage lands after the fields read before the lists (5 and 3), inside the lists.
+      for (const [at, byte] of damage) if (bytes.length > 9) bytes[9 + (at % (bytes.length - 9))] = byte;
+      return bytes;
+    });
+
+  function outcome(read: () => unknown): unknown {
+    try {
+      return read();
+    } catch (error) {
+      expect(error).toBeInstanceOf(WireFormatError);
+      return (error as Error).message;
+    }
+  }
+
+  it('gives the texts of the table reading, or fails with its sentence', () => {
+    fc.assert(
+      fc.property(sim, (bytes) => {
+        const file = item({ specific: (m) => m.message(2, (h) => h.bytes(2, bytes)) });
+        const walked = outcome(() => {
+          const read = readTrayItem(file).sims[0];
+          const { traits, traitNames, aspirationName, likes, dislikes } = read;
+          return { traits, traitNames, aspirationName, likes, dislikes };
+        });
+        expect(walked).toEqual(outcome(() => tableRead(bytes)));
+      }),
+      { numRuns: 4000 },
+    );
   });
 });

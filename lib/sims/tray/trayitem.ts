@@ -7,8 +7,13 @@ import { ReportBuilder, trayReport } from './report-builder';
 import { ageText, genderText, speciesText } from './codes';
 import type { TrayCreation, TrayCreationKind, TraySim } from './types';
 import {
+  TOO_MANY_IDS,
   WireErrorCode,
   WireFormatError,
+  WireType,
+  appendPackedVarints,
+  eachSubReader,
+  firstHex,
   firstNumber,
   firstText,
   fixed64List,
@@ -16,7 +21,7 @@ import {
   readWireFields,
   subMessage,
   subMessages,
-  varintList,
+  viewText,
   type WireFieldMap,
 } from './wire';
 
@@ -74,18 +79,61 @@ const SPECIFIC_FIELDS = [1, 2, 7];
 const HOUSEHOLD_DATA_FIELDS = [2];
 const BUILD_FIELDS = [2, 3, 4, 5, 6, 7, 14];
 const SIM_FIELDS = [1, 3, 4, 5, 6, 7, 9, 10, 11, 12, 18, 20];
-const ID_LIST_FIELDS = [1];
-const NAME_FIELDS = [2];
 
 const KINDS: Readonly<Record<string, TrayCreationKind>> = { '1': 'household', '2': 'lot', '3': 'room' };
 
-/** "Trait ID " items of the ID list in field 1 of the nested message `field`, joined by ", ". */
+/**
+ * "Trait ID " items of the ID list in field 1 of the nested message `field`
+ * (at most one), joined by ", ". The list is walked once; its packed values
+ * are read after the walk, so damage in the list's framing fails first, as
+ * when the list was parsed into a field table before its IDs were read.
+ */
 function traitIdList(sim: WireFieldMap, field: number): string {
-  const list = subMessage(sim, field, ID_LIST_FIELDS);
-  if (!list) return '';
-  return varintList(list, 1, 400)
-    .map((id) => `Trait ID ${id}`)
-    .join(', ');
+  let pieces: Array<string | Uint8Array> | undefined;
+  eachSubReader(sim, field, 1, (list) => {
+    const found: Array<string | Uint8Array> = [];
+    for (let f = list.next(); f !== 0; f = list.next()) {
+      if (f === 1) found.push(list.type === WireType.LengthDelimited ? list.bytes() : list.number());
+    }
+    pieces = found;
+  });
+  if (!pieces) return '';
+  const ids: string[] = [];
+  for (const piece of pieces) {
+    if (typeof piece !== 'string') {
+      appendPackedVarints(piece, ids, 400);
+      continue;
+    }
+    ids.push(piece);
+    if (ids.length > 400) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+  }
+  return ids.map((id) => `Trait ID ${id}`).join(', ');
+}
+
+/**
+ * The name (field 2) of every occurrence of `field`, at most `max`, in
+ * order; empty names left out. Entries are walked once each; their texts are
+ * decoded after the walk, so damage in any entry's framing fails before a
+ * bad text, as when every entry was parsed into a field table first.
+ */
+function entryNames(sim: WireFieldMap, field: number, max: number): string[] {
+  // A view per entry with a name, null where the first field 2 is not text, undefined without one.
+  const views: Array<Uint8Array | null | undefined> = [];
+  eachSubReader(sim, field, max, (entry) => {
+    let view: Uint8Array | null | undefined;
+    for (let f = entry.next(); f !== 0; f = entry.next()) {
+      if (f === 2 && view === undefined)
+        view = entry.type === WireType.LengthDelimited ? entry.bytes() : null;
+    }
+    views.push(view);
+  });
+  const names: string[] = [];
+  for (const view of views) {
+    if (view === null) throw new WireFormatError(WireErrorCode.WrongWireType);
+    const name = view ? viewText(view, 180) : '';
+    if (name) names.push(name);
+  }
+  return names;
 }
 
 /** A creation's Sim from the metadata; outfits and saved data come from the household binary. */
@@ -97,15 +145,10 @@ function readTraySim(sim: WireFieldMap): TraySim {
   const gender = sim.has(6) ? genderText(firstNumber(sim, 6)) : undefined;
   const species = sim.has(12) ? speciesText(firstNumber(sim, 12)) : undefined;
   const traits = traitIdList(sim, 1);
-  const traitNames: string[] = [];
-  for (const entry of subMessages(sim, 10, NAME_FIELDS, 100)) {
-    const name = firstText(entry, 2, 180);
-    if (name) traitNames.push(name);
-  }
+  const traitNames = entryNames(sim, 10, 100);
   const aspirationId = firstNumber(sim, 7);
   const aspiration = sim.has(7) && aspirationId !== '0' ? `Aspiration ID ${aspirationId}` : '';
-  const aspirationEntry = subMessage(sim, 11, NAME_FIELDS);
-  const aspirationName = aspirationEntry ? firstText(aspirationEntry, 2, 180) : '';
+  const aspirationName = entryNames(sim, 11, 1)[0] ?? '';
   const likes = traitIdList(sim, 18);
   const dislikes = traitIdList(sim, 20);
   return {
@@ -191,7 +234,7 @@ export function readTrayItem(bytes: Uint8Array): TrayCreation {
   }
 
   const creation: TrayCreation = {
-    id: BigInt(creationId).toString(16).padStart(16, '0'),
+    id: firstHex(metadata, 1),
     kind,
     name,
     description,

@@ -10,13 +10,16 @@ import {
   TOO_MANY_IDS,
   TOO_MANY_RECORDS,
   UNSUPPORTED_WIRE_TYPE,
-  WireCursor,
+  BEYOND_FIELD_NUMBERS,
+  MAX_NESTING,
+  WireReader,
   WireErrorCode,
   WireFormatError,
   WireType,
   cleanText,
   eachSubMessage,
   firstFloat32,
+  firstHex,
   firstNumber,
   firstText,
   fixed64List,
@@ -25,6 +28,7 @@ import {
   readWireFields,
   subMessage,
   subMessages,
+  u64Text,
   varintList,
 } from './wire';
 import { ProtoWriter, encodeMessage, encodeVarint } from './test-support/proto-encoder';
@@ -182,6 +186,14 @@ describe('readWireFields', () => {
     const over = new Uint8Array(4_000_002);
     for (let i = 0; i < over.length; i += 2) over[i] = 0x08;
     expect(failure(() => readWireFields(over, []))).toBe(TOO_MANY_FIELDS);
+    // The streaming reader counts the same way, also inside a message it entered.
+    const walkAll = (bytes: Uint8Array) => {
+      const reader = new WireReader(bytes).begin(0, bytes.length);
+      for (let field = reader.next(); field !== 0; field = reader.next()) if (field === 2) reader.enter();
+    };
+    walkAll(exact);
+    expect(failure(() => walkAll(over))).toBe(TOO_MANY_FIELDS);
+    expect(failure(() => walkAll(new ProtoWriter().bytes(2, over).finish()))).toBe(TOO_MANY_FIELDS);
   });
 
   it('counts fields per message, not across nested messages', () => {
@@ -553,20 +565,18 @@ describe('accessors', () => {
   });
 });
 
-describe('WireCursor', () => {
-  /** Every field the cursor visits, as the map keeps them: raw values by field number. */
-  function cursorValues(bytes: Uint8Array): Map<number, RawValueLike[]> {
+describe('WireReader', () => {
+  /** Every field the reader visits, as the map keeps them: raw values by field number. */
+  function readerValues(bytes: Uint8Array): Map<number, RawValueLike[]> {
     const seen = new Map<number, RawValueLike[]>();
-    const cursor = new WireCursor(bytes).reset(0, bytes.length);
-    while (cursor.next()) {
-      if (cursor.field === 0 || cursor.field > 40) continue;
-      const list = seen.get(cursor.field) ?? [];
+    const reader = new WireReader(bytes).begin(0, bytes.length);
+    for (let field = reader.next(); field !== 0; field = reader.next()) {
+      if (field > 40) continue;
+      const list = seen.get(field) ?? [];
       list.push(
-        cursor.wireType === WireType.LengthDelimited
-          ? Array.from(bytes.subarray(cursor.a, cursor.b))
-          : (BigInt(cursor.b >>> 0) << 32n) | BigInt(cursor.a >>> 0),
+        reader.type === WireType.LengthDelimited ? Array.from(reader.bytes()) : BigInt(reader.number()),
       );
-      seen.set(cursor.field, list);
+      seen.set(field, list);
     }
     return seen;
   }
@@ -599,13 +609,20 @@ describe('WireCursor', () => {
         fc.oneof(
           fc.tuple(fc.integer({ min: 1, max: 45 }), fc.bigInt({ min: 0n, max: 2n ** 64n - 1n })),
           fc.tuple(fc.integer({ min: 1, max: 45 }), fc.uint8Array({ maxLength: 12 })),
+          fc.tuple(
+            fc.integer({ min: 1, max: 45 }),
+            fc.constantFrom('fixed32' as const, 'fixed64' as const),
+            fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }),
+          ),
         ),
         { maxLength: 12 },
       )
       .map((fields) => {
         const writer = new ProtoWriter();
-        for (const [field, value] of fields) {
-          if (typeof value === 'bigint') writer.varint(field, value);
+        for (const [field, value, fixed] of fields) {
+          if (value === 'fixed32') writer.fixed32(field, Number(fixed! & 0xffffffffn));
+          else if (value === 'fixed64') writer.fixed64(field, fixed!);
+          else if (typeof value === 'bigint') writer.varint(field, value);
           else writer.bytes(field, value);
         }
         return writer.finish();
@@ -617,7 +634,7 @@ describe('WireCursor', () => {
     });
     fc.assert(
       fc.property(fc.oneof(message, damaged, fc.uint8Array({ maxLength: 40 })), (bytes) => {
-        expect(outcome(() => cursorValues(bytes))).toEqual(outcome(() => mapValues(bytes)));
+        expect(outcome(() => readerValues(bytes))).toEqual(outcome(() => mapValues(bytes)));
       }),
       { numRuns: 3000 },
     );
@@ -630,25 +647,147 @@ describe('WireCursor', () => {
       .string(3, '  Bella  ')
       .packedFixed64(4, [1n, 2n ** 63n])
       .varint(5, 7)
+      .string(6, 'x')
+      .varint(7, 8)
+      .varint(8, 9)
       .finish();
-    const cursor = new WireCursor(bytes).reset(0, bytes.length);
+    const reader = new WireReader(bytes).begin(0, bytes.length);
     const ids: string[] = [];
     const read: unknown[] = [];
-    while (cursor.next()) {
-      if (cursor.field === 1) read.push(cursor.number());
-      if (cursor.field === 2) read.push(cursor.float());
-      if (cursor.field === 3) {
-        read.push(cursor.text());
-        expect(failureCode(() => cursor.number())).toBe(C.WrongWireType);
-      }
-      if (cursor.field === 4) cursor.ids(ids, true);
-      if (cursor.field === 5) {
-        cursor.ids(ids, false);
-        expect(failureCode(() => cursor.ids([], true))).toBe(C.InvalidFixedField);
-        expect(failureCode(() => cursor.float())).toBe(C.WrongWireType);
-      }
+    for (let field = reader.next(); field !== 0; field = reader.next()) {
+      if (field === 1) read.push(reader.number());
+      if (field === 2) read.push(reader.float());
+      if (field === 3) read.push(reader.text());
+      if (field === 4) reader.ids(ids, true);
+      if (field === 5) reader.ids(ids, false);
+      // A wrong wire type fails after the value, so the walk could go on past it.
+      if (field === 6) expect(failureCode(() => reader.number())).toBe(C.WrongWireType);
+      if (field === 7) expect(failureCode(() => reader.ids([], true))).toBe(C.InvalidFixedField);
+      if (field === 8) expect(failureCode(() => reader.float())).toBe(C.WrongWireType);
     }
     expect(read).toEqual(['18446744073709551615', 1.5, 'Bella']);
     expect(ids).toEqual(['1', '9223372036854775808', '7']);
+  });
+
+  /** Field numbers and values of a walk that enters field 1 as a message, leaves field 9 unread and reads the rest as numbers. */
+  function walk(reader: WireReader, out: string[]): void {
+    for (let field = reader.next(); field !== 0; field = reader.next()) {
+      if (field === 1) {
+        out.push('{');
+        reader.enter();
+        walk(reader, out);
+        out.push('}');
+      } else if (field !== 9) {
+        out.push(`${field}=${reader.number()}`);
+      }
+    }
+  }
+
+  it('enters nested messages in place and goes on in the enclosing one after their end', () => {
+    const bytes = new ProtoWriter()
+      .varint(2, 1)
+      .message(1, (m) =>
+        m
+          .varint(3, 2)
+          .message(1, (n) => n.varint(4, 3))
+          .message(1, () => {})
+          .varint(5, 4),
+      )
+      .varint(6, 5)
+      .finish();
+    const out: string[] = [];
+    walk(new WireReader(bytes).begin(0, bytes.length), out);
+    expect(out.join(' ')).toBe('2=1 { 3=2 { 4=3 } { } 5=4 } 6=5');
+  });
+
+  it.each<[string, Uint8Array, WireErrorCode | string[]]>([
+    [
+      'counts fields per message, not across nested messages',
+      new ProtoWriter()
+        .message(1, (m) => {
+          for (let i = 0; i < 3; i++) m.varint(2, i);
+        })
+        .varint(2, 9)
+        .finish(),
+      ['{', '2=0', '2=1', '2=2', '}', '2=9'],
+    ],
+    [
+      'fails on a nested message past the end of its enclosing one',
+      Uint8Array.from([0x0a, 0x04, 0x0a, 0x05, 0x10, 0x01]),
+      C.LengthPastEnd,
+    ],
+    [
+      `fails past ${MAX_NESTING} nested messages`,
+      Array.from({ length: MAX_NESTING + 1 }).reduce<Uint8Array>(
+        (inner) => new ProtoWriter().bytes(1, inner).finish(),
+        new Uint8Array(0),
+      ),
+      C.TooDeep,
+    ],
+    [
+      'fails on a value left unread when the walk moves on',
+      Uint8Array.from([0x4a, 0x05, 0x01]),
+      C.LengthPastEnd,
+    ],
+    ['fails on a truncated tag', Uint8Array.from([0x80]), C.TruncatedVarint],
+    ['fails on field 0', Uint8Array.from([0x00, 0x01]), C.FieldZero],
+    ['fails on a group', Uint8Array.from([0x13]), C.UnsupportedWireType],
+  ])('%s', (_, bytes, expected) => {
+    const out: string[] = [];
+    const run = () => walk(new WireReader(bytes).begin(0, bytes.length), out);
+    if (Array.isArray(expected)) {
+      run();
+      expect(out).toEqual(expected);
+    } else {
+      expect(failureCode(run)).toBe(expected);
+    }
+  });
+
+  it('gives a field number no message uses for tags beyond 32 bits', () => {
+    const bytes = Uint8Array.from([0x80, 0x80, 0x80, 0x80, 0x10, 0x01, 0x10, 0x02]);
+    const reader = new WireReader(bytes).begin(0, bytes.length);
+    expect(reader.next()).toBe(BEYOND_FIELD_NUMBERS);
+    expect(reader.next()).toBe(2);
+    expect(reader.number()).toBe('2');
+    expect(reader.next()).toBe(0);
+  });
+});
+
+describe('u64Text', () => {
+  it('writes every unsigned 64-bit value as bigint does, across the group and precision edges', () => {
+    const edges = [
+      0n,
+      9999n,
+      10000n,
+      99_999_999n,
+      100_000_000n,
+      2n ** 32n - 1n,
+      2n ** 32n,
+      2n ** 53n - 1n,
+      2n ** 53n,
+    ];
+    const value = fc.oneof(
+      fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }),
+      fc.bigInt({ min: 0n, max: 2n ** 53n }),
+      fc.bigInt({ min: 0n, max: 2n ** 32n }),
+      fc.constantFrom(...edges, ...edges.map((edge) => 2n ** 64n - 1n - edge)),
+    );
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(u64Text(Number(v & 0xffffffffn), Number(v >> 32n))).toBe(v.toString());
+      }),
+      { numRuns: 20000 },
+    );
+  });
+
+  it('gives firstHex the same value as sixteen hexadecimal digits, from varints and fixed64 alike', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 2n ** 64n - 1n }), fc.boolean(), (v, fixed) => {
+        const bytes = fixed
+          ? new ProtoWriter().fixed64(1, v).finish()
+          : new ProtoWriter().varint(1, v).finish();
+        expect(firstHex(readWireFields(bytes, [1]), 1)).toBe(v.toString(16).padStart(16, '0'));
+      }),
+    );
   });
 });

@@ -60,6 +60,8 @@ export const WireErrorCode = {
   InvalidFixedField: 'invalid-fixed-field',
   /** A field the reader needs is absent. */
   MissingField: 'missing-field',
+  /** Messages nest deeper than `MAX_NESTING` inside the one a walk began with. */
+  TooDeep: 'too-deep',
   /** The Tray file's outer container (size, header, version, payload length) is not readable. */
   InvalidContainer: 'invalid-container',
 } as const;
@@ -222,42 +224,49 @@ function toBigInt(lo: number, hi: number): bigint {
   return (BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0);
 }
 
-const PAD7 = ['', '0', '00', '000', '0000', '00000', '000000'];
+// Decimal texts of 0 to 9999, plain and padded to four digits. Numbers are
+// put together from these groups: a table read and a join of short texts cost
+// less than a number-to-text conversion, which IDs would otherwise pay each.
+const GROUP: string[] = [];
+const GROUP4: string[] = [];
+for (let i = 0; i < 10000; i++) {
+  const text = String(i);
+  GROUP.push(text);
+  GROUP4.push(text.padStart(4, '0'));
+}
 
-/** `value` (below 10^7) as exactly seven digits. */
-function digits7(value: number): string {
-  const text = String(value);
-  return PAD7[7 - text.length] + text;
+/** Base-10 text of a whole number from 0 to 2^53. */
+function wholeText(value: number): string {
+  if (value < 10000) return GROUP[value];
+  if (value < 100000000) {
+    const high = Math.floor(value / 10000);
+    return GROUP[high] + GROUP4[value - high * 10000];
+  }
+  const high = Math.floor(value / 100000000);
+  const rest = value - high * 100000000;
+  const mid = Math.floor(rest / 10000);
+  return wholeText(high) + GROUP4[mid] + GROUP4[rest - mid * 10000];
 }
 
 /**
  * Base-10 text of the unsigned 64-bit integer with halves `lo` and `hi`,
  * exact and without bigint. Values below 2^53 are exact doubles. Larger ones
- * are split into 24-bit limbs (low, mid, high: value = high·2^48 + mid·2^24 +
- * low) and regrouped into base-10^7 digits, using 2^24 = 1·10^7 + 6777216 and
- * 2^48 = 2·10^14 + 8147497·10^7 + 6710656; every partial sum stays below 2^53.
+ * are split as high·2^48 + mid·2^32 + low (16, 16 and 32 bits) and regrouped
+ * around 10^8, using 2^48 = 2814749·10^8 + 76710656 and 2^32 = 42·10^8 +
+ * 94967296; every partial sum stays below 2^53.
  */
 export function u64Text(lo: number, hi: number): string {
-  const low32 = lo >>> 0;
+  const low = lo >>> 0;
   const high32 = hi >>> 0;
-  if (high32 === 0) return String(low32);
-  if (high32 <= 0x1fffff) return String(high32 * 4294967296 + low32);
-  const low = low32 & 0xffffff;
-  const mid = ((low32 >>> 24) | ((high32 << 8) & 0xffffff)) >>> 0;
+  if (high32 === 0) return wholeText(low);
+  if (high32 <= 0x1fffff) return wholeText(high32 * 4294967296 + low);
   const high = high32 >>> 16;
-  let a = low + mid * 6777216 + high * 6710656;
-  let b = mid + high * 8147497;
-  let c = high * 2;
-  if (a >= 10000000) {
-    b += Math.floor(a / 10000000);
-    a %= 10000000;
-  }
-  if (b >= 10000000) {
-    c += Math.floor(b / 10000000);
-    b %= 10000000;
-  }
-  // high is at least 32 here (the value is at least 2^53), so c is never 0.
-  return String(c) + digits7(b) + digits7(a);
+  const mid = high32 & 0xffff;
+  let rest = high * 76710656 + mid * 94967296 + low;
+  const carry = Math.floor(rest / 100000000);
+  rest -= carry * 100000000;
+  const group = Math.floor(rest / 10000);
+  return wholeText(high * 2814749 + mid * 42 + carry) + GROUP4[group] + GROUP4[rest - group * 10000];
 }
 
 // The halves of the last varint read; set by `readVarint`, used at once by its caller.
@@ -315,6 +324,20 @@ function readVarint(buf: Uint8Array, pos: number, end: number): number {
   varLo = lo >>> 0;
   varHi = (hi | (b << 31)) >>> 0;
   return pos;
+}
+
+/** The position after the varint at `pos`, checked as `readVarint` checks it, without its value. */
+function skipVarint(buf: Uint8Array, pos: number, end: number): number {
+  const last = pos + 9;
+  for (let p = pos; p < end; p++) {
+    const byte = buf[p];
+    if (byte < 0x80) {
+      if (p === last && byte > 1) throw new WireFormatError(WireErrorCode.OversizedVarint);
+      return p + 1;
+    }
+    if (p === last) throw new WireFormatError(WireErrorCode.OversizedVarint);
+  }
+  throw new WireFormatError(WireErrorCode.TruncatedVarint);
 }
 
 function readU32(buf: Uint8Array, pos: number): number {
@@ -453,6 +476,23 @@ export function optionalNumber(map: WireFieldMap, field: number): string | undef
   return u64Text(o[i + 1], o[i + 2]);
 }
 
+/** `value` (an unsigned 32-bit number) as eight hexadecimal digits. */
+function hex8(value: number): string {
+  return (value >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The first value of `field` as sixteen hexadecimal digits (the instance part
+ * of a Tray file name), without bigint; "0000000000000000" when absent.
+ */
+export function firstHex(map: WireFieldMap, field: number): string {
+  const i = firstIndex(map, field);
+  if (i < 0) return '0000000000000000';
+  const o = map.occ;
+  if ((o[i] & 7) === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+  return hex8(o[i + 2]) + hex8(o[i + 1]);
+}
+
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
@@ -543,6 +583,26 @@ function textAt(buf: Uint8Array, start: number, end: number, max: number): strin
     }
   }
   return cleanText(decodeUtf8(buf, start, end), max);
+}
+
+/** The cleaned text of a view, as `firstText` makes it. Invalid UTF-8 is an error. */
+export function viewText(view: Uint8Array, max = 180): string {
+  return textAt(view, 0, view.length, max);
+}
+
+/**
+ * Appends the IDs of a packed varint list (a view) to `out` as base-10
+ * texts, as `varintList` reads a packed occurrence: more than `max` in `out`
+ * fail, and so does a truncated or oversized varint.
+ */
+export function appendPackedVarints(view: Uint8Array, out: string[], max = 400): void {
+  const end = view.length;
+  let pos = 0;
+  while (pos < end) {
+    pos = readVarint(view, pos, end);
+    out.push(u64Text(varLo, varHi));
+    if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+  }
 }
 
 /** Every occurrence of `field` parsed as a nested message with `filter`, at most `max`. */
@@ -667,26 +727,6 @@ export function checkNumber(map: WireFieldMap, field: number): void {
   if (i >= 0 && (map.occ[i] & 7) === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
 }
 
-/** Fails as `varintList` would, without making the texts. */
-export function checkVarintList(map: WireFieldMap, field: number, max = 400): void {
-  const o = map.occ;
-  const buf = map.buffer;
-  let count = 0;
-  for (let i = map.from; i < map.to; i += 3) {
-    if (o[i] >>> 3 !== field) continue;
-    if ((o[i] & 7) === LENGTH_DELIMITED) {
-      const end = o[i + 2];
-      let pos = o[i + 1];
-      while (pos < end) {
-        pos = readVarint(buf, pos, end);
-        if (++count > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
-      }
-    } else if (++count > max) {
-      throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
-    }
-  }
-}
-
 /** Fails as `fixed64List` would, without making the texts. */
 export function checkFixed64List(map: WireFieldMap, field: number, max = 400): void {
   const o = map.occ;
@@ -708,132 +748,263 @@ export function checkFixed64List(map: WireFieldMap, field: number, max = 400): v
   }
 }
 
+/** How deep `WireReader.enter` may nest messages inside the one it began with. */
+export const MAX_NESTING = 32;
+
+/** The field number `WireReader.next` gives for tags beyond 2^32 (field numbers no message uses). */
+export const BEYOND_FIELD_NUMBERS = 0x20000000;
+
 /**
- * A streaming walk over one message's fields, for hot lists whose entries
- * are read once, field by field: no table of the message's fields is built.
- * Every field is validated exactly as `readWireFields` validates it, and the
- * accessors check wire types as the map accessors do. The cursor's value is
- * valid until the next call of `next`.
+ * A streaming walk over a message's fields, for hot lists whose entries are
+ * read once, field by field: no table of the fields is built. `next` gives
+ * the next field's number; a value is read by the accessor that fits it
+ * (`number`, `float`, `text`, `ids`, `bytes`), or entered as a nested
+ * message with `enter`, whose fields `next` then gives until it returns 0
+ * at the nested message's end. A value nobody reads is skipped by the next
+ * call of `next`. Every field is validated as `readWireFields` validates it
+ * (a value before any wire type check of an accessor, so the failures are
+ * those of the field map), fields are counted per message, and nesting stops
+ * at `MAX_NESTING`. Walk every entered message to its end.
  */
-export class WireCursor {
-  /** The current field's number; 0 before the first field, and for numbers beyond 2^29. */
-  field = 0;
+export class WireReader {
   /** The current field's wire type. */
-  wireType: WireType = VARINT;
-  /** @internal The low half of an integer, or the start of a byte range. */
-  a = 0;
-  /** @internal The high half of an integer, or the end of a byte range. */
-  b = 0;
+  type = 0;
   private pos = 0;
+  /** The end of the message being walked. */
   private end = 0;
+  /** Where the current field's value starts while nobody has read it; -1 once read or skipped. */
+  private valueAt = -1;
   private count = 0;
+  private depth = 0;
+  /** The ends and field counts of the enclosing messages, by depth (plain arrays: readers are made per file). */
+  private readonly outerEnds: number[] = [];
+  private readonly outerCounts: number[] = [];
 
   constructor(readonly buffer: Uint8Array) {}
 
-  /** Starts a walk over `buffer[start, end)`. */
-  reset(start: number, end: number): this {
+  /** Starts a walk over `buffer[start, end)` as one message. */
+  begin(start: number, end: number): this {
     this.pos = start;
     this.end = end;
+    this.valueAt = -1;
     this.count = 0;
-    this.field = 0;
+    this.depth = 0;
     return this;
   }
 
-  /** Moves to the next field; false after the last. */
-  next(): boolean {
+  /**
+   * The next field's number, or 0 after the last field of the message being
+   * walked (the walk is then back in the enclosing message, if any). Tags of
+   * one or two bytes are read here, longer ones by `longTag`.
+   */
+  next(): number {
+    let pos = this.pos;
+    if (pos === this.valueAt) pos = this.skip();
+    const end = this.end;
+    if (pos >= end) {
+      if (this.depth > 0) {
+        const depth = --this.depth;
+        this.end = this.outerEnds[depth];
+        this.count = this.outerCounts[depth];
+      }
+      return 0;
+    }
+    if (++this.count > MAX_FIELDS_PER_MESSAGE)
+      throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
+    const buf = this.buffer;
+    let tag = buf[pos];
+    if (tag < 0x80) {
+      pos++;
+    } else if (pos + 1 < end && buf[pos + 1] < 0x80) {
+      tag = (tag & 0x7f) | (buf[pos + 1] << 7);
+      pos += 2;
+    } else {
+      return this.longTag(pos);
+    }
+    const type = tag & 7;
+    if (tag < 8 || type === 3 || type === 4 || type > 5) checkTag(tag, 0);
+    this.type = type;
+    this.pos = pos;
+    this.valueAt = pos;
+    return tag >>> 3;
+  }
+
+  /** `next` for tags of three bytes or more. */
+  private longTag(at: number): number {
+    const pos = readVarint(this.buffer, at, this.end);
+    checkTag(varLo, varHi);
+    this.type = varLo & 7;
+    this.pos = pos;
+    this.valueAt = pos;
+    return varHi === 0 ? varLo >>> 3 : BEYOND_FIELD_NUMBERS;
+  }
+
+  /** Validates and passes over the current value; returns the position after it. */
+  private skip(): number {
     const buf = this.buffer;
     const end = this.end;
     let pos = this.pos;
-    if (pos >= end) return false;
-    if (++this.count > MAX_FIELDS_PER_MESSAGE)
-      throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
-    let tagLo = buf[pos];
-    let tagHi = 0;
-    if (tagLo < 0x80) {
-      pos++;
-    } else {
-      pos = readVarint(buf, pos, end);
-      tagLo = varLo;
-      tagHi = varHi;
-    }
-    if (tagHi === 0 && tagLo < 8) throw new WireFormatError(WireErrorCode.FieldZero);
-    const wireType = tagLo & 7;
-    let a: number;
-    let b = 0;
-    if (wireType === VARINT || wireType === LENGTH_DELIMITED) {
-      // One byte at once, up to four (28 bits) in a loop, longer ones through readVarint.
-      const first = pos < end ? buf[pos] : 0x80;
-      if (first < 0x80) {
-        a = first;
-        pos++;
-      } else {
-        a = 0;
-        let shift = 0;
-        let p = pos;
-        for (;;) {
-          if (p >= end || shift === 28) {
-            p = readVarint(buf, pos, end);
-            a = varLo;
-            b = varHi;
-            break;
-          }
-          const byte = buf[p++];
-          a |= (byte & 0x7f) << shift;
-          if (byte < 0x80) break;
-          shift += 7;
-        }
-        pos = p;
-      }
-      if (wireType === LENGTH_DELIMITED) {
-        if (b !== 0 || a > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
-        b = pos + a;
-        a = pos;
-        pos = b;
-      }
-    } else if (wireType === FIXED64) {
-      if (end - pos < 8) throw new WireFormatError(WireErrorCode.TruncatedFixed64);
-      a = readU32(buf, pos);
-      b = readU32(buf, pos + 4);
-      pos += 8;
-    } else if (wireType === FIXED32) {
+    const type = this.type;
+    if (type === VARINT) {
+      pos = pos < end && buf[pos] < 0x80 ? pos + 1 : skipVarint(buf, pos, end);
+    } else if (type === LENGTH_DELIMITED) {
+      pos = this.lengthEnd();
+    } else if (type === FIXED32) {
       if (end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
-      a = readU32(buf, pos);
       pos += 4;
     } else {
-      throw new WireFormatError(WireErrorCode.UnsupportedWireType, UNSUPPORTED_WIRE_TYPE);
+      if (end - pos < 8) throw new WireFormatError(WireErrorCode.TruncatedFixed64);
+      pos += 8;
     }
     this.pos = pos;
-    this.field = tagHi === 0 ? tagLo >>> 3 : 0;
-    this.wireType = wireType as WireType;
-    this.a = a;
-    this.b = b;
-    return true;
+    this.valueAt = -1;
+    return pos;
+  }
+
+  /**
+   * Reads the current length-delimited value's length, checks it against
+   * the message end and leaves `pos` at the value's first byte; returns the
+   * position after the value.
+   */
+  private lengthEnd(): number {
+    const buf = this.buffer;
+    const end = this.end;
+    let pos = this.pos;
+    let length: number;
+    if (pos < end && buf[pos] < 0x80) {
+      length = buf[pos++];
+    } else {
+      pos = readVarint(buf, pos, end);
+      // A length of 2^32 or more can never fit in the range, whatever its exact value.
+      if (varHi !== 0) throw new WireFormatError(WireErrorCode.LengthPastEnd);
+      length = varLo;
+    }
+    if (length > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
+    this.pos = pos;
+    this.valueAt = -1;
+    return pos + length;
+  }
+
+  /** Skips the current value, then fails as an accessor of another wire type does. */
+  private wrongType(code: WireErrorCode = WireErrorCode.WrongWireType, message?: string): never {
+    this.skip();
+    throw new WireFormatError(code, message);
+  }
+
+  /** Reads the current integer value into `varLo`/`varHi`. */
+  private integer(): void {
+    const type = this.type;
+    const buf = this.buffer;
+    const pos = this.pos;
+    if (type === VARINT) {
+      if (pos < this.end && buf[pos] < 0x80) {
+        varLo = buf[pos];
+        varHi = 0;
+        this.pos = pos + 1;
+      } else {
+        this.pos = readVarint(buf, pos, this.end);
+      }
+    } else if (type === FIXED32) {
+      if (this.end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
+      varLo = readU32(buf, pos);
+      varHi = 0;
+      this.pos = pos + 4;
+    } else if (type === FIXED64) {
+      if (this.end - pos < 8) throw new WireFormatError(WireErrorCode.TruncatedFixed64);
+      varLo = readU32(buf, pos);
+      varHi = readU32(buf, pos + 4);
+      this.pos = pos + 8;
+    } else {
+      this.wrongType();
+    }
+    this.valueAt = -1;
+  }
+
+  /** Base-10 text of the current integer value (any wire type but 2). */
+  number(): string {
+    const type = this.type;
+    const buf = this.buffer;
+    const pos = this.pos;
+    const end = this.end;
+    // Varints and fixed-width values straight to text; failures through `integer`.
+    if (type === VARINT) {
+      let lo = 0;
+      let p = pos;
+      for (let shift = 0; shift < 28 && p < end; shift += 7) {
+        const byte = buf[p++];
+        lo |= (byte & 0x7f) << shift;
+        if (byte < 0x80) {
+          this.pos = p;
+          this.valueAt = -1;
+          return lo < 10000 ? GROUP[lo] : wholeText(lo);
+        }
+      }
+      if (p - pos === 4 && end - p >= 6) {
+        // Byte 4 straddles the halves: 4 bits to the low half, 3 to the high half.
+        let byte = buf[p++];
+        lo |= (byte & 0x0f) << 28;
+        let hi = (byte & 0x7f) >> 4;
+        for (let shift = 3; byte >= 0x80 && shift < 31; shift += 7) {
+          byte = buf[p++];
+          hi |= (byte & 0x7f) << shift;
+        }
+        let fits = true;
+        if (byte >= 0x80) {
+          // The tenth byte carries bit 63 only.
+          byte = buf[p++];
+          hi |= byte << 31;
+          fits = byte <= 1;
+        }
+        if (fits) {
+          this.pos = p;
+          this.valueAt = -1;
+          return u64Text(lo, hi);
+        }
+      }
+    } else if (type === FIXED64 && end - pos >= 8) {
+      this.pos = pos + 8;
+      this.valueAt = -1;
+      return u64Text(readU32(buf, pos), readU32(buf, pos + 4));
+    }
+    this.integer();
+    return u64Text(varLo, varHi);
   }
 
   /** Fails as `number` would, without making the text. */
   checkInteger(): void {
-    if (this.wireType === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
+    if (this.type === LENGTH_DELIMITED) this.wrongType();
+    this.skip();
   }
 
-  /** Base-10 text of the current integer value. */
-  number(): string {
-    if (this.wireType === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    return u64Text(this.a, this.b);
-  }
-
-  /** The current value as a 32-bit float, widened. */
+  /** The current value as a 32-bit float (wire type 5), widened. */
   float(): number {
-    if (this.wireType !== FIXED32) throw new WireFormatError(WireErrorCode.WrongWireType);
-    floatBits[0] = this.a;
+    if (this.type !== FIXED32) this.wrongType();
+    const pos = this.pos;
+    if (this.end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
+    floatBits[0] = readU32(this.buffer, pos);
+    this.pos = pos + 4;
+    this.valueAt = -1;
     const value = floatValue[0];
     if (!Number.isFinite(value)) throw new WireFormatError(WireErrorCode.NonFiniteFloat);
     return value;
   }
 
+  /** The current length-delimited value as a view of the buffer. */
+  bytes(): Uint8Array {
+    if (this.type !== LENGTH_DELIMITED) this.wrongType();
+    const after = this.lengthEnd();
+    const start = this.pos;
+    this.pos = after;
+    return this.buffer.subarray(start, after);
+  }
+
   /** The current value as cleaned text. */
   text(max = 180): string {
-    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    return textAt(this.buffer, this.a, this.b, max);
+    if (this.type !== LENGTH_DELIMITED) this.wrongType();
+    const after = this.lengthEnd();
+    const start = this.pos;
+    this.pos = after;
+    return textAt(this.buffer, start, after, max);
   }
 
   /**
@@ -841,10 +1012,12 @@ export class WireCursor {
    * `fixed`) `fixed64List` read them: one value, or a packed list.
    */
   ids(out: string[], fixed: boolean, max = 400): void {
-    const buf = this.buffer;
-    if (this.wireType === LENGTH_DELIMITED) {
-      const end = this.b;
-      let pos = this.a;
+    const type = this.type;
+    if (type === LENGTH_DELIMITED) {
+      const buf = this.buffer;
+      const end = this.lengthEnd();
+      let pos = this.pos;
+      this.pos = end;
       if (fixed) {
         if ((end - pos) % 8 !== 0)
           throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
@@ -854,52 +1027,67 @@ export class WireCursor {
         return;
       }
       while (pos < end) {
-        pos = readVarint(buf, pos, end);
-        out.push(u64Text(varLo, varHi));
+        if (buf[pos] < 0x80) {
+          out.push(GROUP[buf[pos++]]);
+        } else {
+          pos = readVarint(buf, pos, end);
+          out.push(u64Text(varLo, varHi));
+        }
         if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
       }
       return;
     }
-    if (fixed && this.wireType !== FIXED64) {
-      throw new WireFormatError(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
-    }
-    out.push(u64Text(this.a, this.b));
+    if (fixed && type !== FIXED64) this.wrongType(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
+    out.push(this.number());
     if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
   }
 
-  /** The current value parsed as a nested message, keeping the fields of `filter`. */
-  message(filter: FieldFilter): WireFieldMap {
-    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    return parseRange(this.buffer, this.a, this.b, filter);
-  }
-
-  /** Walks the current value as a nested message with `inner` (a cursor of its own, reset here). */
-  enter(inner: WireCursor): WireCursor {
-    if (this.wireType !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    return inner.reset(this.a, this.b);
+  /**
+   * Walks into the current value as a nested message: `next` gives its
+   * fields, then 0 at its end, after which the walk goes on in this one.
+   */
+  enter(): void {
+    if (this.type !== LENGTH_DELIMITED) this.wrongType();
+    const after = this.lengthEnd();
+    const depth = this.depth;
+    if (depth >= MAX_NESTING) throw new WireFormatError(WireErrorCode.TooDeep);
+    this.outerEnds[depth] = this.end;
+    this.outerCounts[depth] = this.count;
+    this.depth = depth + 1;
+    this.end = after;
+    this.count = 0;
   }
 }
 
+/** Fails on a tag (halves `lo`, `hi`) that names field 0 or a wire type the reader does not accept. */
+function checkTag(lo: number, hi: number): void {
+  if (hi === 0 && lo < 8) throw new WireFormatError(WireErrorCode.FieldZero);
+  const type = lo & 7;
+  if (type === 3 || type === 4 || type > 5)
+    throw new WireFormatError(WireErrorCode.UnsupportedWireType, UNSUPPORTED_WIRE_TYPE);
+}
+
 /**
- * Calls `visit` with a cursor over every occurrence of `field` as a nested
- * message, in order; more than `max` fail as in `eachSubMessage`. One cursor
- * serves the whole list, so `visit` must finish with it before returning.
+ * Calls `visit` with a reader at the start of every occurrence of `field` as
+ * a nested message, in order; more than `max` fail as in `eachSubMessage`.
+ * One reader serves the whole list, so `visit` must walk its entry to the
+ * end (until `next` gives 0) before returning.
  */
-export function eachSubCursor(
+export function eachSubReader(
   map: WireFieldMap,
   field: number,
   max: number,
-  visit: (entry: WireCursor, index: number) => void,
+  visit: (entry: WireReader, index: number) => void,
 ): void {
   const o = map.occ;
   const to = map.to;
-  const cursor = new WireCursor(map.buffer);
+  const reader = new WireReader(map.buffer);
   let index = 0;
   for (let i = map.from; i < to; i += 3) {
     const tag = o[i];
     if (tag >>> 3 !== field) continue;
     if (index >= max) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
     if ((tag & 7) !== LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
-    visit(cursor.reset(o[i + 1], o[i + 2]), index++);
+    visit(reader.begin(o[i + 1], o[i + 2]), index++);
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { deflateSync, unzipSync, zipSync } from 'fflate';
 import {
   buildRawZip,
@@ -14,17 +15,22 @@ import {
   type RawZipEntry,
 } from './test-support/zip-fixtures';
 import {
+  blobSource,
   bytesSource,
+  expandLargeEntriesWith,
   exportTrayGroup,
+  type OffThreadJob,
   damagedEntryMessage,
   READ_WINDOW_BYTES,
   STREAM_INFLATE_MIN_BYTES,
+  WHOLE_ARCHIVE_MAX_BYTES,
   indexTrayFiles,
   normaliseEntryName,
   readArchiveRange,
   type ByteSource,
 } from './zip';
 import type { TrayEntry } from './types';
+import { ExpandError, type ExpandFailure } from './expand';
 
 const ITEM = '0x00000001!0x00000000000000aa.trayitem';
 const HOUSEHOLD = '0x00000001!0x00000000000000aa.householdbinary';
@@ -51,6 +57,15 @@ function noise(length: number): Uint8Array {
   }
   return out;
 }
+
+/**
+ * A stored file that is no Tray file, large enough to put any archive it is
+ * added to above the size that is read whole, so that entries are read from
+ * the file when asked for.
+ */
+let fillerEntry: RawZipEntry | undefined;
+const filler = (): RawZipEntry =>
+  (fillerEntry ??= { name: 'filler.bin', data: noise(WHOLE_ARCHIVE_MAX_BYTES), method: 0 });
 
 /** Equality of large byte arrays without a per-element comparison report. */
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
@@ -124,14 +139,22 @@ describe('archives made by real tools', () => {
 });
 
 describe('indexing', () => {
-  it('reads only the tail and the directory of an archive of 3,000 entries', async () => {
-    const contents: Record<string, Uint8Array> = {};
+  it.each([
+    ['a small archive in one read of the whole', false],
+    ['a large archive from its tail and its directory alone', true],
+  ])('indexes %s', async (_label, large) => {
+    const contents: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {};
     for (let i = 0; i < 3000; i++)
       contents[`Tray/0x00000001!0x${i.toString(16).padStart(16, '0')}.sgi`] = sample(200, i);
+    if (large) contents['filler.bin'] = [filler().data, { level: 0 }];
     const bytes = zipSync(contents, { level: 1 });
     const source = countingSource('big.zip', bytes);
     const entries = await indexTrayFiles([source]);
     expect(entries).toHaveLength(3000);
+    if (!large) {
+      expect(source.reads).toEqual([[0, bytes.length]]);
+      return;
+    }
     const end = new DataView(bytes.buffer).getUint32(bytes.length - 22 + 12, true);
     expect(source.reads).toHaveLength(2);
     expect(source.served).toBe(Math.min(bytes.length, 65_557) + end);
@@ -457,11 +480,11 @@ describe('entry read', () => {
   });
 
   it.each([
-    ['a small entry, expanded by fflate', 400_000],
+    ['a small entry, expanded in one call', 400_000],
     ['a large entry, expanded by the platform decompressor', 3_000_000],
   ])('reads %s with its compressed bytes in one read', async (_label, length) => {
     const big = length > 1_000_000 ? noise(length) : sample(length);
-    const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }]);
+    const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }, filler()]);
     const source = countingSource('a.zip', zip.bytes);
     const [entry] = await indexTrayFiles([source]);
     source.reads.length = 0;
@@ -469,7 +492,7 @@ describe('entry read', () => {
     const large = length > 1_000_000;
     // The header comes from the archive's first 1 MiB window; a small entry's
     // data too, a large entry's compressed bytes in one read of their own.
-    expect(source.reads[0]).toEqual([0, Math.min(READ_WINDOW_BYTES, zip.bytes.length)]);
+    expect(source.reads[0]).toEqual([0, READ_WINDOW_BYTES]);
     expect(source.reads).toHaveLength(large ? 2 : 1);
     if (large) expect(source.reads[1][1]).toBeGreaterThanOrEqual(STREAM_INFLATE_MIN_BYTES);
 
@@ -480,20 +503,39 @@ describe('entry read', () => {
     await expect(brokenEntry.read()).rejects.toThrow(damagedEntryMessage(ITEM));
   });
 
+  it('reads the entries of an archive read whole without reading the file again', async () => {
+    const files = [
+      { name: ITEM, data: sample(400_000), method: 8 },
+      { name: HOUSEHOLD, data: noise(3_000_000), method: 8 },
+      { name: COVER, data: sample(5000), method: 0 },
+    ];
+    const zip = buildRawZip(files);
+    const source = countingSource('whole.zip', zip.bytes);
+    const entries = await indexTrayFiles([source]);
+    expect(source.reads).toEqual([[0, zip.bytes.length]]);
+    const read = await Promise.all(entries.map((entry) => entry.read()));
+    expect(read.every((bytes, i) => sameBytes(bytes, files[i].data))).toBe(true);
+    expect(source.reads).toHaveLength(1);
+    // Each entry is a buffer of its own, not a view of the archive.
+    read[2].fill(0);
+    expect(read[2].byteLength).toBe(read[2].buffer.byteLength);
+    expect(sameBytes(await entries[2].read(), files[2].data)).toBe(true);
+  });
+
   it('reads 3,000 small entries through a few 1 MiB windows, each entry a buffer of its own', async () => {
     const files = Array.from({ length: 3000 }, (_, i) => ({
       name: `0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`,
       data: sample(600, i + 1),
       method: i % 2 === 0 ? 8 : 0,
     }));
-    const zip = buildRawZip(files);
+    const zip = buildRawZip([...files, filler()]);
     const source = countingSource('many.zip', zip.bytes);
     const entries = await indexTrayFiles([source]);
     source.reads.length = 0;
     const read = await Promise.all(entries.map((entry) => entry.read()));
     expect(read.every((bytes, i) => sameBytes(bytes, files[i].data))).toBe(true);
     // One read per window, and one more for each entry that straddles two windows.
-    const windows = Math.ceil(zip.bytes.length / READ_WINDOW_BYTES);
+    const windows = Math.ceil(zip.localOffsets[files.length] / READ_WINDOW_BYTES);
     expect(source.reads.length).toBeLessThanOrEqual(2 * windows - 1);
     read[0].fill(0);
     expect(sameBytes(await entries[0].read(), files[0].data)).toBe(true);
@@ -519,7 +561,7 @@ describe('entry read', () => {
     // A short stream padded with 4 MiB of junk, large enough for the platform decompressor.
     const stream = deflateSync(data);
     const payload = concat([stream, new Uint8Array(4 * 1_048_576).fill(0x5a)]);
-    const zip = buildRawZip([{ name: ITEM, data: declared, payload }]);
+    const zip = buildRawZip([{ name: ITEM, data: declared, payload }, filler()]);
     const source = countingSource('padded.zip', zip.bytes);
     const [entry] = await indexTrayFiles([source]);
     source.reads.length = 0;
@@ -527,6 +569,105 @@ describe('entry read', () => {
     if (outcome === 'ok') expect(await read).toEqual(data);
     else await expect(read).rejects.toThrow(outcome);
     expect(source.reads).toHaveLength(2);
+  });
+
+  it('reads random archives, whole or from the file, in any order, as unzipSync does', async () => {
+    const archive = fc.record({
+      files: fc.array(
+        fc.record({
+          length: fc.oneof(fc.integer({ min: 0, max: 3000 }), fc.integer({ min: 0, max: 300_000 })),
+          seed: fc.integer({ min: 1, max: 1000 }),
+          level: fc.integer({ min: 0, max: 9 }),
+        }),
+        { minLength: 1, maxLength: 40 },
+      ),
+      large: fc.boolean(),
+      order: fc.array(fc.nat(), { maxLength: 40 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(archive, async ({ files, large, order }) => {
+        const contents: Record<string, [Uint8Array, { level: 0 }]> = {};
+        files.forEach(({ length, seed, level }, i) => {
+          const name = `Tray/0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`;
+          contents[name] = [sample(length, seed), { level: level as 0 }];
+        });
+        if (large) contents['filler.bin'] = [filler().data, { level: 0 }];
+        const bytes = zipSync(contents);
+        const expected = unzipSync(bytes);
+        const entries = await indexZip(bytes);
+        // Some entries read one after another, in a random order, then all at once.
+        for (const at of order) {
+          const entry = entries[at % entries.length];
+          expect(sameBytes(await entry.read(), expected[`Tray/${entry.name}`])).toBe(true);
+        }
+        const read = await Promise.all(entries.map((entry) => entry.read()));
+        read.forEach((data, i) => expect(sameBytes(data, expected[`Tray/${entries[i].name}`])).toBe(true));
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    ['read whole', false],
+    ['read from the file', true],
+  ])('fails only the damaged entry of an archive %s, naming it', async (_label, large) => {
+    const files = Array.from({ length: 30 }, (_, i) => ({
+      name: `0x00000002!0x${i.toString(16).padStart(16, '0')}.trayitem`,
+      data: sample(2000, i + 1),
+    }));
+    const zip = buildRawZip(large ? [...files, filler()] : files);
+    // Entry 10's data is broken at its start, entry 20's checksum is wrong.
+    zip.bytes[zip.localOffsets[10] + 30 + files[10].name.length] = 0xff;
+    const crcAt = zip.directoryOffset + 20 * (46 + files[0].name.length) + 16;
+    zip.bytes[crcAt] ^= 1;
+    const entries = await indexZip(zip.bytes);
+    const outcomes = await Promise.allSettled(entries.map((entry) => entry.read()));
+    outcomes.forEach((outcome, i) => {
+      if (i === 10)
+        expect(outcome).toEqual({
+          status: 'rejected',
+          reason: new Error(damagedEntryMessage(files[i].name)),
+        });
+      else if (i === 20)
+        expect(outcome).toEqual({
+          status: 'rejected',
+          reason: new Error(`ZIP checksum failed for ${files[i].name}.`),
+        });
+      else expect(outcome.status === 'fulfilled' && sameBytes(outcome.value, files[i].data)).toBe(true);
+    });
+  });
+
+  it.each<[string, Uint8Array | undefined | ExpandFailure, string | undefined]>([
+    ['takes its bytes', Uint8Array.of(1, 2, 3), undefined],
+    ['hands it back, so it is expanded here', undefined, undefined],
+    ['finds its checksum wrong', 'checksum', `ZIP checksum failed for ${HOUSEHOLD}.`],
+    ['finds it damaged', 'damaged', damagedEntryMessage(HOUSEHOLD)],
+  ])('gives a large entry of a picked ZIP to the expander, which %s', async (_label, answer, message) => {
+    const data = noise(1_500_000);
+    const zip = buildRawZip([{ name: ITEM, data: sample(500) }, { name: HOUSEHOLD, data }, filler()]);
+    const jobs: OffThreadJob[] = [];
+    expandLargeEntriesWith((job) => {
+      jobs.push(job);
+      if (typeof answer === 'string') return Promise.reject(new ExpandError(answer));
+      return Promise.resolve(answer);
+    });
+    try {
+      const blob = new Blob([zip.bytes as Uint8Array<ArrayBuffer>]);
+      const [item, household] = await indexTrayFiles([blobSource(blob, 'Tray.zip')]);
+      // Small entries are expanded here.
+      expect(await item.read()).toEqual(sample(500));
+      expect(jobs).toEqual([]);
+      const read = household.read();
+      if (message) await expect(read).rejects.toThrow(message);
+      else expect(sameBytes(await read, (answer as Uint8Array | undefined) ?? data)).toBe(true);
+      const dataStart = zip.localOffsets[1] + 30 + HOUSEHOLD.length;
+      const compressed = zip.localOffsets[2] - dataStart;
+      expect(jobs).toEqual([
+        { blob, offset: dataStart, length: compressed, size: data.length, crc: expect.any(Number) },
+      ]);
+    } finally {
+      expandLargeEntriesWith(undefined);
+    }
   });
 
   it('reads anew on every call and returns a buffer of its own', async () => {

@@ -2,14 +2,23 @@
 // and writes one creation's files into a Tray-only ZIP.
 //
 // The ZIP reader is deliberately narrow: one disk, no ZIP64, no encryption,
-// stored and deflated entries only. Indexing reads the archive's tail and its
-// central directory and nothing else; an entry's bytes are read, expanded and
-// verified only when someone asks for them, and never cached. An entry's
-// compressed bytes come in one read (the entry caps bound them), are expanded
-// in one pass into a buffer of the declared size, and checked by one CRC pass.
+// stored and deflated entries only. An archive of up to 8 MiB is read whole,
+// once, when it is indexed, and its entries are expanded from those bytes
+// without further reads; a larger one is indexed from its tail and central
+// directory, and its entries are read when someone asks for them. Either way
+// an entry's compressed bytes come in one read or one view (the entry caps
+// bound them), are expanded in one pass into a buffer of the declared size,
+// and checked by one CRC pass. Expanded bytes are never cached.
 
-import CRC32 from 'crc-32';
-import { inflateSync, zipSync, type Zippable } from 'fflate';
+import { zipSync, type Zippable } from 'fflate';
+import {
+  ExpandError,
+  inflateOneShot,
+  inflateStreamed,
+  platformInflateAvailable,
+  verify,
+  type ExpandFailure,
+} from './expand';
 import { addTrayEntry, checkTrayOpeningLimits, MAX_TRAY_TOTAL_BYTES, parseTrayFileName } from './file-names';
 import type { TrayEntry } from './types';
 
@@ -17,6 +26,8 @@ import type { TrayEntry } from './types';
 export interface ByteSource {
   readonly name: string;
   readonly size: number;
+  /** The blob the bytes come from, when they come from one. */
+  readonly blob?: Blob;
   /** Returns `length` bytes from `offset` in a buffer the caller may keep and change. */
   read(offset: number, length: number): Promise<Uint8Array>;
 }
@@ -29,7 +40,7 @@ export const MAX_ENTRY_COMPRESSED_BYTES = 16_842_752;
 /**
  * Compressed entries from this size up are expanded by the platform's own
  * decompressor where it has one (faster there on large entries); smaller ones
- * by fflate in one call, which wins on small entries.
+ * by our own one-call decoder, which wins on small entries.
  */
 export const STREAM_INFLATE_MIN_BYTES = 1_048_576;
 /** The most that one Tray-only export may hold. */
@@ -49,6 +60,7 @@ export function blobSource(file: Blob, name = (file as Partial<File>).name ?? ''
   return {
     name,
     size: file.size,
+    blob: file,
     async read(offset, length) {
       const buffer = await file.slice(offset, offset + length).arrayBuffer();
       if (buffer.byteLength !== length) throw new Error(`${name} changed while it was being read.`);
@@ -113,8 +125,31 @@ interface DirectoryEntry {
 /** The span of the archive read at once for small entries, and the most such spans kept. */
 export const READ_WINDOW_BYTES = 1_048_576;
 const READ_WINDOWS_KEPT = 8;
+/**
+ * Archives up to this size are read whole when they are indexed: no more
+ * memory than the windows of a larger archive may hold, and one read of the
+ * file instead of several round trips.
+ */
+export const WHOLE_ARCHIVE_MAX_BYTES = READ_WINDOW_BYTES * READ_WINDOWS_KEPT;
 /** Bytes of a local extra field that the first read of a small entry leaves room for. */
 const LOCAL_EXTRA_ROOM = 64;
+
+/** The archive as entry reads see it. */
+interface EntrySource extends ByteSource {
+  /** The range as a view of bytes already in memory, or undefined when it must be read. */
+  held(offset: number, length: number): Uint8Array | undefined;
+}
+
+/** Entry reads from an archive read whole: every range is a view, nothing is read again. */
+function heldSource(archive: ByteSource, bytes: Uint8Array): EntrySource {
+  const held = (offset: number, length: number) => bytes.subarray(offset, offset + length);
+  return {
+    name: archive.name,
+    size: bytes.length,
+    held,
+    read: (offset, length) => Promise.resolve(held(offset, length)),
+  };
+}
 
 /**
  * The archive as entry reads see it: ranges shorter than half a window are
@@ -123,26 +158,51 @@ const LOCAL_EXTRA_ROOM = 64;
  * cost a few reads of the file instead of two each (every read of a picked
  * file is a round trip of the browser). Larger ranges are read directly.
  * Ranges served from a window are views of it: the entry reader only reads
- * them, and copies stored data before handing it out.
+ * them, and copies stored data before handing it out. A range inside a
+ * window that has arrived is also given at once, so such entries expand
+ * without waiting.
  */
-export function windowedSource(archive: ByteSource): ByteSource {
+export function windowedSource(archive: ByteSource): EntrySource {
   const windows = new Map<number, Promise<Uint8Array>>();
+  const arrived = new Map<number, Uint8Array>();
+  const windowOf = (offset: number, length: number) => {
+    const start = Math.floor(offset / READ_WINDOW_BYTES) * READ_WINDOW_BYTES;
+    return length * 2 > READ_WINDOW_BYTES || offset + length > start + READ_WINDOW_BYTES ? -1 : start;
+  };
   return {
     name: archive.name,
     size: archive.size,
+    blob: archive.blob,
+    held(offset, length) {
+      const start = windowOf(offset, length);
+      const window = start < 0 ? undefined : arrived.get(start);
+      if (!window) return undefined;
+      // Most recently used last, as for reads.
+      const pending = windows.get(start)!;
+      windows.delete(start);
+      windows.set(start, pending);
+      return window.subarray(offset - start, offset - start + length);
+    },
     async read(offset, length) {
-      const start = Math.floor(offset / READ_WINDOW_BYTES) * READ_WINDOW_BYTES;
-      if (length * 2 > READ_WINDOW_BYTES || offset + length > start + READ_WINDOW_BYTES) {
-        return archive.read(offset, length);
-      }
+      const start = windowOf(offset, length);
+      if (start < 0) return archive.read(offset, length);
       let window = windows.get(start);
       if (window) {
         windows.delete(start);
       } else {
         window = archive.read(start, Math.min(READ_WINDOW_BYTES, archive.size - start));
         // A failed read is not kept: the next read tries again.
-        window.catch(() => windows.delete(start));
-        if (windows.size >= READ_WINDOWS_KEPT) windows.delete(windows.keys().next().value!);
+        window.then(
+          (bytes) => {
+            if (windows.has(start)) arrived.set(start, bytes);
+          },
+          () => windows.delete(start),
+        );
+        if (windows.size >= READ_WINDOWS_KEPT) {
+          const oldest = windows.keys().next().value!;
+          windows.delete(oldest);
+          arrived.delete(oldest);
+        }
       }
       windows.set(start, window);
       return (await window).subarray(offset - start, offset - start + length);
@@ -152,9 +212,12 @@ export function windowedSource(archive: ByteSource): ByteSource {
 
 /** Indexes one ZIP from its tail and central directory. */
 export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
-  const entrySource = windowedSource(archive);
+  const whole = archive.size <= WHOLE_ARCHIVE_MAX_BYTES ? await archive.read(0, archive.size) : undefined;
+  const entrySource = whole ? heldSource(archive, whole) : windowedSource(archive);
   const tailStart = Math.max(0, archive.size - END_RECORD_WINDOW);
-  const tail = await readArchiveRange(archive, tailStart, archive.size - tailStart);
+  const tail = whole
+    ? whole.subarray(tailStart)
+    : await readArchiveRange(archive, tailStart, archive.size - tailStart);
   const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
   let end = -1;
   for (let pos = tail.length - END_RECORD_BYTES; pos >= 0; pos--) {
@@ -184,7 +247,9 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     throw new Error('ZIP directory is too large or invalid.');
   }
 
-  const directory = await readArchiveRange(archive, directoryOffset, directorySize);
+  const directory = whole
+    ? whole.subarray(directoryOffset, directoryOffset + directorySize)
+    : await readArchiveRange(archive, directoryOffset, directorySize);
   const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
   const entries: TrayEntry[] = [];
   const seen = new Set<string>();
@@ -208,10 +273,11 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     const localOffset = view.getUint32(cursor + 42, true);
     const next = cursor + DIRECTORY_ENTRY_BYTES + nameLength + extraLength + commentLength;
     if (next > directorySize) throw new Error('Truncated ZIP directory entry.');
-    const nameBytes = directory.slice(
-      cursor + DIRECTORY_ENTRY_BYTES,
-      cursor + DIRECTORY_ENTRY_BYTES + nameLength,
-    );
+    // An archive read whole is kept anyway; a large one's directory is not kept for its names.
+    const nameStart = cursor + DIRECTORY_ENTRY_BYTES;
+    const nameBytes = whole
+      ? directory.subarray(nameStart, nameStart + nameLength)
+      : directory.slice(nameStart, nameStart + nameLength);
     const name = normaliseEntryName(nameDecoder.decode(nameBytes));
     cursor = next;
 
@@ -239,8 +305,14 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
   return entries;
 }
 
-async function readZipEntry(
-  archive: ByteSource,
+/**
+ * Reads, expands and verifies one entry. When the entry's header and data
+ * are already in memory (an archive read whole, or a window that has
+ * arrived) and it is expanded in one call, all of this happens at once; the
+ * promise only hands the result over.
+ */
+function readZipEntry(
+  archive: EntrySource,
   entry: DirectoryEntry,
   directoryOffset: number,
 ): Promise<Uint8Array> {
@@ -249,15 +321,34 @@ async function readZipEntry(
   // with room for a local extra field of up to LOCAL_EXTRA_ROOM bytes.
   const wanted = LOCAL_HEADER_BYTES + entry.nameBytes.length;
   const withData = wanted + LOCAL_EXTRA_ROOM + entry.compressedSize;
-  const head = await readArchiveRange(
-    archive,
-    entry.localOffset,
+  const headLength =
     withData * 2 <= READ_WINDOW_BYTES && entry.localOffset + withData <= directoryOffset
       ? withData
       : entry.localOffset + wanted <= archive.size
         ? wanted
-        : LOCAL_HEADER_BYTES,
+        : LOCAL_HEADER_BYTES;
+  try {
+    const head =
+      entry.localOffset + headLength <= archive.size
+        ? archive.held(entry.localOffset, headLength)
+        : undefined;
+    if (head) return Promise.resolve(expandEntry(archive, entry, directoryOffset, head));
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+  return readArchiveRange(archive, entry.localOffset, headLength).then((head) =>
+    expandEntry(archive, entry, directoryOffset, head),
   );
+}
+
+/** Checks an entry's local header in `head` (its first bytes), then expands and verifies its data. */
+function expandEntry(
+  archive: ByteSource,
+  entry: DirectoryEntry,
+  directoryOffset: number,
+  head: Uint8Array,
+): Uint8Array | Promise<Uint8Array> {
+  const wanted = LOCAL_HEADER_BYTES + entry.nameBytes.length;
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (
     view.getUint32(0, true) !== LOCAL_SIGNATURE ||
@@ -272,36 +363,98 @@ async function readZipEntry(
   if (dataStart + entry.compressedSize > directoryOffset)
     throw new Error('ZIP entry overlaps its directory.');
   if (localNameLength !== entry.nameBytes.length) throw new Error('ZIP filenames do not match.');
-  const localName =
-    head.length >= wanted
-      ? head.subarray(LOCAL_HEADER_BYTES, wanted)
-      : await readArchiveRange(archive, entry.localOffset + LOCAL_HEADER_BYTES, localNameLength);
-  for (let i = 0; i < localNameLength; i++) {
+  if (head.length < wanted) {
+    return readArchiveRange(archive, entry.localOffset + LOCAL_HEADER_BYTES, localNameLength).then((name) => {
+      checkLocalName(name, entry);
+      return expandData(archive, entry, dataStart, undefined);
+    });
+  }
+  checkLocalName(head.subarray(LOCAL_HEADER_BYTES, wanted), entry);
+  const length = entry.method === 0 ? entry.size : entry.compressedSize;
+  return expandData(
+    archive,
+    entry,
+    dataStart,
+    dataAt + length <= head.length ? head.subarray(dataAt, dataAt + length) : undefined,
+  );
+}
+
+function checkLocalName(localName: Uint8Array, entry: DirectoryEntry): void {
+  for (let i = 0; i < entry.nameBytes.length; i++) {
     if (localName[i] !== entry.nameBytes[i]) throw new Error('ZIP filenames do not match.');
   }
+}
 
-  /** The entry's stored bytes: from the first read when they came with it. */
-  const entryBytes = (length: number) =>
-    dataAt + length <= head.length
-      ? head.subarray(dataAt, dataAt + length)
-      : readArchiveRange(archive, dataStart, length);
-
-  let data: Uint8Array;
+/** Expands and verifies an entry's data: `stored`, when it came with the header, or read from `dataStart`. */
+function expandData(
+  archive: ByteSource,
+  entry: DirectoryEntry,
+  dataStart: number,
+  stored: Uint8Array | undefined,
+): Uint8Array | Promise<Uint8Array> {
+  const { name, size, crc } = entry;
   if (entry.method === 0) {
-    if (entry.compressedSize !== entry.size) throw new Error('Stored ZIP entry has an invalid length.');
-    const stored = await entryBytes(entry.size);
-    // A view of a shared window becomes a buffer of its own.
-    data = stored.byteLength === stored.buffer.byteLength ? stored : stored.slice();
-  } else {
-    if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
-    const compressed = await entryBytes(entry.compressedSize);
-    data =
-      entry.compressedSize >= STREAM_INFLATE_MIN_BYTES && streamInflateAvailable()
-        ? await inflateStreamed(compressed, entry.size, entry.name)
-        : inflateOneShot(compressed, entry.size, entry.name);
+    if (entry.compressedSize !== size) throw new Error('Stored ZIP entry has an invalid length.');
+    // A view of bytes held for other entries becomes a buffer of its own.
+    const own = (bytes: Uint8Array) =>
+      expanding(name, () =>
+        verify(bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice(), crc),
+      );
+    return stored ? own(stored) : readArchiveRange(archive, dataStart, size).then(own);
   }
-  if (CRC32.buf(data) >>> 0 !== entry.crc) throw new Error(`ZIP checksum failed for ${entry.name}.`);
-  return data;
+  if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
+  const oneShot = (bytes: Uint8Array) => expanding(name, () => verify(inflateOneShot(bytes, size), crc));
+  if (entry.compressedSize < STREAM_INFLATE_MIN_BYTES || !platformInflateAvailable()) {
+    return stored
+      ? oneShot(stored)
+      : readArchiveRange(archive, dataStart, entry.compressedSize).then(oneShot);
+  }
+  const failed = (error: unknown): never =>
+    expanding(name, () => {
+      throw error;
+    });
+  if (!stored && archive.blob && offThread) {
+    const job = { blob: archive.blob, offset: dataStart, length: entry.compressedSize, size, crc };
+    if (dataStart + job.length > archive.size) throw new Error('ZIP entry points outside the archive.');
+    return offThread(job).then((bytes) => bytes ?? expandHere(), failed);
+  }
+  function expandHere(): Promise<Uint8Array> {
+    const compressed = stored
+      ? Promise.resolve(stored)
+      : readArchiveRange(archive, dataStart, entry.compressedSize);
+    return compressed
+      .then((bytes) => inflateStreamed(bytes, size))
+      .then((bytes) => verify(bytes, crc))
+      .catch(failed);
+  }
+  return expandHere();
+}
+
+/** One large entry's compressed bytes in a blob, to be read, expanded and verified elsewhere. */
+export interface OffThreadJob {
+  blob: Blob;
+  offset: number;
+  length: number;
+  size: number;
+  crc: number;
+}
+
+/**
+ * Expands a job on another thread. Resolves with the verified bytes, or with
+ * undefined when it cannot take the job (the entry is then expanded here);
+ * fails with an `ExpandError` when the entry itself is at fault.
+ */
+export type OffThreadExpander = (job: OffThreadJob) => Promise<Uint8Array | undefined>;
+
+let offThread: OffThreadExpander | undefined;
+
+/**
+ * Large deflated entries of archives read from a blob are expanded by
+ * `expander` from now on (undefined: here again). The Tray worker hands them
+ * to expansion workers, so that expanding one entry overlaps reading another.
+ */
+export function expandLargeEntriesWith(expander: OffThreadExpander | undefined): void {
+  offThread = expander;
 }
 
 const OVERSIZED_ENTRY = 'Expanded Tray entry exceeds its declared size.';
@@ -312,72 +465,29 @@ export function damagedEntryMessage(name: string): string {
   return `${name} is damaged inside the ZIP and cannot be expanded. Make the ZIP again from your Tray folder, or choose the Tray files themselves.`;
 }
 
-/** Whether the platform's own raw-DEFLATE decompressor exists here. */
-function streamInflateAvailable(): boolean {
-  if (typeof DecompressionStream !== 'function') return false;
-  try {
-    new DecompressionStream('deflate-raw');
-    return true;
-  } catch {
-    return false;
+/** The sentence for an entry that failed to expand, by reason. */
+function expandFailureMessage(failure: ExpandFailure, name: string): string {
+  switch (failure) {
+    case 'damaged':
+      return damagedEntryMessage(name);
+    case 'oversized':
+      return OVERSIZED_ENTRY;
+    case 'short':
+      return SHORT_ENTRY;
+    case 'checksum':
+      return `ZIP checksum failed for ${name}.`;
   }
 }
 
-/**
- * Expands raw DEFLATE data with fflate in one call, into a buffer one byte
- * longer than the declared size: fflate never writes past the buffer it is
- * given, so a filled spare byte is how a stream longer than declared shows.
- * Bytes after the stream's final block are ignored.
- */
-function inflateOneShot(compressed: Uint8Array, size: number, name: string): Uint8Array {
-  const out = new Uint8Array(size + 1);
-  let produced: number;
+/** Runs an expansion step, turning its failure into the sentence for `name`. */
+function expanding<T>(name: string, step: () => T): T {
   try {
-    produced = inflateSync(compressed, { out }).length;
-  } catch {
-    throw new Error(damagedEntryMessage(name));
+    return step();
+  } catch (error) {
+    if (error instanceof ExpandError)
+      throw new Error(expandFailureMessage(error.reason, name), { cause: error });
+    throw error;
   }
-  if (produced > size) throw new Error(OVERSIZED_ENTRY);
-  if (produced < size) throw new Error(SHORT_ENTRY);
-  return out.subarray(0, size);
-}
-
-/**
- * Expands raw DEFLATE data with the platform's decompressor, copying each
- * output chunk into a buffer of exactly the declared size. Output past that
- * size cancels the stream at once, so a lying size costs one chunk, not the
- * whole expansion. As with the one-shot path, bytes after the final block
- * are ignored: the platform reports them as an error, which is disregarded
- * once every declared byte has arrived (the checksum still decides).
- */
-async function inflateStreamed(compressed: Uint8Array, size: number, name: string): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
-  const stream = new DecompressionStream('deflate-raw');
-  const writer = stream.writable.getWriter();
-  const reader = stream.readable.getReader();
-  // Write errors surface again through the reader; these promises only need a handler.
-  writer.write(compressed as Uint8Array<ArrayBuffer>).catch(() => undefined);
-  writer.close().catch(() => undefined);
-  let produced = 0;
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await reader.read();
-    } catch {
-      if (produced === size) break;
-      throw new Error(damagedEntryMessage(name));
-    }
-    if (chunk.done) break;
-    const bytes = chunk.value;
-    if (produced + bytes.length > size) {
-      reader.cancel().catch(() => undefined);
-      throw new Error(OVERSIZED_ENTRY);
-    }
-    out.set(bytes, produced);
-    produced += bytes.length;
-  }
-  if (produced < size) throw new Error(SHORT_ENTRY);
-  return out;
 }
 
 /**

@@ -1,0 +1,103 @@
+// Expanding one ZIP entry's compressed bytes into a verified buffer of its
+// declared size: in one call by our own decoder, or by the platform's raw
+// DEFLATE decompressor for large entries. Shared by the ZIP reader and the
+// expansion workers, which tell failures apart by reason; the ZIP reader
+// turns a reason into its sentence for the player.
+
+import CRC32 from 'crc-32';
+import { InflateError, inflateInto } from './inflate';
+
+/** Why an entry could not be expanded. */
+export type ExpandFailure = 'damaged' | 'oversized' | 'short' | 'checksum';
+
+export class ExpandError extends Error {
+  constructor(
+    readonly reason: ExpandFailure,
+    options?: ErrorOptions,
+  ) {
+    super(`Entry expansion failed: ${reason}.`, options);
+  }
+}
+
+/** Whether the platform's own raw-DEFLATE decompressor exists here. */
+export function platformInflateAvailable(): boolean {
+  if (typeof DecompressionStream !== 'function') return false;
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Fails with the checksum reason unless `data` has the CRC-32 `crc`. */
+export function verify(data: Uint8Array, crc: number): Uint8Array {
+  if (CRC32.buf(data) >>> 0 !== crc) throw new ExpandError('checksum');
+  return data;
+}
+
+/**
+ * Expands raw DEFLATE data in one call into a buffer of exactly the declared
+ * size; a stream that would write past it stops there. Bytes after the
+ * stream's final block are ignored.
+ */
+export function inflateOneShot(compressed: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let produced: number;
+  try {
+    produced = inflateInto(compressed, out);
+  } catch (error) {
+    const oversized = error instanceof InflateError && error.reason === 'oversized';
+    throw new ExpandError(oversized ? 'oversized' : 'damaged', { cause: error });
+  }
+  if (produced < size) throw new ExpandError('short');
+  return out;
+}
+
+/**
+ * Expands raw DEFLATE data with the platform's decompressor, copying each
+ * output chunk into a buffer of exactly the declared size. Output past that
+ * size cancels the stream at once, so a lying size costs one chunk, not the
+ * whole expansion. As with the one-shot path, bytes after the final block
+ * are ignored: the platform reports them as an error, which is disregarded
+ * once every declared byte has arrived (the checksum still decides). The
+ * compressed bytes come in a buffer, or as a stream of a blob's range, which
+ * spares holding them all at once.
+ */
+export async function inflateStreamed(
+  compressed: Uint8Array | ReadableStream<Uint8Array<ArrayBuffer>>,
+  size: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const out = new Uint8Array(size);
+  const stream = new DecompressionStream('deflate-raw');
+  const reader = stream.readable.getReader();
+  if (compressed instanceof Uint8Array) {
+    const writer = stream.writable.getWriter();
+    // Write errors surface again through the reader; these promises only need a handler.
+    writer.write(compressed as Uint8Array<ArrayBuffer>).catch(() => undefined);
+    writer.close().catch(() => undefined);
+  } else {
+    // Read failures of the source surface through the reader too, as the cause.
+    compressed.pipeTo(stream.writable).catch(() => undefined);
+  }
+  let produced = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      if (produced === size) break;
+      throw new ExpandError('damaged', { cause: error });
+    }
+    if (chunk.done) break;
+    const bytes = chunk.value;
+    if (produced + bytes.length > size) {
+      reader.cancel().catch(() => undefined);
+      throw new ExpandError('oversized');
+    }
+    out.set(bytes, produced);
+    produced += bytes.length;
+  }
+  if (produced < size) throw new ExpandError('short');
+  return out;
+}
