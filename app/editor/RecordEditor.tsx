@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { describeFailure } from '@lib/words';
 import { FIELD_CATALOGUE, KIND_NOUNS, KIND_STATUSES, PRIORITIES, type FieldSpec } from '@lib/records';
@@ -24,6 +24,9 @@ const SAVING_SHOWN_AFTER_MS = 150;
 /** The one form in which a planning record is created or changed. */
 export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
+  // The record rules run on each change of the draft, so that the press of
+  // Save goes straight to storing it.
+  const checked = useMemo(() => checkDraft(draft), [draft]);
   // A save is under way from the press on (`savingRef`); the form shows it
   // (disabled, "Saving…") only once it has taken longer than a glance, so a
   // quick save closes the editor without drawing a busy state first.
@@ -80,7 +83,6 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
       setBadField('');
     }
     try {
-      const checked = checkDraft(draft);
       if (!checked.ok) {
         fail(checked.message, checked.field);
         return;
@@ -214,7 +216,17 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
           )}
         </fieldset>
         <div className="btn-row">
-          <button type="submit" className="btn btn-primary" disabled={saving}>
+          {/* The press saves at once: a submission the browser carried out would first cost it more
+              than the save itself. Enter in a field presses this button, so it saves the same way. */}
+          <button
+            type="submit"
+            className="btn btn-primary"
+            disabled={saving}
+            onClick={(event) => {
+              event.preventDefault();
+              void save();
+            }}
+          >
             {saving ? 'Saving…' : 'Save on this device'}
           </button>
           <button type="button" className="btn" disabled={saving} onClick={close}>

@@ -108,4 +108,27 @@ describe('RecordEditor while saving', () => {
     expect(editor.name.value).toBe('Bella Goth the Second!');
     expect(editor.button(/Save on this device/).disabled).toBe(false);
   });
+
+  // The button saves on its own press; the keyboard roads to it must each
+  // save exactly once, and Enter in a text area stays a new line.
+  it.each<[string, (dialog: HTMLDialogElement) => HTMLElement, string, number]>([
+    ['Enter in the name', (dialog) => dialog.querySelector('input[type="text"]')!, '{Enter}', 1],
+    [
+      'Enter in a detail line',
+      (dialog) => dialog.querySelectorAll<HTMLElement>('input[type="text"]')[1],
+      '{Enter}',
+      1,
+    ],
+    ['Enter on the save button', (dialog) => dialog.querySelector('button[type="submit"]')!, '{Enter}', 1],
+    ['Space on the save button', (dialog) => dialog.querySelector('button[type="submit"]')!, ' ', 1],
+    ['Enter in the notes', (dialog) => dialog.querySelector('textarea:last-of-type')!, '{Enter}', 0],
+  ])('%s saves %i time(s)', async (_name, target, keys, saves) => {
+    const editor = openEditor(5, 'stored');
+    await userEvent.fill(editor.name, 'Bella Goth the Second');
+    target(editor.dialog).focus();
+    await userEvent.keyboard(keys);
+    await pause(100);
+    expect(editor.saves.map((record) => record.title)).toEqual(Array(saves).fill('Bella Goth the Second'));
+    expect(editor.closes()).toBe(saves);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { studioDB } from '@lib/platform';
 import { openConnectedHub } from '@lib/platform';
 import { isPhoneApp, openHubInApp } from '@lib/platform';
@@ -38,7 +38,12 @@ import { loadingAllLine } from '@app/library/list-text.ts';
 import { useLibraryView } from '@app/library/use-library-view.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { RecordEditor } from '@app/editor/RecordEditor.tsx';
-import { useRecordEditing } from '@app/editor/use-record-editing.ts';
+import {
+  useEditing,
+  useRecordEditing,
+  WhileNotEditing,
+  type EditingStore,
+} from '@app/editor/use-record-editing.ts';
 import { CollectionSwitcher } from './CollectionSwitcher.tsx';
 import { NewCollectionDialog } from './NewCollectionDialog.tsx';
 import { ShellHeader } from './ShellHeader.tsx';
@@ -68,7 +73,7 @@ export function AppShell() {
   const workshop = useWorkshopState(active.id);
   const { mount: mountWorkshop, mayDiscard: guardToolChanges, mayOpen, setTool } = workshop;
   const editor = useRecordEditing(db, active, setNotice);
-  const { editing, add: addRecord, edit } = editor;
+  const { add: addRecord, edit } = editor;
 
   const [tab, setTab] = useState<Tab>('home');
   const [selectedId, setSelectedId] = useState('');
@@ -244,9 +249,13 @@ export function AppShell() {
     },
   });
   // Opening the editor is the next action: an earlier removal can no longer be undone.
-  useEffect(() => {
-    if (editing) clearUndo();
-  }, [editing, clearUndo]);
+  useEffect(
+    () =>
+      editor.store.subscribe(() => {
+        if (editor.store.get()) clearUndo();
+      }),
+    [editor.store, clearUndo],
+  );
   const toolRows = useWholeRows(db, active, workshop.mounted && !loading);
   const hasRecords = active.rows.length > 0;
   // plan files and selections work on every record: they wait for the rest
@@ -466,22 +475,24 @@ export function AppShell() {
       <footer className="shell-footer">
         Made for your next chapter. Corvale is an independent fan project, not affiliated with EA or Maxis.
       </footer>
-      {selected && !editing && !loading && (
-        <ProfileView
-          record={selected}
-          collection={active}
-          db={db}
-          busy={busy}
-          run={run}
-          onClose={() => setSelectedId('')}
-          onEdit={editRecord}
-          onOpenRecord={openRecord}
-          onShowInFamily={showInFamily}
-          removed={project.removed}
-          onDelete={(record) => {
-            void project.removeRecords(new Set([record.id]));
-          }}
-        />
+      {selected && !loading && (
+        <WhileNotEditing store={editor.store}>
+          <ProfileView
+            record={selected}
+            collection={active}
+            db={db}
+            busy={busy}
+            run={run}
+            onClose={() => setSelectedId('')}
+            onEdit={editRecord}
+            onOpenRecord={openRecord}
+            onShowInFamily={showInFamily}
+            removed={project.removed}
+            onDelete={(record) => {
+              void project.removeRecords(new Set([record.id]));
+            }}
+          />
+        </WhileNotEditing>
       )}
       {project.deleteOpen && (
         <DeleteCollectionDialog
@@ -518,14 +529,8 @@ export function AppShell() {
         />
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
-      {editing && !loading && (
-        <RecordEditor
-          record={editing.record}
-          isNew={editing.isNew}
-          rows={active.rows}
-          onSave={editor.save}
-          onClose={editor.close}
-        />
+      {!loading && (
+        <EditorHost store={editor.store} rows={active.rows} onSave={editor.save} onClose={editor.close} />
       )}
       {newCollectionOpen && (
         <NewCollectionDialog
@@ -552,4 +557,13 @@ export function AppShell() {
       )}
     </div>
   );
+}
+
+/** The record editor while a record is open in it; only this re-renders when it opens or closes. */
+function EditorHost({
+  store,
+  ...props
+}: { store: EditingStore } & Pick<ComponentProps<typeof RecordEditor>, 'rows' | 'onSave' | 'onClose'>) {
+  const editing = useEditing(store);
+  return editing && <RecordEditor record={editing.record} isNew={editing.isNew} {...props} />;
 }

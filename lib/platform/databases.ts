@@ -1,4 +1,4 @@
-import Dexie, { type Table } from 'dexie';
+import Dexie, { RangeSet, type Table } from 'dexie';
 
 // The app's five device databases. CorvaleStudio opens at start-up; the other
 // four are opened on first use and then shared by every caller.
@@ -496,4 +496,105 @@ export function watchCollections(
     open = false;
     Dexie.on('storagemutated').unsubscribe(mutated);
   };
+}
+
+/** One record row (and its report) to write when what is stored is as the writer last saw it. */
+export interface CheckedRecordWrite {
+  row: RecordRow;
+  /** The report to store with it, if the record carries one. */
+  report: ReportRow | null;
+  /** True: the stored report goes (the record was saved without one). */
+  dropReport: boolean;
+  /** The write number the stored row must have (the one the writer started from). */
+  expectedSeq: number;
+  /** The highest write number that must be stored: the row's own is the next one. */
+  lastSeq: number;
+}
+
+/**
+ * How a checked write ended: stored; refused because the stored row is not
+ * the one expected (changed or removed elsewhere); or abandoned because
+ * something else was written since the writer last looked (the write number
+ * is taken, or the collection row is missing). Null when the database is not
+ * open, so the writer takes its usual road.
+ */
+export type CheckedWriteOutcome = 'written' | 'changed' | 'moved' | null;
+
+/**
+ * Writes one record row in a single trip to the database: the checks (the
+ * stored row's write number, the highest write number, the collection row)
+ * and the writes go out together in one read-write transaction, which is
+ * abandoned when a check fails, so nothing is stored then. Goes to the
+ * database directly rather than through Dexie (whose own steps cost about
+ * as much as the trip) and reports the committed change as Dexie does, so
+ * every window's `watchCollections` follows it.
+ */
+export function writeRecordChecked(
+  db: StudioDatabase,
+  write: CheckedRecordWrite,
+): Promise<CheckedWriteOutcome> {
+  const idb = db.isOpen() ? db.backendDB() : null;
+  if (!idb) return Promise.resolve(null);
+  const { row, report } = write;
+  const key: RecordKey = [row.collectionId, row.id];
+  return new Promise((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = idb.transaction(['collections', 'records', 'reports'], 'readwrite');
+    } catch {
+      // a connection that is closing: the usual road opens it again
+      resolve(null);
+      return;
+    }
+    let refused: 'changed' | 'moved' | null = null;
+    const refuse = (why: 'changed' | 'moved') => {
+      if (refused) return;
+      refused = why;
+      tx.abort();
+    };
+    tx.oncomplete = () => {
+      const at = `idb://${db.name}/`;
+      const parts: Record<string, RangeSet> = {
+        [`${at}records/`]: new RangeSet(key),
+        [`${at}records/seq`]: new RangeSet(row.seq),
+        [`${at}records/[collectionId+order]`]: new RangeSet([row.collectionId, row.order]),
+      };
+      if (report || write.dropReport) parts[`${at}reports/`] = new RangeSet(key);
+      // The writer goes on first (the editor closes); the windows that follow
+      // the store hear of the change a moment later, in a task of its own.
+      resolve('written');
+      setTimeout(() => Dexie.on('storagemutated').fire(parts), 0);
+    };
+    tx.onabort = () =>
+      refused ? resolve(refused) : reject(tx.error ?? new Error('The save was abandoned.'));
+    try {
+      const records = tx.objectStore('records');
+      const reports = tx.objectStore('reports');
+      // The checks answer in the order they were asked: a changed record is told before a taken number.
+      const stored = records.get(key);
+      stored.onsuccess = () => {
+        if ((stored.result as RecordRow | undefined)?.seq !== write.expectedSeq) refuse('changed');
+      };
+      const last = records.index('seq').openKeyCursor(null, 'prev');
+      last.onsuccess = () => {
+        if ((last.result?.key ?? 0) !== write.lastSeq) refuse('moved');
+      };
+      const collection = tx.objectStore('collections').getKey(row.collectionId);
+      collection.onsuccess = () => {
+        if (collection.result === undefined) refuse('moved');
+      };
+      records.put(row);
+      if (report) reports.put(report);
+      else if (write.dropReport) reports.delete(key);
+    } catch (failure) {
+      // a value the database cannot store: nothing was written
+      tx.onabort = null;
+      try {
+        tx.abort();
+      } catch {
+        // already ended
+      }
+      reject(failure instanceof Error ? failure : new Error(String(failure)));
+    }
+  });
 }

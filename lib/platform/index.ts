@@ -14,8 +14,11 @@ export {
   studioDB,
   troubleshootingDB,
   watchCollections,
+  writeRecordChecked,
 } from './databases.ts';
 export type {
+  CheckedRecordWrite,
+  CheckedWriteOutcome,
   FirstPage,
   FirstPagePlan,
   KeyedRow,

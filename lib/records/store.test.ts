@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFirstLook, StudioDatabase } from '@lib/platform';
 import {
+  delivered,
   describeCollectionStore,
   firstDelivery,
   storeCollection,
@@ -11,21 +12,27 @@ import {
 import {
   ACTIVE_COLLECTION_KEY,
   activeCollection,
+  CHANGED_ELSEWHERE_MESSAGE,
   createCollection,
   DEFAULT_COLLECTION_ID,
   defaultCollection,
   LEGACY_COLLECTION_ID,
   nextStamp,
   openStore,
+  readCollection,
+  recordToken,
   rememberCollection,
   rememberedCollectionId,
+  reportDigest,
   saveRecord,
   SMALL_COLLECTION,
   startFirstRead,
+  updateCollection,
   type Collection,
 } from './store.ts';
 import { DEFAULT_FILTER, filterRecords } from './filter.ts';
 import type { StoredRecord } from './record.ts';
+import type { SavedGameReport } from './saved-game-report.ts';
 
 let count = 0;
 describeCollectionStore('Dexie on fake-indexeddb', () => {
@@ -205,6 +212,140 @@ describe('record stamps', () => {
     ['a stamp beyond what the form holds', '+275760-09-13T00:00:00.000Z', '2024-06-01T12:00:00.000Z'],
   ])('after %s', (_name, previous, expected) => {
     expect(nextStamp(previous, now)).toBe(expected);
+  });
+});
+
+// A save of a record this window has seen goes to the database in one
+// transaction; whatever another window wrote meanwhile must neither be lost
+// nor let a partial save through.
+describe('a save of a record the window knows', () => {
+  const id = DEFAULT_COLLECTION_ID;
+  const report = (gameId: string): SavedGameReport => ({
+    version: 2,
+    gameId,
+    source: 'tray',
+    sections: [{ key: 'identity', title: 'Identity', rows: [{ label: 'Name', value: `ID ${gameId}` }] }],
+    warnings: [],
+  });
+  const dbs: StudioDatabase[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const db of dbs.splice(0)) db.close();
+  });
+
+  /** Two windows on one database, each with the collection as its live list delivered it. */
+  async function twoWindows() {
+    const here = new StudioDatabase(`studio-known-${++count}`);
+    dbs.push(here);
+    await storeCollection(here, {
+      id,
+      title: 'Plan',
+      rows: [
+        storedRecord(uuidOf(1), id, { savedGame: report('7') }),
+        storedRecord(uuidOf(2), id),
+        storedRecord(uuidOf(3), id),
+      ],
+    });
+    const there = new StudioDatabase(here.name);
+    dbs.push(there);
+    return { here, there, mine: await delivered(here, id), theirs: await delivered(there, id) };
+  }
+
+  const seqs = async (db: StudioDatabase) =>
+    new Map((await db.records.toArray()).map((row) => [row.id, row.seq]));
+  const saveElsewhere = (index: number) => (there: StudioDatabase, theirs: Collection) =>
+    saveRecord(there, theirs, { ...theirs.rows[index], title: 'There' }, recordToken(theirs.rows[index]));
+
+  it.each<{
+    name: string;
+    /** What the other window does first, if anything. */
+    elsewhere?: (there: StudioDatabase, theirs: Collection) => Promise<unknown>;
+    /** The place of the record this window saves, and its change. */
+    index: number;
+    patch: Partial<StoredRecord>;
+    failure?: string;
+    transactions: number;
+    titles: string[];
+    gameId?: string;
+  }>([
+    {
+      name: 'a plain edit',
+      index: 1,
+      patch: { title: 'Here' },
+      transactions: 1,
+      titles: ['Sim 0001', 'Here', 'Sim 0003'],
+    },
+    {
+      name: 'an edit of the record another window saved meanwhile',
+      elsewhere: saveElsewhere(1),
+      index: 1,
+      patch: { title: 'Here' },
+      failure: CHANGED_ELSEWHERE_MESSAGE,
+      transactions: 1,
+      titles: ['Sim 0001', 'There', 'Sim 0003'],
+    },
+    {
+      name: 'an edit after another window saved a different record',
+      elsewhere: saveElsewhere(2),
+      index: 1,
+      patch: { title: 'Here' },
+      transactions: 2,
+      titles: ['Sim 0001', 'Here', 'There'],
+    },
+    {
+      name: 'an edit after another window removed the newest write',
+      elsewhere: (there) => updateCollection(there, id, { remove: [uuidOf(3)] }),
+      index: 1,
+      patch: { title: 'Here' },
+      transactions: 2,
+      titles: ['Sim 0001', 'Here'],
+    },
+    {
+      name: 'an edit that keeps the report it was listed without',
+      index: 0,
+      patch: { title: 'Here' },
+      transactions: 1,
+      titles: ['Here', 'Sim 0002', 'Sim 0003'],
+      gameId: '7',
+    },
+    {
+      name: 'an edit that brings a new report',
+      index: 0,
+      patch: { title: 'Here', savedGame: report('8') },
+      transactions: 1,
+      titles: ['Here', 'Sim 0002', 'Sim 0003'],
+      gameId: '8',
+    },
+  ])('$name', async ({ elsewhere, index, patch, failure, transactions, titles, gameId }) => {
+    const { here, there, mine, theirs } = await twoWindows();
+    const initial = await seqs(here);
+    await elsewhere?.(there, theirs);
+    const before = await seqs(here);
+    // every trip to the database: straight to it, or through Dexie
+    const direct = vi.spyOn(Object.getPrototypeOf(here.backendDB()) as IDBDatabase, 'transaction');
+    const throughDexie = vi.spyOn(here, 'transaction');
+    const opened = mine.rows[index];
+    const saving = saveRecord(here, mine, { ...opened, ...patch }, recordToken(opened));
+    if (failure) await expect(saving).rejects.toThrow(failure);
+    else await saving;
+    expect(direct.mock.calls.length + throughDexie.mock.calls.length).toBe(transactions);
+    vi.restoreAllMocks();
+    const stored = await readCollection(here, id);
+    expect(stored?.rows.map((row) => row.title)).toEqual(titles);
+    if (gameId) {
+      expect(stored?.rows[0].savedGame).toEqual(report(gameId));
+      expect(reportDigest((await delivered(there, id)).rows[0])?.gameId).toBe(gameId);
+    }
+    // the change feed: the saved record's write number is above every one
+    // stored before (a reader asks for what came after the last it saw); the
+    // others keep theirs
+    const after = await seqs(here);
+    const highest = Math.max(...initial.values(), ...before.values());
+    for (const [recordId, seq] of after) {
+      if (recordId === opened.id && !failure) expect(seq).toBeGreaterThan(highest);
+      else expect(seq).toBe(before.get(recordId));
+    }
+    expect((await delivered(there, id)).rows.map((row) => row.title)).toEqual(titles);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   recordRow,
   startFirstLook,
   watchCollections,
+  writeRecordChecked,
   type KeyedRow,
   type FirstPage,
   type RecordRow,
@@ -100,6 +101,32 @@ function rangeOf(db: StudioDatabase, collectionId: string) {
 // stay the same objects from one delivery to the next while unchanged.
 const writeNumbers = new WeakMap<StoredRecord, number>();
 const digests = new WeakMap<object, ReportDigest>();
+
+/**
+ * What this window last saw stored in one database: each record's row as
+ * delivered or written here, and the highest write number. A save of a record
+ * whose row is known goes to the database in one trip (see `quickSave`).
+ */
+interface Seen {
+  rows: Map<string, RecordRow>;
+  lastSeq: number | null;
+}
+const seenByDb = new WeakMap<StudioDatabase, Seen>();
+
+function seenIn(db: StudioDatabase): Seen {
+  let seen = seenByDb.get(db);
+  if (!seen) seenByDb.set(db, (seen = { rows: new Map(), lastSeq: null }));
+  return seen;
+}
+
+function seenKey(collectionId: string, id: string): string {
+  return `${collectionId}\n${id}`;
+}
+
+function noteRows(db: StudioDatabase, rows: readonly RecordRow[]): void {
+  const seen = seenIn(db);
+  for (const row of rows) seen.rows.set(seenKey(row.collectionId, row.id), row);
+}
 
 function listRecord(row: RecordRow): StoredRecord {
   const record = row.record as unknown as StoredRecord;
@@ -233,6 +260,9 @@ export class LiveCollections {
   private held = new Map<string, HeldCollection>();
   private count = 0;
 
+  /** With a database, the rows delivered are remembered for the one-trip save of a known record. */
+  constructor(private readonly db?: StudioDatabase) {}
+
   private holder(collectionId: string): HeldCollection {
     let held = this.held.get(collectionId);
     if (!held) {
@@ -244,6 +274,11 @@ export class LiveCollections {
 
   async apply(changes: StoreChanges): Promise<Collection[]> {
     const touched = new Set<HeldCollection>();
+    if (this.db) {
+      noteRows(this.db, changes.changed);
+      const seen = seenIn(this.db);
+      for (const row of changes.changed) if (row.seq > (seen.lastSeq ?? -Infinity)) seen.lastSeq = row.seq;
+    }
     for (const row of changes.changed) {
       const held = this.holder(row.collectionId);
       if (!touched.has(held)) {
@@ -325,7 +360,7 @@ export function openStore(db: StudioDatabase, listener: StoreListener): () => vo
   prepared(db).then(
     () => {
       if (!open) return;
-      const live = new LiveCollections();
+      const live = new LiveCollections(db);
       stop = watchCollections(
         db,
         async (changes) => {
@@ -483,8 +518,9 @@ export async function collectionToken(db: StudioDatabase, id: string): Promise<s
 }
 
 async function lastSeq(db: StudioDatabase): Promise<number> {
-  const last = await db.records.orderBy('seq').last();
-  return last?.seq ?? 0;
+  // the index key alone: the row itself is not read
+  const last = (await db.records.orderBy('seq').lastKey()) as number | undefined;
+  return last ?? 0;
 }
 
 /**
@@ -503,10 +539,17 @@ export async function updateCollection(
   change: CollectionEdit | ((stored: StoredCollection) => CollectionEdit | Promise<CollectionEdit>),
   options: UpdateOptions = {},
 ): Promise<StoredRecord[]> {
+  if (typeof change !== 'function' && !options.also?.length) {
+    const saved = await quickSave(db, id, change);
+    if (saved) return [saved];
+  }
   const tables = [db.collections, db.records, db.reports, ...(options.also ?? []).map((name) => db[name])];
   const keysOf = (edit: CollectionEdit) =>
     (edit.put ?? []).map((write): [string, string] => [id, write.record.id]);
-  return db.transaction('rw', tables, async () => {
+  let writtenRows: RecordRow[] = [];
+  let removedRows: [string, string][] = [];
+  let seqAfter = 0;
+  const saved = await db.transaction('rw', tables, async () => {
     // Every read goes out at once where it can (each awaited request is a
     // trip to the database and back): for an edit given as it is, the
     // records it replaces are read with the collection row.
@@ -533,7 +576,9 @@ export async function updateCollection(
 
     const puts = edit.put ?? [];
     const previous = knownPrevious ?? (await db.records.bulkGet(keysOf(edit)));
-    let seq = seqBefore;
+    // Never below a write number this window has seen, even when the row that carried it was removed since:
+    // a reader that saw it asks only for what was written after it.
+    let seq = Math.max(seqBefore, seenIn(db).lastSeq ?? 0);
     let nextOrder: number | null = null;
     const rows: RecordRow[] = [];
     const reports: { collectionId: string; id: string; report: unknown }[] = [];
@@ -608,8 +653,60 @@ export async function updateCollection(
       writes.push(db.collections.put({ ...row, title: nextTitle, updated: new Date().toISOString() }));
     }
     await Promise.all(writes);
+    writtenRows = rows;
+    removedRows = removedKeys;
+    seqAfter = seq;
     return saved;
   });
+  const seen = seenIn(db);
+  noteRows(db, writtenRows);
+  for (const [collectionId, recordId] of removedRows) seen.rows.delete(seenKey(collectionId, recordId));
+  seen.lastSeq = seqAfter;
+  return saved;
+}
+
+/**
+ * The save of one record this window knows, in one trip to the database
+ * (`writeRecordChecked`): the row is worked out from the row as last seen
+ * here, and the checks go out with the writes. When the stored record is not
+ * the one the editor opened, the save fails with the conflict sentence; when
+ * only something else was written meanwhile (the next write number is
+ * taken), null tells the caller to take the careful road. Either way nothing
+ * is stored. Null at once for any edit other than one stamped record save
+ * against a known row, or when the database is not open.
+ */
+async function quickSave(db: StudioDatabase, id: string, edit: CollectionEdit): Promise<StoredRecord | null> {
+  const [write, ...more] = edit.put ?? [];
+  if (!write || more.length > 0 || edit.remove?.length || edit.replace || edit.title !== undefined)
+    return null;
+  const { expected } = write;
+  if (!write.stamp || typeof expected !== 'number') return null;
+  const seen = seenIn(db);
+  const key: [string, string] = [id, write.record.id];
+  const prior = seen.rows.get(seenKey(...key));
+  if (!prior || prior.seq !== expected || seen.lastSeq === null) return null;
+
+  const before = prior.record as Partial<StoredRecord>;
+  const stamp = nextStamp(before.updated);
+  const created = typeof before.created === 'string' && before.created !== '' ? before.created : stamp;
+  const record: StoredRecord = { ...write.record, created, updated: stamp };
+  const seq = seen.lastSeq + 1;
+  const made = recordRow(id, record as unknown as Record<string, unknown>, { order: prior.order, seq });
+  const dropReport = !made.report && prior.digest !== undefined && !write.keepReport;
+  if (!made.report && write.keepReport && prior.digest) made.row.digest = prior.digest;
+
+  const outcome = await writeRecordChecked(db, {
+    row: made.row,
+    report: made.report,
+    dropReport,
+    expectedSeq: expected,
+    lastSeq: seq - 1,
+  });
+  if (outcome === 'changed') throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+  if (outcome !== 'written') return null;
+  noteRows(db, [made.row]);
+  seen.lastSeq = Math.max(seen.lastSeq ?? 0, seq);
+  return record;
 }
 
 /**
