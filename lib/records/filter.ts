@@ -293,11 +293,12 @@ const KEPT_QUERIES = 12;
  * How many places of a query the narrowing keeps per record. Checking a
  * kept place reads the text out of order, which costs about as much as
  * searching on through a few hundred characters: worth it for queries of
- * three characters and more, which occur a few times per text at most, not
- * for one or two, which occur everywhere and are found early.
+ * two characters and more, which occur a few times per text at most, not
+ * for one, which occurs everywhere and is found early. The places are
+ * listed while the page is idle, so the keystroke itself only searches.
  */
 function placeCap(query: string): number {
-  return query.length < 3 ? 0 : 8;
+  return query.length < 2 ? 0 : 8;
 }
 
 /**
@@ -446,11 +447,9 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
       else at = text.startsWith(query, place) ? place : text.indexOf(query, place + 1);
     }
     if (at < 0) continue;
-    if (found === 0 && cap > 0) {
-      places[out] = at;
-      snips[out] = text.slice(at, at + SNIP_LENGTH);
-      found = 1;
-    }
+    // A record found by searching its text has no kept places yet: the
+    // keystroke only needs to know that it matches, and idle time lists its
+    // places from `first` on.
     counts[into] = found | (all ? ALL_PLACES : 0);
     first[into] = at;
     matched.push(record);
@@ -501,7 +500,7 @@ function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean
     if (count & ALL_PLACES || kept >= cap) continue;
     const text = texts[index];
     const from = index * cap;
-    let at = text.indexOf(query, kept > 0 ? places[from + kept - 1] + 1 : 0);
+    let at = kept > 0 ? text.indexOf(query, places[from + kept - 1] + 1) : memo.first[index];
     while (at >= 0 && kept < cap) {
       snips[from + kept] = text.slice(at, at + SNIP_LENGTH);
       places[from + kept++] = at;
