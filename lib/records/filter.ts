@@ -159,6 +159,7 @@ export function prepareSearch(records: readonly StoredRecord[], budgetMs: number
   if (empty) {
     // The list shows: its records' texts, then the places of the latest query.
     if (!prepareMemo(empty, casing, deadline)) return empty.matched.length - empty.texts.length;
+    if (!narrowingWarmed && performance.now() < deadline) warmNarrowing(casing);
     const latest = list?.latest;
     if (!latest || latest === empty || prepareMemo(latest, casing, deadline)) return 0;
     return latest.matched.length - latest.prepared;
@@ -298,7 +299,7 @@ const KEPT_QUERIES = 12;
  * listed while the page is idle, so the keystroke itself only searches.
  */
 function placeCap(query: string): number {
-  return query.length < 2 ? 0 : 8;
+  return query.length < 3 ? 0 : 8;
 }
 
 /**
@@ -473,6 +474,48 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
     counts: counts.subarray(0, kept),
     prepared,
   };
+}
+
+let narrowingWarmed = false;
+
+/**
+ * Runs the narrowing once over a small made-up list, through each of its
+ * ways (a first letter, texts searched afresh, kept places that do and do
+ * not extend, queries longer than the kept characters), so that the
+ * engine has compiled it for all of them before the first real keystrokes
+ * instead of recompiling it in the middle of one.
+ */
+function warmNarrowing(casing: Casing): void {
+  narrowingWarmed = true;
+  const pieces = ['a', 'b', ' ', 'aaaaa', 'ab', 'ba b'];
+  const texts: string[] = [];
+  let seed = 7;
+  for (let index = 0; index < 1024; index += 1) {
+    let text = '';
+    for (let piece = 0; piece < 24; piece += 1) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      text += pieces[seed % pieces.length];
+    }
+    texts.push(text);
+  }
+  const base = emptyMemo(texts.map((text) => ({ id: text }) as unknown as StoredRecord));
+  for (const text of texts) {
+    const { letters, digits } = charsIn(text);
+    base.texts.push(text);
+    base.letters.push(letters);
+    base.digits.push(digits);
+  }
+  base.prepared = texts.length;
+  for (const [steps, prepared] of [
+    [['a', 'ab', 'aba', 'abab', 'abab ', 'abab a', 'abab ab', 'abab aba b', 'abab aba b a'], true],
+    [['b', 'ba', 'bab', 'bab a', 'bab aa'], false],
+  ] as const) {
+    let memo = base;
+    for (const query of steps) {
+      memo = narrow(memo, query, casing);
+      if (prepared) prepareMemo(memo, casing, Infinity);
+    }
+  }
 }
 
 /**
