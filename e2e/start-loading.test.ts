@@ -142,3 +142,40 @@ test('a save in another window while the records load is in the list once they a
   await expect(count).toHaveText(`${TOTAL - TOTAL / 5 + 1} matching records · Showing 1–24`);
   await expect(cardTitles(page).first()).toHaveText('Newest Sim');
 });
+
+// Makes every plain read of the whole records table fail, as a damaged or
+// evicted store would, while the first page (read through an index) still comes.
+const FAIL_REST = `(() => {
+  const getAll = IDBObjectStore.prototype.getAll;
+  IDBObjectStore.prototype.getAll = function (...args) {
+    if (this.name !== 'records') return getAll.apply(this, args);
+    const failed = { result: undefined, error: null, onsuccess: null, onerror: null, readyState: 'pending' };
+    setTimeout(() => {
+      failed.error = new DOMException('The records could not be read.', 'UnknownError');
+      failed.readyState = 'done';
+      const event = { target: failed, type: 'error', preventDefault() {}, stopPropagation() {} };
+      failed.onerror?.(event);
+    }, 0);
+    return failed;
+  };
+})();`;
+
+test('when the rest of the records cannot be read, the first page stays and the line says what to do', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const shell = new ShellPage(page);
+  await shell.waitReady();
+  await seedCollections(page, [{ id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows }]);
+  await page.addInitScript(FAIL_REST);
+  await page.reload();
+  await expect(page.getByText('Opening your workspace…')).toHaveCount(0);
+  await shell.goto('Library');
+  await expect(cardTitles(page)).toHaveText(firstPage);
+  await expect(page.locator('.record-list .count-line')).toHaveText(
+    'Not every record could be read. Reload the app to try again.',
+  );
+  await expect(page.getByRole('alert').filter({ hasText: /./ }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Select records' })).toBeDisabled();
+  await expectAccessible(page);
+});

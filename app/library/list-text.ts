@@ -62,6 +62,9 @@ function fullCardLine(record: StoredRecord, householdTitle: string): string {
   return 'Add a few details to bring this plan to life.';
 }
 
+/** The line shown in place of the loading line when reading the rest of the records failed. */
+export const UNFINISHED_LOADING_LINE = 'Not every record could be read. Reload the app to try again.';
+
 /** The line shown while only the first page of a collection is there: "Loading all 10,000 records…" */
 export function loadingAllLine(total: number): string {
   return `Loading all ${countOf(total, 'record')}…`;

@@ -34,7 +34,7 @@ import { useWorkshopState } from '@app/workshop/use-workshop-state.ts';
 import { HomeTab } from '@app/home/HomeTab.tsx';
 import { MoreTab } from '@app/more/MoreTab.tsx';
 import { RecordListTab } from '@app/library/RecordListTab.tsx';
-import { loadingAllLine } from '@app/library/list-text.ts';
+import { UNFINISHED_LOADING_LINE, loadingAllLine } from '@app/library/list-text.ts';
 import { useLibraryView } from '@app/library/use-library-view.ts';
 import { ProfileView } from '@app/profile/ProfileView.tsx';
 import { RecordEditor } from '@app/editor/RecordEditor.tsx';
@@ -62,8 +62,13 @@ export function AppShell() {
   const store = useCollections(db, setError);
   const { collections, ready, active } = store;
   // While the start has delivered only the first page, the Library shows it
-  // and everything that needs every record waits for the rest.
-  const loading = active.partial ? loadingAllLine(active.partial.total) : '';
+  // and everything that needs every record waits for the rest. A failure
+  // meanwhile (the store's sentence is in the alert line) ends the wait's hope.
+  const loading = active.partial
+    ? error
+      ? UNFINISHED_LOADING_LINE
+      : loadingAllLine(active.partial.total)
+    : '';
   const whole = ready && !loading;
   const online = useOnline();
   const earlier = useEarlierNotebook();
