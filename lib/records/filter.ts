@@ -294,9 +294,9 @@ const KEPT_QUERIES = 12;
  * How many places of a query the narrowing keeps per record. Checking a
  * kept place reads the text out of order, which costs about as much as
  * searching on through a few hundred characters: worth it for queries of
- * two characters and more, which occur a few times per text at most, not
- * for one, which occurs everywhere and is found early. The places are
- * listed while the page is idle, so the keystroke itself only searches.
+ * three characters and more, which occur a few times per text at most, not
+ * for one or two, which occur everywhere and are found early. The places
+ * are listed while the page is idle, so the keystroke itself only searches.
  */
 function placeCap(query: string): number {
   return query.length < 3 ? 0 : 8;
