@@ -490,9 +490,9 @@ function warmNarrowing(casing: Casing): void {
   const pieces = ['a', 'b', ' ', 'aaaaa', 'ab', 'ba b'];
   const texts: string[] = [];
   let seed = 7;
-  for (let index = 0; index < 1024; index += 1) {
+  for (let index = 0; index < 256; index += 1) {
     let text = '';
-    for (let piece = 0; piece < 24; piece += 1) {
+    for (let piece = 0; piece < 16; piece += 1) {
       seed = (seed * 1103515245 + 12345) >>> 0;
       text += pieces[seed % pieces.length];
     }
