@@ -55,12 +55,13 @@ const HOLD = `(() => {
   };
 })();`;
 
-async function startHeld(page: Page): Promise<ShellPage> {
+/** Seeds the collection, then starts the app again with `script` watching its reads. */
+async function startHeld(page: Page, script = HOLD): Promise<ShellPage> {
   await page.goto('/');
   const shell = new ShellPage(page);
   await shell.waitReady();
   await seedCollections(page, [{ id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows }]);
-  await page.addInitScript(HOLD);
+  await page.addInitScript(script);
   await page.reload();
   await expect(page.getByText('Opening your workspace…')).toHaveCount(0);
   await shell.goto('Library');
@@ -163,14 +164,7 @@ const FAIL_REST = `(() => {
 test('when the rest of the records cannot be read, the first page stays and the line says what to do', async ({
   page,
 }) => {
-  await page.goto('/');
-  const shell = new ShellPage(page);
-  await shell.waitReady();
-  await seedCollections(page, [{ id: DEFAULT_COLLECTION_ID, title: 'My Sims collection', rows }]);
-  await page.addInitScript(FAIL_REST);
-  await page.reload();
-  await expect(page.getByText('Opening your workspace…')).toHaveCount(0);
-  await shell.goto('Library');
+  await startHeld(page, FAIL_REST);
   await expect(cardTitles(page)).toHaveText(firstPage);
   await expect(page.locator('.record-list .count-line')).toHaveText(
     'Not every record could be read. Reload the app to try again.',
