@@ -3,7 +3,7 @@ import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from 
 import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
-import { RecordCard, type PictureLookup } from './RecordCard.tsx';
+import { pictureKey, RecordCard, usePagePictures, type PictureLookup } from './RecordCard.tsx';
 import { countLine, LIST_KINDS, statusChoices } from './list-text.ts';
 import { useListState, type LibraryView, type ListKind } from './use-library-view.ts';
 
@@ -114,6 +114,7 @@ export function RecordListTab(props: Props) {
   const waiting =
     Boolean(loading) && (planner || records.length === 0 || !sameFilter(effective, DEFAULT_FILTER));
   const shown = pageSlice(waiting ? [] : matching, loading ? 0 : page);
+  const pictures = usePagePictures(props.listView ? [] : shown.items, props.pictureOf);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),
     [records, planner, filter.kind],
@@ -241,7 +242,7 @@ export function RecordListTab(props: Props) {
               <RecordCard
                 record={record}
                 householdTitle={record.householdId ? householdTitles.get(record.householdId) : undefined}
-                pictureOf={props.pictureOf}
+                picture={pictures.get(pictureKey(record))}
                 onOpen={props.onOpenRecord}
               />
             </li>
