@@ -566,23 +566,95 @@ export function firstText(map: WireFieldMap, field: number, max = 180): string {
 
 /** The cleaned text of `buf[start, end)`. */
 function textAt(buf: Uint8Array, start: number, end: number, max: number): string {
-  // Most names are short printable ASCII with nothing to remove or trim: no decoder, no cleaning.
+  // Most names are short ASCII: no decoder; and printable with nothing to trim, no cleaning either.
   if (end - start <= 64) {
-    let text = '';
-    let plain = true;
     let k = start;
-    for (; k < end; k++) {
-      const c = buf[k];
-      if (c >= 0x80) break;
-      if (c < 0x20) plain = false;
-      text += String.fromCharCode(c);
-    }
+    while (k < end && ((buf[k] - 0x20) & 0xff) < 0x60) k++; // 0x20 to 0x7f
     if (k === end) {
-      if (plain && buf[start] !== 0x20 && buf[end - 1] !== 0x20 && text.length <= max) return text;
+      if (k === start) return '';
+      const text = asciiText(buf, start, end);
+      if (buf[start] !== 0x20 && buf[end - 1] !== 0x20 && text.length <= max) return text;
       return cleanText(text, max);
     }
+    while (k < end && buf[k] < 0x80) k++;
+    if (k === end) return cleanText(asciiText(buf, start, end), max);
+    if (end - start <= 32) return cleanText(shortUtf8Text(buf, start, end), max);
   }
   return cleanText(decodeUtf8(buf, start, end), max);
+}
+
+/**
+ * Decodes the UTF-8 bytes `buf[start, end)` as the strict decoder does
+ * (every malformed, overlong, surrogate or truncated sequence is an error,
+ * a byte order mark is kept), without its fixed cost: for short texts.
+ */
+function shortUtf8Text(buf: Uint8Array, start: number, end: number): string {
+  const chars = String.fromCharCode;
+  let text = '';
+  let k = start;
+  while (k < end) {
+    const lead = buf[k++];
+    if (lead < 0x80) {
+      text += chars(lead);
+      continue;
+    }
+    let need: number;
+    let point: number;
+    // The allowed range of the first continuation byte, narrowed after some leads.
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      need = 1;
+      point = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      if (lead === 0xe0) lower = 0xa0;
+      else if (lead === 0xed) upper = 0x9f;
+      need = 2;
+      point = lead & 0x0f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      if (lead === 0xf0) lower = 0x90;
+      else if (lead === 0xf4) upper = 0x8f;
+      need = 3;
+      point = lead & 0x07;
+    } else {
+      throw new WireFormatError(WireErrorCode.InvalidText, INVALID_TEXT);
+    }
+    if (end - k < need) throw new WireFormatError(WireErrorCode.InvalidText, INVALID_TEXT);
+    for (; need > 0; need--) {
+      const byte = buf[k++];
+      if (byte < lower || byte > upper) throw new WireFormatError(WireErrorCode.InvalidText, INVALID_TEXT);
+      lower = 0x80;
+      upper = 0xbf;
+      point = (point << 6) | (byte & 0x3f);
+    }
+    if (point < 0x10000) {
+      text += chars(point);
+    } else {
+      point -= 0x10000;
+      text += chars(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
+    }
+  }
+  return text;
+}
+
+/**
+ * The ASCII bytes `buf[start, end)` as text, eight characters per call of
+ * `String.fromCharCode`: a few calls cost less than one per character, and
+ * much less than the decoder's fixed cost on short texts.
+ */
+function asciiText(buf: Uint8Array, start: number, end: number): string {
+  const chars = String.fromCharCode;
+  let text = '';
+  let k = start;
+  for (; k + 8 <= end; k += 8) {
+    text += chars(buf[k], buf[k + 1], buf[k + 2], buf[k + 3], buf[k + 4], buf[k + 5], buf[k + 6], buf[k + 7]);
+  }
+  if (k + 4 <= end) {
+    text += chars(buf[k], buf[k + 1], buf[k + 2], buf[k + 3]);
+    k += 4;
+  }
+  for (; k < end; k++) text += chars(buf[k]);
+  return text;
 }
 
 /** The cleaned text of a view, as `firstText` makes it. Invalid UTF-8 is an error. */
@@ -805,9 +877,8 @@ export class WireReader {
    */
   private count = -1;
   private depth = 0;
-  /** The ends and field counts of the enclosing messages, by depth (plain arrays: readers are made per file). */
-  private readonly outerEnds: number[] = [];
-  private readonly outerCounts: number[] = [];
+  /** The end and field count of each enclosing message, two numbers per depth (a plain array: readers are made per file). */
+  private readonly outer: number[] = [];
 
   constructor(readonly buffer: Uint8Array) {}
 
@@ -828,12 +899,16 @@ export class WireReader {
    */
   next(): number {
     let pos = this.pos;
-    if (pos === this.valueAt) pos = this.skip();
     const end = this.end;
+    const buf = this.buffer;
+    if (pos === this.valueAt) {
+      // An unread value: one-byte varints here, the rest through `skip`.
+      if (this.type === VARINT && pos < end && buf[pos] < 0x80) pos++;
+      else pos = this.skip();
+    }
     if (pos >= end) return this.leave();
     const count = this.count;
     if (count >= 0) this.countField(count);
-    const buf = this.buffer;
     let tag = buf[pos];
     if (tag < 0x80) {
       pos++;
@@ -857,8 +932,8 @@ export class WireReader {
     const depth = this.depth - 1;
     if (depth >= 0) {
       this.depth = depth;
-      this.end = this.outerEnds[depth];
-      this.count = this.outerCounts[depth];
+      this.end = this.outer[2 * depth];
+      this.count = this.outer[2 * depth + 1];
     }
     return 0;
   }
@@ -941,13 +1016,13 @@ export class WireReader {
     const buf = this.buffer;
     const pos = this.pos;
     const end = this.end;
-    if (this.type === VARINT) {
+    if (this.type === VARINT && pos < end) {
+      let byte = buf[pos];
+      if (byte < 0x80) {
+        this.pos = pos + 1;
+        return GROUP[byte];
+      }
       if (end - pos >= 5) {
-        let byte = buf[pos];
-        if (byte < 0x80) {
-          this.pos = pos + 1;
-          return GROUP[byte];
-        }
         let lo = byte & 0x7f;
         byte = buf[pos + 1];
         lo |= (byte & 0x7f) << 7;
@@ -1067,8 +1142,8 @@ export class WireReader {
     const after = this.lengthEnd();
     const depth = this.depth;
     if (depth >= MAX_NESTING) throw new WireFormatError(WireErrorCode.TooDeep);
-    this.outerEnds[depth] = this.end;
-    this.outerCounts[depth] = this.count;
+    this.outer[2 * depth] = this.end;
+    this.outer[2 * depth + 1] = this.count;
     this.depth = depth + 1;
     this.end = after;
     this.count = fieldCountStart(this.pos, after);
