@@ -841,6 +841,37 @@ describe('WireReader', () => {
     expect(reader.number()).toBe('2');
     expect(reader.next()).toBe(0);
   });
+
+  it('reads varints of every length, also non-minimal ones and ones ending their message, as the map does', () => {
+    // Values at each byte-length edge, each written minimally and padded to up to ten bytes.
+    const values = [0n, 127n, 128n, 16383n, 16384n, 2n ** 21n, 2n ** 28n - 1n, 2n ** 28n, 2n ** 32n];
+    values.push(2n ** 35n - 1n, 2n ** 35n, 2n ** 53n, 2n ** 64n - 1n);
+    for (const value of values) {
+      for (let length = encodeVarint(value).length; length <= 10; length++) {
+        const varint = encodeVarint(value, length);
+        const bytes = new ProtoWriter().varint(1, value, length).varint(2, value, length).finish();
+        const reader = new WireReader(bytes).begin(0, bytes.length);
+        const read: string[] = [];
+        for (let field = reader.next(); field !== 0; field = reader.next()) read.push(reader.number());
+        expect(read).toEqual([value.toString(), value.toString()]);
+        // The same varint in a packed list, in the middle and at its end.
+        const packed = new ProtoWriter().bytes(1, Uint8Array.from([...varint, ...varint])).finish();
+        const list = new WireReader(packed).begin(0, packed.length);
+        const ids: string[] = [];
+        list.next();
+        list.ids(ids, false);
+        expect(ids).toEqual(varintList(readWireFields(packed, [1]), 1));
+        expect(ids).toEqual([value.toString(), value.toString()]);
+        // Cut short anywhere, it fails as the map fails.
+        for (let cut = 1; cut < varint.length; cut++) {
+          const short = Uint8Array.from([0x08, ...varint.subarray(0, cut)]);
+          const truncated = new WireReader(short).begin(0, short.length);
+          truncated.next();
+          expect(failureCode(() => truncated.number())).toBe(C.TruncatedVarint);
+        }
+      }
+    }
+  });
 });
 
 describe('u64Text', () => {

@@ -1017,38 +1017,15 @@ export class WireReader {
     const pos = this.pos;
     const end = this.end;
     if (this.type === VARINT && pos < end) {
-      let byte = buf[pos];
+      const byte = buf[pos];
       if (byte < 0x80) {
         this.pos = pos + 1;
         return GROUP[byte];
       }
-      if (end - pos >= 5) {
-        let lo = byte & 0x7f;
-        byte = buf[pos + 1];
-        lo |= (byte & 0x7f) << 7;
-        if (byte < 0x80) {
-          this.pos = pos + 2;
-          return lo < 10000 ? GROUP[lo] : wholeText(lo);
-        }
-        byte = buf[pos + 2];
-        lo |= (byte & 0x7f) << 14;
-        if (byte < 0x80) {
-          this.pos = pos + 3;
-          return wholeText(lo);
-        }
-        byte = buf[pos + 3];
-        lo |= (byte & 0x7f) << 21;
-        if (byte < 0x80) {
-          this.pos = pos + 4;
-          return wholeText(lo);
-        }
-        byte = buf[pos + 4];
-        if (byte < 0x80) {
-          // Byte 4 straddles the halves: 4 bits to the low half, 3 to the high half.
-          this.pos = pos + 5;
-          const low = (lo | (byte << 28)) >>> 0;
-          return byte < 0x10 ? wholeText(low) : wholeText((byte >>> 4) * 4294967296 + low);
-        }
+      const text = shortVarintText(buf, pos, end);
+      if (text !== '') {
+        this.pos = textEnd;
+        return text;
       }
     } else if (this.type === FIXED64 && end - pos >= 8) {
       this.pos = pos + 8;
@@ -1057,7 +1034,7 @@ export class WireReader {
     return this.otherNumber();
   }
 
-  /** `number` for long varints, varints at the end of their message, fixed32 values and failures. */
+  /** `number` for varints of six bytes or more, fixed32 values and failures. */
   private otherNumber(): string {
     const type = this.type;
     const buf = this.buffer;
@@ -1150,6 +1127,47 @@ export class WireReader {
   }
 }
 
+// The position after the varint that `shortVarintText` read.
+let textEnd = 0;
+
+/**
+ * Base-10 text of the varint of two to five bytes at `pos` (whose first
+ * byte has its continuation bit set), with its end in `textEnd`; empty for
+ * a longer varint or one that runs past `end`, which `readVarint` then
+ * reads (and fails) as usual.
+ */
+function shortVarintText(buf: Uint8Array, pos: number, end: number): string {
+  let lo = buf[pos] & 0x7f;
+  if (pos + 1 >= end) return '';
+  let byte = buf[pos + 1];
+  lo |= (byte & 0x7f) << 7;
+  if (byte < 0x80) {
+    textEnd = pos + 2;
+    return lo < 10000 ? GROUP[lo] : wholeText(lo);
+  }
+  if (pos + 2 >= end) return '';
+  byte = buf[pos + 2];
+  lo |= (byte & 0x7f) << 14;
+  if (byte < 0x80) {
+    textEnd = pos + 3;
+    return wholeText(lo);
+  }
+  if (pos + 3 >= end) return '';
+  byte = buf[pos + 3];
+  lo |= (byte & 0x7f) << 21;
+  if (byte < 0x80) {
+    textEnd = pos + 4;
+    return wholeText(lo);
+  }
+  if (pos + 4 >= end) return '';
+  byte = buf[pos + 4];
+  if (byte >= 0x80) return '';
+  // Byte 4 straddles the halves: 4 bits to the low half, 3 to the high half.
+  textEnd = pos + 5;
+  const low = (lo | (byte << 28)) >>> 0;
+  return byte < 0x10 ? wholeText(low) : wholeText((byte >>> 4) * 4294967296 + low);
+}
+
 /**
  * The field count a walk over `[start, end)` starts with: 0 when the range
  * could hold more than `MAX_FIELDS_PER_MESSAGE` fields of two bytes each,
@@ -1175,12 +1193,15 @@ function appendVarintIds(buf: Uint8Array, pos: number, end: number, out: string[
     if (byte < 0x80) {
       out.push(GROUP[byte]);
       pos++;
-    } else if (pos + 1 < end && buf[pos + 1] < 0x80) {
-      out.push(wholeText((byte & 0x7f) | (buf[pos + 1] << 7)));
-      pos += 2;
     } else {
-      pos = readVarint(buf, pos, end);
-      out.push(u64Text(varLo, varHi));
+      const text = shortVarintText(buf, pos, end);
+      if (text !== '') {
+        out.push(text);
+        pos = textEnd;
+      } else {
+        pos = readVarint(buf, pos, end);
+        out.push(u64Text(varLo, varHi));
+      }
     }
     if (counted && out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
   }
