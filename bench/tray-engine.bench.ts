@@ -143,15 +143,23 @@ async function main(): Promise<void> {
 
     let perEntry: number | undefined;
     if (wanted('walks')) {
-      const walks = await evaluate(page, 'walks', 15);
+      // A multiple of four rounds, so that each walk goes first equally often.
+      const walks = await evaluate(page, 'walks', 16);
       const [householdBytes, trayBytes, agree] = walks.meta;
       if (!agree)
         console.log('  ! the walks saw different values or texts: the wire figures compare unequal work');
       console.log(
-        `Chromium, built code; wire walks of the same fields (median of 15 rounds): ` +
+        `Chromium, built code; wire walks of the same fields (median of 16 rounds, the order of the walks rotated each round): ` +
           `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
       );
       for (const what of ['household', 'trayitem']) {
+        for (const walk of ['reader', 'protobufjs', 'pbf', 'ours']) {
+          const ms = walks[`${what} ${walk}`];
+          console.log(
+            `    ${`${what} ${walk === 'ours' ? 'field tables' : walk}`.padEnd(32)} median ${median(ms).toFixed(1).padStart(7)} ms` +
+              `   range ${Math.min(...ms).toFixed(1)}–${Math.max(...ms).toFixed(1)} ms`,
+          );
+        }
         const ours = median(walks[`${what} reader`]);
         const name = `${what}: streaming reader`;
         ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
