@@ -47,10 +47,24 @@ const wanted = (figure: (typeof FIGURES)[number]) => !chosen || chosen.includes(
 
 type Bench = Record<string, (rounds: number) => Promise<Times & { meta: number[] }>>;
 
-function ratioLine(label: string, ours: number, peerName: string, peer: number, goal: string): void {
+function ratioLine(
+  label: string,
+  ours: number,
+  peerName: string,
+  peer: number,
+  goal: string,
+  paired?: { ours: number[]; peer: number[] },
+): void {
+  // With the timings of each round, also the ratio within each round: a
+  // round's walks share the machine's load, so their ratio is steadier.
+  let perRound = '';
+  if (paired) {
+    const ratios = paired.ours.map((ms, round) => paired.peer[round] / ms);
+    perRound = `   per round ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+  }
   console.log(
     `  ${label.padEnd(34)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerName.padEnd(18)} ${peer.toFixed(1).padStart(8)} ms   ` +
-      `ratio ${(peer / ours).toFixed(2)}× ${goal}`,
+      `ratio ${(peer / ours).toFixed(2)}× ${goal}${perRound}`,
   );
 }
 
@@ -162,8 +176,16 @@ async function main(): Promise<void> {
         }
         const ours = median(walks[`${what} reader`]);
         const name = `${what}: streaming reader`;
-        ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
-        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+        const pair = (peer: string) => ({ ours: walks[`${what} reader`], peer: walks[`${what} ${peer}`] });
+        ratioLine(
+          name,
+          ours,
+          'protobufjs Reader',
+          median(walks[`${what} protobufjs`]),
+          '(goal ≥ 1.3×)',
+          pair('protobufjs'),
+        );
+        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)', pair('pbf'));
         // The field tables that the readers keep for small messages, for scale.
         ratioLine(
           `${what}: field tables`,
