@@ -193,6 +193,8 @@ export interface TrayOpenOptions {
    * with the sentences that reading them here would raise.
    */
   readHousehold?: HouseholdFileReader;
+  /** Awaited before each creation is read: lets more urgent work of the reader's thread go first. */
+  turn?: () => Promise<void>;
 }
 
 /**
@@ -203,7 +205,12 @@ export interface TrayOpenOptions {
  */
 export async function openTrayDrafts(
   entries: TrayEntry[],
-  { onProgress = () => {}, onReady = () => {}, readHousehold = readHouseholdHere }: TrayOpenOptions = {},
+  {
+    onProgress = () => {},
+    onReady = () => {},
+    readHousehold = readHouseholdHere,
+    turn,
+  }: TrayOpenOptions = {},
 ): Promise<TrayOpenDrafts> {
   checkTrayOpeningLimits(entries);
   const seen = new Set<string>();
@@ -227,6 +234,7 @@ export async function openTrayDrafts(
   // the bytes in flight rather than the number of reads.
   const budget = new ByteBudget(TRAY_BYTES_IN_FLIGHT);
   await forEachInFlight(metadata.length, TRAY_READS_IN_FLIGHT, async (position) => {
+    await turn?.();
     const entry = metadata[position];
     let size = entry.size;
     for (const { entry: other } of index.get(entry.identity!.instance) ?? []) {
