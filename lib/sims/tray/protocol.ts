@@ -503,15 +503,36 @@ function draftAt(drafts: readonly TrayCreationDraft[], { index, id }: CreationAd
 export const READS_BESIDE_THUMBNAILS = 2;
 /** How long after a thumbnail the opening stays slowed: the screen asks for the next one by then. */
 export const THUMBNAIL_GRACE_MS = 60;
+/** The longest the opening reads before it lets the worker take its messages. */
+export const READING_SLICE_MS = 8;
 
 /**
- * Thumbnails go before the opening's reads. Every step of one (the request
- * itself, its picture's read, the made thumbnail's return) is answered on
- * the worker's thread in turn with the opening's own work, and an opening in
- * full flow keeps a creation's worth of work queued there for each read in
- * flight. So while a thumbnail is asked for (also one waiting for its card),
- * and a moment after, the opening reads only a few creations at once; while
- * one is being made, it reads nothing ahead.
+ * Resolves on a later task of the worker's thread: a message to itself
+ * rather than a timer, which browsers hold back by 4 ms when nested.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Thumbnails go before the opening's reads. An opening whose files were
+ * read ahead runs from one creation to the next without leaving the worker's
+ * thread to its other tasks, so it stops for them every `READING_SLICE_MS`:
+ * a request is heard within a few milliseconds. Every step of a thumbnail
+ * (the request, its picture's read, the made thumbnail's return) then takes
+ * its turn with the opening's own work, and an opening in full flow keeps a
+ * creation's worth of work queued for each read in flight. So while a
+ * thumbnail is asked for (also one waiting for its card), and a moment
+ * after, the opening reads only a few creations at once; while one is being
+ * made, it reads nothing ahead.
  */
 class Priority {
   private wanted = 0;
@@ -520,6 +541,9 @@ class Priority {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private reads = 0;
   private waiting: (() => void)[] = [];
+  private sliceStart = performance.now();
+  /** Every creation about to be read waits for it: the worker's other tasks run meanwhile. */
+  private pause: Promise<void> | null = null;
 
   /** Answers a thumbnail request ahead of the opening: `card` waits for its card, `make` makes it. */
   async answer<C, T>(card: () => Promise<C>, make: (card: C) => Promise<T>): Promise<T> {
@@ -543,6 +567,13 @@ class Priority {
 
   /** Resolves when the opening may start reading its next creation. */
   async read(): Promise<void> {
+    if (!this.pause && performance.now() - this.sliceStart >= READING_SLICE_MS) {
+      this.pause = nextTask().then(() => {
+        this.pause = null;
+        this.sliceStart = performance.now();
+      });
+    }
+    if (this.pause) await this.pause;
     while (this.reads >= READS_BESIDE_THUMBNAILS && this.urgent()) await this.change();
     this.reads++;
   }

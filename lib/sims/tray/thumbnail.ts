@@ -104,6 +104,7 @@ export function thumbnailsInHelper(
   createHelper: () => ThumbnailHelperLike,
   makeHere: (file: Uint8Array) => Promise<TrayThumbnail> = makeTrayThumbnail,
 ): (file: Uint8Array) => Promise<TrayThumbnail> {
+  /** Undefined until first wanted; null where it cannot run. */
   let helper: ThumbnailHelperLike | null | undefined;
   const jobs = new Map<number, Job>();
   let nextId = 1;
@@ -134,7 +135,8 @@ export function thumbnailsInHelper(
     }
   };
   return (file) => {
-    helper ??= start();
+    // Started once: after it could not start, or failed, it is not tried again.
+    if (helper === undefined) helper = start();
     if (!helper) return makeHere(file);
     const port = helper;
     return new Promise<TrayThumbnail>((resolve, reject) => {
