@@ -503,8 +503,10 @@ function draftAt(drafts: readonly TrayCreationDraft[], { index, id }: CreationAd
 export const READS_BESIDE_THUMBNAILS = 2;
 /** How long after a thumbnail the opening stays slowed: the screen asks for the next one by then. */
 export const THUMBNAIL_GRACE_MS = 60;
-/** The longest the opening reads before it lets the worker take its messages. */
+/** The longest the opening reads before it lets the worker take its other tasks, while thumbnails are wanted. */
 export const READING_SLICE_MS = 8;
+/** The same while none are: each stop costs the opening a little, as its reads in flight run dry. */
+export const READING_SLICE_IDLE_MS = 100;
 
 /**
  * Resolves on a later task of the worker's thread: a message to itself
@@ -525,8 +527,9 @@ function nextTask(): Promise<void> {
 /**
  * Thumbnails go before the opening's reads. An opening whose files were
  * read ahead runs from one creation to the next without leaving the worker's
- * thread to its other tasks, so it stops for them every `READING_SLICE_MS`:
- * a request is heard within a few milliseconds. Every step of a thumbnail
+ * thread to its other tasks, so it stops for them every `READING_SLICE_MS`
+ * while thumbnails are wanted (a request is heard within a few milliseconds)
+ * and every `READING_SLICE_IDLE_MS` otherwise. Every step of a thumbnail
  * (the request, its picture's read, the made thumbnail's return) then takes
  * its turn with the opening's own work, and an opening in full flow keeps a
  * creation's worth of work queued for each read in flight. So while a
@@ -567,7 +570,8 @@ class Priority {
 
   /** Resolves when the opening may start reading its next creation. */
   async read(): Promise<void> {
-    if (!this.pause && performance.now() - this.sliceStart >= READING_SLICE_MS) {
+    const slice = this.urgent() ? READING_SLICE_MS : READING_SLICE_IDLE_MS;
+    if (!this.pause && performance.now() - this.sliceStart >= slice) {
       this.pause = nextTask().then(() => {
         this.pause = null;
         this.sliceStart = performance.now();
