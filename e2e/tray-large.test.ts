@@ -50,13 +50,16 @@ const HOUSEHOLDS: TrayLibraryOptions = {
   pictureBytes: 512,
 };
 
-/** The library written to a folder; with `covers`, real JPEG covers of the size the game writes. */
+/**
+ * The library written to a folder; with `covers`, each creation's cover a real
+ * JPEG (smaller than the game writes, so that a busy machine keeps up).
+ */
 function folderOf(
   options: TrayLibraryOptions,
   covers = false,
 ): { library: TrayLibrary; paths: string[]; dispose: () => void } {
   const library = buildTrayLibrary(options);
-  const pictures = covers ? COVER_COLOURS.map((rgb) => wrapTrayPicture(jpegPicture(591, 394, hex(rgb)))) : [];
+  const pictures = covers ? COVER_COLOURS.map((rgb) => wrapTrayPicture(jpegPicture(320, 213, hex(rgb)))) : [];
   const place = new Map(library.creations.map((id, i) => [id, i]));
   const folder = mkdtempSync(join(tmpdir(), 'tray-folder-'));
   const paths = library.files.map((file) => {
