@@ -30,6 +30,25 @@ export function platformInflateAvailable(): boolean {
   }
 }
 
+/**
+ * Whether large entries go to the platform's raw-DEFLATE decompressor rather
+ * than our own decoder: wherever it exists, except under Node. Node's
+ * `DecompressionStream` is a web-streams adapter over its zlib that hands the
+ * output over in 16 KiB chunks through promises; there it measures at about a
+ * third of zlib's own speed, slower than our decoder on the same bytes.
+ * Browsers decompress natively at well over our decoder's speed.
+ */
+export const platformInflatePreferred: () => boolean = (() => {
+  let preferred: boolean | undefined;
+  return () => {
+    if (preferred === undefined) {
+      const runtime = (globalThis as { process?: { versions?: { node?: unknown } } }).process;
+      preferred = typeof runtime?.versions?.node !== 'string' && platformInflateAvailable();
+    }
+    return preferred;
+  };
+})();
+
 /** Fails with the checksum reason unless `data` has the CRC-32 `crc`. */
 export function verify(data: Uint8Array, crc: number): Uint8Array {
   if (CRC32.buf(data) >>> 0 !== crc) throw new ExpandError('checksum');

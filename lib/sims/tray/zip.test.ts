@@ -481,7 +481,7 @@ describe('entry read', () => {
 
   it.each([
     ['a small entry, expanded in one call', 400_000],
-    ['a large entry, expanded by the platform decompressor', 3_000_000],
+    ['a large entry, whose compressed bytes come in a read of their own', 3_000_000],
   ])('reads %s with its compressed bytes in one read', async (_label, length) => {
     const big = length > 1_000_000 ? noise(length) : sample(length);
     const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }, filler()]);

@@ -16,6 +16,7 @@ import {
   inflateOneShot,
   inflateStreamed,
   platformInflateAvailable,
+  platformInflatePreferred,
   verify,
   type ExpandFailure,
 } from './expand';
@@ -39,8 +40,9 @@ export const MAX_ENTRY_EXPANDED_BYTES = 16_777_216;
 export const MAX_ENTRY_COMPRESSED_BYTES = 16_842_752;
 /**
  * Compressed entries from this size up are expanded by the platform's own
- * decompressor where it has one (faster there on large entries); smaller ones
- * by our own one-call decoder, which wins on small entries.
+ * decompressor where it is preferred (a browser's, faster there on large
+ * entries); smaller ones, and all of them elsewhere, by our own one-call
+ * decoder, which wins on small entries.
  */
 export const STREAM_INFLATE_MIN_BYTES = 1_048_576;
 /** The most that one Tray-only export may hold. */
@@ -421,11 +423,9 @@ function expandData(
   }
   if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
   const oneShot = (bytes: Uint8Array) => expanding(name, () => verify(inflateOneShot(bytes, size), crc));
-  if (entry.compressedSize < STREAM_INFLATE_MIN_BYTES || !platformInflateAvailable()) {
-    return stored
-      ? oneShot(stored)
-      : readArchiveRange(archive, dataStart, entry.compressedSize).then(oneShot);
-  }
+  const whole = (): Uint8Array | Promise<Uint8Array> =>
+    stored ? oneShot(stored) : readArchiveRange(archive, dataStart, entry.compressedSize).then(oneShot);
+  if (entry.compressedSize < STREAM_INFLATE_MIN_BYTES || !platformInflateAvailable()) return whole();
   const failed = (error: unknown): never =>
     expanding(name, () => {
       throw error;
@@ -435,7 +435,8 @@ function expandData(
     if (dataStart + job.length > archive.size) throw new Error('ZIP entry points outside the archive.');
     return offThread(job).then((bytes) => bytes ?? expandHere(), failed);
   }
-  function expandHere(): Promise<Uint8Array> {
+  function expandHere(): Uint8Array | Promise<Uint8Array> {
+    if (!platformInflatePreferred()) return whole();
     const compressed = stored
       ? Promise.resolve(stored)
       : readArchiveRange(archive, dataStart, entry.compressedSize);
