@@ -301,12 +301,12 @@ const codeLengths = new Uint8Array(320);
 const codeLengthLengths = new Uint8Array(19);
 
 /**
- * Bytes of input and output that one symbol of the fast loop may use at
- * most: a length code, its extra bits, a distance code and its extra bits
- * take four refills of two bytes; a match writes at most 258 bytes.
+ * Bytes of input and output that one round of the fast loop may use at
+ * most: a literal, then a length code, its extra bits, a distance code and
+ * its extra bits take five refills of two bytes, and write 1 + 258 bytes.
  */
-const FAST_INPUT_ROOM = 8;
-const FAST_OUTPUT_ROOM = 258;
+const FAST_INPUT_ROOM = 10;
+const FAST_OUTPUT_ROOM = 259;
 
 /**
  * Expands the raw DEFLATE stream at the start of `input` into `out` and
@@ -450,7 +450,10 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
       // The fast loop: every read lies inside the input, every write inside
       // the output, for as many symbols as the room left surely allows.
       for (;;) {
-        let budget = Math.min((fastInputEnd - pos) >> 3, ((fastOutputEnd - op) / FAST_OUTPUT_ROOM) | 0);
+        let budget = Math.min(
+          ((fastInputEnd - pos) / FAST_INPUT_ROOM) | 0,
+          ((fastOutputEnd - op) / FAST_OUTPUT_ROOM) | 0,
+        );
         if (budget <= 0) break;
         while (budget-- > 0) {
           if (held < 16) {
@@ -465,7 +468,20 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
           if (entry < LENGTH) {
             // The literal is the entry's low byte after its length; the store keeps only that byte.
             out[op++] = entry >> 8;
-            continue;
+            // Literals come in runs: the next symbol is decoded in the same round.
+            if (held < 16) {
+              bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+              pos += 2;
+              held += 16;
+            }
+            entry = literalTable[bits & literalMask];
+            used = entry & 15;
+            bits >>= used;
+            held -= used;
+            if (entry < LENGTH) {
+              out[op++] = entry >> 8;
+              continue;
+            }
           }
           if (entry >= END) {
             if (entry >= LONG) {
