@@ -3,8 +3,9 @@
 //
 // The ZIP reader is deliberately narrow: one disk, no ZIP64, no encryption,
 // stored and deflated entries only. An archive of up to 8 MiB is read whole,
-// once, when it is indexed, and its entries are expanded from those bytes
-// without further reads; a larger one is indexed from its tail and central
+// once, when it is indexed (one already in memory is used as it is, at any
+// size), and its entries are expanded from those bytes without further
+// reads; a larger one is indexed from its tail and central
 // directory, and its entries are read when someone asks for them. Either way
 // an entry's compressed bytes come in one read or one view (the entry caps
 // bound them), are expanded in one pass into a buffer of the declared size,
@@ -29,6 +30,8 @@ export interface ByteSource {
   readonly size: number;
   /** The blob the bytes come from, when they come from one. */
   readonly blob?: Blob;
+  /** All of the bytes, when they are already in memory: then the reader takes views, not copies. */
+  readonly bytes?: Uint8Array;
   /** Returns `length` bytes from `offset` in a buffer the caller may keep and change. */
   read(offset: number, length: number): Promise<Uint8Array>;
 }
@@ -76,6 +79,7 @@ export function bytesSource(name: string, bytes: Uint8Array): ByteSource {
   return {
     name,
     size: bytes.length,
+    bytes,
     read: async (offset, length) => bytes.slice(offset, offset + length),
   };
 }
@@ -233,7 +237,9 @@ export function windowedSource(archive: ByteSource): EntrySource {
 
 /** Indexes one ZIP from its tail and central directory. */
 export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
-  const whole = archive.size <= WHOLE_ARCHIVE_MAX_BYTES ? await archive.read(0, archive.size) : undefined;
+  const whole =
+    archive.bytes ??
+    (archive.size <= WHOLE_ARCHIVE_MAX_BYTES ? await archive.read(0, archive.size) : undefined);
   const entrySource = whole ? heldSource(archive, whole) : windowedSource(archive);
   const tailStart = Math.max(0, archive.size - END_RECORD_WINDOW);
   const tail = whole
