@@ -374,27 +374,27 @@ function expandEntry(
   head: Uint8Array,
 ): Uint8Array | Promise<Uint8Array> {
   const wanted = LOCAL_HEADER_BYTES + entry.nameBytes.length;
-  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  // Read from the bytes themselves: cheaper than a DataView per entry.
   if (
-    view.getUint32(0, true) !== LOCAL_SIGNATURE ||
-    view.getUint16(6, true) !== entry.flags ||
-    view.getUint16(8, true) !== entry.method
+    (head[0] | (head[1] << 8) | (head[2] << 16) | (head[3] << 24)) !== LOCAL_SIGNATURE ||
+    (head[6] | (head[7] << 8)) !== entry.flags ||
+    (head[8] | (head[9] << 8)) !== entry.method
   ) {
     throw new Error('ZIP entry header does not match its directory.');
   }
-  const localNameLength = view.getUint16(26, true);
-  const dataAt = LOCAL_HEADER_BYTES + localNameLength + view.getUint16(28, true);
+  const localNameLength = head[26] | (head[27] << 8);
+  const dataAt = LOCAL_HEADER_BYTES + localNameLength + (head[28] | (head[29] << 8));
   const dataStart = entry.localOffset + dataAt;
   if (dataStart + entry.compressedSize > directoryOffset)
     throw new Error('ZIP entry overlaps its directory.');
   if (localNameLength !== entry.nameBytes.length) throw new Error('ZIP filenames do not match.');
   if (head.length < wanted) {
     return readArchiveRange(archive, entry.localOffset + LOCAL_HEADER_BYTES, localNameLength).then((name) => {
-      checkLocalName(name, entry);
+      checkLocalName(name, 0, entry);
       return expandData(archive, entry, dataStart, undefined);
     });
   }
-  checkLocalName(head.subarray(LOCAL_HEADER_BYTES, wanted), entry);
+  checkLocalName(head, LOCAL_HEADER_BYTES, entry);
   const length = entry.method === 0 ? entry.size : entry.compressedSize;
   return expandData(
     archive,
@@ -404,9 +404,11 @@ function expandEntry(
   );
 }
 
-function checkLocalName(localName: Uint8Array, entry: DirectoryEntry): void {
-  for (let i = 0; i < entry.nameBytes.length; i++) {
-    if (localName[i] !== entry.nameBytes[i]) throw new Error('ZIP filenames do not match.');
+/** Checks that the local name at `at` in `bytes` is the directory's. */
+function checkLocalName(bytes: Uint8Array, at: number, entry: DirectoryEntry): void {
+  const { nameBytes } = entry;
+  for (let i = 0; i < nameBytes.length; i++) {
+    if (bytes[at + i] !== nameBytes[i]) throw new Error('ZIP filenames do not match.');
   }
 }
 
@@ -428,10 +430,11 @@ function expandData(
     return stored ? own(stored) : readArchiveRange(archive, dataStart, size).then(own);
   }
   if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
-  const oneShot = (bytes: Uint8Array) => expanding(name, () => verify(inflateOneShot(bytes, size), crc));
-  const whole = (): Uint8Array | Promise<Uint8Array> =>
-    stored ? oneShot(stored) : readArchiveRange(archive, dataStart, entry.compressedSize).then(oneShot);
-  if (entry.compressedSize < STREAM_INFLATE_MIN_BYTES || !platformInflateAvailable()) return whole();
+  // Small entries, most of them, take this path: no closures, no promise when the data came along.
+  if (entry.compressedSize < STREAM_INFLATE_MIN_BYTES || !platformInflateAvailable()) {
+    return stored ? expandInOneCall(stored, entry) : expandReadInOneCall(archive, entry, dataStart);
+  }
+  const whole = () => expandReadInOneCall(archive, entry, dataStart);
   const failed = (error: unknown): never =>
     expanding(name, () => {
       throw error;
@@ -452,6 +455,25 @@ function expandData(
       .catch(failed);
   }
   return expandHere();
+}
+
+/** Expands and verifies compressed bytes in one call, failing with the sentence for the entry. */
+function expandInOneCall(compressed: Uint8Array, entry: DirectoryEntry): Uint8Array {
+  try {
+    return verify(inflateOneShot(compressed, entry.size), entry.crc);
+  } catch (error) {
+    throw failure(error, entry.name);
+  }
+}
+
+function expandReadInOneCall(
+  archive: ByteSource,
+  entry: DirectoryEntry,
+  dataStart: number,
+): Promise<Uint8Array> {
+  return readArchiveRange(archive, dataStart, entry.compressedSize).then((bytes) =>
+    expandInOneCall(bytes, entry),
+  );
 }
 
 /** One large entry's compressed bytes in a blob, to be read, expanded and verified elsewhere. */
@@ -508,10 +530,15 @@ function expanding<T>(name: string, step: () => T): T {
   try {
     return step();
   } catch (error) {
-    if (error instanceof ExpandError)
-      throw new Error(expandFailureMessage(error.reason, name), { cause: error });
-    throw error;
+    throw failure(error, name);
   }
+}
+
+/** An expansion failure as the sentence for `name`; other errors as they are. */
+function failure(error: unknown, name: string): unknown {
+  return error instanceof ExpandError
+    ? new Error(expandFailureMessage(error.reason, name), { cause: error })
+    : error;
 }
 
 /**
