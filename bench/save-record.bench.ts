@@ -5,6 +5,9 @@
 // in the same page: a structuredClone of that one record (with its report)
 // and one IndexedDB put of it. Timing never fails.
 //
+// The editor counts as closed once its dialog is gone or no longer open and
+// the focus has left it.
+//
 // Each round saves twice. The first save is timed alone (nothing but the
 // page's own clock and a long-task observer runs), then the peer is timed.
 // The second save runs under Chromium's trace of the main thread, which
@@ -60,12 +63,17 @@ function clickSave(page: Page): Promise<SaveTiming> {
       const longTasks: PerformanceEntry[] = [];
       const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
       observer.observe({ type: 'longtask' });
-      const closed = new Promise<number>((resolve) => {
+      // Closed: the dialog is gone or no longer open (off the screen, the page
+      // behind it live again) and the focus is no longer in it.
+      const closed = new Promise<number>((resolve, reject) => {
         const watch = new MutationObserver(() => {
           if (!dialog.isConnected || !dialog.open) {
             watch.disconnect();
             console.timeStamp(closedMark);
-            resolve(performance.now());
+            const at = performance.now();
+            if (dialog.isConnected && dialog.contains(document.activeElement)) {
+              reject(new Error('The editor closed with the focus still in it.'));
+            } else resolve(at);
           }
         });
         watch.observe(document.body, { childList: true, subtree: true, attributes: true });

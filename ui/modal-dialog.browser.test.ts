@@ -1,7 +1,7 @@
 // The modal dialog in Chromium, where Escape is a real close request.
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createElement, useState } from 'react';
+import { createElement, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import { ModalDialog } from './modal-dialog.tsx';
@@ -54,5 +54,52 @@ describe('ModalDialog', () => {
     expect(document.querySelector('dialog')?.open).toBe(true);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => document.querySelector('dialog')).toBeNull();
+  });
+
+  // Hidden ahead of its removal (a saved form): off the screen and the focus
+  // back at once, closed for good, and its later removal moves nothing.
+  it.each([
+    ['gives the focus back to the control that opened it', true],
+    ['leaves the focus nowhere in it when that control is gone', false],
+  ])('hidden ahead of its removal %s', async (_name, openerStays) => {
+    const opener = document.createElement('button');
+    opener.textContent = 'Open';
+    document.body.append(opener);
+    opener.focus();
+    const hide: { current: (() => void) | null } = { current: null };
+    let setShown: (shown: boolean) => void = () => {};
+    function Owner() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      const ref = useRef(hide).current;
+      return shown
+        ? createElement(ModalDialog, {
+            title: 'Form',
+            onClose: () => {},
+            hideRef: ref,
+            children: createElement('input', { 'data-autofocus': true, 'aria-label': 'Name' }),
+          })
+        : null;
+    }
+    mount(createElement(Owner));
+    const dialog = document.querySelector('dialog')!;
+    const input = dialog.querySelector('input')!;
+    expect(document.activeElement).toBe(input);
+    if (!openerStays) opener.remove();
+    hide.current!();
+    expect(dialog.open).toBe(false);
+    expect(dialog.isConnected).toBe(true);
+    expect(dialog.contains(document.activeElement)).toBe(false);
+    expect(document.activeElement).toBe(openerStays ? opener : document.body);
+    // the browser's close event comes a task later: the dialog stays closed
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(dialog.open).toBe(false);
+    opener.blur();
+    act(() => setShown(false));
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(hide.current).toBeNull();
+    // taken away after hiding, it gives the focus back no second time
+    expect(document.activeElement).toBe(document.body);
+    opener.remove();
   });
 });

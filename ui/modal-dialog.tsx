@@ -5,6 +5,13 @@ interface ModalDialogProps {
   onClose: () => void;
   children: ReactNode;
   className?: string;
+  /**
+   * Filled while the dialog is shown with a function that closes it at once,
+   * ahead of its removal: the dialog leaves the screen and the focus goes back
+   * as when it is taken away, while its content stays until its owner takes
+   * it away (removing a large form costs more than hiding it).
+   */
+  hideRef?: { current: (() => void) | null };
 }
 
 /**
@@ -14,7 +21,7 @@ interface ModalDialogProps {
  * the first focus with `data-autofocus` (React's autoFocus runs before the
  * dialog is open and has no effect).
  */
-export function ModalDialog({ title, onClose, children, className }: ModalDialogProps) {
+export function ModalDialog({ title, onClose, children, className, hideRef }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const closeRef = useRef(onClose);
@@ -26,7 +33,19 @@ export function ModalDialog({ title, onClose, children, className }: ModalDialog
     const dialog = ref.current;
     if (!dialog) return;
     const previous = opener;
-    if (!dialog.open) dialog.showModal();
+    let hidden = false;
+    const giveFocusBack = () => {
+      // the browser's own close may have given it back already
+      if (previous && previous !== document.activeElement && document.contains(previous)) previous.focus();
+    };
+    if (!dialog.open) {
+      // The browser would give the focus back on its own when the dialog
+      // closes, to what held it at this moment, and restyle the whole page
+      // first to do so; the dialog gives it back itself (above), so nothing
+      // holds it while it opens.
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      dialog.showModal();
+    }
     // Inputs marked data-autofocus take the first focus; a closed dialog
     // cannot hold focus, so this waits until it is open.
     dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
@@ -46,8 +65,19 @@ export function ModalDialog({ title, onClose, children, className }: ModalDialog
     // A close request the page could not refuse: the dialog stays open until
     // its owner takes it away.
     const onNativeClose = () => {
-      if (dialog.isConnected && !dialog.open) dialog.showModal();
+      if (!hidden && dialog.isConnected && !dialog.open) dialog.showModal();
     };
+    const hide = () => {
+      if (hidden) return;
+      hidden = true;
+      // The focus leaves the form before the dialog closes: once the page
+      // behind is live again, moving it would restyle the whole page first.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && dialog.contains(focused)) focused.blur();
+      if (dialog.open) dialog.close();
+      giveFocusBack();
+    };
+    if (hideRef) hideRef.current = hide;
     dialog.addEventListener('keydown', onKeyDown);
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onNativeClose);
@@ -55,8 +85,10 @@ export function ModalDialog({ title, onClose, children, className }: ModalDialog
       dialog.removeEventListener('keydown', onKeyDown);
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onNativeClose);
+      if (hideRef?.current === hide) hideRef.current = null;
+      if (hidden) return;
       if (dialog.open) dialog.close();
-      if (previous && document.contains(previous)) previous.focus();
+      giveFocusBack();
     };
     // The dialog opens once; later renders only change its content.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -21,6 +21,22 @@ interface Props {
 /** How long a save runs before the form shows that it is saving. */
 const SAVING_SHOWN_AFTER_MS = 150;
 
+/**
+ * Runs `task` in a task of its own once the next frame is drawn, or after
+ * 100 ms when the page draws none (a window in the background).
+ */
+function afterNextFrame(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    task();
+  };
+  const fallback = setTimeout(run, 100);
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** The one form in which a planning record is created or changed. */
 export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
@@ -31,6 +47,7 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   // (disabled, "Saving…") only once it has taken longer than a glance, so a
   // quick save closes the editor without drawing a busy state first.
   const savingRef = useRef(false);
+  const hideRef = useRef<(() => void) | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [details, setDetails] = useState('');
@@ -82,26 +99,42 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
       setDetails('');
       setBadField('');
     }
+    let stored = false;
     try {
       if (!checked.ok) {
         fail(checked.message, checked.field);
         return;
       }
       await onSave(checked.record, isNew ? null : recordToken(record));
-      // Closed at once, in this task: the stored record is what the player sees next.
-      flushSync(onClose);
+      stored = true;
     } catch (failure) {
       const words = describeFailure(failure, { fallback: 'Could not save.' });
       fail(words.message, '', words.details);
     } finally {
       clearTimeout(showBusy);
-      savingRef.current = false;
-      setSaving(false);
+      // A stored draft stays "saving" until the form goes: it takes no more changes or presses.
+      if (!stored) {
+        savingRef.current = false;
+        setSaving(false);
+      }
     }
+    if (!stored) return;
+    // Stored (the database has committed it): the editor closes at once, in
+    // this task, so that the stored record is what the player sees next. The
+    // dialog is closed and the focus given back here; the form itself is
+    // taken away after the next frame, since removing its elements costs more
+    // than hiding them.
+    const hide = hideRef.current;
+    if (!hide) {
+      flushSync(onClose);
+      return;
+    }
+    hide();
+    afterNextFrame(onClose);
   };
 
   return (
-    <ModalDialog title={heading} onClose={close} className="modal editor">
+    <ModalDialog title={heading} onClose={close} className="modal editor" hideRef={hideRef}>
       {/* The app's own rules decide and explain; the browser's bubbles would hide them. */}
       <form
         noValidate

@@ -68,14 +68,31 @@ describe('RecordEditor while saving', () => {
   it('a quick save closes without drawing a busy form first', async () => {
     const editor = openEditor(5, 'stored');
     const labels: string[] = [];
-    const watch = new MutationObserver(() => labels.push(editor.button(/Sav/).textContent ?? ''));
+    // How things stood when the dialog closed: the form not yet taken away, the focus out of it.
+    let atClose: { closes: number; focusInside: boolean } | null = null;
+    const watch = new MutationObserver(() => {
+      labels.push(editor.button(/Sav/).textContent ?? '');
+      if (!editor.dialog.open && !atClose) {
+        atClose = {
+          closes: editor.closes(),
+          focusInside: editor.dialog.contains(document.activeElement),
+        };
+      }
+    });
     watch.observe(editor.dialog, { subtree: true, childList: true, characterData: true, attributes: true });
     await userEvent.fill(editor.name, 'Bella Goth the Second');
+    editor.name.focus();
     await userEvent.click(editor.button(/Save on this device/));
     await expect.poll(() => editor.closes()).toBe(1);
     watch.disconnect();
     expect(labels).not.toContain('Saving…');
+    expect(atClose).toEqual({ closes: 0, focusInside: false });
     expect(editor.saves.map((record) => record.title)).toEqual(['Bella Goth the Second']);
+    // the hidden form takes no second save while it waits to go
+    editor.button(/Save on this device/).click();
+    await pause(50);
+    expect(editor.saves).toHaveLength(1);
+    expect(editor.closes()).toBe(1);
   });
 
   it('a slow save takes no changes, ignores Cancel and Escape, shows that it is saving and closes once', async () => {
@@ -103,6 +120,7 @@ describe('RecordEditor while saving', () => {
     await userEvent.click(editor.button(/Save on this device/));
     await expect.poll(() => editor.dialog.textContent).toContain(CHANGED_ELSEWHERE_MESSAGE);
     expect(editor.closes()).toBe(0);
+    expect(editor.dialog.open).toBe(true);
     expect(editor.name.value).toBe('Bella Goth the Second');
     await userEvent.type(editor.name, '!');
     expect(editor.name.value).toBe('Bella Goth the Second!');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { studioDB } from '@lib/platform';
 import { openConnectedHub } from '@lib/platform';
 import { isPhoneApp, openHubInApp } from '@lib/platform';
@@ -42,6 +42,7 @@ import {
   useEditing,
   useRecordEditing,
   WhileNotEditing,
+  type Editing,
   type EditingStore,
 } from '@app/editor/use-record-editing.ts';
 import { CollectionSwitcher } from './CollectionSwitcher.tsx';
@@ -564,11 +565,28 @@ export function AppShell() {
   );
 }
 
-/** The record editor while a record is open in it; only this re-renders when it opens or closes. */
-function EditorHost({
+// Each opening of the editor is a form of its own (`key`): one opened while
+// the last one was still going away starts from its own record.
+const openings = new WeakMap<Editing, number>();
+let lastOpening = 0;
+
+/**
+ * The record editor while a record is open in it; only this re-renders when
+ * it opens or closes, or when what it is given changes (not when the shell
+ * shows a notice).
+ */
+const EditorHost = memo(function EditorHost({
   store,
+  onClose,
   ...props
 }: { store: EditingStore } & Pick<ComponentProps<typeof RecordEditor>, 'rows' | 'onSave' | 'onClose'>) {
   const editing = useEditing(store);
-  return editing && <RecordEditor record={editing.record} isNew={editing.isNew} {...props} />;
-}
+  if (!editing) return null;
+  let key = openings.get(editing);
+  if (key === undefined) openings.set(editing, (key = ++lastOpening));
+  // A saved editor goes away a frame after it closed: by then another may be open, which stays.
+  const close = () => {
+    if (store.get() === editing) onClose();
+  };
+  return <RecordEditor key={key} record={editing.record} isNew={editing.isNew} onClose={close} {...props} />;
+});

@@ -582,6 +582,10 @@ export function writeRecordChecked(
       const collection = tx.objectStore('collections').getKey(row.collectionId);
       collection.onsuccess = () => {
         if (collection.result === undefined) refuse('moved');
+        // The last check has answered and every one passed: the database may
+        // commit as soon as the writes are done, without waiting for this
+        // page to hear of each of them first.
+        else if (!refused && typeof tx.commit === 'function') tx.commit();
       };
       records.put(row);
       if (report) reports.put(report);
