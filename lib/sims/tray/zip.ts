@@ -60,6 +60,20 @@ const LOCAL_HEADER_BYTES = 30;
 
 const nameDecoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
+/**
+ * An entry name as text. Tray names are ASCII, and for a name of a few dozen
+ * bytes a call into the decoder costs more than building the string here;
+ * any other byte goes through the UTF-8 decoder.
+ */
+function decodeName(bytes: Uint8Array): string {
+  // Long names (up to 64 KiB) would pass too many arguments at once.
+  if (bytes.length > 1024) return nameDecoder.decode(bytes);
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] >= 0x80) return nameDecoder.decode(bytes);
+  }
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
 /** A byte source over a blob (a picked `File`), read by slicing. */
 export function blobSource(file: Blob, name = (file as Partial<File>).name ?? ''): ByteSource {
   return {
@@ -305,7 +319,7 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     const nameBytes = whole
       ? directory.subarray(nameStart, nameStart + nameLength)
       : directory.slice(nameStart, nameStart + nameLength);
-    const name = normaliseEntryName(nameDecoder.decode(nameBytes));
+    const name = normaliseEntryName(decodeName(nameBytes));
     cursor = next;
 
     if (!parseTrayFileName(name)) continue;
