@@ -48,6 +48,25 @@ export function crc32(data: Uint8Array, seed = 0): number {
   return crc >>> 0;
 }
 
+/**
+ * Whether large entries go to the platform's raw-DEFLATE decompressor rather
+ * than our own decoder: wherever it exists, except under Node. Node's
+ * `DecompressionStream` is a web-streams adapter over its zlib that hands the
+ * output over in 16 KiB chunks through promises; there it measures at about a
+ * third of zlib's own speed, slower than our decoder on the same bytes.
+ * Browsers decompress natively at well over our decoder's speed.
+ */
+export const platformInflatePreferred: () => boolean = (() => {
+  let preferred: boolean | undefined;
+  return () => {
+    if (preferred === undefined) {
+      const runtime = (globalThis as { process?: { versions?: { node?: unknown } } }).process;
+      preferred = typeof runtime?.versions?.node !== 'string' && platformInflateAvailable();
+    }
+    return preferred;
+  };
+})();
+
 /** Fails with the checksum reason unless `data` has the CRC-32 `crc`. */
 export function verify(data: Uint8Array, crc: number): Uint8Array {
   if (crc32(data) !== crc) throw new ExpandError('checksum');

@@ -197,6 +197,8 @@ export interface TrayOpenOptions {
   readHousehold?: HouseholdFileReader;
   /** The most file bytes read at once (`TRAY_BYTES_IN_FLIGHT` by default). */
   bytesInFlight?: number;
+  /** Awaited before each creation is read: lets more urgent work of the reader's thread go first. */
+  turn?: () => Promise<void>;
 }
 
 /**
@@ -212,6 +214,7 @@ export async function openTrayDrafts(
     onReady = () => {},
     readHousehold = readHouseholdHere,
     bytesInFlight = TRAY_BYTES_IN_FLIGHT,
+    turn,
   }: TrayOpenOptions = {},
 ): Promise<TrayOpenDrafts> {
   checkTrayOpeningLimits(entries);
@@ -236,6 +239,7 @@ export async function openTrayDrafts(
   // the bytes in flight rather than the number of reads.
   const budget = new ByteBudget(bytesInFlight);
   await forEachInFlight(metadata.length, TRAY_READS_IN_FLIGHT, async (position) => {
+    await turn?.();
     const entry = metadata[position];
     let size = entry.size;
     for (const { entry: other } of index.get(entry.identity!.instance) ?? []) {
