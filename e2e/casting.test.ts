@@ -19,10 +19,10 @@ import {
   seedCollections,
 } from './support.ts';
 
-// One stand-in hub on a fixed port serves every test here, so they run in turn.
+// One stand-in hub serves every test here, so they run in turn. It listens on
+// a port the system picks, so test runs side by side never collide.
 test.describe.configure({ mode: 'serial' });
 
-const HUB_PORT = 4914;
 const SHOTS = '/tmp/ai-shots';
 const MODEL_FILE = 'onnx/model_quantized.onnx';
 
@@ -31,7 +31,7 @@ let app: ServedApp;
 
 test.beforeAll(async ({ baseURL }) => {
   test.setTimeout(180_000);
-  hub = await startTinyHub(HUB_PORT);
+  hub = await startTinyHub();
   app = await appForHub(baseURL ?? '', process.env.E2E_DIST ?? 'dist', hub.host);
 });
 

@@ -188,14 +188,18 @@ describe('the Tray library screen', () => {
     choose(lotFiles(3));
     await waitFor(() => expect(cardNames()).toEqual(['Lot 1', 'Lot 2', 'Lot 3']));
     expect(screen.getByText('Reading creation 3 of 3…')).toBeTruthy();
-    // Nothing but the opening is asked of the worker while it reads.
+    // While it reads, the worker is asked for nothing but the grid's thumbnails: the first card's
+    // at once (these lots have no cover, so no other).
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(workers[0].posted.map((m) => m.type)).toEqual(['open']);
+    expect(workers[0].posted.map((m) => [m.type, m.index])).toEqual([
+      ['open', undefined],
+      ['thumbnail', 0],
+    ]);
     expect(document.querySelector('.tray-detail')).toBeNull();
     release();
     await screen.findByText(/^Adds one lot planning record\./);
     expect(screen.queryByText(/^Reading creation/)).toBeNull();
-    expect(workers[0].posted.map((m) => m.type)).toEqual(['open', 'detail']);
+    expect(workers[0].posted.map((m) => m.type)).toEqual(['open', 'thumbnail', 'detail']);
 
     choose(lotFiles(2, (i) => `Second ${i + 1}`));
     await waitFor(() => expect(cardNames()).toEqual(['Second 1', 'Second 2']));

@@ -156,9 +156,9 @@ export function TrayLibrary({
 
   // The grid asks for the thumbnails of the cards of its page; the others are released. They
   // stay while a narrow screen shows one creation, so "Back to list" finds them in place.
-  const onScreen = view === 'grid' ? shown.items.map((card) => card.index).join(',') : '';
+  const onScreen = view === 'grid' ? shown.items.map((card) => card.index).join(',') : null;
   useEffect(() => {
-    showThumbnails(onScreen ? onScreen.split(',').map(Number) : []);
+    showThumbnails(onScreen === null ? null : onScreen ? onScreen.split(',').map(Number) : []);
   }, [onScreen, showThumbnails]);
 
   return (

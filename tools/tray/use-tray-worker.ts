@@ -4,8 +4,9 @@
 // this hook holds the cards and only the shown creation's details, so the
 // page's memory follows what is on screen, not the size of the opening.
 // The worker starts when the screen mounts and is kept between openings;
-// an opening's cards appear as the worker reads them, and the shown
-// creation, its cover and the thumbnails are asked for once it is done.
+// an opening's cards appear as the worker reads them, with the grid's
+// thumbnails of those on screen, and the shown creation and its cover are
+// asked for once it is done.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrayToolProps } from '@tools/contract';
@@ -25,6 +26,7 @@ import {
   type TrayCreation,
   type TrayImportChoice,
   type TrayReviewRow,
+  type TrayThumbnailReply,
   type TrayWorkerClientOptions,
 } from '@lib/sims/tray';
 import type { ShownCover } from './CreationDetail.tsx';
@@ -98,6 +100,111 @@ class ReadingUpdates {
     this.timer = undefined;
   }
 }
+
+/**
+ * Thumbnails asked of the worker at a time: enough that its helper never
+ * waits for the screen, few enough that a page left at once costs little.
+ */
+export const THUMBNAILS_IN_FLIGHT = 8;
+
+/** The card a thumbnail is asked for: known, or (the first card of an opening) not yet. */
+type ThumbnailRef = { index: number; id?: string };
+
+/**
+ * The grid's thumbnails: each card's object URL (null without a picture), by
+ * card index. The cards on screen are asked for in page order, a few at a
+ * time, as soon as their cards are known; the others are released. A reply
+ * for a card no longer on screen, or from before `clear`, is dropped.
+ *
+ * As an opening starts in the grid, the first card's thumbnail is asked for
+ * at once: the worker answers it when that card is final, and from the
+ * opening's start it keeps room for thumbnails beside its reading. Until
+ * the cards are known, that request and its picture are kept.
+ */
+class GridThumbnails {
+  private readonly urls = new Map<number, string | null>();
+  /** The requests waiting for the worker, by card index: a reply counts only while its token is here. */
+  private readonly asked = new Map<number, object>();
+  private wanted: readonly number[] | null = null;
+  private cards: readonly TrayCard[] = [];
+
+  constructor(
+    private readonly ask: (ref: ThumbnailRef) => Promise<TrayThumbnailReply>,
+    private readonly show: (urls: ReadonlyMap<number, string | null>) => void,
+  ) {}
+
+  /**
+   * The cards on screen, by index into `cards` (the cards known so far); null
+   * while the grid is not shown.
+   */
+  want(indices: readonly number[] | null, cards: readonly TrayCard[]): void {
+    this.wanted = indices;
+    this.cards = cards;
+    const keep = (index: number) => index >= cards.length || (indices?.includes(index) ?? false);
+    let changed = false;
+    for (const index of this.asked.keys()) if (!keep(index)) this.asked.delete(index);
+    for (const [index, url] of this.urls) {
+      if (keep(index)) continue;
+      if (url) URL.revokeObjectURL(url);
+      this.urls.delete(index);
+      changed = true;
+    }
+    if (this.next() || changed) this.show(new Map(this.urls));
+  }
+
+  /** A new opening has been asked for: in the grid, its first card's thumbnail is asked for at once. */
+  opened(): void {
+    if (this.wanted) this.request({ index: 0 });
+  }
+
+  /** Releases every thumbnail and forgets every request: a new opening, a failed one, or the screen closes. */
+  clear(): void {
+    this.asked.clear();
+    for (const url of this.urls.values()) if (url) URL.revokeObjectURL(url);
+    const changed = this.urls.size > 0;
+    this.urls.clear();
+    this.cards = [];
+    if (changed) this.show(new Map());
+  }
+
+  /** Asks for the next thumbnails on screen; whether a card without a cover was settled meanwhile. */
+  private next(): boolean {
+    let changed = false;
+    for (const index of this.wanted ?? []) {
+      if (this.asked.size >= THUMBNAILS_IN_FLIGHT) break;
+      const card = this.cards[index] as TrayCard | undefined;
+      if (!card || this.urls.has(index) || this.asked.has(index)) continue;
+      if (card.hasCover) {
+        this.request(card);
+        continue;
+      }
+      this.urls.set(index, null);
+      changed = true;
+    }
+    return changed;
+  }
+
+  private request(ref: ThumbnailRef): void {
+    const { index } = ref;
+    const token = {};
+    this.asked.set(index, token);
+    const settle = (bytes: Uint8Array | null, mime: string) => {
+      if (this.asked.get(index) !== token) return;
+      this.asked.delete(index);
+      const url = bytes
+        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }))
+        : null;
+      this.urls.set(index, url);
+      this.next();
+      this.show(new Map(this.urls));
+    };
+    this.ask(ref).then(
+      ({ bytes, mime }) => settle(bytes, mime),
+      () => settle(null, ''),
+    );
+  }
+}
+
 export const DETAIL_FAILED = 'Could not show this creation.';
 
 export interface TrayWorkerOptions {
@@ -136,8 +243,8 @@ export interface TrayWorkerState {
   cancelImport: () => void;
   /** Thumbnail addresses of the cards asked for by `showThumbnails`, by card index; null when it has none. */
   thumbnails: ReadonlyMap<number, string | null>;
-  /** The cards whose thumbnails are on screen; the others are released. */
-  showThumbnails: (indices: readonly number[]) => void;
+  /** The cards whose thumbnails are on screen, null while the grid is not shown; the others are released. */
+  showThumbnails: (indices: readonly number[] | null) => void;
   openFiles: (files: File[]) => void;
   cancelInspection: () => void;
   select: (card: TrayCard) => void;
@@ -195,7 +302,7 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
   const [issues, setIssues] = useState<string[]>([]);
   const [selectedIndex, setSelectedIndex] = useState(-1);
   const [progress, setProgress] = useState('');
-  // While an opening reads, its cards arrive but nothing else is asked of the worker.
+  // While an opening reads, its cards and their thumbnails arrive but nothing else is asked of the worker.
   const [opening, setOpening] = useState(false);
   const [review, setReview] = useState<PendingImport | null>(null);
   const [thumbnails, setThumbnails] = useState<ReadonlyMap<number, string | null>>(new Map());
@@ -283,56 +390,20 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
     };
   }, [shownIndex, shownId, shownHasCover, client, setError, setNotice, turns]);
 
-  // Grid thumbnails: made in the worker for the cards on screen, released when they leave it.
-  const thumbnailUrls = useRef(new Map<number, string | null>());
-  const releaseThumbnails = useCallback((keep: ReadonlySet<number> = new Set()) => {
-    const urls = thumbnailUrls.current;
-    let changed = false;
-    for (const [index, url] of urls) {
-      if (keep.has(index)) continue;
-      if (url) URL.revokeObjectURL(url);
-      urls.delete(index);
-      changed = true;
-    }
-    if (changed && mounted.current) setThumbnails(new Map(urls));
-  }, []);
-  const [wanted, setWanted] = useState<readonly number[]>([]);
-  const wantedKey = opening ? '' : wanted.join(',');
-  const showThumbnails = useCallback((indices: readonly number[]) => setWanted(indices), []);
-  useEffect(() => {
-    const indices = wantedKey ? wantedKey.split(',').map(Number) : [];
-    const keep = new Set(indices);
-    releaseThumbnails(keep);
-    let live = true;
-    void (async () => {
-      for (const index of indices) {
-        const card = cards[index];
-        if (!live || !card || thumbnailUrls.current.has(index)) continue;
-        if (!card.hasCover) {
-          thumbnailUrls.current.set(index, null);
-          continue;
-        }
-        try {
-          const { bytes, mime } = await client().thumbnail(card);
-          if (!live) return;
-          const url = bytes
-            ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }))
-            : null;
-          thumbnailUrls.current.set(index, url);
-        } catch {
-          if (!live) return;
-          thumbnailUrls.current.set(index, null);
-        }
-        if (mounted.current) setThumbnails(new Map(thumbnailUrls.current));
-      }
-      if (live && mounted.current) setThumbnails(new Map(thumbnailUrls.current));
-    })();
-    return () => {
-      live = false;
-    };
-  }, [wantedKey, cards, client, releaseThumbnails]);
+  // Grid thumbnails: made in the worker for the cards on screen as soon as their cards are
+  // final, also while the opening still reads the rest; released when they leave the screen.
+  const [gridThumbnails] = useState(
+    () =>
+      new GridThumbnails(
+        ({ index, id }) => client().request('thumbnail', id === undefined ? { index } : { index, id }),
+        (urls) => mounted.current && setThumbnails(urls),
+      ),
+  );
+  const [wanted, setWanted] = useState<readonly number[] | null>(null);
+  const showThumbnails = useCallback((indices: readonly number[] | null) => setWanted(indices), []);
+  useEffect(() => gridThumbnails.want(wanted, cards), [gridThumbnails, wanted, cards]);
   // Closing the screen releases every thumbnail.
-  useEffect(() => () => releaseThumbnails(), [releaseThumbnails]);
+  useEffect(() => () => gridThumbnails.clear(), [gridThumbnails]);
 
   const openFiles = (files: File[]) =>
     void run(
@@ -344,12 +415,14 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
         setIssues([]);
         setSelectedIndex(-1);
         setReview(null);
-        releaseThumbnails();
+        gridThumbnails.clear();
         setProgress(READING_INDEX);
         setOpening(true);
         try {
           checkTrayOpeningLimits(files);
-          const { result } = await client().open(files);
+          const opened = client().open(files);
+          gridThumbnails.opened();
+          const { result } = await opened;
           if (!mounted.current) return;
           updates.clear();
           setCards(result.cards);
@@ -357,6 +430,7 @@ export function useTrayWorker({ onImport, saveId, rows, workerOptions }: TrayWor
         } catch (failure) {
           // The cards shown so far belong to an opening that did not finish.
           updates.clear();
+          gridThumbnails.clear();
           if (mounted.current) setCards([]);
           throw failure;
         } finally {

@@ -97,6 +97,14 @@ describe('raw DEFLATE expansion', () => {
         fc.pre(data.length > 0);
         const stream = run(data);
         expect(reasonOf(() => inflateInto(stream, new Uint8Array(data.length - 1)))).toBe('oversized');
+        // The same with bytes after the stream, so that it ends where the decoder still runs fast.
+        const followed = new Uint8Array(stream.length + 64);
+        followed.set(stream);
+        for (const short of [1, 300]) {
+          if (data.length < short) continue;
+          const out = new Uint8Array(data.length - short);
+          expect(reasonOf(() => inflateInto(followed, out))).toBe('oversized');
+        }
         // Every cut loses bits the stream needs, even when zero bits would decode.
         const cut = stream.subarray(0, at % stream.length);
         expect(reasonOf(() => inflateInto(cut, new Uint8Array(data.length)))).toBe('damaged');

@@ -1,10 +1,12 @@
 // Raw DEFLATE expansion into a buffer of known size, in one call.
 //
 // ZIP entries declare their expanded size, so the output buffer is allocated
-// once and never grows. The decoder keeps up to 32 input bits in a register,
-// decodes each Huffman symbol with one lookup in a table of the next 10
-// input bits (the rare longer codes bit by bit), and reuses its tables across
-// calls, so that a small entry costs little beyond its own bytes. Damaged input always ends in an
+// once and never grows. The decoder keeps up to 31 input bits in a register
+// (so that it stays a small integer for the engine), decodes each Huffman
+// symbol with one lookup in a table of the next 10 input bits whose entry
+// carries the symbol's value, extra bits and kind together (the rare longer
+// codes bit by bit), and reuses its tables across calls, so that a small
+// entry costs little beyond its own bytes. Damaged input always ends in an
 // `InflateError`, never in a loop or a write outside the buffer: every symbol
 // either writes output (bounded by the buffer) or consumes a block header.
 
@@ -155,25 +157,54 @@ for (let i = 0; i < 32_768; i++) {
   REVERSED[i] = x >>> 1;
 }
 
+// A decoding table entry packs everything one symbol needs: bits 0-3 the
+// code's length, bits 4-7 how many extra bits follow it, bits 8-23 the value
+// (a literal byte, a match length or distance before its extra bits), and
+// above them what kind of symbol it is. 0 means the code is longer than the
+// table (or missing). Literals have the smallest kind, so one comparison
+// tells them apart.
+const LITERAL = 1 << 24;
+const LENGTH = 2 << 24;
+const END = 4 << 24;
+/** Symbols that have a code but stand for nothing (literal/length 286 and 287, distance 30 and 31). */
+const INVALID = 8 << 24;
+/** The entry of a code longer than the table, or of none: it consumes no bits. */
+const LONG = 16 << 24;
+const DISTANCE = 1 << 24;
+
+/** What each literal/length symbol decodes to, without its code length. */
+const LITERAL_KINDS = new Int32Array(288);
+/** What each distance symbol decodes to, without its code length. */
+const DISTANCE_KINDS = new Int32Array(32);
+{
+  for (let symbol = 0; symbol < 256; symbol++) LITERAL_KINDS[symbol] = LITERAL | (symbol << 8);
+  LITERAL_KINDS[256] = END;
+  for (let i = 0; i < 29; i++)
+    LITERAL_KINDS[257 + i] = LENGTH | (LENGTH_BASE[i] << 8) | (LENGTH_EXTRA[i] << 4);
+  LITERAL_KINDS[286] = LITERAL_KINDS[287] = INVALID;
+  for (let i = 0; i < 30; i++) DISTANCE_KINDS[i] = DISTANCE | (DIST_BASE[i] << 8) | (DIST_EXTRA[i] << 4);
+  DISTANCE_KINDS[30] = DISTANCE_KINDS[31] = INVALID;
+}
+
 /** Codes up to this length are decoded by one table lookup; longer (rare) ones bit by bit. */
 const ROOT_BITS = 10;
 
 /** A Huffman code ready for decoding. */
 interface HuffmanCode {
-  /**
-   * Indexed by the next `bits` input bits: `symbol << 4 | length` for a code
-   * of at most `bits` bits, 0 where the code is longer or there is none.
-   */
-  table: Uint16Array;
+  /** Indexed by the next `bits` input bits: the entry of a code of at most `bits` bits, else 0. */
+  table: Int32Array;
   bits: number;
+  /** What each symbol decodes to (`LITERAL_KINDS` or `DISTANCE_KINDS`). */
+  kinds: Int32Array;
   /** Codes of each length, and the symbols ordered by code, for the longer codes. */
   counts: Uint16Array;
   symbols: Uint16Array;
 }
 
-const newCode = (symbols: number): HuffmanCode => ({
-  table: new Uint16Array(1 << ROOT_BITS),
+const newCode = (symbols: number, kinds: Int32Array): HuffmanCode => ({
+  table: new Int32Array(1 << ROOT_BITS),
   bits: 0,
+  kinds,
   counts: new Uint16Array(16),
   symbols: new Uint16Array(symbols),
 });
@@ -187,7 +218,7 @@ const offsets = new Uint16Array(16);
  * when the data uses it.
  */
 function buildCode(lengths: Uint8Array, count: number, code: HuffmanCode): void {
-  const { table, counts, symbols } = code;
+  const { table, counts, symbols, kinds } = code;
   counts.fill(0);
   let maxBits = 0;
   for (let i = 0; i < count; i++) {
@@ -209,14 +240,14 @@ function buildCode(lengths: Uint8Array, count: number, code: HuffmanCode): void 
   }
   const rootBits = Math.max(1, Math.min(maxBits, ROOT_BITS));
   const size = 1 << rootBits;
-  table.fill(0, 0, size);
+  table.fill(LONG, 0, size);
   for (let symbol = 0; symbol < count; symbol++) {
     const length = lengths[symbol];
     if (length === 0) continue;
     symbols[offsets[length]++] = symbol;
     const next = nextCode[length]++;
     if (length > rootBits) continue;
-    const entry = (symbol << 4) | length;
+    const entry = kinds[symbol] | length;
     const step = 1 << length;
     for (let i = REVERSED[next] >>> (15 - length); i < size; i += step) table[i] = entry;
   }
@@ -225,32 +256,33 @@ function buildCode(lengths: Uint8Array, count: number, code: HuffmanCode): void 
 
 /**
  * Decodes a code longer than the table's width from the next 15 bits of
- * `bits`, one bit at a time in canonical order: `symbol << 4 | length`, or 0
- * when no code matches.
+ * `bits`, one bit at a time in canonical order: its table entry, or 0 when
+ * no code matches.
  */
-function decodeLong(bits: number, { counts, symbols }: HuffmanCode): number {
-  let code = 0;
+function decodeLong(bits: number, code: HuffmanCode): number {
+  const { counts, symbols } = code;
+  let value = 0;
   let first = 0;
   let index = 0;
   for (let length = 1; length <= 15; length++) {
-    code |= bits & 1;
+    value |= bits & 1;
     bits >>>= 1;
     const count = counts[length];
-    if (code - count < first) return (symbols[index + code - first] << 4) | length;
+    if (value - count < first) return code.kinds[symbols[index + value - first]] | length;
     index += count;
     first = (first + count) << 1;
-    code <<= 1;
+    value <<= 1;
   }
   return 0;
 }
 
-const FIXED_LITERALS = newCode(288);
-const FIXED_DISTANCES = newCode(30);
+const FIXED_LITERALS = newCode(288, LITERAL_KINDS);
+const FIXED_DISTANCES = newCode(32, DISTANCE_KINDS);
 {
   const lengths = new Uint8Array(288);
   lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
   buildCode(lengths, 288, FIXED_LITERALS);
-  buildCode(lengths.fill(5, 0, 30), 30, FIXED_DISTANCES);
+  buildCode(lengths.fill(5, 0, 32), 32, FIXED_DISTANCES);
 }
 
 /**
@@ -262,11 +294,19 @@ function overrun(pos: number, held: number, inLength: number): InflateError {
   return new InflateError(pos - (held >>> 3) > inLength ? 'damaged' : 'oversized');
 }
 
-const dynamicLiterals = newCode(288);
-const dynamicDistances = newCode(30);
-const codeLengthCode = newCode(19);
+const dynamicLiterals = newCode(288, LITERAL_KINDS);
+const dynamicDistances = newCode(30, DISTANCE_KINDS);
+const codeLengthCode = newCode(19, LITERAL_KINDS);
 const codeLengths = new Uint8Array(320);
 const codeLengthLengths = new Uint8Array(19);
+
+/**
+ * Bytes of input and output that one round of the fast loop may use at
+ * most: a literal, then a length code, its extra bits, a distance code and
+ * its extra bits take five refills of two bytes, and write 1 + 258 bytes.
+ */
+const FAST_INPUT_ROOM = 10;
+const FAST_OUTPUT_ROOM = 259;
 
 /**
  * Expands the raw DEFLATE stream at the start of `input` into `out` and
@@ -274,25 +314,33 @@ const codeLengthLengths = new Uint8Array(19);
  * ignored. Throws `InflateError('oversized')` when the stream would write
  * past `out`, `InflateError('damaged')` when it cannot be decoded or ends
  * early.
+ *
+ * The bit register holds at most 31 bits, so it stays a small integer. Each
+ * block's symbols are decoded by a fast loop while the input and output have
+ * room for the longest symbol, without bounds checks, and the rest by a
+ * careful loop that checks every read and write; reads past the end of the
+ * input yield zero bits there, and whether they were used is checked once
+ * the stream ends.
  */
 export function inflateInto(input: Uint8Array, out: Uint8Array): number {
   const inLength = input.length;
   const outLength = out.length;
+  const fastInputEnd = inLength - FAST_INPUT_ROOM;
+  const fastOutputEnd = outLength - FAST_OUTPUT_ROOM;
   let pos = 0;
   let bits = 0;
   let held = 0;
   let op = 0;
   let final: number;
-  // Reads past the end yield zero bits (an undefined element shifts as 0);
-  // whether they were used is checked once the stream ends.
   do {
-    while (held < 24) {
-      bits |= input[pos++] << held;
+    while (held < 16) {
+      bits |= (pos < inLength ? input[pos] : 0) << held;
+      pos++;
       held += 8;
     }
     final = bits & 1;
-    const type = (bits >>> 1) & 3;
-    bits >>>= 3;
+    const type = (bits >> 1) & 3;
+    bits >>= 3;
     held -= 3;
 
     if (type === 0) {
@@ -320,38 +368,46 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
       literals = FIXED_LITERALS;
       distances = FIXED_DISTANCES;
     } else if (type === 2) {
+      while (held < 16) {
+        bits |= (pos < inLength ? input[pos] : 0) << held;
+        pos++;
+        held += 8;
+      }
       const literalCount = (bits & 31) + 257;
-      const distanceCount = ((bits >>> 5) & 31) + 1;
-      const lengthCount = ((bits >>> 10) & 15) + 4;
-      bits >>>= 14;
+      const distanceCount = ((bits >> 5) & 31) + 1;
+      const lengthCount = ((bits >> 10) & 15) + 4;
+      bits >>= 14;
       held -= 14;
       if (literalCount > 286 || distanceCount > 30) throw new InflateError('damaged');
       codeLengthLengths.fill(0);
       for (let i = 0; i < lengthCount; i++) {
         if (held < 3) {
-          bits |= input[pos++] << held;
+          bits |= (pos < inLength ? input[pos] : 0) << held;
+          pos++;
           held += 8;
         }
         codeLengthLengths[CODE_LENGTH_ORDER[i]] = bits & 7;
-        bits >>>= 3;
+        bits >>= 3;
         held -= 3;
       }
-      // Code-length codes are at most 7 bits long: always one lookup.
+      // Code-length codes are at most 7 bits long: always one lookup. Their
+      // entries carry the symbol where a literal's would.
       buildCode(codeLengthLengths, 19, codeLengthCode);
       const lengthTable = codeLengthCode.table;
       const lengthMask = (1 << codeLengthCode.bits) - 1;
       const total = literalCount + distanceCount;
       for (let i = 0; i < total;) {
-        while (held < 24) {
-          bits |= input[pos++] << held;
+        while (held < 16) {
+          bits |= (pos < inLength ? input[pos] : 0) << held;
+          pos++;
           held += 8;
         }
         const entry = lengthTable[bits & lengthMask];
         const used = entry & 15;
         if (used === 0) throw new InflateError('damaged');
-        bits >>>= used;
+        bits >>= used;
         held -= used;
-        const symbol = entry >>> 4;
+        const symbol = (entry >> 8) & 0xffff;
         if (symbol < 16) {
           codeLengths[i++] = symbol;
           continue;
@@ -362,15 +418,15 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
           if (i === 0) throw new InflateError('damaged');
           value = codeLengths[i - 1];
           repeat = 3 + (bits & 3);
-          bits >>>= 2;
+          bits >>= 2;
           held -= 2;
         } else if (symbol === 17) {
           repeat = 3 + (bits & 7);
-          bits >>>= 3;
+          bits >>= 3;
           held -= 3;
         } else {
           repeat = 11 + (bits & 127);
-          bits >>>= 7;
+          bits >>= 7;
           held -= 7;
         }
         if (i + repeat > total) throw new InflateError('damaged');
@@ -390,67 +446,213 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
     const distanceTable = distances.table;
     const literalMask = (1 << literals.bits) - 1;
     const distanceMask = (1 << distances.bits) - 1;
-    for (;;) {
-      if (held < 15) {
-        bits |= (input[pos] | (input[pos + 1] << 8)) << held;
-        pos += 2;
-        held += 16;
+    block: {
+      // The fast loop: every read lies inside the input, every write inside
+      // the output, for as many symbols as the room left surely allows.
+      for (;;) {
+        let budget = Math.min(
+          ((fastInputEnd - pos) / FAST_INPUT_ROOM) | 0,
+          ((fastOutputEnd - op) / FAST_OUTPUT_ROOM) | 0,
+        );
+        if (budget <= 0) break;
+        while (budget-- > 0) {
+          if (held < 16) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          }
+          let entry = literalTable[bits & literalMask];
+          let used = entry & 15;
+          bits >>= used;
+          held -= used;
+          if (entry < LENGTH) {
+            // The literal is the entry's low byte after its length; the store keeps only that byte.
+            out[op++] = entry >> 8;
+            // Literals come in runs: the next symbol is decoded in the same round.
+            if (held < 16) {
+              bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+              pos += 2;
+              held += 16;
+            }
+            entry = literalTable[bits & literalMask];
+            used = entry & 15;
+            bits >>= used;
+            held -= used;
+            if (entry < LENGTH) {
+              out[op++] = entry >> 8;
+              continue;
+            }
+          }
+          if (entry >= END) {
+            if (entry >= LONG) {
+              // A long code's entry has consumed nothing.
+              entry = decodeLong(bits, literals);
+              used = entry & 15;
+              bits >>= used;
+              held -= used;
+              if (entry < LENGTH) {
+                if (entry === 0) throw new InflateError('damaged');
+                out[op++] = entry >> 8;
+                continue;
+              }
+            }
+            if (entry >= INVALID) throw new InflateError('damaged');
+            if (entry >= END) break block;
+          }
+          if (held < 16) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          }
+          let extra = (entry >> 4) & 15;
+          const length = ((entry >> 8) & 0xffff) + (bits & ((1 << extra) - 1));
+          bits >>= extra;
+          held -= extra;
+          if (held < 16) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          }
+          entry = distanceTable[bits & distanceMask];
+          if (entry >= INVALID) {
+            if (entry < LONG) throw new InflateError('damaged');
+            entry = decodeLong(bits, distances);
+            if (entry === 0 || entry >= INVALID) throw new InflateError('damaged');
+          }
+          used = entry & 15;
+          bits >>= used;
+          held -= used;
+          if (held < 16) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          }
+          extra = (entry >> 4) & 15;
+          const distance = ((entry >> 8) & 0xffff) + (bits & ((1 << extra) - 1));
+          bits >>= extra;
+          held -= extra;
+          if (distance > op) throw new InflateError('damaged');
+          const end = op + length;
+          let from = op - distance;
+          if (distance >= length && length > 32) {
+            out.copyWithin(op, from, end);
+            op = end;
+          } else {
+            // Every match is at least 3 bytes long.
+            out[op] = out[from];
+            out[op + 1] = out[from + 1];
+            out[op + 2] = out[from + 2];
+            op += 3;
+            from += 3;
+            while (op < end) out[op++] = out[from++];
+          }
+        }
       }
-      let entry = literalTable[bits & literalMask];
-      if (entry === 0) {
-        entry = decodeLong(bits, literals);
-        if (entry === 0) throw new InflateError('damaged');
-      }
-      let used = entry & 15;
-      bits >>>= used;
-      held -= used;
-      let symbol = entry >>> 4;
-      if (symbol < 256) {
-        if (op >= outLength) throw overrun(pos, held, inLength);
-        out[op++] = symbol;
-        continue;
-      }
-      if (symbol === 256) break;
-      symbol -= 257;
-      if (symbol >= 29) throw new InflateError('damaged');
-      while (held < 5 + 15) {
-        bits |= input[pos++] << held;
-        held += 8;
-      }
-      const lengthExtra = LENGTH_EXTRA[symbol];
-      const length = LENGTH_BASE[symbol] + (bits & ((1 << lengthExtra) - 1));
-      bits >>>= lengthExtra;
-      held -= lengthExtra;
-      entry = distanceTable[bits & distanceMask];
-      if (entry === 0) {
-        entry = decodeLong(bits, distances);
-        if (entry === 0) throw new InflateError('damaged');
-      }
-      used = entry & 15;
-      bits >>>= used;
-      held -= used;
-      symbol = entry >>> 4;
-      if (symbol >= 30) throw new InflateError('damaged');
-      const distanceExtra = DIST_EXTRA[symbol];
-      while (held < distanceExtra) {
-        bits |= input[pos++] << held;
-        held += 8;
-      }
-      const distance = DIST_BASE[symbol] + (bits & ((1 << distanceExtra) - 1));
-      bits >>>= distanceExtra;
-      held -= distanceExtra;
-      if (distance > op) throw new InflateError('damaged');
-      const end = op + length;
-      if (end > outLength) throw overrun(pos, held, inLength);
-      if (distance >= length && length > 16) {
-        out.copyWithin(op, op - distance, end);
-        op = end;
-      } else {
-        for (let from = op - distance; op < end;) out[op++] = out[from++];
+      // The careful loop, for the last symbols before either end: every write
+      // is checked, and reads near the end of the input too.
+      for (;;) {
+        if (held < 16) {
+          if (pos <= fastInputEnd) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          } else {
+            do {
+              bits |= (pos < inLength ? input[pos] : 0) << held;
+              pos++;
+              held += 8;
+            } while (held < 16);
+          }
+        }
+        let entry = literalTable[bits & literalMask];
+        if (entry >= LONG) entry = decodeLong(bits, literals);
+        let used = entry & 15;
+        bits >>= used;
+        held -= used;
+        if (entry < LENGTH) {
+          if (entry === 0) throw new InflateError('damaged');
+          if (op >= outLength) throw overrun(pos, held, inLength);
+          out[op++] = entry >> 8;
+          continue;
+        }
+        if (entry >= INVALID) throw new InflateError('damaged');
+        if (entry >= END) break block;
+        if (held < 16) {
+          if (pos <= fastInputEnd) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          } else {
+            do {
+              bits |= (pos < inLength ? input[pos] : 0) << held;
+              pos++;
+              held += 8;
+            } while (held < 16);
+          }
+        }
+        let extra = (entry >> 4) & 15;
+        const length = ((entry >> 8) & 0xffff) + (bits & ((1 << extra) - 1));
+        bits >>= extra;
+        held -= extra;
+        if (held < 16) {
+          if (pos <= fastInputEnd) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          } else {
+            do {
+              bits |= (pos < inLength ? input[pos] : 0) << held;
+              pos++;
+              held += 8;
+            } while (held < 16);
+          }
+        }
+        entry = distanceTable[bits & distanceMask];
+        if (entry >= LONG) entry = decodeLong(bits, distances);
+        if (entry === 0 || entry >= INVALID) throw new InflateError('damaged');
+        used = entry & 15;
+        bits >>= used;
+        held -= used;
+        if (held < 16) {
+          if (pos <= fastInputEnd) {
+            bits |= (input[pos] | (input[pos + 1] << 8)) << held;
+            pos += 2;
+            held += 16;
+          } else {
+            do {
+              bits |= (pos < inLength ? input[pos] : 0) << held;
+              pos++;
+              held += 8;
+            } while (held < 16);
+          }
+        }
+        extra = (entry >> 4) & 15;
+        const distance = ((entry >> 8) & 0xffff) + (bits & ((1 << extra) - 1));
+        bits >>= extra;
+        held -= extra;
+        if (distance > op) throw new InflateError('damaged');
+        if (op + length > outLength) throw overrun(pos, held, inLength);
+        op = copyMatch(out, op, distance, length);
       }
     }
   } while (!final);
   // The stream must have ended within the input: the bits still held were read, not consumed.
   if (pos - (held >>> 3) > inLength) throw new InflateError('damaged');
   return op;
+}
+
+/**
+ * Copies a match of `length` bytes from `distance` back to `op`, which the
+ * caller has checked lie inside `out`, and returns the new end. Long copies
+ * that do not overlap their source go in one call; the rest byte by byte,
+ * which also repeats overlapping ones as DEFLATE means them.
+ */
+function copyMatch(out: Uint8Array, op: number, distance: number, length: number): number {
+  const end = op + length;
+  if (distance >= length && length > 32) {
+    out.copyWithin(op, op - distance, end);
+    return end;
+  }
+  for (let from = op - distance; op < end;) out[op++] = out[from++];
+  return end;
 }

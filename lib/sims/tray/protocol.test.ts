@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { unzipSync } from 'fflate';
 import fc from 'fast-check';
 import {
+  READS_BESIDE_THUMBNAILS,
   readTrayReply,
   trayCard,
   TrayWorkerCore,
@@ -369,6 +370,113 @@ describe('batched opening', () => {
         error: 'Choose a Tray creation first.',
       });
     }
+  });
+});
+
+describe('thumbnails while an opening reads', () => {
+  const names = new TextDecoder();
+  /** A worker whose thumbnails carry the name of the picture file they were made from. */
+  function namingHarness(files: readonly { name: string; bytes: Uint8Array }[]) {
+    const posted: TrayWorkerMessage[] = [];
+    const core = new TrayWorkerCore(
+      (message) => posted.push(message),
+      async (file) => {
+        const picture = files.find(
+          (f) => f.bytes.length === file.length && f.bytes.every((b, i) => b === file[i]),
+        );
+        return { bytes: new TextEncoder().encode(picture?.name ?? '?'), mime: 'image/jpeg' };
+      },
+    );
+    const reply = (requestId: number) =>
+      posted.find((m) => m.requestId === requestId && m.type !== 'progress' && m.type !== 'cards') as
+        Record<string, unknown> | undefined;
+    const pictureOf = (requestId: number) => names.decode(reply(requestId)!.bytes as Uint8Array);
+    return { core, posted, reply, pictureOf };
+  }
+
+  /** Sources over the files; `hold` names a file whose reads wait for the returned release. */
+  function sources(files: readonly { name: string; bytes: Uint8Array }[], hold?: string) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reads = { now: 0, most: 0 };
+    const list: ByteSource[] = files.map((f) => ({
+      name: f.name,
+      size: f.bytes.length,
+      async read(offset, length) {
+        const metadata = f.name.endsWith('.trayitem');
+        if (metadata) reads.most = Math.max(reads.most, ++reads.now);
+        try {
+          if (f.name === hold) await held;
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          return f.bytes.slice(offset, offset + length);
+        } finally {
+          if (metadata) reads.now--;
+        }
+      },
+    }));
+    return { list, release, reads };
+  }
+
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+  };
+
+  it('answers them from its final cards, waits for a card not final yet, and fails one it never gives', async () => {
+    const lib = buildTrayLibrary({ households: 2, simsPerHousehold: 1, lots: 3, rooms: 0, seed: 5 });
+    const metadata = lib.files.filter((f) => f.name.endsWith('.trayitem'));
+    const { core, posted, reply, pictureOf } = namingHarness(lib.files);
+    const { list, release } = sources(lib.files, metadata[2].name);
+    const opening = core.receive({ type: 'open', requestId: 1, files: list });
+    const cards = () => posted.flatMap((m) => (m.type === 'cards' ? m.cards : []));
+    await until(() => cards().length >= 2);
+
+    // Card 0 is final: its thumbnail comes while the opening is held at card 2.
+    await core.receive({ type: 'thumbnail', requestId: 2, index: 0, id: cards()[0].id });
+    expect(pictureOf(2)).toContain(`0x${cards()[0].id}.`);
+    const waiting = core.receive({ type: 'thumbnail', requestId: 3, index: 2 });
+    const never = core.receive({ type: 'thumbnail', requestId: 4, index: 99 });
+    // An address whose position holds another creation is refused at once.
+    await core.receive({ type: 'thumbnail', requestId: 5, index: 1, id: cards()[0].id });
+    expect(reply(5)).toMatchObject({
+      type: 'error',
+      request: 'thumbnail',
+      error: 'Choose a Tray creation first.',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([reply(1), reply(3), reply(4)]).toEqual([undefined, undefined, undefined]);
+
+    release();
+    await Promise.all([opening, waiting, never]);
+    const card2 = (settled(posted).find((m) => m.type === 'open') as TrayOpenReply).result.cards[2];
+    expect(pictureOf(3)).toContain(`0x${card2.id}.`);
+    expect(reply(4)).toMatchObject({ type: 'error', error: 'Choose a Tray creation first.' });
+    // After the opening, thumbnails are answered in the queue from the same creations.
+    await core.receive({ type: 'thumbnail', requestId: 6, index: 2, id: card2.id });
+    expect(pictureOf(6)).toBe(pictureOf(3));
+  });
+
+  it.each([
+    ['reads many creations at once when no thumbnail is wanted', false],
+    ['reads two creations at once while a thumbnail is wanted', true],
+  ])('%s', async (_, wanted) => {
+    const lib = buildTrayLibrary({ households: 0, lots: 12, rooms: 0 });
+    const { core, reply } = namingHarness(lib.files);
+    const { list, reads } = sources(lib.files);
+    // The files come in two batches, as the screen sends them: the thumbnail is asked for in between.
+    const opening = core.receive({
+      type: 'open',
+      requestId: 1,
+      files: list.slice(0, 1),
+      fileCount: list.length,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const thumbnail = wanted ? core.receive({ type: 'thumbnail', requestId: 2, index: 11 }) : undefined;
+    void core.receive({ type: 'files', requestId: 1, files: list.slice(1) });
+    await Promise.all([opening, thumbnail]);
+    if (wanted) {
+      expect(reads.most).toBe(READS_BESIDE_THUMBNAILS);
+      expect(reply(2)).toMatchObject({ type: 'thumbnail', mime: 'image/jpeg' });
+    } else expect(reads.most).toBeGreaterThan(READS_BESIDE_THUMBNAILS * 2);
   });
 });
 

@@ -3,6 +3,12 @@
 // queue that answers one request at a time in arrival order. The worker file
 // only wires this to its message port, so the logic also runs in Node tests.
 //
+// One exception to the queue: a thumbnail asked for while an opening reads is
+// answered beside the opening, from that opening's final cards, so that the
+// cover grid's first page fills while the rest of the opening is read. Such a
+// request waits for its card when the card is not final yet, and fails as an
+// unknown creation when the opening ends without it.
+//
 // The worker keeps the full creations. An opening answers with one small card
 // per creation (what the list, its counts and its search need); the screen
 // asks for one creation's details when the player opens it, and for its
@@ -23,7 +29,12 @@
 // screen; batches keep it responsive and let progress show at once.
 
 import { parseTrayFileName } from './file-names';
-import { openTrayDrafts, TRAY_READS_IN_FLIGHT, type TrayCreationDraft } from './grouping';
+import {
+  openTrayDrafts,
+  TRAY_BYTES_IN_FLIGHT,
+  TRAY_READS_IN_FLIGHT,
+  type TrayCreationDraft,
+} from './grouping';
 import type { HouseholdPool } from './household-pool';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
@@ -369,6 +380,8 @@ class Prefetch {
   /** Groups grow from one file, so that the first files, which the opening wants first, arrive soonest. */
   private groupFiles = 1;
 
+  constructor(private readonly priority: Priority) {}
+
   add(files: readonly unknown[]): void {
     for (const file of files) {
       if (!(file instanceof Blob)) continue;
@@ -414,6 +427,10 @@ class Prefetch {
   }
 
   private pump(): void {
+    if (this.priority.holdsReadAhead) {
+      void this.priority.readAhead().then(() => this.pump());
+      return;
+    }
     while (this.running < TRAY_READS_IN_FLIGHT && this.held < PREFETCH_MAX_BYTES && this.next()) {
       const group = [this.waiting.shift()!];
       let bytes = group[0].size;
@@ -473,6 +490,170 @@ interface Gathering {
 
 const NO_CREATION = 'Choose a Tray creation first.';
 
+/**
+ * The draft at `address` among `drafts`: by its position, or else the first
+ * with the ID; undefined when there is none (yet). Fails when the position
+ * holds another creation than the ID names.
+ */
+function draftAt(drafts: readonly TrayCreationDraft[], { index, id }: CreationAddress) {
+  const draft =
+    typeof index === 'number'
+      ? drafts[index]
+      : drafts.find((item) => item !== undefined && item.outline.id === id);
+  if (draft && typeof id === 'string' && draft.outline.id !== id) throw new Error(NO_CREATION);
+  return draft;
+}
+
+/** Creations read at once while thumbnails are wanted, so that each request and step is heard at once. */
+export const READS_BESIDE_THUMBNAILS = 2;
+/** How long after a thumbnail the opening stays slowed: the screen asks for the next one by then. */
+export const THUMBNAIL_GRACE_MS = 60;
+/** The longest the opening reads before it lets the worker take its other tasks, while thumbnails are wanted. */
+export const READING_SLICE_MS = 8;
+/** The same while none are: each stop costs the opening a little, as its reads in flight run dry. */
+export const READING_SLICE_IDLE_MS = 100;
+
+/**
+ * Resolves on a later task of the worker's thread: a message to itself
+ * rather than a timer, which browsers hold back by 4 ms when nested.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Thumbnails go before the opening's reads. An opening whose files were
+ * read ahead runs from one creation to the next without leaving the worker's
+ * thread to its other tasks, so it stops for them every `READING_SLICE_MS`
+ * while thumbnails are wanted (a request is heard within a few milliseconds)
+ * and every `READING_SLICE_IDLE_MS` otherwise. Every step of a thumbnail
+ * (the request, its picture's read, the made thumbnail's return) then takes
+ * its turn with the opening's own work, and an opening in full flow keeps a
+ * creation's worth of work queued for each read in flight. So while a
+ * thumbnail is asked for (also one waiting for its card), and a moment
+ * after, the opening reads only a few creations at once; while one is being
+ * made, it reads nothing ahead.
+ */
+class Priority {
+  private wanted = 0;
+  private making = 0;
+  private until = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private reads = 0;
+  private waiting: (() => void)[] = [];
+  private sliceStart = performance.now();
+  /** Every creation about to be read waits for it: the worker's other tasks run meanwhile. */
+  private pause: Promise<void> | null = null;
+
+  /** Answers a thumbnail request ahead of the opening: `card` waits for its card, `make` makes it. */
+  async answer<C, T>(card: () => Promise<C>, make: (card: C) => Promise<T>): Promise<T> {
+    this.wanted++;
+    try {
+      const found = await card();
+      this.making++;
+      try {
+        return await make(found);
+      } finally {
+        this.making--;
+      }
+    } finally {
+      this.wanted--;
+      this.until = performance.now() + THUMBNAIL_GRACE_MS;
+      clearTimeout(this.timer);
+      this.timer = setTimeout(() => this.wake(), THUMBNAIL_GRACE_MS);
+      this.wake();
+    }
+  }
+
+  /** Resolves when the opening may start reading its next creation. */
+  async read(): Promise<void> {
+    const slice = this.urgent() ? READING_SLICE_MS : READING_SLICE_IDLE_MS;
+    if (!this.pause && performance.now() - this.sliceStart >= slice) {
+      this.pause = nextTask().then(() => {
+        this.pause = null;
+        this.sliceStart = performance.now();
+      });
+    }
+    if (this.pause) await this.pause;
+    while (this.reads >= READS_BESIDE_THUMBNAILS && this.urgent()) await this.change();
+    this.reads++;
+  }
+
+  /** A creation has been read. */
+  done(): void {
+    this.reads--;
+    this.wake();
+  }
+
+  /** Whether reading ahead waits: a thumbnail is being made. */
+  get holdsReadAhead(): boolean {
+    return this.making > 0;
+  }
+
+  /** Resolves once no thumbnail is being made. */
+  async readAhead(): Promise<void> {
+    while (this.making > 0) await this.change();
+  }
+
+  private urgent(): boolean {
+    return this.wanted > 0 || performance.now() < this.until;
+  }
+
+  private change(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+}
+
+/** An opening being read: its entries once indexed, and each draft as soon as its card is final. */
+class Reading {
+  entries: TrayEntry[] = [];
+  readonly priority = new Priority();
+  private readonly drafts: TrayCreationDraft[] = [];
+  private waiting: (() => void)[] = [];
+  private ended = false;
+
+  add(draft: TrayCreationDraft, position: number): void {
+    this.drafts[position] = draft;
+    this.wake();
+  }
+
+  /** The opening is over (read or failed): whatever was not final by now never will be. */
+  end(): void {
+    this.ended = true;
+    this.wake();
+  }
+
+  /** The draft at `address` once its card is final; fails when the opening ends without it. */
+  async draft(address: CreationAddress): Promise<TrayCreationDraft> {
+    for (;;) {
+      const draft = draftAt(this.drafts, address);
+      if (draft) return draft;
+      if (this.ended) throw new Error(NO_CREATION);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+}
+
 /** A small picture made from a Tray picture file's bytes. */
 export interface TrayThumbnail {
   bytes: Uint8Array<ArrayBuffer>;
@@ -488,6 +669,8 @@ export class TrayWorkerCore {
   private drafts: TrayCreationDraft[] = [];
   private queue: Promise<void> = Promise.resolve();
   private gathering: Gathering | null = null;
+  /** The opening being read, whose thumbnails are answered beside the queue. */
+  private reading: Reading | null = null;
   /** Batches that arrived before their opening started. */
   private early: { requestId: number; files: unknown[] }[] = [];
 
@@ -510,6 +693,10 @@ export class TrayWorkerCore {
     if (isObject(data) && data.type === 'files') {
       this.gather(data);
       return this.queue;
+    }
+    const reading = this.reading;
+    if (reading && isObject(data) && data.type === 'thumbnail') {
+      return this.thumbnailWhileReading(reading, data);
     }
     // A reply that cannot be posted must not stall the requests behind it.
     this.queue = this.queue.then(() => this.handle(data)).catch(() => undefined);
@@ -560,9 +747,7 @@ export class TrayWorkerCore {
         const bytes = await this.picture(creation, simId, typeof choice === 'number' ? choice : 0);
         this.post({ type, requestId, bytes }, bytes ? [bytes.buffer] : []);
       } else if (type === 'thumbnail') {
-        const thumbnail = await this.thumbnail(creation);
-        if (thumbnail) this.post({ type, requestId, ...thumbnail }, [thumbnail.bytes.buffer]);
-        else this.post({ type, requestId, bytes: null, mime: '' }, []);
+        this.postThumbnail(requestId, await this.thumbnail(creation, this.entries));
       } else {
         const limit = Number((request as TrayExportRequest).exportLimit) || 0;
         const zip = ownBuffer(await exportTrayGroup(this.entries, creation.files, limit));
@@ -576,14 +761,45 @@ export class TrayWorkerCore {
     }
   }
 
-  private find({ index, id }: CreationAddress): TrayCreationDraft {
-    const draft =
-      typeof index === 'number' ? this.drafts[index] : this.drafts.find((item) => item.outline.id === id);
-    if (!draft || (typeof id === 'string' && draft.outline.id !== id)) throw new Error(NO_CREATION);
+  private find(address: CreationAddress): TrayCreationDraft {
+    const draft = draftAt(this.drafts, address);
+    if (!draft) throw new Error(NO_CREATION);
     return draft;
   }
 
+  private async thumbnailWhileReading(reading: Reading, request: Record<string, unknown>): Promise<void> {
+    const requestId = typeof request.requestId === 'number' ? request.requestId : 0;
+    try {
+      const thumbnail = await reading.priority.answer(
+        () => reading.draft(request as CreationAddress),
+        (draft) => this.thumbnail(draft.outline, reading.entries),
+      );
+      this.postThumbnail(requestId, thumbnail);
+    } catch (error) {
+      this.post(
+        { type: 'error', requestId, request: 'thumbnail', error: errorMessage(error, 'Tray import failed.') },
+        [],
+      );
+    }
+  }
+
+  private postThumbnail(requestId: number, thumbnail: TrayThumbnail | null): void {
+    if (thumbnail) this.post({ type: 'thumbnail', requestId, ...thumbnail }, [thumbnail.bytes.buffer]);
+    else this.post({ type: 'thumbnail', requestId, bytes: null, mime: '' }, []);
+  }
+
   private async open(requestId: number, request: TrayOpenRequest): Promise<void> {
+    const reading = new Reading();
+    this.reading = reading;
+    try {
+      await this.read(requestId, request, reading);
+    } finally {
+      reading.end();
+      if (this.reading === reading) this.reading = null;
+    }
+  }
+
+  private async read(requestId: number, request: TrayOpenRequest, opening: Reading): Promise<void> {
     this.entries = [];
     this.drafts = [];
     const files: unknown[] = Array.isArray(request.files) ? [...(request.files as unknown[])] : [];
@@ -593,7 +809,7 @@ export class TrayWorkerCore {
     this.early = this.early.filter((batch) => batch.requestId > requestId);
     let prefetch: Prefetch | undefined;
     if (files.length < expected) {
-      prefetch = new Prefetch();
+      prefetch = new Prefetch(opening.priority);
       prefetch.add(files);
       const reading = prefetch;
       await new Promise<void>((complete) => {
@@ -604,15 +820,24 @@ export class TrayWorkerCore {
       this.gathering = null;
     }
     const entries = await indexTrayFiles(files.map((file) => toSource(file, prefetch)));
+    opening.entries = entries;
     // Cards that are final and not yet sent; they go out with the next progress.
     let unsent: TrayCard[] = [];
     const pool = this.makeHouseholdPool?.();
     const result = await openTrayDrafts(entries, {
+      turn: () => opening.priority.read(),
       ...(pool
-        ? { readHousehold: (entry: TrayEntry, simIds: readonly string[]) => pool.read(entry, simIds) }
+        ? {
+            readHousehold: (entry: TrayEntry, simIds: readonly string[]) => pool.read(entry, simIds),
+            bytesInFlight: Math.max(TRAY_BYTES_IN_FLIGHT, pool.bytesInFlight),
+          }
         : {}),
-      onReady: (draft, position) => unsent.push(trayCard(draft.outline, position)),
+      onReady: (draft, position) => {
+        opening.add(draft, position);
+        unsent.push(trayCard(draft.outline, position));
+      },
       onProgress: (done, total) => {
+        opening.priority.done();
         if (unsent.length > 0) {
           this.post({ type: 'cards', requestId, cards: unsent }, []);
           unsent = [];
@@ -629,12 +854,15 @@ export class TrayWorkerCore {
   }
 
   /** The thumbnail of the first cover choice that reads; null when none does. */
-  private async thumbnail(creation: TrayCreation): Promise<TrayThumbnail | null> {
+  private async thumbnail(
+    creation: TrayCreation,
+    entries: readonly TrayEntry[],
+  ): Promise<TrayThumbnail | null> {
     if (!this.makeThumbnail) return null;
     const count = creation.coverChoices?.length ?? (creation.cover ? 1 : 0);
     for (let choice = 0; choice < count; choice++) {
       try {
-        const file = await this.picture(creation, undefined, choice);
+        const file = await this.picture(creation, undefined, choice, entries);
         if (file) return await this.makeThumbnail(file);
       } catch {
         // a damaged picture: try the next choice
@@ -647,12 +875,13 @@ export class TrayWorkerCore {
     creation: TrayCreation,
     simId: string | undefined,
     choice: number,
+    entries: readonly TrayEntry[] = this.entries,
   ): Promise<Uint8Array<ArrayBuffer> | null> {
     const name = simId
       ? creation.sims.find((sim) => sim.id === simId)?.portrait
       : (creation.coverChoices ?? (creation.cover ? [creation.cover] : []))[choice];
     if (!name) return null;
-    const entry = this.entries.find((item) => item.name === name);
+    const entry = entries.find((item) => item.name === name);
     if (!entry) return null;
     if (entry.size > MAX_TRAY_PICTURE_BYTES) throw new Error('Tray picture exceeds 8 MB.');
     return ownBuffer(await entry.read());

@@ -60,3 +60,94 @@ export async function makeTrayThumbnail(file: Uint8Array): Promise<TrayThumbnail
   );
   return { bytes: new Uint8Array(await blob.arrayBuffer()), mime: blob.type || 'image/png' };
 }
+
+/** What a thumbnail helper is asked: one picture file's bytes. */
+export interface ThumbnailHelperRequest {
+  id: number;
+  file: Uint8Array;
+}
+
+export type ThumbnailHelperReply = { id: number; thumbnail: TrayThumbnail } | { id: number; error: string };
+
+/** The part of a nested Worker that a thumbnail helper is used through. */
+export interface ThumbnailHelperLike {
+  postMessage(message: ThumbnailHelperRequest, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessageerror: ((event: unknown) => void) | null;
+}
+
+/** The helper's side: the thumbnail of the picture it is asked for, or the sentence of why it cannot be made. */
+export async function answerThumbnailRequest(request: ThumbnailHelperRequest): Promise<ThumbnailHelperReply> {
+  try {
+    return { id: request.id, thumbnail: await makeTrayThumbnail(request.file) };
+  } catch (error) {
+    return { id: request.id, error: error instanceof Error ? error.message : 'Picture conversion failed.' };
+  }
+}
+
+interface Job {
+  file: Uint8Array;
+  resolve: (thumbnail: TrayThumbnail) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Makes thumbnails in a helper worker, started when the first is wanted and
+ * kept: its decoding and encoding then run beside the Tray worker's reading
+ * of an opening instead of taking turns with it. Where no helper starts, or
+ * once it fails, thumbnails are made here; those it was making are made
+ * again here.
+ */
+export function thumbnailsInHelper(
+  createHelper: () => ThumbnailHelperLike,
+  makeHere: (file: Uint8Array) => Promise<TrayThumbnail> = makeTrayThumbnail,
+): (file: Uint8Array) => Promise<TrayThumbnail> {
+  /** Undefined until first wanted; null where it cannot run. */
+  let helper: ThumbnailHelperLike | null | undefined;
+  const jobs = new Map<number, Job>();
+  let nextId = 1;
+  const failed = () => {
+    helper?.terminate();
+    helper = null;
+    const waiting = [...jobs.values()];
+    jobs.clear();
+    for (const job of waiting) makeHere(job.file).then(job.resolve, job.reject);
+  };
+  const start = (): ThumbnailHelperLike | null => {
+    try {
+      const port = createHelper();
+      port.onmessage = (event) => {
+        const reply = event.data as Partial<{ id: number; thumbnail: TrayThumbnail; error: string }> | null;
+        const job = reply && typeof reply.id === 'number' ? jobs.get(reply.id) : undefined;
+        if (!job || !reply) return;
+        jobs.delete(reply.id!);
+        if (typeof reply.error === 'string') job.reject(new Error(reply.error));
+        else if (reply.thumbnail) job.resolve(reply.thumbnail);
+        else makeHere(job.file).then(job.resolve, job.reject);
+      };
+      port.onerror = failed;
+      port.onmessageerror = failed;
+      return port;
+    } catch {
+      return null;
+    }
+  };
+  return (file) => {
+    // Started once: after it could not start, or failed, it is not tried again.
+    if (helper === undefined) helper = start();
+    if (!helper) return makeHere(file);
+    const port = helper;
+    return new Promise<TrayThumbnail>((resolve, reject) => {
+      const id = nextId++;
+      jobs.set(id, { file, resolve, reject });
+      try {
+        // Copied rather than moved: the file is made here again should the helper fail.
+        port.postMessage({ id, file }, []);
+      } catch {
+        failed();
+      }
+    });
+  };
+}

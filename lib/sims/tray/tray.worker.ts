@@ -4,7 +4,7 @@
 import { HouseholdPool, householdHelperCount, type HouseholdHelperLike } from './household-pool';
 import { createInflatePool } from './inflate-pool';
 import { TrayWorkerCore } from './protocol';
-import { makeTrayThumbnail } from './thumbnail';
+import { makeTrayThumbnail, thumbnailsInHelper, type ThumbnailHelperLike } from './thumbnail';
 import { expandLargeEntriesWith } from './zip';
 
 interface WorkerPort {
@@ -29,10 +29,22 @@ const makeHouseholdPool =
         )
     : undefined;
 
+// Thumbnails are made by a helper too, beside the reading of an opening.
+const makeThumbnail =
+  typeof Worker === 'function'
+    ? thumbnailsInHelper(
+        () =>
+          new Worker(new URL('./thumbnail.worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'tray-thumbnail',
+          }) as unknown as ThumbnailHelperLike,
+      )
+    : makeTrayThumbnail;
+
 expandLargeEntriesWith(createInflatePool());
 const core = new TrayWorkerCore(
   (message, transfer) => port.postMessage(message, transfer),
-  makeTrayThumbnail,
+  makeThumbnail,
   makeHouseholdPool,
 );
 port.addEventListener('message', (event) => {

@@ -394,6 +394,52 @@ describe('accessors', () => {
     }
   });
 
+  // Short texts are decoded without the platform decoder: they must agree with it byte for byte.
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const expectLikeDecoder = (bytes: Uint8Array) => {
+    const map = readWireFields(new ProtoWriter().bytes(1, bytes).finish(), [1]);
+    let decoded: string | undefined;
+    try {
+      decoded = strict.decode(bytes);
+    } catch {
+      decoded = undefined;
+    }
+    if (decoded === undefined) expect(failure(() => firstText(map, 1, 1000))).toBe(INVALID_TEXT);
+    else expect(firstText(map, 1, 1000)).toBe(cleanText(decoded, 1000));
+  };
+
+  it.each([
+    ['overlong two bytes', [0xc0, 0x80]],
+    ['overlong three bytes', [0xe0, 0x80, 0x80]],
+    ['overlong four bytes', [0xf0, 0x80, 0x80, 0x80]],
+    ['a surrogate', [0x61, 0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['lead byte 0xf5', [0xf5, 0x80, 0x80, 0x80]],
+    ['a truncated four-byte sequence', [0x61, 0xf0, 0x9f, 0x98]],
+    ['a missing continuation', [0xe2, 0x82, 0x61]],
+    ['the highest code point', [0x61, 0xf4, 0x8f, 0xbf, 0xbf]],
+    ['U+D7FF and U+E000', [0xed, 0x9f, 0xbf, 0xee, 0x80, 0x80]],
+    ['a kept byte order mark', [0xef, 0xbb, 0xbf, 0x61]],
+    ['control characters among non-ASCII', [0x01, 0xc3, 0xa9, 0x0b, 0x20]],
+    ['DEL and tilde', [0x7e, 0x7f, 0x61]],
+  ])('decodes a short text with %s as the strict decoder does', (_name, bytes) => {
+    expectLikeDecoder(Uint8Array.from(bytes));
+  });
+
+  it('decodes random short and long byte strings as the strict decoder does', () => {
+    const byte = fc.oneof(
+      fc.integer({ min: 0x20, max: 0x7f }),
+      fc.integer({ min: 0, max: 0x1f }),
+      fc.integer({ min: 0x80, max: 0xbf }),
+      fc.integer({ min: 0xc0, max: 0xff }),
+    );
+    const text = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 40 }).map((s) => new TextEncoder().encode(s)),
+      fc.array(byte, { maxLength: 80 }).map((b) => Uint8Array.from(b)),
+    );
+    fc.assert(fc.property(text, expectLikeDecoder), { numRuns: 3000 });
+  });
+
   it.each([
     ['packed', (w: ProtoWriter, ids: number[]) => w.packedVarints(1, ids)],
     ['unpacked', (w: ProtoWriter, ids: number[]) => w.repeatedVarints(1, ids)],
@@ -794,6 +840,37 @@ describe('WireReader', () => {
     expect(reader.next()).toBe(2);
     expect(reader.number()).toBe('2');
     expect(reader.next()).toBe(0);
+  });
+
+  it('reads varints of every length, also non-minimal ones and ones ending their message, as the map does', () => {
+    // Values at each byte-length edge, each written minimally and padded to up to ten bytes.
+    const values = [0n, 127n, 128n, 16383n, 16384n, 2n ** 21n, 2n ** 28n - 1n, 2n ** 28n, 2n ** 32n];
+    values.push(2n ** 35n - 1n, 2n ** 35n, 2n ** 53n, 2n ** 64n - 1n);
+    for (const value of values) {
+      for (let length = encodeVarint(value).length; length <= 10; length++) {
+        const varint = encodeVarint(value, length);
+        const bytes = new ProtoWriter().varint(1, value, length).varint(2, value, length).finish();
+        const reader = new WireReader(bytes).begin(0, bytes.length);
+        const read: string[] = [];
+        for (let field = reader.next(); field !== 0; field = reader.next()) read.push(reader.number());
+        expect(read).toEqual([value.toString(), value.toString()]);
+        // The same varint in a packed list, in the middle and at its end.
+        const packed = new ProtoWriter().bytes(1, Uint8Array.from([...varint, ...varint])).finish();
+        const list = new WireReader(packed).begin(0, packed.length);
+        const ids: string[] = [];
+        list.next();
+        list.ids(ids, false);
+        expect(ids).toEqual(varintList(readWireFields(packed, [1]), 1));
+        expect(ids).toEqual([value.toString(), value.toString()]);
+        // Cut short anywhere, it fails as the map fails.
+        for (let cut = 1; cut < varint.length; cut++) {
+          const short = Uint8Array.from([0x08, ...varint.subarray(0, cut)]);
+          const truncated = new WireReader(short).begin(0, short.length);
+          truncated.next();
+          expect(failureCode(() => truncated.number())).toBe(C.TruncatedVarint);
+        }
+      }
+    }
   });
 });
 

@@ -566,23 +566,95 @@ export function firstText(map: WireFieldMap, field: number, max = 180): string {
 
 /** The cleaned text of `buf[start, end)`. */
 function textAt(buf: Uint8Array, start: number, end: number, max: number): string {
-  // Most names are short printable ASCII with nothing to remove or trim: no decoder, no cleaning.
+  // Most names are short ASCII: no decoder; and printable with nothing to trim, no cleaning either.
   if (end - start <= 64) {
-    let text = '';
-    let plain = true;
     let k = start;
-    for (; k < end; k++) {
-      const c = buf[k];
-      if (c >= 0x80) break;
-      if (c < 0x20) plain = false;
-      text += String.fromCharCode(c);
-    }
+    while (k < end && ((buf[k] - 0x20) & 0xff) < 0x60) k++; // 0x20 to 0x7f
     if (k === end) {
-      if (plain && buf[start] !== 0x20 && buf[end - 1] !== 0x20 && text.length <= max) return text;
+      if (k === start) return '';
+      const text = asciiText(buf, start, end);
+      if (buf[start] !== 0x20 && buf[end - 1] !== 0x20 && text.length <= max) return text;
       return cleanText(text, max);
     }
+    while (k < end && buf[k] < 0x80) k++;
+    if (k === end) return cleanText(asciiText(buf, start, end), max);
+    if (end - start <= 32) return cleanText(shortUtf8Text(buf, start, end), max);
   }
   return cleanText(decodeUtf8(buf, start, end), max);
+}
+
+/**
+ * Decodes the UTF-8 bytes `buf[start, end)` as the strict decoder does
+ * (every malformed, overlong, surrogate or truncated sequence is an error,
+ * a byte order mark is kept), without its fixed cost: for short texts.
+ */
+function shortUtf8Text(buf: Uint8Array, start: number, end: number): string {
+  const chars = String.fromCharCode;
+  let text = '';
+  let k = start;
+  while (k < end) {
+    const lead = buf[k++];
+    if (lead < 0x80) {
+      text += chars(lead);
+      continue;
+    }
+    let need: number;
+    let point: number;
+    // The allowed range of the first continuation byte, narrowed after some leads.
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      need = 1;
+      point = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      if (lead === 0xe0) lower = 0xa0;
+      else if (lead === 0xed) upper = 0x9f;
+      need = 2;
+      point = lead & 0x0f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      if (lead === 0xf0) lower = 0x90;
+      else if (lead === 0xf4) upper = 0x8f;
+      need = 3;
+      point = lead & 0x07;
+    } else {
+      throw new WireFormatError(WireErrorCode.InvalidText, INVALID_TEXT);
+    }
+    if (end - k < need) throw new WireFormatError(WireErrorCode.InvalidText, INVALID_TEXT);
+    for (; need > 0; need--) {
+      const byte = buf[k++];
+      if (byte < lower || byte > upper) throw new WireFormatError(WireErrorCode.InvalidText, INVALID_TEXT);
+      lower = 0x80;
+      upper = 0xbf;
+      point = (point << 6) | (byte & 0x3f);
+    }
+    if (point < 0x10000) {
+      text += chars(point);
+    } else {
+      point -= 0x10000;
+      text += chars(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
+    }
+  }
+  return text;
+}
+
+/**
+ * The ASCII bytes `buf[start, end)` as text, eight characters per call of
+ * `String.fromCharCode`: a few calls cost less than one per character, and
+ * much less than the decoder's fixed cost on short texts.
+ */
+function asciiText(buf: Uint8Array, start: number, end: number): string {
+  const chars = String.fromCharCode;
+  let text = '';
+  let k = start;
+  for (; k + 8 <= end; k += 8) {
+    text += chars(buf[k], buf[k + 1], buf[k + 2], buf[k + 3], buf[k + 4], buf[k + 5], buf[k + 6], buf[k + 7]);
+  }
+  if (k + 4 <= end) {
+    text += chars(buf[k], buf[k + 1], buf[k + 2], buf[k + 3]);
+    k += 4;
+  }
+  for (; k < end; k++) text += chars(buf[k]);
+  return text;
 }
 
 /** The cleaned text of a view, as `firstText` makes it. Invalid UTF-8 is an error. */
@@ -792,13 +864,21 @@ export class WireReader {
   private pos = 0;
   /** The end of the message being walked. */
   private end = 0;
-  /** Where the current field's value starts while nobody has read it; -1 once read or skipped. */
+  /**
+   * Where the current field's value starts. Every value takes at least one
+   * byte, so once an accessor has read it `pos` is past this point, and
+   * `next` skips the value only while `pos` is still here.
+   */
   private valueAt = -1;
-  private count = 0;
+  /**
+   * Fields of the message being walked so far, or -1 when the message is too
+   * short to hold more than `MAX_FIELDS_PER_MESSAGE` (a field takes at least
+   * two bytes): only such long messages pay for the count.
+   */
+  private count = -1;
   private depth = 0;
-  /** The ends and field counts of the enclosing messages, by depth (plain arrays: readers are made per file). */
-  private readonly outerEnds: number[] = [];
-  private readonly outerCounts: number[] = [];
+  /** The end and field count of each enclosing message, two numbers per depth (a plain array: readers are made per file). */
+  private readonly outer: number[] = [];
 
   constructor(readonly buffer: Uint8Array) {}
 
@@ -807,7 +887,7 @@ export class WireReader {
     this.pos = start;
     this.end = end;
     this.valueAt = -1;
-    this.count = 0;
+    this.count = fieldCountStart(start, end);
     this.depth = 0;
     return this;
   }
@@ -819,19 +899,16 @@ export class WireReader {
    */
   next(): number {
     let pos = this.pos;
-    if (pos === this.valueAt) pos = this.skip();
     const end = this.end;
-    if (pos >= end) {
-      if (this.depth > 0) {
-        const depth = --this.depth;
-        this.end = this.outerEnds[depth];
-        this.count = this.outerCounts[depth];
-      }
-      return 0;
-    }
-    if (++this.count > MAX_FIELDS_PER_MESSAGE)
-      throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
     const buf = this.buffer;
+    if (pos === this.valueAt) {
+      // An unread value: one-byte varints here, the rest through `skip`.
+      if (this.type === VARINT && pos < end && buf[pos] < 0x80) pos++;
+      else pos = this.skip();
+    }
+    if (pos >= end) return this.leave();
+    const count = this.count;
+    if (count >= 0) this.countField(count);
     let tag = buf[pos];
     if (tag < 0x80) {
       pos++;
@@ -842,11 +919,29 @@ export class WireReader {
       return this.longTag(pos);
     }
     const type = tag & 7;
-    if (tag < 8 || type === 3 || type === 4 || type > 5) checkTag(tag, 0);
+    // Field 0, or wire type 3, 4, 6 or 7 (bits 3, 4, 6 and 7 of 0xd8).
+    if (tag < 8 || ((0xd8 >>> type) & 1) !== 0) checkTag(tag, 0);
     this.type = type;
     this.pos = pos;
     this.valueAt = pos;
     return tag >>> 3;
+  }
+
+  /** The end of the message being walked: back to the enclosing one, if any. */
+  private leave(): number {
+    const depth = this.depth - 1;
+    if (depth >= 0) {
+      this.depth = depth;
+      this.end = this.outer[2 * depth];
+      this.count = this.outer[2 * depth + 1];
+    }
+    return 0;
+  }
+
+  private countField(count: number): void {
+    if (count >= MAX_FIELDS_PER_MESSAGE)
+      throw new WireFormatError(WireErrorCode.TooManyFields, TOO_MANY_FIELDS);
+    this.count = count + 1;
   }
 
   /** `next` for tags of three bytes or more. */
@@ -877,14 +972,13 @@ export class WireReader {
       pos += 8;
     }
     this.pos = pos;
-    this.valueAt = -1;
     return pos;
   }
 
   /**
    * Reads the current length-delimited value's length, checks it against
    * the message end and leaves `pos` at the value's first byte; returns the
-   * position after the value.
+   * position after the value. Lengths of one and two bytes are read here.
    */
   private lengthEnd(): number {
     const buf = this.buffer;
@@ -893,6 +987,9 @@ export class WireReader {
     let length: number;
     if (pos < end && buf[pos] < 0x80) {
       length = buf[pos++];
+    } else if (pos + 1 < end && buf[pos + 1] < 0x80) {
+      length = (buf[pos] & 0x7f) | (buf[pos + 1] << 7);
+      pos += 2;
     } else {
       pos = readVarint(buf, pos, end);
       // A length of 2^32 or more can never fit in the range, whatever its exact value.
@@ -901,7 +998,6 @@ export class WireReader {
     }
     if (length > end - pos) throw new WireFormatError(WireErrorCode.LengthPastEnd);
     this.pos = pos;
-    this.valueAt = -1;
     return pos + length;
   }
 
@@ -911,82 +1007,51 @@ export class WireReader {
     throw new WireFormatError(code, message);
   }
 
-  /** Reads the current integer value into `varLo`/`varHi`. */
-  private integer(): void {
-    const type = this.type;
+  /**
+   * Base-10 text of the current integer value (any wire type but 2).
+   * Varints of up to five bytes and whole fixed64 values are read here,
+   * everything else (and every failure) by `otherNumber`.
+   */
+  number(): string {
     const buf = this.buffer;
     const pos = this.pos;
-    if (type === VARINT) {
-      if (pos < this.end && buf[pos] < 0x80) {
-        varLo = buf[pos];
-        varHi = 0;
+    const end = this.end;
+    if (this.type === VARINT && pos < end) {
+      const byte = buf[pos];
+      if (byte < 0x80) {
         this.pos = pos + 1;
-      } else {
-        this.pos = readVarint(buf, pos, this.end);
+        return GROUP[byte];
       }
-    } else if (type === FIXED32) {
-      if (this.end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
-      varLo = readU32(buf, pos);
-      varHi = 0;
-      this.pos = pos + 4;
-    } else if (type === FIXED64) {
-      if (this.end - pos < 8) throw new WireFormatError(WireErrorCode.TruncatedFixed64);
-      varLo = readU32(buf, pos);
-      varHi = readU32(buf, pos + 4);
+      const text = shortVarintText(buf, pos, end);
+      if (text !== '') {
+        this.pos = textEnd;
+        return text;
+      }
+    } else if (this.type === FIXED64 && end - pos >= 8) {
       this.pos = pos + 8;
-    } else {
-      this.wrongType();
+      return u64Text(readU32(buf, pos), readU32(buf, pos + 4));
     }
-    this.valueAt = -1;
+    return this.otherNumber();
   }
 
-  /** Base-10 text of the current integer value (any wire type but 2). */
-  number(): string {
+  /** `number` for varints of six bytes or more, fixed32 values and failures. */
+  private otherNumber(): string {
     const type = this.type;
     const buf = this.buffer;
     const pos = this.pos;
     const end = this.end;
-    // Varints and fixed-width values straight to text; failures through `integer`.
     if (type === VARINT) {
-      let lo = 0;
-      let p = pos;
-      for (let shift = 0; shift < 28 && p < end; shift += 7) {
-        const byte = buf[p++];
-        lo |= (byte & 0x7f) << shift;
-        if (byte < 0x80) {
-          this.pos = p;
-          this.valueAt = -1;
-          return lo < 10000 ? GROUP[lo] : wholeText(lo);
-        }
-      }
-      if (p - pos === 4 && end - p >= 6) {
-        // Byte 4 straddles the halves: 4 bits to the low half, 3 to the high half.
-        let byte = buf[p++];
-        lo |= (byte & 0x0f) << 28;
-        let hi = (byte & 0x7f) >> 4;
-        for (let shift = 3; byte >= 0x80 && shift < 31; shift += 7) {
-          byte = buf[p++];
-          hi |= (byte & 0x7f) << shift;
-        }
-        let fits = true;
-        if (byte >= 0x80) {
-          // The tenth byte carries bit 63 only.
-          byte = buf[p++];
-          hi |= byte << 31;
-          fits = byte <= 1;
-        }
-        if (fits) {
-          this.pos = p;
-          this.valueAt = -1;
-          return u64Text(lo, hi);
-        }
-      }
-    } else if (type === FIXED64 && end - pos >= 8) {
-      this.pos = pos + 8;
-      this.valueAt = -1;
-      return u64Text(readU32(buf, pos), readU32(buf, pos + 4));
+      this.pos = readVarint(buf, pos, end);
+    } else if (type === FIXED32) {
+      if (end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
+      varLo = readU32(buf, pos);
+      varHi = 0;
+      this.pos = pos + 4;
+    } else if (type === FIXED64) {
+      throw new WireFormatError(WireErrorCode.TruncatedFixed64);
+    } else {
+      this.wrongType();
     }
-    this.integer();
     return u64Text(varLo, varHi);
   }
 
@@ -1003,7 +1068,6 @@ export class WireReader {
     if (this.end - pos < 4) throw new WireFormatError(WireErrorCode.TruncatedFixed32);
     floatBits[0] = readU32(this.buffer, pos);
     this.pos = pos + 4;
-    this.valueAt = -1;
     const value = floatValue[0];
     if (!Number.isFinite(value)) throw new WireFormatError(WireErrorCode.NonFiniteFloat);
     return value;
@@ -1034,27 +1098,11 @@ export class WireReader {
   ids(out: string[], fixed: boolean, max = 400): void {
     const type = this.type;
     if (type === LENGTH_DELIMITED) {
-      const buf = this.buffer;
       const end = this.lengthEnd();
-      let pos = this.pos;
+      const pos = this.pos;
       this.pos = end;
-      if (fixed) {
-        if ((end - pos) % 8 !== 0)
-          throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
-        if (out.length + (end - pos) / 8 > max)
-          throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
-        for (; pos < end; pos += 8) out.push(u64Text(readU32(buf, pos), readU32(buf, pos + 4)));
-        return;
-      }
-      while (pos < end) {
-        if (buf[pos] < 0x80) {
-          out.push(GROUP[buf[pos++]]);
-        } else {
-          pos = readVarint(buf, pos, end);
-          out.push(u64Text(varLo, varHi));
-        }
-        if (out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
-      }
+      if (fixed) appendFixedIds(this.buffer, pos, end, out, max);
+      else appendVarintIds(this.buffer, pos, end, out, max);
       return;
     }
     if (fixed && type !== FIXED64) this.wrongType(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
@@ -1071,11 +1119,91 @@ export class WireReader {
     const after = this.lengthEnd();
     const depth = this.depth;
     if (depth >= MAX_NESTING) throw new WireFormatError(WireErrorCode.TooDeep);
-    this.outerEnds[depth] = this.end;
-    this.outerCounts[depth] = this.count;
+    this.outer[2 * depth] = this.end;
+    this.outer[2 * depth + 1] = this.count;
     this.depth = depth + 1;
     this.end = after;
-    this.count = 0;
+    this.count = fieldCountStart(this.pos, after);
+  }
+}
+
+// The position after the varint that `shortVarintText` read.
+let textEnd = 0;
+
+/**
+ * Base-10 text of the varint of two to five bytes at `pos` (whose first
+ * byte has its continuation bit set), with its end in `textEnd`; empty for
+ * a longer varint or one that runs past `end`, which `readVarint` then
+ * reads (and fails) as usual.
+ */
+function shortVarintText(buf: Uint8Array, pos: number, end: number): string {
+  let lo = buf[pos] & 0x7f;
+  if (pos + 1 >= end) return '';
+  let byte = buf[pos + 1];
+  lo |= (byte & 0x7f) << 7;
+  if (byte < 0x80) {
+    textEnd = pos + 2;
+    return lo < 10000 ? GROUP[lo] : wholeText(lo);
+  }
+  if (pos + 2 >= end) return '';
+  byte = buf[pos + 2];
+  lo |= (byte & 0x7f) << 14;
+  if (byte < 0x80) {
+    textEnd = pos + 3;
+    return wholeText(lo);
+  }
+  if (pos + 3 >= end) return '';
+  byte = buf[pos + 3];
+  lo |= (byte & 0x7f) << 21;
+  if (byte < 0x80) {
+    textEnd = pos + 4;
+    return wholeText(lo);
+  }
+  if (pos + 4 >= end) return '';
+  byte = buf[pos + 4];
+  if (byte >= 0x80) return '';
+  // Byte 4 straddles the halves: 4 bits to the low half, 3 to the high half.
+  textEnd = pos + 5;
+  const low = (lo | (byte << 28)) >>> 0;
+  return byte < 0x10 ? wholeText(low) : wholeText((byte >>> 4) * 4294967296 + low);
+}
+
+/**
+ * The field count a walk over `[start, end)` starts with: 0 when the range
+ * could hold more than `MAX_FIELDS_PER_MESSAGE` fields of two bytes each,
+ * else -1 (not counted).
+ */
+function fieldCountStart(start: number, end: number): number {
+  return end - start > 2 * MAX_FIELDS_PER_MESSAGE ? 0 : -1;
+}
+
+/** Appends the IDs of the packed fixed64 list `buf[pos, end)` to `out`, at most `max` in all. */
+function appendFixedIds(buf: Uint8Array, pos: number, end: number, out: string[], max: number): void {
+  if ((end - pos) % 8 !== 0) throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
+  if (out.length + (end - pos) / 8 > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
+  for (; pos < end; pos += 8) out.push(u64Text(readU32(buf, pos), readU32(buf, pos + 4)));
+}
+
+/** Appends the IDs of the packed varint list `buf[pos, end)` to `out`, at most `max` in all. */
+function appendVarintIds(buf: Uint8Array, pos: number, end: number, out: string[], max: number): void {
+  // A list of no more bytes than places left cannot overflow: no count per ID.
+  const counted = out.length + (end - pos) > max;
+  while (pos < end) {
+    const byte = buf[pos];
+    if (byte < 0x80) {
+      out.push(GROUP[byte]);
+      pos++;
+    } else {
+      const text = shortVarintText(buf, pos, end);
+      if (text !== '') {
+        out.push(text);
+        pos = textEnd;
+      } else {
+        pos = readVarint(buf, pos, end);
+        out.push(u64Text(varLo, varHi));
+      }
+    }
+    if (counted && out.length > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
   }
 }
 

@@ -123,6 +123,23 @@ describe('TrayWorkerClient', () => {
     expect(client.running).toBe(false);
   });
 
+  it("gives a thumbnail asked for while an opening reads the opening's time limit: it may wait for its card", async () => {
+    vi.useFakeTimers();
+    const { client, workers } = setup({ open: 1000, other: 10 });
+    client.start();
+    const opening = client.open([]);
+    const early = client.thumbnail({ index: 0, id: 'a' });
+    vi.advanceTimersByTime(999);
+    expect(workers[0].terminated).toBe(false);
+    workers[0].reply({ type: 'thumbnail', requestId: 2, bytes: null, mime: '' });
+    expect(await early).toEqual({ type: 'thumbnail', requestId: 2, bytes: null, mime: '' });
+    workers[0].reply({ type: 'open', requestId: 1, result: { cards: [], issues: [] } });
+    await opening;
+    const late = client.thumbnail('a').catch((error: Error) => error.message);
+    vi.advanceTimersByTime(10);
+    expect(await late).toBe('Tray inspection timed out. Try fewer files.');
+  });
+
   it('honours injected time limits', async () => {
     vi.useFakeTimers();
     const { client } = setup({ open: 10, other: 5 });

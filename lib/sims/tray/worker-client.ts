@@ -23,8 +23,9 @@
 // Every request fails with an Error whose message is the user-facing sentence:
 // the worker's own errors unchanged, "Choose your Tray files again." when no
 // worker runs (never started, or stopped), "Tray inspection timed out. Try
-// fewer files." after 300 s for an opening or 60 s for other requests (which
-// also stops the worker and fails every other pending request), "Tray reader
+// fewer files." after 300 s for an opening (and for a thumbnail asked for
+// while one reads, which may wait for its card) or 60 s for other requests
+// (which also stops the worker and fails every other pending request), "Tray reader
 // stopped. Try fewer creations or use the desktop app." when the worker
 // crashes, and the stop message after stop(). Progress of an opening arrives
 // through `onProgress` with the ready line "Reading creation 3 of 40…".
@@ -301,11 +302,11 @@ export class TrayWorkerClient {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error(NO_WORKER_MESSAGE));
     const requestId = ++this.counter;
+    const reading = [...this.pending.values()].some((request) => request.cards);
+    const limit =
+      type === 'open' || (type === 'thumbnail' && reading) ? this.openTimeoutMs : this.requestTimeoutMs;
     return new Promise<TrayWorkerMessage>((resolve, reject) => {
-      const timer = setTimeout(
-        () => this.stop(TIMED_OUT_MESSAGE),
-        type === 'open' ? this.openTimeoutMs : this.requestTimeoutMs,
-      );
+      const timer = setTimeout(() => this.stop(TIMED_OUT_MESSAGE), limit);
       this.pending.set(
         requestId,
         type === 'open' ? { resolve, reject, timer, cards: [] } : { resolve, reject, timer },

@@ -479,9 +479,72 @@ describe('entry read', () => {
     await expect(readOnly(make())).rejects.toThrow(message);
   });
 
+  // Damaged deflate data of a small entry (expanded in one call) and of one
+  // whose compressed bytes pass STREAM_INFLATE_MIN_BYTES (expanded by the
+  // platform's decompressor where it is preferred, else in one call too): the
+  // reader's sentence every time, never a decompressor's own message.
+  const padded = (head: number[], length: number) => {
+    const bytes = new Uint8Array(length);
+    bytes.set(head);
+    return bytes;
+  };
+  const LARGE = STREAM_INFLATE_MIN_BYTES + 100_000;
+  const large = noise(LARGE);
+  const largeDeflated = deflateSync(large, { level: 1 });
+  it.each<[string, RawZipEntry, string]>([
+    [
+      'a reserved block type',
+      { name: ITEM, data, payload: Uint8Array.of(7, 0, 0) },
+      damagedEntryMessage(ITEM),
+    ],
+    // A fixed block whose first symbol is a 3-byte match 2 bytes back.
+    [
+      'a match reaching before the start',
+      { name: ITEM, data, payload: Uint8Array.of(3, 0x42) },
+      damagedEntryMessage(ITEM),
+    ],
+    [
+      'data cut short',
+      { name: ITEM, data, payload: deflateSync(data).subarray(0, 100) },
+      damagedEntryMessage(ITEM),
+    ],
+    [
+      'data longer than declared',
+      { name: ITEM, data, size: 4000 },
+      'Expanded Tray entry exceeds its declared size.',
+    ],
+    [
+      'a reserved block type, large',
+      { name: HOUSEHOLD, data: large, payload: padded([7], LARGE) },
+      damagedEntryMessage(HOUSEHOLD),
+    ],
+    [
+      'a match reaching before the start, large',
+      { name: HOUSEHOLD, data: large, payload: padded([3, 0x42], LARGE) },
+      damagedEntryMessage(HOUSEHOLD),
+    ],
+    [
+      'data cut short, large',
+      { name: HOUSEHOLD, data: large, payload: largeDeflated.subarray(0, largeDeflated.length - 5000) },
+      damagedEntryMessage(HOUSEHOLD),
+    ],
+    [
+      'data longer than declared, large',
+      { name: HOUSEHOLD, data: large, size: LARGE - 1 },
+      'Expanded Tray entry exceeds its declared size.',
+    ],
+  ])('ends deflate data with %s in its sentence', async (_label, entry, message) => {
+    const error = await readOnly(buildRawZip([entry, filler()]).bytes).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(message);
+  });
+
   it.each([
     ['a small entry, expanded in one call', 400_000],
-    ['a large entry, expanded by the platform decompressor', 3_000_000],
+    ['a large entry, whose compressed bytes come in a read of their own', 3_000_000],
   ])('reads %s with its compressed bytes in one read', async (_label, length) => {
     const big = length > 1_000_000 ? noise(length) : sample(length);
     const zip = buildRawZip([{ name: ITEM, data: big, method: 8 }, filler()]);

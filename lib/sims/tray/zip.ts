@@ -3,8 +3,9 @@
 //
 // The ZIP reader is deliberately narrow: one disk, no ZIP64, no encryption,
 // stored and deflated entries only. An archive of up to 8 MiB is read whole,
-// once, when it is indexed, and its entries are expanded from those bytes
-// without further reads; a larger one is indexed from its tail and central
+// once, when it is indexed (one already in memory is used as it is, at any
+// size), and its entries are expanded from those bytes without further
+// reads; a larger one is indexed from its tail and central
 // directory, and its entries are read when someone asks for them. Either way
 // an entry's compressed bytes come in one read or one view (the entry caps
 // bound them), are expanded in one pass into a buffer of the declared size,
@@ -16,6 +17,7 @@ import {
   inflateOneShot,
   inflateStreamed,
   platformInflateAvailable,
+  platformInflatePreferred,
   verify,
   type ExpandFailure,
 } from './expand';
@@ -28,6 +30,8 @@ export interface ByteSource {
   readonly size: number;
   /** The blob the bytes come from, when they come from one. */
   readonly blob?: Blob;
+  /** All of the bytes, when they are already in memory: then the reader takes views, not copies. */
+  readonly bytes?: Uint8Array;
   /** Returns `length` bytes from `offset` in a buffer the caller may keep and change. */
   read(offset: number, length: number): Promise<Uint8Array>;
 }
@@ -39,8 +43,9 @@ export const MAX_ENTRY_EXPANDED_BYTES = 16_777_216;
 export const MAX_ENTRY_COMPRESSED_BYTES = 16_842_752;
 /**
  * Compressed entries from this size up are expanded by the platform's own
- * decompressor where it has one (faster there on large entries); smaller ones
- * by our own one-call decoder, which wins on small entries.
+ * decompressor where it is preferred (a browser's, faster there on large
+ * entries); smaller ones, and all of them elsewhere, by our own one-call
+ * decoder, which wins on small entries.
  */
 export const STREAM_INFLATE_MIN_BYTES = 1_048_576;
 /** The most that one Tray-only export may hold. */
@@ -54,6 +59,20 @@ const DIRECTORY_ENTRY_BYTES = 46;
 const LOCAL_HEADER_BYTES = 30;
 
 const nameDecoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+/**
+ * An entry name as text. Tray names are ASCII, and for a name of a few dozen
+ * bytes a call into the decoder costs more than building the string here;
+ * any other byte goes through the UTF-8 decoder.
+ */
+function decodeName(bytes: Uint8Array): string {
+  // Long names (up to 64 KiB) would pass too many arguments at once.
+  if (bytes.length > 1024) return nameDecoder.decode(bytes);
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] >= 0x80) return nameDecoder.decode(bytes);
+  }
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
 
 /** A byte source over a blob (a picked `File`), read by slicing. */
 export function blobSource(file: Blob, name = (file as Partial<File>).name ?? ''): ByteSource {
@@ -74,6 +93,7 @@ export function bytesSource(name: string, bytes: Uint8Array): ByteSource {
   return {
     name,
     size: bytes.length,
+    bytes,
     read: async (offset, length) => bytes.slice(offset, offset + length),
   };
 }
@@ -231,7 +251,9 @@ export function windowedSource(archive: ByteSource): EntrySource {
 
 /** Indexes one ZIP from its tail and central directory. */
 export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
-  const whole = archive.size <= WHOLE_ARCHIVE_MAX_BYTES ? await archive.read(0, archive.size) : undefined;
+  const whole =
+    archive.bytes ??
+    (archive.size <= WHOLE_ARCHIVE_MAX_BYTES ? await archive.read(0, archive.size) : undefined);
   const entrySource = whole ? heldSource(archive, whole) : windowedSource(archive);
   const tailStart = Math.max(0, archive.size - END_RECORD_WINDOW);
   const tail = whole
@@ -297,7 +319,7 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     const nameBytes = whole
       ? directory.subarray(nameStart, nameStart + nameLength)
       : directory.slice(nameStart, nameStart + nameLength);
-    const name = normaliseEntryName(nameDecoder.decode(nameBytes));
+    const name = normaliseEntryName(decodeName(nameBytes));
     cursor = next;
 
     if (!parseTrayFileName(name)) continue;
@@ -366,27 +388,27 @@ function expandEntry(
   head: Uint8Array,
 ): Uint8Array | Promise<Uint8Array> {
   const wanted = LOCAL_HEADER_BYTES + entry.nameBytes.length;
-  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  // Read from the bytes themselves: cheaper than a DataView per entry.
   if (
-    view.getUint32(0, true) !== LOCAL_SIGNATURE ||
-    view.getUint16(6, true) !== entry.flags ||
-    view.getUint16(8, true) !== entry.method
+    (head[0] | (head[1] << 8) | (head[2] << 16) | (head[3] << 24)) !== LOCAL_SIGNATURE ||
+    (head[6] | (head[7] << 8)) !== entry.flags ||
+    (head[8] | (head[9] << 8)) !== entry.method
   ) {
     throw new Error('ZIP entry header does not match its directory.');
   }
-  const localNameLength = view.getUint16(26, true);
-  const dataAt = LOCAL_HEADER_BYTES + localNameLength + view.getUint16(28, true);
+  const localNameLength = head[26] | (head[27] << 8);
+  const dataAt = LOCAL_HEADER_BYTES + localNameLength + (head[28] | (head[29] << 8));
   const dataStart = entry.localOffset + dataAt;
   if (dataStart + entry.compressedSize > directoryOffset)
     throw new Error('ZIP entry overlaps its directory.');
   if (localNameLength !== entry.nameBytes.length) throw new Error('ZIP filenames do not match.');
   if (head.length < wanted) {
     return readArchiveRange(archive, entry.localOffset + LOCAL_HEADER_BYTES, localNameLength).then((name) => {
-      checkLocalName(name, entry);
+      checkLocalName(name, 0, entry);
       return expandData(archive, entry, dataStart, undefined);
     });
   }
-  checkLocalName(head.subarray(LOCAL_HEADER_BYTES, wanted), entry);
+  checkLocalName(head, LOCAL_HEADER_BYTES, entry);
   const length = entry.method === 0 ? entry.size : entry.compressedSize;
   return expandData(
     archive,
@@ -396,9 +418,11 @@ function expandEntry(
   );
 }
 
-function checkLocalName(localName: Uint8Array, entry: DirectoryEntry): void {
-  for (let i = 0; i < entry.nameBytes.length; i++) {
-    if (localName[i] !== entry.nameBytes[i]) throw new Error('ZIP filenames do not match.');
+/** Checks that the local name at `at` in `bytes` is the directory's. */
+function checkLocalName(bytes: Uint8Array, at: number, entry: DirectoryEntry): void {
+  const { nameBytes } = entry;
+  for (let i = 0; i < nameBytes.length; i++) {
+    if (bytes[at + i] !== nameBytes[i]) throw new Error('ZIP filenames do not match.');
   }
 }
 
@@ -420,12 +444,11 @@ function expandData(
     return stored ? own(stored) : readArchiveRange(archive, dataStart, size).then(own);
   }
   if (entry.compressedSize === 0) throw new Error('Compressed ZIP entry is empty.');
-  const oneShot = (bytes: Uint8Array) => expanding(name, () => verify(inflateOneShot(bytes, size), crc));
+  // Small entries, most of them, take this path: no closures, no promise when the data came along.
   if (entry.compressedSize < STREAM_INFLATE_MIN_BYTES || !platformInflateAvailable()) {
-    return stored
-      ? oneShot(stored)
-      : readArchiveRange(archive, dataStart, entry.compressedSize).then(oneShot);
+    return stored ? expandInOneCall(stored, entry) : expandReadInOneCall(archive, entry, dataStart);
   }
+  const whole = () => expandReadInOneCall(archive, entry, dataStart);
   const failed = (error: unknown): never =>
     expanding(name, () => {
       throw error;
@@ -435,16 +458,33 @@ function expandData(
     if (dataStart + job.length > archive.size) throw new Error('ZIP entry points outside the archive.');
     return offThread(job).then((bytes) => bytes ?? expandHere(), failed);
   }
-  function expandHere(): Promise<Uint8Array> {
+  function expandHere(): Uint8Array | Promise<Uint8Array> {
+    if (!platformInflatePreferred()) return whole();
     const compressed = stored
       ? Promise.resolve(stored)
       : readArchiveRange(archive, dataStart, entry.compressedSize);
-    return compressed
-      .then((bytes) => inflateStreamed(bytes, size))
-      .then((bytes) => verify(bytes, crc))
-      .catch(failed);
+    return compressed.then((bytes) => inflateStreamed(bytes, size, crc)).catch(failed);
   }
   return expandHere();
+}
+
+/** Expands and verifies compressed bytes in one call, failing with the sentence for the entry. */
+function expandInOneCall(compressed: Uint8Array, entry: DirectoryEntry): Uint8Array {
+  try {
+    return verify(inflateOneShot(compressed, entry.size), entry.crc);
+  } catch (error) {
+    throw failure(error, entry.name);
+  }
+}
+
+function expandReadInOneCall(
+  archive: ByteSource,
+  entry: DirectoryEntry,
+  dataStart: number,
+): Promise<Uint8Array> {
+  return readArchiveRange(archive, dataStart, entry.compressedSize).then((bytes) =>
+    expandInOneCall(bytes, entry),
+  );
 }
 
 /** One large entry's compressed bytes in a blob, to be read, expanded and verified elsewhere. */
@@ -501,10 +541,15 @@ function expanding<T>(name: string, step: () => T): T {
   try {
     return step();
   } catch (error) {
-    if (error instanceof ExpandError)
-      throw new Error(expandFailureMessage(error.reason, name), { cause: error });
-    throw error;
+    throw failure(error, name);
   }
+}
+
+/** An expansion failure as the sentence for `name`; other errors as they are. */
+function failure(error: unknown, name: string): unknown {
+  return error instanceof ExpandError
+    ? new Error(expandFailureMessage(error.reason, name), { cause: error })
+    : error;
 }
 
 /**
