@@ -57,7 +57,12 @@ export const RecordCard = memo(
   }) {
     const picture = useCardPicture(record, pictureOf);
     return (
-      <button type="button" className="card card-button record-card" onClick={() => onOpen(record)}>
+      <button
+        type="button"
+        className="card card-button record-card"
+        data-record-id={record.id}
+        onClick={() => onOpen(record)}
+      >
         {picture && <img className="record-card-picture" src={picture} alt="" />}
         <span className="record-card-head">
           <span className="kicker">{KIND_LABELS[record.kind]}</span>
