@@ -2,26 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createElement, useRef, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { act } from 'react';
+import { act, cleanup, render } from '@testing-library/react';
 import { ModalDialog } from './modal-dialog.tsx';
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
-
-function mount(element: ReturnType<typeof createElement>) {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(element));
-}
+// Testing Library's render and act set React's act environment for just
+// their own call; the page's own events update the dialog outside act.
+afterEach(cleanup);
 
 describe('ModalDialog', () => {
   it('stays open through repeated Escape presses when its owner ignores closing', async () => {
@@ -33,7 +19,7 @@ describe('ModalDialog', () => {
         children: createElement('button', { type: 'button', className: 'inside' }, 'Inside'),
       });
     }
-    mount(createElement(Busy));
+    render(createElement(Busy));
     const dialog = document.querySelector('dialog')!;
     expect(dialog.open).toBe(true);
     // A click inside gives the page the user activation that lets it refuse one close request.
@@ -50,7 +36,7 @@ describe('ModalDialog', () => {
         ? createElement(ModalDialog, { title: 'Plain', onClose: () => setOpen(false), children: 'Body' })
         : null;
     }
-    mount(createElement(Owner));
+    render(createElement(Owner));
     expect(document.querySelector('dialog')?.open).toBe(true);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => document.querySelector('dialog')).toBeNull();
@@ -84,7 +70,7 @@ describe('ModalDialog', () => {
           })
         : null;
     }
-    mount(createElement(Owner));
+    render(createElement(Owner));
     const dialog = document.querySelector('dialog')!;
     const input = dialog.querySelector('input')!;
     expect(document.activeElement).toBe(input);
@@ -131,7 +117,7 @@ describe('ModalDialog', () => {
           })
         : null;
     }
-    mount(createElement(Owner));
+    render(createElement(Owner));
     if (!openerStays) open.remove();
     act(() => setShown(false));
     expect(focusLost).toBe(openerStays ? 0 : 1);
