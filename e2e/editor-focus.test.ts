@@ -46,8 +46,11 @@ async function editFromCard(page: Page, title: RegExp): Promise<EditorDialog> {
 }
 
 test.describe('the focus after the record editor', () => {
-  // How each way out of the editor opened from a profile ends, and what takes the focus.
-  const endings: [string, (editor: EditorDialog) => Promise<void>, (page: Page) => Locator][] = [
+  // How each way out of the editor opened from a profile ends, and what takes
+  // the focus. The list is sorted as the last entry says; Bella's card is not
+  // first in the newest-first order, so a save moves it either way.
+  type Sort = 'Recently updated' | 'Name A–Z';
+  const endings: [string, (editor: EditorDialog) => Promise<void>, (page: Page) => Locator, Sort?][] = [
     [
       'a save that keeps the card in the list: the renamed card, now first',
       async (editor) => {
@@ -55,6 +58,15 @@ test.describe('the focus after the record editor', () => {
         await editor.save();
       },
       (page) => card(page, /Bella Goth the Second/),
+    ],
+    [
+      'a save that moves the card to the end of a list sorted by name: the renamed card',
+      async (editor) => {
+        await editor.fillName('Zelda Goth');
+        await editor.save();
+      },
+      (page) => card(page, /Zelda Goth/),
+      'Name A–Z',
     ],
     [
       'a save that archives the record out of the list: the Library title',
@@ -81,12 +93,14 @@ test.describe('the focus after the record editor', () => {
     ],
   ];
 
-  for (const [ending, finish, focused] of endings) {
+  for (const [ending, finish, focused, sort = 'Recently updated'] of endings) {
     test(`editing from a Library card's profile, ${ending}`, async ({ page }) => {
       const shell = await openApp(page);
       await shell.goto('Library');
-      // the card opened is not the first one, so a save moves it
-      await expect(page.locator('.record-card').first()).not.toHaveText(/Bella/);
+      await page.getByLabel('Sort').selectOption({ label: sort });
+      await expect(page.locator('.record-card').first()).toHaveText(
+        sort === 'Name A–Z' ? /Bella Goth/ : /Mortimer Goth/,
+      );
       const editor = await editFromCard(page, /Bella Goth/);
       await finish(editor);
       await expect(editor.dialog).toHaveCount(0);
@@ -95,14 +109,14 @@ test.describe('the focus after the record editor', () => {
       // and it stays there once the saved record has reached the list
       await page.waitForTimeout(300);
       await expect(focused(page)).toBeFocused();
-      // the keyboard carries on from there: Tab goes to a control after it, not back to the page's start
+      // the keyboard carries on from there: Shift+Tab goes to the control before it, not to the page's end
       const landed = await focused(page).elementHandle();
-      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
       expect(
         await page.evaluate(
           (from) =>
             Boolean(
-              from!.compareDocumentPosition(document.activeElement!) & Node.DOCUMENT_POSITION_FOLLOWING,
+              from!.compareDocumentPosition(document.activeElement!) & Node.DOCUMENT_POSITION_PRECEDING,
             ),
           landed,
         ),

@@ -22,8 +22,9 @@ export function recordControl(recordId: string, title: HTMLElement | null): HTML
  * Focuses the record's control (`recordControl`) and follows the page for a
  * moment: a save reaches the list only after the editor has gone, and may
  * take that control away (an archived record leaves the list, a renamed one
- * moves to another page). Until the focus moves on, a control taken away
- * with the focus hands it to the next one found.
+ * moves to another page) or move it (which drops the focus too). Until the
+ * focus moves on, whenever it falls with its control it goes to the
+ * record's control found then.
  */
 export function focusRecordControl(recordId: string, title: HTMLElement | null): void {
   let target = recordControl(recordId, title);
@@ -36,8 +37,8 @@ export function focusRecordControl(recordId: string, title: HTMLElement | null):
       if (focused !== target) stop();
       return;
     }
-    // the focus left for no control (a click on the page): nothing to follow
-    if (target?.isConnected) return stop();
+    // The focus fell with its control: taken away, or moved within the
+    // list (a moved element loses the focus even when it stays on the page).
     target = recordControl(recordId, title);
     if (target) target.focus();
     else stop();
