@@ -56,6 +56,14 @@ describe('focusRecordControl', () => {
       (shown) => shown.title,
     ],
     [
+      'is left alone once the player presses a key',
+      (shown) => {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+        shown.bella.closest('li')!.remove();
+      },
+      () => document.body,
+    ],
+    [
       'stays where the player moved it',
       (shown) => {
         shown.other.focus();

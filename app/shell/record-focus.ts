@@ -23,8 +23,8 @@ export function recordControl(recordId: string, title: HTMLElement | null): HTML
  * moment: a save reaches the list only after the editor has gone, and may
  * take that control away (an archived record leaves the list, a renamed one
  * moves to another page) or move it (which drops the focus too). Until the
- * focus moves on, whenever it falls with its control it goes to the
- * record's control found then.
+ * player moves on (a press, a key, the focus elsewhere), whenever the focus
+ * falls with its control it goes to the record's control found then.
  */
 export function focusRecordControl(recordId: string, title: HTMLElement | null): void {
   let target = recordControl(recordId, title);
@@ -43,10 +43,16 @@ export function focusRecordControl(recordId: string, title: HTMLElement | null):
     if (target) target.focus();
     else stop();
   });
-  const timer = setTimeout(() => stop(), FOLLOW_MS);
+  // A press or a key of the player's own ends the follow: what comes next is theirs.
+  const moveOn = () => stop();
+  const timer = setTimeout(moveOn, FOLLOW_MS);
   function stop() {
     clearTimeout(timer);
     watch.disconnect();
+    document.removeEventListener('pointerdown', moveOn, true);
+    document.removeEventListener('keydown', moveOn, true);
   }
   watch.observe(document.body, { childList: true, subtree: true });
+  document.addEventListener('pointerdown', moveOn, true);
+  document.addEventListener('keydown', moveOn, true);
 }
