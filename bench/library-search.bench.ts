@@ -207,10 +207,20 @@ try {
   line('first keystroke after start', afterStart);
   line('later keystrokes', later);
   line('first keystroke after a save', afterSave);
-  const lengths = byLength.map(
-    (times, index) => `"${QUERY.slice(0, index + 1)}" ${median(times).toFixed(1)}`,
+  console.log('\nby search text, over the rounds (ms):   median  slowest');
+  let worst = { text: '', ms: 0 };
+  byLength.forEach((times, index) => {
+    const text = QUERY.slice(0, index + 1);
+    const slowest = Math.max(...times);
+    if (slowest > worst.ms) worst = { text, ms: slowest };
+    console.log(
+      `  ${`"${text}"`.padEnd(36)} ${median(times).toFixed(2).padStart(7)}  ${slowest.toFixed(2).padStart(7)}`,
+    );
+  });
+  const slowestAll = Math.max(...[...afterStart, ...later, ...afterSave].map((stroke) => stroke.ms));
+  console.log(
+    `slowest keystroke of all: ${slowestAll.toFixed(2)} ms (of the typed ones: "${worst.text}" ${worst.ms.toFixed(2)} ms)\n`,
   );
-  console.log(`by search text (medians, ms): ${lengths.join(' · ')}`);
   console.log(
     `${'peer: plain filter and sort'.padEnd(32)} ${peerMs.toFixed(2).padStart(7)} ms per search text`,
   );

@@ -1,9 +1,11 @@
 // A full Tray folder of 3,000 picked files: the list, one creation's details,
-// and a cancelled opening whose worker, and with it every read, stops.
+// and a cancelled opening whose worker, and with it every read, stops; and a
+// ZIP of large households whose cancelled opening ends its helper workers too.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { zipSync } from 'fflate';
 import { DENSE_FAMILY } from '../lib/sims/tray/test-support/tray-fixtures.ts';
 import { buildTrayLibrary, type TrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
 import { DESKTOP, expectAccessible, openApp, PHONE } from './support.ts';
@@ -92,5 +94,57 @@ test('cancelling a 3,000-file opening stops its worker and shows no creations', 
     await expectAccessible(page);
   } finally {
     dispose();
+  }
+});
+
+test('cancelling the opening of a ZIP of large households ends the Tray worker and its helpers', async ({
+  page,
+}) => {
+  // 24 households of about 4 MiB: each is read by a helper worker of the Tray worker.
+  const library = buildTrayLibrary({
+    households: 24,
+    simsPerHousehold: 2,
+    lots: 0,
+    rooms: 0,
+    density: { ...DENSE_FAMILY, blobBytes: 2_097_152 },
+    seed: 5,
+  });
+  const folder = mkdtempSync(join(tmpdir(), 'tray-zip-'));
+  const path = join(folder, 'Large households.zip');
+  writeFileSync(
+    path,
+    zipSync(Object.fromEntries(library.files.map((file) => [`Tray/${file.name}`, file.bytes])), {
+      level: 1,
+    }),
+  );
+  try {
+    // Every Tray worker and helper the page starts, and whether it has ended.
+    const workers: { helper: boolean; ended: boolean }[] = [];
+    page.on('worker', (worker) => {
+      const url = worker.url();
+      const helper = url.includes('household.worker');
+      if (!helper && !url.includes('tray.worker')) return;
+      const seen = { helper, ended: false };
+      workers.push(seen);
+      worker.on('close', () => (seen.ended = true));
+    });
+    const helpers = () => workers.filter((worker) => worker.helper);
+    const tray = await openTray(page);
+    await tray.picker.setInputFiles(path);
+    await expect(tray.progress).toHaveText(/^Reading creation \d+ of 24…$/, { timeout: 30_000 });
+    await expect.poll(() => helpers().length).toBeGreaterThan(0);
+    const opening = workers.find((worker) => !worker.helper)!;
+    await tray.button('Cancel inspection').click();
+    await expect(tray.notice).toHaveText('Inspection cancelled.');
+    // The opening's Tray worker and every helper it started have ended; the
+    // screen has a fresh Tray worker for the next opening.
+    await expect.poll(() => opening.ended).toBe(true);
+    await expect.poll(() => helpers().filter((helper) => !helper.ended).length).toBe(0);
+    expect(workers.filter((worker) => !worker.helper && !worker.ended)).toHaveLength(1);
+    await page.waitForTimeout(500);
+    await expect(tray.cards).toHaveCount(0);
+    await expect(tray.picker).toBeEnabled();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { KIND_LABELS } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { PriorityMarker } from './PriorityMarker.tsx';
@@ -10,52 +10,87 @@ export type PictureLookup = (record: StoredRecord) => Promise<Blob | null>;
 /** The kinds whose cards show a picture. */
 const PICTURED: ReadonlySet<StoredRecord['kind']> = new Set(['sim', 'household', 'lot']);
 
-/** The record's picture under a temporary address, released when the card goes or the record changes. */
-function useCardPicture(record: StoredRecord, pictureOf: PictureLookup | undefined): string {
-  const [url, setUrl] = useState('');
-  const { id, householdId, updated, kind } = record;
+/** Which picture a card shows: a new save of the record, or another household, calls for another lookup. */
+export function pictureKey(record: StoredRecord): string {
+  return `${record.id}\u0000${record.householdId ?? ''}\u0000${record.updated}\u0000${record.kind}`;
+}
+
+const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+
+/**
+ * The pictures of the cards on the page, under temporary addresses by
+ * `pictureKey`. The page looks them up once it is on screen, in one task (a
+ * keystroke that brings in a page of new cards neither waits for their store
+ * reads nor sets a hook of its own on every card); a picture that stays on
+ * the page keeps its address, and an address is released when its card
+ * leaves the page or the list goes.
+ */
+export function usePagePictures(
+  items: readonly StoredRecord[],
+  pictureOf: PictureLookup | undefined,
+): ReadonlyMap<string, string> {
+  const [shown, setShown] = useState(NO_PICTURES);
+  // The addresses handed out, by key: released by the effects alone.
+  const held = useRef(new Map<string, string>());
+  const wanted = pictureOf ? items.filter((record) => PICTURED.has(record.kind)) : [];
+  const keys = wanted.map(pictureKey).join('\n');
   useEffect(() => {
-    setUrl('');
-    if (!pictureOf || !PICTURED.has(kind)) return;
+    const addresses = held.current;
+    const onPage = new Set(keys ? keys.split('\n') : []);
+    let dropped = false;
+    for (const [key, address] of addresses) {
+      if (onPage.has(key)) continue;
+      URL.revokeObjectURL(address);
+      addresses.delete(key);
+      dropped = true;
+    }
+    if (dropped) setShown(new Map(addresses));
+    if (!pictureOf) return;
     let live = true;
-    let address = '';
-    // Looked up once the card is on screen: a keystroke that brings in a
-    // page of new cards does not wait for their store reads.
     const timer = setTimeout(() => {
-      pictureOf(record)
-        .then((blob) => {
-          if (!live || !blob) return;
-          address = URL.createObjectURL(blob);
-          setUrl(address);
-        })
-        .catch(() => undefined);
+      for (const record of wanted) {
+        const key = pictureKey(record);
+        if (addresses.has(key)) continue;
+        pictureOf(record)
+          .then((blob) => {
+            if (!live || !blob || addresses.has(key)) return;
+            addresses.set(key, URL.createObjectURL(blob));
+            setShown(new Map(addresses));
+          })
+          .catch(() => undefined);
+      }
     }, 0);
     return () => {
       live = false;
       clearTimeout(timer);
-      if (address) URL.revokeObjectURL(address);
     };
-    // A new save of the record, or another household, calls for another lookup.
+    // `keys` stands for the records `wanted` holds.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, householdId, updated, kind, pictureOf]);
-  return url;
+  }, [keys, pictureOf]);
+  useEffect(() => {
+    const addresses = held.current;
+    return () => {
+      for (const address of addresses.values()) URL.revokeObjectURL(address);
+      addresses.clear();
+    };
+  }, []);
+  return shown;
 }
 
 export const RecordCard = memo(
   function RecordCard({
     record,
     householdTitle,
-    pictureOf,
+    picture,
     onOpen,
   }: {
     record: StoredRecord;
     /** The title of the Sim's household, when she has one. */
     householdTitle?: string;
-    /** Finds the card's picture; without it the card shows none. */
-    pictureOf?: PictureLookup;
+    /** The address of the card's picture, when it has one (see `usePagePictures`). */
+    picture?: string;
     onOpen: (record: StoredRecord) => void;
   }) {
-    const picture = useCardPicture(record, pictureOf);
     return (
       <button
         type="button"
@@ -64,18 +99,20 @@ export const RecordCard = memo(
         onClick={() => onOpen(record)}
       >
         {picture && <img className="record-card-picture" src={picture} alt="" />}
-        <span className="record-card-head">
-          <span className="kicker">{KIND_LABELS[record.kind]}</span>
+        {/* Few elements per card: a keystroke that brings in a page of new
+            cards makes every one of them. */}
+        <span className="record-card-head kicker">
+          {KIND_LABELS[record.kind]}
           <PriorityMarker priority={record.priority} />
         </span>
         <strong className="record-card-title">{record.title}</strong>
         <span className="record-card-line muted">{cardLine(record, householdTitle)}</span>
         <span className="record-card-foot small">
-          <span>{record.status}</span>
+          {record.status}
           {record.details.due ? <span>{record.details.due}</span> : null}
         </span>
       </button>
     );
   },
-  (a, b) => a.record === b.record && a.householdTitle === b.householdTitle && a.pictureOf === b.pictureOf,
+  (a, b) => a.record === b.record && a.householdTitle === b.householdTitle && a.picture === b.picture,
 );

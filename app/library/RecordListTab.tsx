@@ -1,9 +1,9 @@
-import { useEffect, useId, useMemo } from 'react';
+import { memo, useEffect, useId, useMemo } from 'react';
 import { DEFAULT_FILTER, filterRecords, prepareSearch, type RecordFilter } from '@lib/records';
 import { KIND_LABELS, KIND_NOUNS, type RecordKind } from '@lib/records';
 import type { StoredRecord } from '@lib/records';
 import { Pager, pageSlice } from '@ui';
-import { RecordCard, type PictureLookup } from './RecordCard.tsx';
+import { pictureKey, RecordCard, usePagePictures, type PictureLookup } from './RecordCard.tsx';
 import { countLine, LIST_KINDS, statusChoices } from './list-text.ts';
 import { useListState, type LibraryView, type ListKind } from './use-library-view.ts';
 
@@ -101,7 +101,7 @@ export function RecordListTab(props: Props) {
   const { setFilter } = view;
   // Only the list follows the list state: a keystroke re-renders this tab, not the shell.
   const { filter, page, newKind } = useListState(view);
-  const ids = { search: useId(), type: useId(), status: useId(), sort: useId(), kind: useId() };
+  const ids = { search: useId(), kind: useId() };
   const effective = useMemo(
     () => (planner ? { ...filter, kind: 'task' as const } : filter),
     [planner, filter],
@@ -114,6 +114,7 @@ export function RecordListTab(props: Props) {
   const waiting =
     Boolean(loading) && (planner || records.length === 0 || !sameFilter(effective, DEFAULT_FILTER));
   const shown = pageSlice(waiting ? [] : matching, loading ? 0 : page);
+  const pictures = usePagePictures(props.listView ? [] : shown.items, props.pictureOf);
   const statuses = useMemo(
     () => statusChoices(records, planner ? 'task' : filter.kind),
     [records, planner, filter.kind],
@@ -170,63 +171,16 @@ export function RecordListTab(props: Props) {
             onChange={(event) => setFilter({ ...filter, query: event.currentTarget.value })}
           />
         </div>
-        {!planner && (
-          <div className="field">
-            <label htmlFor={ids.type}>Type</label>
-            <select
-              id={ids.type}
-              value={filter.kind}
-              onChange={(event) =>
-                setFilter({ ...filter, kind: event.currentTarget.value as RecordKind | '', status: '' })
-              }
-            >
-              <option value="">All types</option>
-              {LIST_KINDS.map((kind) => (
-                <option key={kind} value={kind}>
-                  {KIND_LABELS[kind]}
-                </option>
-              ))}
-            </select>
-          </div>
-        )}
-        <div className="field">
-          <label htmlFor={ids.status}>Status</label>
-          <select
-            id={ids.status}
-            value={filter.status}
-            disabled={Boolean(loading)}
-            onChange={(event) => setFilter({ ...filter, status: event.currentTarget.value })}
-          >
-            <option value="">All statuses</option>
-            {statuses.map((status) => (
-              <option key={status} value={status}>
-                {status}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="field">
-          <label htmlFor={ids.sort}>Sort</label>
-          <select
-            id={ids.sort}
-            value={filter.sort}
-            onChange={(event) =>
-              setFilter({ ...filter, sort: event.currentTarget.value as RecordFilter['sort'] })
-            }
-          >
-            <option value="recent">Recently updated</option>
-            <option value="name">Name A–Z</option>
-            <option value="priority">Priority</option>
-          </select>
-        </div>
-        <label className="check">
-          <input
-            type="checkbox"
-            checked={filter.archived}
-            onChange={(event) => setFilter({ ...filter, archived: event.currentTarget.checked })}
-          />
-          Archived
-        </label>
+        <ListChoices
+          planner={planner}
+          view={view}
+          kind={filter.kind}
+          status={filter.status}
+          sort={filter.sort}
+          archived={filter.archived}
+          statuses={statuses}
+          loading={Boolean(loading)}
+        />
       </div>
       {props.selectBar}
       <p role="status" className="count-line">
@@ -241,7 +195,7 @@ export function RecordListTab(props: Props) {
               <RecordCard
                 record={record}
                 householdTitle={record.householdId ? householdTitles.get(record.householdId) : undefined}
-                pictureOf={props.pictureOf}
+                picture={pictures.get(pictureKey(record))}
                 onOpen={props.onOpenRecord}
               />
             </li>
@@ -267,6 +221,94 @@ export function RecordListTab(props: Props) {
     </div>
   );
 }
+
+interface ChoicesProps {
+  planner: boolean;
+  view: LibraryView;
+  kind: RecordKind | '';
+  status: string;
+  sort: RecordFilter['sort'];
+  archived: boolean;
+  statuses: readonly string[];
+  loading: boolean;
+}
+
+/**
+ * The type, status, sort and archived choices. A keystroke in the search
+ * leaves them as they are, so they are drawn again only when one of them
+ * changes; they read the rest of the filter when they change it.
+ */
+const ListChoices = memo(function ListChoices(props: ChoicesProps) {
+  const { planner, view, kind, status, sort, archived, statuses, loading } = props;
+  const ids = { type: useId(), status: useId(), sort: useId() };
+  return (
+    <>
+      {!planner && (
+        <div className="field">
+          <label htmlFor={ids.type}>Type</label>
+          <select
+            id={ids.type}
+            value={kind}
+            onChange={(event) =>
+              view.setFilter({
+                ...view.state.filter,
+                kind: event.currentTarget.value as RecordKind | '',
+                status: '',
+              })
+            }
+          >
+            <option value="">All types</option>
+            {LIST_KINDS.map((choice) => (
+              <option key={choice} value={choice}>
+                {KIND_LABELS[choice]}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      <div className="field">
+        <label htmlFor={ids.status}>Status</label>
+        <select
+          id={ids.status}
+          value={status}
+          disabled={loading}
+          onChange={(event) => view.setFilter({ ...view.state.filter, status: event.currentTarget.value })}
+        >
+          <option value="">All statuses</option>
+          {statuses.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="field">
+        <label htmlFor={ids.sort}>Sort</label>
+        <select
+          id={ids.sort}
+          value={sort}
+          onChange={(event) =>
+            view.setFilter({ ...view.state.filter, sort: event.currentTarget.value as RecordFilter['sort'] })
+          }
+        >
+          <option value="recent">Recently updated</option>
+          <option value="name">Name A–Z</option>
+          <option value="priority">Priority</option>
+        </select>
+      </div>
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={archived}
+          onChange={(event) =>
+            view.setFilter({ ...view.state.filter, archived: event.currentTarget.checked })
+          }
+        />
+        Archived
+      </label>
+    </>
+  );
+});
 
 function sameFilter(a: RecordFilter, b: RecordFilter): boolean {
   return (

@@ -149,7 +149,8 @@ function searchEntry(record: StoredRecord, casing: Casing): SearchEntry {
  * Builds the search texts of a records list ahead of the first keystroke, and
  * then the places of the latest query in its results ahead of the next one,
  * for as long as `budgetMs` allows; gives the number of records still to do
- * (0 when all is ready). Screens call it in slices while idle.
+ * (0 when all is ready; 1 while only the warm-up of the narrowing is left).
+ * Screens call it in slices while idle.
  */
 export function prepareSearch(records: readonly StoredRecord[], budgetMs: number, locale?: string): number {
   const casing = casingFor(locale);
@@ -159,10 +160,12 @@ export function prepareSearch(records: readonly StoredRecord[], budgetMs: number
   if (empty) {
     // The list shows: its records' texts, then the places of the latest query.
     if (!prepareMemo(empty, casing, deadline)) return empty.matched.length - empty.texts.length;
-    if (!narrowingWarmed && performance.now() < deadline) warmNarrowing(casing);
+    // The latest search first: the next keystroke needs it.
     const latest = list?.latest;
-    if (!latest || latest === empty || prepareMemo(latest, casing, deadline)) return 0;
-    return latest.matched.length - latest.prepared;
+    if (latest && latest !== empty && !prepareMemo(latest, casing, deadline)) {
+      return latest.matched.length - latest.prepared;
+    }
+    return warmNarrowing(casing, deadline) ? 0 : 1;
   }
   // Each call goes on where the last one stopped.
   const done = warmed.get(records);
@@ -303,11 +306,56 @@ function placeCap(query: string): number {
 }
 
 /**
- * The characters kept from each place on. Slices this short are copies
- * that lie close together in memory, so the next letters are checked
- * without reading the long texts at all.
+ * The characters kept from each place on. They lie close together in
+ * memory, so the next letters are checked without reading the long texts
+ * at all.
  */
 const SNIP_LENGTH = 12;
+
+/**
+ * The kept characters of a list's places, as character codes, `SNIP_LENGTH`
+ * from each place on (`PAST_END` past the end of its text). The
+ * memos of one list share it and refer to the places by where their codes
+ * start, so narrowing copies one number per place and makes no garbage.
+ */
+interface SnipPool {
+  codes: Uint16Array;
+  used: number;
+}
+
+/**
+ * The code kept past the end of a text. A query holding this character
+ * itself is checked in the texts instead.
+ */
+const PAST_END = 0xffff;
+
+/** Codes a pool may hold before the next search from the empty query starts a new one. */
+const POOL_LIMIT = 1 << 21;
+
+function snipPool(): SnipPool {
+  return { codes: new Uint16Array(SNIP_LENGTH * 1024), used: 0 };
+}
+
+/** Room for one more place's codes; gives where they start. */
+function reserveSnip(pool: SnipPool): number {
+  if (pool.used + SNIP_LENGTH > pool.codes.length) {
+    const grown = new Uint16Array(pool.codes.length * 2);
+    grown.set(pool.codes);
+    pool.codes = grown;
+  }
+  const at = pool.used;
+  pool.used += SNIP_LENGTH;
+  return at;
+}
+
+/**
+ * The bit of a character that follows a short query, for the next letter
+ * typed: one bit per letter a–z (exact), the other characters share the
+ * six bits above them (a set bit there only says "maybe").
+ */
+function followBit(code: number): number {
+  return code >= 97 && code <= 122 ? 1 << (code - 97) : 1 << (26 + (code % 6));
+}
 
 /**
  * The records that passed one query, in sorted order, with their search
@@ -328,15 +376,22 @@ interface QueryMemo {
   /** For the empty query: the letters and digits of each text filled in. */
   letters: number[];
   digits: number[];
-  /** Where the query first occurs in each text; -1 when not yet looked for (a one-letter query). */
+  /** Where the query first occurs in each text; -1 when not yet looked for. */
   first: Int32Array;
   cap: number;
   /** `cap` entries per record. */
   places: Int32Array;
-  /** The text from each kept place on, `SNIP_LENGTH` characters (fewer at the end of the text). */
-  snips: string[];
+  /** Where in `pool` the codes of each kept place start. */
+  snips: Int32Array;
+  pool: SnipPool;
   /** Places kept per record, with `ALL_PLACES` when there are no others. */
   counts: Uint8Array;
+  /**
+   * For a query without kept places (one or two characters): the
+   * `followBit`s of the characters that follow its places in each text.
+   */
+  follows: Int32Array;
+  /** Records `0 … prepared - 1` have their places (or their follow bits, or their texts) ready. */
   prepared: number;
 }
 
@@ -357,7 +412,7 @@ const listMemos = new WeakMap<readonly StoredRecord[], ListMemos>();
  * texts fill in while the page is idle, so that the first letter typed
  * searches them without looking up each record.
  */
-function emptyMemo(matched: StoredRecord[]): QueryMemo {
+function emptyMemo(matched: StoredRecord[], pool = snipPool()): QueryMemo {
   const none = new Int32Array(0);
   return {
     query: '',
@@ -368,8 +423,10 @@ function emptyMemo(matched: StoredRecord[]): QueryMemo {
     first: none,
     cap: 0,
     places: none,
-    snips: [],
+    snips: none,
+    pool,
     counts: new Uint8Array(0),
+    follows: none,
     prepared: 0,
   };
 }
@@ -388,8 +445,11 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
   const texts: string[] = [];
   const first = new Int32Array(size);
   const places = new Int32Array(size * cap);
-  const snips: string[] = [];
-  const bySnip = after + extra.length <= SNIP_LENGTH;
+  const snips = new Int32Array(size * cap);
+  const baseSnips = base.snips;
+  const pool = base.pool;
+  const codes = pool.codes;
+  const bySnip = after + extra.length <= SNIP_LENGTH && !extraCodes.includes(PAST_END);
   const counts = new Uint8Array(size);
   let prepared = 0;
   // A first letter or digit is looked up in the texts' character bits; its
@@ -397,6 +457,13 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
   const code = base.query || query.length !== 1 ? -1 : query.charCodeAt(0);
   const bits = code >= 97 && code <= 122 ? base.letters : code >= 48 && code <= 57 ? base.digits : undefined;
   const bit = bits === base.letters ? 1 << (code - 97) : 1 << (code - 48);
+  // One more character after a short query is looked up in the follow bits
+  // of its texts: a letter's bit decides, another character's bit only
+  // rules texts out.
+  const nextCode = base.query && baseCap === 0 && extra.length === 1 ? extraCodes[0] : -1;
+  const followed = nextCode < 0 ? 0 : base.prepared;
+  const follow = nextCode < 0 ? 0 : followBit(nextCode);
+  const followDecides = nextCode >= 97 && nextCode <= 122;
   for (let index = 0; index < size; index += 1) {
     const record = base.matched[index];
     if (bits && index < bits.length) {
@@ -405,6 +472,15 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
       matched.push(record);
       texts.push(base.texts[index]);
       continue;
+    }
+    if (index < followed) {
+      if (!(base.follows[index] & follow)) continue;
+      if (followDecides) {
+        first[matched.length] = -1;
+        matched.push(record);
+        texts.push(base.texts[index]);
+        continue;
+      }
     }
     const text = index < base.texts.length ? base.texts[index] : searchText(record, casing);
     const into = matched.length;
@@ -418,16 +494,17 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
       const from = index * baseCap;
       for (let k = 0; k < kept; k += 1) {
         const place = base.places[from + k];
-        const snip = base.snips[from + k];
+        const snip = baseSnips[from + k];
         let extends_ = bySnip;
-        if (bySnip) {
+        if (!bySnip) extends_ = text.startsWith(extra, place + after);
+        else {
           for (let c = 0; c < extra.length; c += 1) {
-            if (snip.charCodeAt(after + c) !== extraCodes[c]) {
+            if (codes[snip + after + c] !== extraCodes[c]) {
               extends_ = false;
               break;
             }
           }
-        } else extends_ = text.startsWith(extra, place + after);
+        }
         if (!extends_) continue;
         if (found === 0) at = place;
         if (found < cap) {
@@ -459,44 +536,55 @@ function narrow(base: QueryMemo, query: string, casing: Casing): QueryMemo {
     if (prepared === into && (all || found === cap)) prepared += 1;
   }
   const kept = matched.length;
-  if (cap === 0) prepared = kept;
+  // Follow bits are found while idle.
+  if (cap === 0) prepared = 0;
+  // Views when most records passed (the few unused entries cost less than
+  // copying), copies when few did, so that kept memos hold little memory.
+  const trim = kept * 2 < size ? 'slice' : 'subarray';
   return {
     query,
     matched,
     texts,
     letters: [],
     digits: [],
-    // views, not copies: the few unused entries cost less than copying
-    first: first.subarray(0, kept),
+    first: first[trim](0, kept),
     cap,
-    places: places.subarray(0, kept * cap),
-    snips,
-    counts: counts.subarray(0, kept),
+    places: places[trim](0, kept * cap),
+    snips: snips[trim](0, kept * cap),
+    pool,
+    counts: counts[trim](0, kept),
+    follows: new Int32Array(cap === 0 ? kept : 0),
     prepared,
   };
 }
 
-let narrowingWarmed = false;
+/** The warm-up under way (see `warmingSteps`); `null` once it is done. */
+let warming: Iterator<void> | null | undefined;
+
+/** How many made-up texts the warm-up narrows: enough for the engine to compile the narrowing fully. */
+const WARM_TEXTS = 1024;
 
 /**
- * Runs the narrowing once over a small made-up list, through each of its
- * ways (a first letter, texts searched afresh, kept places that do and do
- * not extend, queries longer than the kept characters), so that the
- * engine has compiled it for all of them before the first real keystrokes
- * instead of recompiling it in the middle of one.
+ * Runs the narrowing over a made-up list, through each of its ways (a first
+ * letter, the letter after a short query, texts searched afresh, kept
+ * places that do and do not extend, more places than are kept with none of
+ * the kept ones extending, queries longer than the kept characters), so
+ * that the engine has compiled it for all of them before the first real
+ * keystrokes instead of recompiling it in the middle of one. Each step is
+ * short (about a millisecond): the warm-up runs in the preparation slices.
  */
-function warmNarrowing(casing: Casing): void {
-  narrowingWarmed = true;
+function* warmingSteps(casing: Casing): Generator<void> {
   const pieces = ['a', 'b', ' ', 'aaaaa', 'ab', 'ba b'];
   const texts: string[] = [];
   let seed = 7;
-  for (let index = 0; index < 256; index += 1) {
+  for (let index = 0; index < WARM_TEXTS; index += 1) {
     let text = '';
     for (let piece = 0; piece < 16; piece += 1) {
       seed = (seed * 1103515245 + 12345) >>> 0;
       text += pieces[seed % pieces.length];
     }
-    texts.push(text);
+    // a run with more places of "aaa" than are kept, none of the kept ones followed by "b"
+    texts.push(index % 8 === 0 ? `aaaaaaaaaaaa ${text} aaab` : text);
   }
   const base = emptyMemo(texts.map((text) => ({ id: text }) as unknown as StoredRecord));
   for (const text of texts) {
@@ -506,16 +594,36 @@ function warmNarrowing(casing: Casing): void {
     base.digits.push(digits);
   }
   base.prepared = texts.length;
+  yield;
   for (const [steps, prepared] of [
     [['a', 'ab', 'aba', 'abab', 'abab ', 'abab a', 'abab ab', 'abab aba b', 'abab aba b a'], true],
     [['b', 'ba', 'bab', 'bab a', 'bab aa'], false],
+    [['a', 'aa', 'aaa', 'aaab', 'aaaba'], true],
+    [['b', 'b ', 'b a', 'b ab'], true],
   ] as const) {
     let memo = base;
     for (const query of steps) {
       memo = narrow(memo, query, casing);
-      if (prepared) prepareMemo(memo, casing, Infinity);
+      yield;
+      if (prepared) {
+        prepareMemo(memo, casing, Infinity);
+        yield;
+      }
     }
   }
+}
+
+/** Goes on with the warm-up until `deadline`; false while some of it is left. */
+function warmNarrowing(casing: Casing, deadline: number): boolean {
+  if (warming === null) return true;
+  warming ??= warmingSteps(casing);
+  while (performance.now() < deadline) {
+    if (warming.next().done) {
+      warming = null;
+      return true;
+    }
+  }
+  return false;
 }
 
 /**
@@ -523,7 +631,7 @@ function warmNarrowing(casing: Casing): void {
  * `deadline`; false when time ran out first.
  */
 function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean {
-  const { query, matched, texts, cap, places, snips, counts } = memo;
+  const { query, matched, texts, cap, places, snips, counts, pool } = memo;
   if (!query) {
     for (let index = texts.length; index < matched.length; index += 1) {
       if ((index & 63) === 0 && performance.now() > deadline) return false;
@@ -535,6 +643,24 @@ function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean
     memo.prepared = texts.length;
     return true;
   }
+  if (cap === 0) {
+    // a short query: the characters after each of its places
+    const { follows, first } = memo;
+    for (; memo.prepared < texts.length; memo.prepared += 1) {
+      const index = memo.prepared;
+      if ((index & 15) === 0 && performance.now() > deadline) return false;
+      const text = texts[index];
+      let bitsAfter = 0;
+      let at = first[index] >= 0 ? first[index] : text.indexOf(query);
+      while (at >= 0) {
+        const next = at + query.length;
+        if (next < text.length) bitsAfter |= followBit(text.charCodeAt(next));
+        at = text.indexOf(query, at + 1);
+      }
+      follows[index] = bitsAfter;
+    }
+    return true;
+  }
   for (; memo.prepared < texts.length; memo.prepared += 1) {
     const index = memo.prepared;
     if ((index & 15) === 0 && performance.now() > deadline) return false;
@@ -543,9 +669,18 @@ function prepareMemo(memo: QueryMemo, casing: Casing, deadline: number): boolean
     if (count & ALL_PLACES || kept >= cap) continue;
     const text = texts[index];
     const from = index * cap;
-    let at = kept > 0 ? text.indexOf(query, places[from + kept - 1] + 1) : memo.first[index];
+    let at =
+      kept > 0
+        ? text.indexOf(query, places[from + kept - 1] + 1)
+        : memo.first[index] >= 0
+          ? memo.first[index]
+          : text.indexOf(query);
     while (at >= 0 && kept < cap) {
-      snips[from + kept] = text.slice(at, at + SNIP_LENGTH);
+      const snip = reserveSnip(pool);
+      const end = Math.min(SNIP_LENGTH, text.length - at);
+      for (let c = 0; c < SNIP_LENGTH; c += 1)
+        pool.codes[snip + c] = c < end ? text.charCodeAt(at + c) : PAST_END;
+      snips[from + kept] = snip;
       places[from + kept++] = at;
       at = text.indexOf(query, at + 1);
     }
@@ -597,6 +732,8 @@ export function filterRecords(
     for (const earlier of list.memos.values()) {
       if (earlier.query.length > base.query.length && query.startsWith(earlier.query)) base = earlier;
     }
+    // A search from scratch leaves a full pool to the memos that use it.
+    if (!base.query && base.pool.used > POOL_LIMIT) base.pool = snipPool();
     memo = query ? narrow(base, query, casing) : base;
     if (query) pruneSearchTexts(records);
   }

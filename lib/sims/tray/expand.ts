@@ -30,9 +30,27 @@ export function platformInflateAvailable(): boolean {
   }
 }
 
+/**
+ * The checksum is taken in slices of this size. One call over a whole 16 MiB
+ * entry runs its loop long enough for the engine to swap its compiled code
+ * mid-call, and a few calls in, that swap has been seen to leave a call
+ * running slowly for over half a second; calls of this size each finish in
+ * well under a millisecond and are compiled like any other call.
+ */
+const CRC_SLICE_BYTES = 65_536;
+
+/** The CRC-32 of `data`, continuing from `seed` (the CRC of the bytes before it). */
+export function crc32(data: Uint8Array, seed = 0): number {
+  let crc = seed | 0;
+  for (let at = 0; at < data.length; at += CRC_SLICE_BYTES) {
+    crc = CRC32.buf(data.subarray(at, at + CRC_SLICE_BYTES), crc);
+  }
+  return crc >>> 0;
+}
+
 /** Fails with the checksum reason unless `data` has the CRC-32 `crc`. */
 export function verify(data: Uint8Array, crc: number): Uint8Array {
-  if (CRC32.buf(data) >>> 0 !== crc) throw new ExpandError('checksum');
+  if (crc32(data) !== crc) throw new ExpandError('checksum');
   return data;
 }
 
@@ -62,11 +80,14 @@ export function inflateOneShot(compressed: Uint8Array, size: number): Uint8Array
  * are ignored: the platform reports them as an error, which is disregarded
  * once every declared byte has arrived (the checksum still decides). The
  * compressed bytes come in a buffer, or as a stream of a blob's range, which
- * spares holding them all at once.
+ * spares holding them all at once. With `crc`, each chunk is also checked as
+ * it arrives (while it is still in the cache), and the whole fails with the
+ * checksum reason after the length checks, as `verify` would after them.
  */
 export async function inflateStreamed(
   compressed: Uint8Array | ReadableStream<Uint8Array<ArrayBuffer>>,
   size: number,
+  crc?: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const out = new Uint8Array(size);
   const stream = new DecompressionStream('deflate-raw');
@@ -81,6 +102,7 @@ export async function inflateStreamed(
     compressed.pipeTo(stream.writable).catch(() => undefined);
   }
   let produced = 0;
+  let running = 0;
   for (;;) {
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
@@ -97,7 +119,9 @@ export async function inflateStreamed(
     }
     out.set(bytes, produced);
     produced += bytes.length;
+    if (crc !== undefined) running = crc32(bytes, running);
   }
   if (produced < size) throw new ExpandError('short');
+  if (crc !== undefined && running !== crc) throw new ExpandError('checksum');
   return out;
 }

@@ -70,9 +70,11 @@ export async function forEachInFlight(
 
 /**
  * The most file bytes that the reads in flight may hold at once (one larger
- * file may still run alone): two full-size household files. Large ZIP
- * entries are expanded by an expansion worker while earlier ones are read,
- * so more in flight would only hold more buffers waiting for the reader.
+ * file may still run alone) by default: two full-size household files. Large
+ * ZIP entries are expanded by an expansion worker while earlier ones are
+ * read, so more in flight would only hold more buffers waiting for the
+ * reader. An opening whose household files are read by helpers sets its own
+ * budget, one file per helper (`TrayOpenOptions.bytesInFlight`).
  */
 export const TRAY_BYTES_IN_FLIGHT = 33_554_432;
 
@@ -193,6 +195,8 @@ export interface TrayOpenOptions {
    * with the sentences that reading them here would raise.
    */
   readHousehold?: HouseholdFileReader;
+  /** The most file bytes read at once (`TRAY_BYTES_IN_FLIGHT` by default). */
+  bytesInFlight?: number;
 }
 
 /**
@@ -203,7 +207,12 @@ export interface TrayOpenOptions {
  */
 export async function openTrayDrafts(
   entries: TrayEntry[],
-  { onProgress = () => {}, onReady = () => {}, readHousehold = readHouseholdHere }: TrayOpenOptions = {},
+  {
+    onProgress = () => {},
+    onReady = () => {},
+    readHousehold = readHouseholdHere,
+    bytesInFlight = TRAY_BYTES_IN_FLIGHT,
+  }: TrayOpenOptions = {},
 ): Promise<TrayOpenDrafts> {
   checkTrayOpeningLimits(entries);
   const seen = new Set<string>();
@@ -225,7 +234,7 @@ export async function openTrayDrafts(
   let done = 0;
   // Large household files are read a few at a time, so that memory follows
   // the bytes in flight rather than the number of reads.
-  const budget = new ByteBudget(TRAY_BYTES_IN_FLIGHT);
+  const budget = new ByteBudget(bytesInFlight);
   await forEachInFlight(metadata.length, TRAY_READS_IN_FLIGHT, async (position) => {
     const entry = metadata[position];
     let size = entry.size;

@@ -14,7 +14,8 @@ import {
 import { TrayWorkerCore, type TrayWorkerMessage } from './protocol';
 import { buildTrayLibrary, type LibraryFile } from './test-support/tray-library';
 import type { TrayEntry } from './types';
-import { blobSource, damagedEntryMessage, indexTrayFiles } from './zip';
+import { blobSource, damagedEntryMessage, indexTrayFiles, MAX_ENTRY_EXPANDED_BYTES } from './zip';
+import { readHouseholdBinary } from './household';
 
 /**
  * Helpers as message ports in this thread: each message is cloned as a
@@ -212,6 +213,32 @@ describe('HouseholdPool', () => {
       : helpers.create;
     const pool = new HouseholdPool(create, 3, 0);
     expect(await opened(await entriesOf(library.files, true), pool)).toEqual(serial);
+  });
+
+  it('lets an opening give each of its helpers a full-size household file at once', async () => {
+    const library = buildTrayLibrary({ households: 6, simsPerHousehold: 1, lots: 0, rooms: 0 });
+    const entries = await entriesOf(library.files, false);
+    // Declared at the largest size a household entry may have; the bytes stay small.
+    for (const entry of entries) {
+      if (entry.name.endsWith('.householdbinary')) entry.size = MAX_ENTRY_EXPANDED_BYTES;
+    }
+    const mostAtOnce = async (bytesInFlight: number) => {
+      let running = 0;
+      let most = 0;
+      await openTrayDrafts(entries, {
+        bytesInFlight,
+        readHousehold: async (entry, simIds) => {
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          return readHouseholdBinary(await entry.read(), simIds);
+        },
+      });
+      return most;
+    };
+    for (const size of [1, 2, 3]) {
+      expect(await mostAtOnce(new HouseholdPool(fakeHelpers().create, size, 0).bytesInFlight)).toBe(size);
+    }
   });
 
   it.each([

@@ -11,10 +11,10 @@
 // fails (it could not start, or it stopped) is dropped and its file is read
 // in the Tray worker instead; with no helper left, every file is.
 
-import { ExpandError, inflateStreamed, verify } from './expand';
+import { ExpandError, inflateStreamed } from './expand';
 import { readHouseholdBinary, type HouseholdData } from './household';
 import type { TrayEntry } from './types';
-import { expandLargeEntriesWith, readZipEntryAt, type ZipEntryPlace } from './zip';
+import { expandLargeEntriesWith, MAX_ENTRY_EXPANDED_BYTES, readZipEntryAt, type ZipEntryPlace } from './zip';
 import { errorMessage } from '@lib/basics';
 
 /** Household files from this size up are read by a helper; smaller ones are quicker where they are. */
@@ -52,7 +52,7 @@ export function streamLargeEntriesHere(): void {
     const range = blob.slice(offset, offset + length);
     if (range.size !== length) return undefined;
     try {
-      return verify(await inflateStreamed(range.stream(), size), crc);
+      return await inflateStreamed(range.stream(), size, crc);
     } catch (error) {
       if (error instanceof ExpandError && !(error.cause instanceof DOMException)) throw error;
       return undefined;
@@ -74,18 +74,26 @@ export async function answerHouseholdRequest(request: HouseholdHelperRequest): P
 
 /**
  * The most helpers at once. Each holds one entry's expanded bytes and its
- * parse while it reads: measured on a 1 GB ZIP of 16 MiB households, two
- * helpers keep the browser's growth near 200 MiB, three (with room in the
- * reads' byte budget for a third entry) pass 270 MiB, for a gain of about
- * one and a half seconds.
+ * parse while it reads, and a household takes a helper about 0.3 s (half
+ * expanding and checking, half parsing). Measured on a 1 GB ZIP of 62
+ * households of 16 MiB in Chromium: two helpers take about 9.5 s with the
+ * browser's growth near 160 MiB, three about 6.5–7 s near 200 MiB, four
+ * about 5.5 s but 240–260 MiB, past what an opening may add.
  */
-export const MAX_HOUSEHOLD_HELPERS = 2;
+export const MAX_HOUSEHOLD_HELPERS = 3;
 
 /** Helpers for a device with `cores` logical processors: one core is left to the screen. */
 export function householdHelperCount(cores: number | undefined): number {
   const known = typeof cores === 'number' && cores > 0 ? Math.floor(cores) : 2;
   return Math.max(1, Math.min(MAX_HOUSEHOLD_HELPERS, known - 1));
 }
+
+/**
+ * The file bytes an opening may have in flight per helper: one full-size
+ * household file and room for its metadata, so that every helper has a file
+ * to read while the opening's byte budget still bounds memory.
+ */
+export const HOUSEHOLD_BYTES_PER_HELPER = MAX_ENTRY_EXPANDED_BYTES + 1_048_576;
 
 /** Reads a household file in the Tray worker itself. */
 async function readHere(entry: TrayEntry, simIds: readonly string[]): Promise<HouseholdData> {
@@ -123,6 +131,8 @@ export class HouseholdPool {
   private stopped = false;
   /** Helpers not yet made: they start when first wanted. */
   private unmade: number;
+  /** The most helpers this pool runs. */
+  readonly size: number;
 
   /** `minBytes`: household files smaller than this are read here (`HOUSEHOLD_HELPER_MIN_BYTES` by default). */
   constructor(
@@ -130,7 +140,13 @@ export class HouseholdPool {
     size: number,
     private readonly minBytes = HOUSEHOLD_HELPER_MIN_BYTES,
   ) {
-    this.unmade = Math.max(1, size);
+    this.size = Math.max(1, size);
+    this.unmade = this.size;
+  }
+
+  /** The file bytes an opening read through this pool may have in flight: enough to keep each helper busy. */
+  get bytesInFlight(): number {
+    return this.size * HOUSEHOLD_BYTES_PER_HELPER;
   }
 
   /** The household data of `entry`: from a helper when it is large, else read here. */

@@ -2,7 +2,7 @@
 // compressed bytes from the picked ZIP through the platform's decompressor,
 // checks their CRC and hands the buffer back without a copy.
 
-import { ExpandError, inflateStreamed, verify } from './expand';
+import { ExpandError, inflateStreamed } from './expand';
 import type { ExpansionReply, ExpansionRequest } from './inflate-pool';
 
 interface WorkerPort {
@@ -18,7 +18,7 @@ port.addEventListener('message', (event) => {
       // Streamed from the file: the compressed bytes are never held whole.
       const range = blob.slice(offset, offset + length);
       if (range.size !== length) throw new Error('The range lies outside the file.');
-      const bytes = verify(await inflateStreamed(range.stream(), size), crc) as Uint8Array<ArrayBuffer>;
+      const bytes = await inflateStreamed(range.stream(), size, crc);
       port.postMessage({ id, bytes }, [bytes.buffer]);
     } catch (error) {
       // A file that cannot be read here is the Tray worker's to report, as for any read.

@@ -23,7 +23,12 @@
 // screen; batches keep it responsive and let progress show at once.
 
 import { parseTrayFileName } from './file-names';
-import { openTrayDrafts, TRAY_READS_IN_FLIGHT, type TrayCreationDraft } from './grouping';
+import {
+  openTrayDrafts,
+  TRAY_BYTES_IN_FLIGHT,
+  TRAY_READS_IN_FLIGHT,
+  type TrayCreationDraft,
+} from './grouping';
 import type { HouseholdPool } from './household-pool';
 import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
@@ -609,7 +614,10 @@ export class TrayWorkerCore {
     const pool = this.makeHouseholdPool?.();
     const result = await openTrayDrafts(entries, {
       ...(pool
-        ? { readHousehold: (entry: TrayEntry, simIds: readonly string[]) => pool.read(entry, simIds) }
+        ? {
+            readHousehold: (entry: TrayEntry, simIds: readonly string[]) => pool.read(entry, simIds),
+            bytesInFlight: Math.max(TRAY_BYTES_IN_FLIGHT, pool.bytesInFlight),
+          }
         : {}),
       onReady: (draft, position) => unsent.push(trayCard(draft.outline, position)),
       onProgress: (done, total) => {

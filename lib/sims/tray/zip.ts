@@ -439,10 +439,7 @@ function expandData(
     const compressed = stored
       ? Promise.resolve(stored)
       : readArchiveRange(archive, dataStart, entry.compressedSize);
-    return compressed
-      .then((bytes) => inflateStreamed(bytes, size))
-      .then((bytes) => verify(bytes, crc))
-      .catch(failed);
+    return compressed.then((bytes) => inflateStreamed(bytes, size, crc)).catch(failed);
   }
   return expandHere();
 }
