@@ -12,6 +12,12 @@ interface ModalDialogProps {
    * it away (removing a large form costs more than hiding it).
    */
   hideRef?: { current: (() => void) | null };
+  /**
+   * Called as the dialog is taken away when nothing holds the focus, the
+   * control that opened it being gone too (a button of a dialog that closed
+   * as this one opened): the owner moves the focus somewhere sensible.
+   */
+  onFocusLost?: () => void;
 }
 
 /**
@@ -21,11 +27,13 @@ interface ModalDialogProps {
  * the first focus with `data-autofocus` (React's autoFocus runs before the
  * dialog is open and has no effect).
  */
-export function ModalDialog({ title, onClose, children, className, hideRef }: ModalDialogProps) {
+export function ModalDialog({ title, onClose, children, className, hideRef, onFocusLost }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const focusLostRef = useRef(onFocusLost);
+  focusLostRef.current = onFocusLost;
   // The control that opened the dialog gets the focus back when it closes.
   const [opener] = useState(() => document.activeElement as HTMLElement | null);
 
@@ -86,9 +94,17 @@ export function ModalDialog({ title, onClose, children, className, hideRef }: Mo
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onNativeClose);
       if (hideRef?.current === hide) hideRef.current = null;
-      if (hidden) return;
-      if (dialog.open) dialog.close();
-      giveFocusBack();
+      if (!hidden) {
+        if (dialog.open) dialog.close();
+        giveFocusBack();
+      }
+      // Nothing took the focus back (the opener is gone): the owner moves it.
+      // A hidden dialog tells only now, as it is taken away: moving the focus
+      // into the page as it hid would restyle the whole page in the task that
+      // closes it.
+      const focused = document.activeElement;
+      const nowhere = !focused || focused === document.body;
+      if (nowhere && !(previous && document.contains(previous))) focusLostRef.current?.();
     };
     // The dialog opens once; later renders only change its content.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -16,6 +16,11 @@ interface Props {
   /** Stores the record; `expected` is the store's token of the version it was opened from (`recordToken`). */
   onSave: (record: StoredRecord, expected: number | null) => Promise<void>;
   onClose: () => void;
+  /**
+   * Called once the editor has gone when the control that opened it is gone
+   * as well ("Edit plan" closes its profile): the owner moves the focus.
+   */
+  onFocusLost?: () => void;
 }
 
 /** How long a save runs before the form shows that it is saving. */
@@ -38,7 +43,7 @@ function afterNextFrame(task: () => void): void {
 }
 
 /** The one form in which a planning record is created or changed. */
-export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
+export function RecordEditor({ record, isNew, rows, onSave, onClose, onFocusLost }: Props) {
   const [draft, setDraft] = useState<StoredRecord>(record);
   // The record rules run on each change of the draft, so that the press of
   // Save goes straight to storing it.
@@ -123,7 +128,8 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
     // this task, so that the stored record is what the player sees next. The
     // dialog is closed and the focus given back here; the form itself is
     // taken away after the next frame, since removing its elements costs more
-    // than hiding them.
+    // than hiding them. When the control that opened the editor is gone, the
+    // focus is moved only then (`onFocusLost`), out of this task.
     const hide = hideRef.current;
     if (!hide) {
       flushSync(onClose);
@@ -134,7 +140,13 @@ export function RecordEditor({ record, isNew, rows, onSave, onClose }: Props) {
   };
 
   return (
-    <ModalDialog title={heading} onClose={close} className="modal editor" hideRef={hideRef}>
+    <ModalDialog
+      title={heading}
+      onClose={close}
+      className="modal editor"
+      hideRef={hideRef}
+      onFocusLost={onFocusLost}
+    >
       {/* The app's own rules decide and explain; the browser's bubbles would hide them. */}
       <form
         noValidate

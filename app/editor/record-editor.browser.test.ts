@@ -3,22 +3,17 @@
 // when the save is slow, and a refused save leaves the player's text in place.
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createElement } from 'react';
+import { cleanup, render } from '@testing-library/react';
 import { CHANGED_ELSEWHERE_MESSAGE, newRecord, type StoredRecord } from '@lib/records';
 import { RecordEditor } from './RecordEditor.tsx';
 
 const COLLECTION = '2b7c9d1e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
+// Testing Library renders and unmounts inside act with React's act
+// environment set for just that call; the page's own events (userEvent)
+// update the form outside act, as in the app.
+afterEach(cleanup);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -37,25 +32,20 @@ function openEditor(saveMs: number, outcome: 'stored' | 'refused') {
   const saves: StoredRecord[] = [];
   let closes = 0;
   const record = sim('0c1d2e3f-4a5b-4c6d-8e7f-8091a2b3c4d5', 'Bella Goth');
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      createElement(RecordEditor, {
-        record,
-        isNew: false,
-        rows: [record, sim('1d2e3f4a-5b6c-4d7e-8f90-a1b2c3d4e5f6', 'Mortimer Goth')],
-        onSave: async (saved: StoredRecord) => {
-          saves.push(saved);
-          await pause(saveMs);
-          if (outcome === 'refused') throw new Error(CHANGED_ELSEWHERE_MESSAGE);
-        },
-        onClose: () => {
-          closes += 1;
-        },
-      }),
-    ),
+  render(
+    createElement(RecordEditor, {
+      record,
+      isNew: false,
+      rows: [record, sim('1d2e3f4a-5b6c-4d7e-8f90-a1b2c3d4e5f6', 'Mortimer Goth')],
+      onSave: async (saved: StoredRecord) => {
+        saves.push(saved);
+        await pause(saveMs);
+        if (outcome === 'refused') throw new Error(CHANGED_ELSEWHERE_MESSAGE);
+      },
+      onClose: () => {
+        closes += 1;
+      },
+    }),
   );
   const dialog = document.querySelector('dialog')!;
   const name = dialog.querySelector<HTMLInputElement>('input[type="text"]')!;
@@ -129,23 +119,26 @@ describe('RecordEditor while saving', () => {
 
   // The button saves on its own press; the keyboard roads to it must each
   // save exactly once, and Enter in a text area stays a new line.
-  it.each<[string, (dialog: HTMLDialogElement) => HTMLElement, string, number]>([
-    ['Enter in the name', (dialog) => dialog.querySelector('input[type="text"]')!, '{Enter}', 1],
+  it.each<[string, number, (dialog: HTMLDialogElement) => HTMLElement, string]>([
+    ['Enter in the name', 1, (dialog) => dialog.querySelector('input[type="text"]')!, '{Enter}'],
     [
       'Enter in a detail line',
+      1,
       (dialog) => dialog.querySelectorAll<HTMLElement>('input[type="text"]')[1],
       '{Enter}',
-      1,
     ],
-    ['Enter on the save button', (dialog) => dialog.querySelector('button[type="submit"]')!, '{Enter}', 1],
-    ['Space on the save button', (dialog) => dialog.querySelector('button[type="submit"]')!, ' ', 1],
-    ['Enter in the notes', (dialog) => dialog.querySelector('textarea:last-of-type')!, '{Enter}', 0],
-  ])('%s saves %i time(s)', async (_name, target, keys, saves) => {
+    ['Enter on the save button', 1, (dialog) => dialog.querySelector('button[type="submit"]')!, '{Enter}'],
+    ['Space on the save button', 1, (dialog) => dialog.querySelector('button[type="submit"]')!, ' '],
+    ['Enter in the notes', 0, (dialog) => dialog.querySelector('textarea:last-of-type')!, '{Enter}'],
+  ])('%s saves %i time(s)', async (_name, saves, target, keys) => {
     const editor = openEditor(5, 'stored');
     await userEvent.fill(editor.name, 'Bella Goth the Second');
     target(editor.dialog).focus();
     await userEvent.keyboard(keys);
-    await pause(100);
+    // The form goes a frame after the save, so a busy machine may take a while;
+    // a second save or close would follow soon after the first, and none may.
+    if (saves > 0) await expect.poll(() => editor.closes()).toBe(saves);
+    await pause(150);
     expect(editor.saves.map((record) => record.title)).toEqual(Array(saves).fill('Bella Goth the Second'));
     expect(editor.closes()).toBe(saves);
   });

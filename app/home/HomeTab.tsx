@@ -123,6 +123,7 @@ export function HomeTab(props: Props) {
                 <button
                   type="button"
                   className="up-next-item card-button"
+                  data-record-id={record.id}
                   onClick={() => props.onOpenRecord(record)}
                 >
                   <PriorityMarker priority={record.priority} />

@@ -93,7 +93,12 @@ const ChecklistItem = memo(function ChecklistItem({
         onChange={(event) => onTick(task, event.currentTarget.checked)}
       />
       <div className="checklist-body">
-        <button type="button" className="link-button checklist-title" onClick={() => onOpen(task)}>
+        <button
+          type="button"
+          className="link-button checklist-title"
+          data-record-id={task.id}
+          onClick={() => onOpen(task)}
+        >
           {task.title}
         </button>
         <span className="small muted">

@@ -98,6 +98,7 @@ export const RecordCard = memo(
       <button
         type="button"
         className={picture ? 'card card-button record-card pictured' : 'card card-button record-card'}
+        data-record-id={record.id}
         onClick={() => onOpen(record)}
       >
         {picture && <img className="record-card-picture" src={picture} alt="" />}

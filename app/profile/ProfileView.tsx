@@ -99,7 +99,12 @@ export function ProfileView(props: Props) {
         {KIND_LABELS[record.kind]} · {record.status} · {record.priority} priority
       </p>
       <div className="btn-row">
-        <button type="button" className="btn btn-primary" onClick={() => onEdit(listed)}>
+        <button
+          type="button"
+          className="btn btn-primary"
+          data-record-id={listed.id}
+          onClick={() => onEdit(listed)}
+        >
           Edit plan
         </button>
         {record.kind === 'sim' && onShowInFamily && (

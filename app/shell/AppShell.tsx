@@ -53,6 +53,7 @@ import { useCollections } from './use-collections.ts';
 import { useWholeRows } from './use-whole-rows.ts';
 import { useOnline } from './use-online.ts';
 import { importTrayCreationInto } from './tray-import.ts';
+import { focusRecordControl } from './record-focus.ts';
 
 const db = studioDB();
 const phoneApp = isPhoneApp();
@@ -93,6 +94,8 @@ export function AppShell() {
   const onHome = tab === 'home' && !loading;
   const progress = useMemo(() => (onHome ? planProgress(active.rows) : null), [onHome, active.rows]);
   const nextUp = useMemo(() => (onHome ? upNext(active.rows) : null), [onHome, active.rows]);
+
+  const focusRecord = useCallback((recordId: string) => focusRecordControl(recordId, titleRef.current), []);
 
   const focusTitle = useCallback(() => {
     requestAnimationFrame(() => titleRef.current?.focus());
@@ -536,7 +539,13 @@ export function AppShell() {
       )}
       {earlier.open && <EarlierNotebookDialog onClose={() => earlier.setOpen(false)} />}
       {!loading && (
-        <EditorHost store={editor.store} rows={active.rows} onSave={editor.save} onClose={editor.close} />
+        <EditorHost
+          store={editor.store}
+          rows={active.rows}
+          onSave={editor.save}
+          onClose={editor.close}
+          onFocusLost={focusRecord}
+        />
       )}
       {newCollectionOpen && (
         <NewCollectionDialog
@@ -578,8 +587,13 @@ let lastOpening = 0;
 const EditorHost = memo(function EditorHost({
   store,
   onClose,
+  onFocusLost,
   ...props
-}: { store: EditingStore } & Pick<ComponentProps<typeof RecordEditor>, 'rows' | 'onSave' | 'onClose'>) {
+}: {
+  store: EditingStore;
+  /** Moves the focus for the edited record once the editor has gone, when what opened it is gone. */
+  onFocusLost: (recordId: string) => void;
+} & Pick<ComponentProps<typeof RecordEditor>, 'rows' | 'onSave' | 'onClose'>) {
   const editing = useEditing(store);
   if (!editing) return null;
   let key = openings.get(editing);
@@ -588,5 +602,14 @@ const EditorHost = memo(function EditorHost({
   const close = () => {
     if (store.get() === editing) onClose();
   };
-  return <RecordEditor key={key} record={editing.record} isNew={editing.isNew} onClose={close} {...props} />;
+  return (
+    <RecordEditor
+      key={key}
+      record={editing.record}
+      isNew={editing.isNew}
+      onClose={close}
+      onFocusLost={() => onFocusLost(editing.record.id)}
+      {...props}
+    />
+  );
 });
