@@ -47,10 +47,24 @@ const wanted = (figure: (typeof FIGURES)[number]) => !chosen || chosen.includes(
 
 type Bench = Record<string, (rounds: number) => Promise<Times & { meta: number[] }>>;
 
-function ratioLine(label: string, ours: number, peerName: string, peer: number, goal: string): void {
+function ratioLine(
+  label: string,
+  ours: number,
+  peerName: string,
+  peer: number,
+  goal: string,
+  paired?: { ours: number[]; peer: number[] },
+): void {
+  // With the timings of each round, also the ratio within each round: a
+  // round's walks share the machine's load, so their ratio is steadier.
+  let perRound = '';
+  if (paired) {
+    const ratios = paired.ours.map((ms, round) => paired.peer[round] / ms);
+    perRound = `   per round ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+  }
   console.log(
     `  ${label.padEnd(34)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerName.padEnd(18)} ${peer.toFixed(1).padStart(8)} ms   ` +
-      `ratio ${(peer / ours).toFixed(2)}× ${goal}`,
+      `ratio ${(peer / ours).toFixed(2)}× ${goal}${perRound}`,
   );
 }
 
@@ -143,19 +157,35 @@ async function main(): Promise<void> {
 
     let perEntry: number | undefined;
     if (wanted('walks')) {
-      const walks = await evaluate(page, 'walks', 15);
+      // A multiple of four rounds, so that each walk goes first equally often.
+      const walks = await evaluate(page, 'walks', 16);
       const [householdBytes, trayBytes, agree] = walks.meta;
       if (!agree)
         console.log('  ! the walks saw different values or texts: the wire figures compare unequal work');
       console.log(
-        `Chromium, built code; wire walks of the same fields (median of 15 rounds): ` +
+        `Chromium, built code; wire walks of the same fields (median of 16 rounds, the order of the walks rotated each round): ` +
           `16 MiB household (${(householdBytes / MiB).toFixed(1)} MiB), 3,000 .trayitem files (${(trayBytes / MiB).toFixed(2)} MiB)`,
       );
       for (const what of ['household', 'trayitem']) {
+        for (const walk of ['reader', 'protobufjs', 'pbf', 'ours']) {
+          const ms = walks[`${what} ${walk}`];
+          console.log(
+            `    ${`${what} ${walk === 'ours' ? 'field tables' : walk}`.padEnd(32)} median ${median(ms).toFixed(1).padStart(7)} ms` +
+              `   range ${Math.min(...ms).toFixed(1)}–${Math.max(...ms).toFixed(1)} ms`,
+          );
+        }
         const ours = median(walks[`${what} reader`]);
         const name = `${what}: streaming reader`;
-        ratioLine(name, ours, 'protobufjs Reader', median(walks[`${what} protobufjs`]), '(goal ≥ 1.3×)');
-        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)');
+        const pair = (peer: string) => ({ ours: walks[`${what} reader`], peer: walks[`${what} ${peer}`] });
+        ratioLine(
+          name,
+          ours,
+          'protobufjs Reader',
+          median(walks[`${what} protobufjs`]),
+          '(goal ≥ 1.3×)',
+          pair('protobufjs'),
+        );
+        ratioLine(name, ours, 'pbf', median(walks[`${what} pbf`]), '(goal ≥ 1.0×)', pair('pbf'));
         // The field tables that the readers keep for small messages, for scale.
         ratioLine(
           `${what}: field tables`,

@@ -268,15 +268,26 @@ export function walks(rounds: number): Times & { meta: number[] } {
     run();
     push(times, name, performance.now() - start);
   };
+  const household4: Array<[string, () => unknown]> = [
+    ['household ours', () => oursWalk(householdPayload, householdCompiled)],
+    ['household reader', () => oursReaderWalk(householdPayload, householdSchema)],
+    ['household protobufjs', () => protobufjsWalk(householdPayload, householdSchema)],
+    ['household pbf', () => pbfWalk(householdPayload, householdSchema)],
+  ];
+  const trayitem4: Array<[string, () => unknown]> = [
+    ['trayitem ours', () => payloads.forEach((p) => oursWalk(p, trayCompiled))],
+    ['trayitem reader', () => payloads.forEach((p) => oursReaderWalk(p, trayItemSchema))],
+    ['trayitem protobufjs', () => payloads.forEach((p) => protobufjsWalk(p, trayItemSchema))],
+    ['trayitem pbf', () => payloads.forEach((p) => pbfWalk(p, trayItemSchema))],
+  ];
+  // A walk runs faster or slower after another has warmed or filled the
+  // caches and the collector, so each round starts the order one walk later:
+  // over a multiple of four rounds every walk goes first, second, third and
+  // last equally often.
   for (let round = 0; round <= rounds; round++) {
-    sync('household ours', () => oursWalk(householdPayload, householdCompiled));
-    sync('household reader', () => oursReaderWalk(householdPayload, householdSchema));
-    sync('household protobufjs', () => protobufjsWalk(householdPayload, householdSchema));
-    sync('household pbf', () => pbfWalk(householdPayload, householdSchema));
-    sync('trayitem ours', () => payloads.forEach((p) => oursWalk(p, trayCompiled)));
-    sync('trayitem reader', () => payloads.forEach((p) => oursReaderWalk(p, trayItemSchema)));
-    sync('trayitem protobufjs', () => payloads.forEach((p) => protobufjsWalk(p, trayItemSchema)));
-    sync('trayitem pbf', () => payloads.forEach((p) => pbfWalk(p, trayItemSchema)));
+    for (const group of [household4, trayitem4]) {
+      for (let k = 0; k < group.length; k++) sync(...group[(round + k) % group.length]);
+    }
     if (round === 0) for (const name in times) times[name] = [];
   }
   // Every walk must have seen the same values and texts, or the figures compare unequal work.

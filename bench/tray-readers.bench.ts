@@ -34,8 +34,13 @@ function timeRounds(rounds: number, runs: Record<string, () => unknown>): Record
     runs[name](); // warm up
     times[name] = [];
   }
+  // Each round starts one run later, so that over a multiple of the runs'
+  // count every run goes first equally often (a run is faster or slower
+  // after another has warmed or filled the caches and the collector).
+  const order = Object.entries(runs);
   for (let round = 0; round < rounds; round++) {
-    for (const [name, run] of Object.entries(runs)) {
+    for (let k = 0; k < order.length; k++) {
+      const [name, run] = order[(round + k) % order.length];
       const started = performance.now();
       run();
       times[name].push(performance.now() - started);
@@ -112,7 +117,7 @@ function measureMemory(): void {
 measureMemory();
 
 report('16 MiB household binary, 80 Sims', householdFile.length, {
-  ...timeRounds(7, {
+  ...timeRounds(8, {
     'ours: wire walk': () => oursWalk(householdPayload, householdCompiled),
     'ours: wire reader': () => oursReaderWalk(householdPayload, householdSchema),
     'protobufjs Reader': () => protobufjsWalk(householdPayload, householdSchema),
@@ -139,7 +144,7 @@ checkAgreement('trayitem', {
 });
 
 report('3,000 .trayitem files', trayBytes, {
-  ...timeRounds(9, {
+  ...timeRounds(12, {
     'ours: wire walk': sum((p) => oursWalk(p, trayCompiled)),
     'ours: wire reader': sum((p) => oursReaderWalk(p, trayItemSchema)),
     'protobufjs Reader': sum((p) => protobufjsWalk(p, trayItemSchema)),

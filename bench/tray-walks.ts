@@ -33,11 +33,29 @@ import {
 // ---------------------------------------------------------------- schemas
 
 export type Leaf = 'int' | 'float' | 'text' | 'fixedIds' | 'varIds';
-export interface Schema {
-  [field: number]: Leaf | Schema;
+/** A message's fields as written below: field number to leaf kind or nested message. */
+interface Fields {
+  [field: number]: Leaf | Fields;
+}
+/**
+ * The form every walker looks fields up in: an array indexed by field number,
+ * holding the leaf kind or the nested message's table, `undefined` for fields
+ * the walk skips. Filled to its length (no holes), so a lookup is one
+ * bounds-checked element load for all three walkers alike.
+ */
+export type Schema = ReadonlyArray<Leaf | Schema | undefined>;
+
+function table(fields: Fields): Schema {
+  const numbers = Object.keys(fields).map(Number);
+  const entries = new Array<Leaf | Schema | undefined>(Math.max(...numbers) + 1).fill(undefined);
+  for (const field of numbers) {
+    const kind = fields[field];
+    entries[field] = typeof kind === 'string' ? (kind as Leaf) : table(kind);
+  }
+  return entries;
 }
 
-const career: Schema = {
+const career: Fields = {
   1: 'int',
   2: 'int',
   3: 'int',
@@ -50,9 +68,9 @@ const career: Schema = {
   30: 'float',
   42: 'int',
 };
-const history: Schema = { 1: 'int', 2: 'int', 3: 'int', 4: 'int', 6: 'int', 8: 'int', 9: 'int' };
-const resources: Schema = { 1: { 1: 'int', 2: 'float' } };
-export const householdSchema: Schema = {
+const history: Fields = { 1: 'int', 2: 'int', 3: 'int', 4: 'int', 6: 'int', 8: 'int', 9: 'int' };
+const resources: Fields = { 1: { 1: 'int', 2: 'float' } };
+export const householdSchema: Schema = table({
   1: {
     2: 'int',
     3: 'text',
@@ -107,9 +125,9 @@ export const householdSchema: Schema = {
       },
     },
   },
-};
-const buildSchema: Schema = { 2: 'int', 3: 'int', 4: 'int', 5: 'int', 6: 'int', 7: 'int', 14: 'fixedIds' };
-const traySimSchema: Schema = {
+});
+const buildSchema: Fields = { 2: 'int', 3: 'int', 4: 'int', 5: 'int', 6: 'int', 7: 'int', 14: 'fixedIds' };
+const traySimSchema: Fields = {
   1: { 1: 'varIds' },
   3: 'text',
   4: 'text',
@@ -123,14 +141,14 @@ const traySimSchema: Schema = {
   18: { 1: 'varIds' },
   20: { 1: 'varIds' },
 };
-export const trayItemSchema: Schema = {
+export const trayItemSchema: Schema = table({
   1: 'int',
   2: 'int',
   4: 'text',
   5: 'text',
   7: 'text',
   10: { 1: buildSchema, 7: buildSchema, 2: { 2: traySimSchema } },
-};
+});
 
 /** What a walk saw: a count of values and the total length of their texts, to check that walkers agree. */
 export interface Tally {
@@ -167,12 +185,12 @@ export interface Compiled {
 
 export function compile(schema: Schema): Compiled {
   const compiled: Compiled = { filter: [], leaves: [], nested: [] };
-  for (const [key, kind] of Object.entries(schema)) {
-    const field = Number(key);
+  schema.forEach((kind, field) => {
+    if (kind === undefined) return;
     compiled.filter.push(field);
-    if (typeof kind === 'string') compiled.leaves.push([field, kind as Leaf]);
+    if (typeof kind === 'string') compiled.leaves.push([field, kind]);
     else compiled.nested.push([field, compile(kind)]);
-  }
+  });
   return compiled;
 }
 

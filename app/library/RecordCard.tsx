@@ -91,21 +91,22 @@ export const RecordCard = memo(
     picture?: string;
     onOpen: (record: StoredRecord) => void;
   }) {
+    // Few elements per card, laid out by the card's own grid (see shell.css):
+    // a keystroke that brings in a page of new cards makes every one of them.
+    // The status is a bare text in the card's own small print.
     return (
-      <button type="button" className="card card-button record-card" onClick={() => onOpen(record)}>
+      <button
+        type="button"
+        className={picture ? 'card card-button record-card pictured' : 'card card-button record-card'}
+        onClick={() => onOpen(record)}
+      >
         {picture && <img className="record-card-picture" src={picture} alt="" />}
-        {/* Few elements per card: a keystroke that brings in a page of new
-            cards makes every one of them. */}
-        <span className="record-card-head kicker">
-          {KIND_LABELS[record.kind]}
-          <PriorityMarker priority={record.priority} />
-        </span>
+        <span className="kicker">{KIND_LABELS[record.kind]}</span>
+        <PriorityMarker priority={record.priority} />
         <strong className="record-card-title">{record.title}</strong>
         <span className="record-card-line muted">{cardLine(record, householdTitle)}</span>
-        <span className="record-card-foot small">
-          {record.status}
-          {record.details.due ? <span>{record.details.due}</span> : null}
-        </span>
+        {record.status}
+        {record.details.due ? <span className="record-card-due">{record.details.due}</span> : null}
       </button>
     );
   },
