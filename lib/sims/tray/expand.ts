@@ -41,6 +41,8 @@ const CRC_SLICE_BYTES = 65_536;
 
 /** The CRC-32 of `data`, continuing from `seed` (the CRC of the bytes before it). */
 export function crc32(data: Uint8Array, seed = 0): number {
+  // Most entries fit in one slice: no view of them is made.
+  if (data.length <= CRC_SLICE_BYTES) return CRC32.buf(data, seed | 0) >>> 0;
   let crc = seed | 0;
   for (let at = 0; at < data.length; at += CRC_SLICE_BYTES) {
     crc = CRC32.buf(data.subarray(at, at + CRC_SLICE_BYTES), crc);

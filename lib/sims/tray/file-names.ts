@@ -41,6 +41,11 @@ export function parseTrayFileName(name: string): TrayFileIdentity | undefined {
   };
 }
 
+/** Whether `name` is a Tray file name: `parseTrayFileName` without building the identity. */
+export function isTrayFileName(name: string): boolean {
+  return TRAY_NAME.test(name);
+}
+
 /**
  * Fails with the limit message when a set of files is too many or too large
  * for one opening. Used on picked files before any work starts.

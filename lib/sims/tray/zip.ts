@@ -21,7 +21,7 @@ import {
   verify,
   type ExpandFailure,
 } from './expand';
-import { addTrayEntry, checkTrayOpeningLimits, MAX_TRAY_TOTAL_BYTES, parseTrayFileName } from './file-names';
+import { addTrayEntry, checkTrayOpeningLimits, isTrayFileName, MAX_TRAY_TOTAL_BYTES } from './file-names';
 import type { TrayEntry } from './types';
 
 /** A named file that can be read by byte range. */
@@ -81,7 +81,9 @@ export function blobSource(file: Blob, name = (file as Partial<File>).name ?? ''
     size: file.size,
     blob: file,
     async read(offset, length) {
-      const buffer = await file.slice(offset, offset + length).arrayBuffer();
+      // The whole file (a small archive read at once) needs no slice of it.
+      const part = offset === 0 && length === file.size ? file : file.slice(offset, offset + length);
+      const buffer = await part.arrayBuffer();
       if (buffer.byteLength !== length) throw new Error(`${name} changed while it was being read.`);
       return new Uint8Array(buffer);
     },
@@ -125,7 +127,7 @@ export async function indexTrayFiles(files: readonly ByteSource[]): Promise<Tray
   const seen = new Set<string>();
   for (const file of files) {
     const name = normaliseEntryName(file.name);
-    if (!parseTrayFileName(name)) continue;
+    if (!isTrayFileName(name)) continue;
     addTrayEntry(entries, { name, size: file.size, read: () => file.read(0, file.size) }, seen);
   }
   return entries;
@@ -322,7 +324,7 @@ export async function indexTrayZip(archive: ByteSource): Promise<TrayEntry[]> {
     const name = normaliseEntryName(decodeName(nameBytes));
     cursor = next;
 
-    if (!parseTrayFileName(name)) continue;
+    if (!isTrayFileName(name)) continue;
     if ((flags & 0x0041) !== 0 || (method !== 0 && method !== 8)) {
       throw new Error(`Encrypted or unsupported ZIP compression for ${name}. Use an ordinary ZIP.`);
     }
