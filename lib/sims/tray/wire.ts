@@ -238,14 +238,19 @@ for (let i = 0; i < 10000; i++) {
 /** Base-10 text of a whole number from 0 to 2^53. */
 function wholeText(value: number): string {
   if (value < 10000) return GROUP[value];
+  // Below 10^8 the quotient fits in 32 bits, where `| 0` truncates cheaper than `Math.floor`.
   if (value < 100000000) {
-    const high = Math.floor(value / 10000);
+    const high = (value / 10000) | 0;
     return GROUP[high] + GROUP4[value - high * 10000];
   }
+  // At most four groups, joined in one expression: no recursion, no intermediate call.
   const high = Math.floor(value / 100000000);
   const rest = value - high * 100000000;
-  const mid = Math.floor(rest / 10000);
-  return wholeText(high) + GROUP4[mid] + GROUP4[rest - mid * 10000];
+  const mid = (rest / 10000) | 0;
+  const low = rest - mid * 10000;
+  if (high < 10000) return GROUP[high] + GROUP4[mid] + GROUP4[low];
+  const top = Math.floor(high / 10000);
+  return GROUP[top] + GROUP4[high - top * 10000] + GROUP4[mid] + GROUP4[low];
 }
 
 /**
