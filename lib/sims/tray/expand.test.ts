@@ -1,6 +1,6 @@
 import CRC32 from 'crc-32';
 import { describe, expect, it } from 'vitest';
-import { crc32, ExpandError, verify } from './expand';
+import { crc32, ExpandError, portableCrc32, verify } from './expand';
 
 function bytes(length: number): Uint8Array {
   const out = new Uint8Array(length);
@@ -18,9 +18,12 @@ describe('crc32 in slices', () => {
     (length) => {
       const data = bytes(length);
       const whole = CRC32.buf(data) >>> 0;
-      expect(crc32(data)).toBe(whole);
-      for (const cut of [0, 1, length >> 1, length]) {
-        expect(crc32(data.subarray(cut), crc32(data.subarray(0, cut)))).toBe(whole);
+      // Under Node `crc32` is the runtime's own; the JavaScript one must agree with it.
+      for (const checksum of [crc32, portableCrc32]) {
+        expect(checksum(data)).toBe(whole);
+        for (const cut of [0, 1, length >> 1, length]) {
+          expect(checksum(data.subarray(cut), checksum(data.subarray(0, cut)))).toBe(whole);
+        }
       }
     },
   );

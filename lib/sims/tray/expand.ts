@@ -39,8 +39,8 @@ export function platformInflateAvailable(): boolean {
  */
 const CRC_SLICE_BYTES = 65_536;
 
-/** The CRC-32 of `data`, continuing from `seed` (the CRC of the bytes before it). */
-export function crc32(data: Uint8Array, seed = 0): number {
+/** The CRC-32 of `data`, continuing from `seed`, in JavaScript: the same everywhere. */
+export function portableCrc32(data: Uint8Array, seed = 0): number {
   // Most entries fit in one slice: no view of them is made.
   if (data.length <= CRC_SLICE_BYTES) return CRC32.buf(data, seed | 0) >>> 0;
   let crc = seed | 0;
@@ -48,6 +48,29 @@ export function crc32(data: Uint8Array, seed = 0): number {
     crc = CRC32.buf(data.subarray(at, at + CRC_SLICE_BYTES), crc);
   }
   return crc >>> 0;
+}
+
+type Crc32 = (data: Uint8Array, seed: number) => number;
+
+/**
+ * Node's own CRC-32 (its zlib's, in native code), where the runtime offers
+ * it: several times faster than the JavaScript one on a large entry, whose
+ * check would otherwise take a fair share of its read. Browsers have no
+ * such call and use `portableCrc32`.
+ */
+const nativeCrc32: Crc32 | undefined = (() => {
+  const runtime = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  try {
+    const zlib = runtime?.getBuiltinModule?.('node:zlib') as { crc32?: unknown } | undefined;
+    return typeof zlib?.crc32 === 'function' ? (zlib.crc32 as Crc32) : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+/** The CRC-32 of `data`, continuing from `seed` (the CRC of the bytes before it). */
+export function crc32(data: Uint8Array, seed = 0): number {
+  return nativeCrc32 ? nativeCrc32(data, seed >>> 0) >>> 0 : portableCrc32(data, seed);
 }
 
 /**
