@@ -40,6 +40,7 @@ import { MAX_TRAY_PICTURE_BYTES } from './picture';
 import type { TrayCreation, TrayCreationKind, TrayEntry } from './types';
 import { blobSource, exportTrayGroup, indexTrayFiles, normaliseEntryName, type ByteSource } from './zip';
 import { errorMessage } from '@lib/basics';
+import { nextTask } from './next-task';
 
 export type TrayRequestType = 'open' | 'detail' | 'cover' | 'thumbnail' | 'export';
 
@@ -512,22 +513,6 @@ export const THUMBNAIL_GRACE_MS = 60;
 export const READING_SLICE_MS = 8;
 /** The same while none are: each stop costs the opening a little, as its reads in flight run dry. */
 export const READING_SLICE_IDLE_MS = 100;
-
-/**
- * Resolves on a later task of the worker's thread: a message to itself
- * rather than a timer, which browsers hold back by 4 ms when nested.
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Thumbnails go before the opening's reads. An opening whose files were

@@ -57,6 +57,7 @@ import {
   type TrayRequestType,
   type TrayWorkerMessage,
 } from './protocol';
+import { nextTask } from './next-task';
 
 /** File handles per message to the worker. */
 export const TRAY_FILE_BATCH = 200;
@@ -118,23 +119,6 @@ export type TrayCreationRef = Pick<TrayCard, 'index' | 'id'> | string;
 
 function address(ref: TrayCreationRef): { index?: number; id: string } {
   return typeof ref === 'string' ? { id: ref } : { index: ref.index, id: ref.id };
-}
-
-/**
- * Resolves on the screen's next turn: a message to itself rather than a
- * timer, since browsers hold nested timers back by 4 ms each, and a batch
- * posts in far less than that.
- */
-function nextTurn(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 function createTrayWorker(): TrayWorkerLike {
@@ -253,7 +237,7 @@ export class TrayWorkerClient {
 
   private async sendRest(worker: TrayWorkerLike, requestId: number, files: readonly Blob[]): Promise<void> {
     for (let at = TRAY_FILE_BATCH; at < files.length; at += TRAY_FILE_BATCH) {
-      await nextTurn();
+      await nextTask();
       // A stopped opening sends nothing more.
       if (this.worker !== worker || !this.pending.has(requestId)) return;
       try {
