@@ -16,6 +16,7 @@ import { readHouseholdBinary, type HouseholdData } from './household';
 import type { TrayEntry } from './types';
 import { expandLargeEntriesWith, MAX_ENTRY_EXPANDED_BYTES, readZipEntryAt, type ZipEntryPlace } from './zip';
 import { errorMessage } from '@lib/basics';
+import type { HelperWorkerLike } from './helper-worker';
 
 /** Household files from this size up are read by a helper; smaller ones are quicker where they are. */
 export const HOUSEHOLD_HELPER_MIN_BYTES = 1_048_576;
@@ -33,13 +34,7 @@ export interface HouseholdHelperRequest {
 export type HouseholdHelperReply = { id: number; household: HouseholdData } | { id: number; error: string };
 
 /** The part of a nested Worker that the pool uses. */
-export interface HouseholdHelperLike {
-  postMessage(message: HouseholdHelperRequest, transfer: Transferable[]): void;
-  terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessageerror: ((event: unknown) => void) | null;
-}
+export type HouseholdHelperLike = HelperWorkerLike<HouseholdHelperRequest>;
 
 /**
  * In a helper: large entries are expanded as the expansion workers do, but

@@ -5,6 +5,7 @@
 
 import { probePictureSize, TRAY_PICTURE_PIXEL_LIMIT, unwrapTrayPicture } from './picture';
 import type { TrayThumbnail } from './protocol';
+import type { HelperWorkerLike } from './helper-worker';
 
 /** The width of a grid thumbnail in pixels (twice the card's width at its narrowest, for sharp screens). */
 export const THUMBNAIL_WIDTH = 320;
@@ -70,13 +71,7 @@ export interface ThumbnailHelperRequest {
 export type ThumbnailHelperReply = { id: number; thumbnail: TrayThumbnail } | { id: number; error: string };
 
 /** The part of a nested Worker that a thumbnail helper is used through. */
-export interface ThumbnailHelperLike {
-  postMessage(message: ThumbnailHelperRequest, transfer: Transferable[]): void;
-  terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessageerror: ((event: unknown) => void) | null;
-}
+export type ThumbnailHelperLike = HelperWorkerLike<ThumbnailHelperRequest>;
 
 /** The helper's side: the thumbnail of the picture it is asked for, or the sentence of why it cannot be made. */
 export async function answerThumbnailRequest(request: ThumbnailHelperRequest): Promise<ThumbnailHelperReply> {
