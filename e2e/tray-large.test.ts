@@ -143,10 +143,10 @@ for (const [screenName, viewport] of [
       const reading = /^Reading creation (\d+) of 300…$/.exec(text);
       expect(reading, `progress when the covers were shown: ${text}`).not.toBeNull();
       expect(Number(reading![1])).toBeLessThan(300);
-      // The grid in view while the opening goes on: the line is still there after the picture.
+      // A picture of the grid for looking at. On a fast machine the opening may already have ended
+      // by now, so the progress line is checked only at the moment above, never here.
       await tray.thumbnails.first().scrollIntoViewIfNeeded();
       await page.screenshot({ path: `/tmp/traygrid-opening-${screenName}.png` });
-      await expect(tray.progress).toHaveText(/^Reading creation \d+ of 300…$/, { timeout: 1 });
 
       // Each card shows its own creation's cover.
       const colours = await tray.thumbnails.evaluateAll(async (images) =>
