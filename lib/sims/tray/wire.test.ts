@@ -899,6 +899,23 @@ describe('u64Text', () => {
       }),
       { numRuns: 20000 },
     );
+    // Fixed64 values are converted straight from their bytes by the streaming
+    // reader and by packed lists: the same texts on every one of those roads.
+    fc.assert(
+      fc.property(value, (v) => {
+        const text = v.toString();
+        const bytes = new ProtoWriter().fixed64(1, v).packedFixed64(2, [v, v]).finish();
+        const reader = new WireReader(bytes).begin(0, bytes.length);
+        expect(reader.next()).toBe(1);
+        expect(reader.number()).toBe(text);
+        expect(reader.next()).toBe(2);
+        const ids: string[] = [];
+        reader.ids(ids, true);
+        expect(ids).toEqual([text, text]);
+        expect(fixed64List(readWireFields(bytes, [2]), 2)).toEqual([text, text]);
+      }),
+      { numRuns: 5000 },
+    );
   });
 
   it('gives firstHex the same value as sixteen hexadecimal digits, from varints and fixed64 alike', () => {

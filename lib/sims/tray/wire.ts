@@ -255,23 +255,39 @@ function wholeText(value: number): string {
 
 /**
  * Base-10 text of the unsigned 64-bit integer with halves `lo` and `hi`,
- * exact and without bigint. Values below 2^53 are exact doubles. Larger ones
- * are split as high·2^48 + mid·2^32 + low (16, 16 and 32 bits) and regrouped
- * around 10^8, using 2^48 = 2814749·10^8 + 76710656 and 2^32 = 42·10^8 +
- * 94967296; every partial sum stays below 2^53.
+ * exact and without bigint. Values below 2^53 are exact doubles; larger ones
+ * go to `bigText`.
  */
 export function u64Text(lo: number, hi: number): string {
   const low = lo >>> 0;
   const high32 = hi >>> 0;
   if (high32 === 0) return wholeText(low);
   if (high32 <= 0x1fffff) return wholeText(high32 * 4294967296 + low);
-  const high = high32 >>> 16;
-  const mid = high32 & 0xffff;
-  let rest = high * 76710656 + mid * 94967296 + low;
+  return bigText(high32 >>> 16, high32 & 0xffff, low >>> 16, low & 0xffff);
+}
+
+/** `u64Text` of the little-endian fixed64 value at `buf[pos]`, read as 16-bit pieces. */
+function fixedText(buf: Uint8Array, pos: number): string {
+  const a = buf[pos] | (buf[pos + 1] << 8);
+  const b = buf[pos + 2] | (buf[pos + 3] << 8);
+  const c = buf[pos + 4] | (buf[pos + 5] << 8);
+  const d = buf[pos + 6] | (buf[pos + 7] << 8);
+  if (d === 0 && c <= 0x1f) return wholeText(c * 4294967296 + b * 65536 + a);
+  return bigText(d, c, b, a);
+}
+
+/**
+ * Base-10 text of d·2^48 + c·2^32 + b·2^16 + a (16-bit pieces, at least
+ * 2^53), regrouped around 10^8 with 2^48 = 2814749·10^8 + 76710656 and
+ * 2^32 = 42·10^8 + 94967296; every partial sum stays below 2^53. The pieces
+ * are small integers, so passing them costs no number boxing.
+ */
+function bigText(d: number, c: number, b: number, a: number): string {
+  let rest = d * 76710656 + c * 94967296 + b * 65536 + a;
   const carry = Math.floor(rest / 100000000);
   rest -= carry * 100000000;
   const group = Math.floor(rest / 10000);
-  return wholeText(high * 2814749 + mid * 42 + carry) + GROUP4[group] + GROUP4[rest - group * 10000];
+  return wholeText(d * 2814749 + c * 42 + carry) + GROUP4[group] + GROUP4[rest - group * 10000];
 }
 
 // The halves of the last varint read; set by `readVarint`, used at once by its caller.
@@ -789,7 +805,7 @@ export function fixed64List(map: WireFieldMap, field: number, max = 400): string
       const length = end - start;
       if (length % 8 !== 0) throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
       if (out.length + length / 8 > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
-      for (let pos = start; pos < end; pos += 8) out.push(u64Text(readU32(buf, pos), readU32(buf, pos + 4)));
+      for (let pos = start; pos < end; pos += 8) out.push(fixedText(buf, pos));
     } else {
       throw new WireFormatError(WireErrorCode.InvalidFixedField, INVALID_FIXED_FIELD);
     }
@@ -1034,7 +1050,7 @@ export class WireReader {
       }
     } else if (this.type === FIXED64 && end - pos >= 8) {
       this.pos = pos + 8;
-      return u64Text(readU32(buf, pos), readU32(buf, pos + 4));
+      return fixedText(buf, pos);
     }
     return this.otherNumber();
   }
@@ -1186,7 +1202,7 @@ function fieldCountStart(start: number, end: number): number {
 function appendFixedIds(buf: Uint8Array, pos: number, end: number, out: string[], max: number): void {
   if ((end - pos) % 8 !== 0) throw new WireFormatError(WireErrorCode.InvalidFixedList, INVALID_FIXED_LIST);
   if (out.length + (end - pos) / 8 > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
-  for (; pos < end; pos += 8) out.push(u64Text(readU32(buf, pos), readU32(buf, pos + 4)));
+  for (; pos < end; pos += 8) out.push(fixedText(buf, pos));
 }
 
 /** Appends the IDs of the packed varint list `buf[pos, end)` to `out`, at most `max` in all. */
