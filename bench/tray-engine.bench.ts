@@ -199,9 +199,9 @@ async function main(): Promise<void> {
     }
 
     if (wanted('zips')) {
-      const zips = await evaluate(page, 'zipReads', 7);
+      const zips = await evaluate(page, 'zipReads', 12);
       console.log(
-        `\nChromium: ZIP reads from a File (median of 7 rounds): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
+        `\nChromium: ZIP reads from a File (median of 12 rounds, the order of the reads rotated each round): one 16 MiB entry (${(zips.meta[0] / MiB).toFixed(1)} MiB ZIP), ` +
           `3,000 entries (${(zips.meta[1] / MiB).toFixed(2)} MiB ZIP); both start from the same File (ours: its own reads, each CRC checked; unzipSync: the whole file's bytes, no CRC)`,
       );
       ratioLine(

@@ -242,11 +242,17 @@ export async function zipReads(rounds: number): Promise<Times & { meta: number[]
     'many.zip',
   );
   const times: Times = {};
+  const reads: Array<[string, () => Promise<number>]> = [
+    ['ours 16 MiB', () => readAll(big)],
+    ['unzipSync 16 MiB', () => unzipAll(big)],
+    ['ours 3,000', () => readAll(small)],
+    ['unzipSync 3,000', () => unzipAll(small)],
+  ];
+  // A read pays for the garbage the one before it left (16 MiB buffers), so
+  // each round starts the order one read later, as the walks do: over a
+  // multiple of four rounds every read follows every other equally often.
   for (let round = 0; round <= rounds; round++) {
-    await timed(times, 'ours 16 MiB', () => readAll(big));
-    await timed(times, 'unzipSync 16 MiB', () => unzipAll(big));
-    await timed(times, 'ours 3,000', () => readAll(small));
-    await timed(times, 'unzipSync 3,000', () => unzipAll(small));
+    for (let k = 0; k < reads.length; k++) await timed(times, ...reads[(round + k) % reads.length]);
     if (round === 0) for (const name in times) times[name] = [];
   }
   return { ...times, meta: [big.size, small.size] };
