@@ -101,10 +101,15 @@ export function verify(data: Uint8Array, crc: number): Uint8Array {
 /**
  * Expands raw DEFLATE data in one call into a buffer of exactly the declared
  * size; a stream that would write past it stops there. Bytes after the
- * stream's final block are ignored.
+ * stream's final block are ignored. With `into` (at least `size` bytes), the
+ * result is a view of its start instead of a new buffer.
  */
-export function inflateOneShot(compressed: Uint8Array, size: number): Uint8Array {
-  const out = new Uint8Array(size);
+export function inflateOneShot<T extends ArrayBufferLike = ArrayBuffer>(
+  compressed: Uint8Array,
+  size: number,
+  into?: Uint8Array<T>,
+): Uint8Array<T> {
+  const out = (into && into.length >= size ? into.subarray(0, size) : new Uint8Array(size)) as Uint8Array<T>;
   let produced: number;
   try {
     produced = inflateInto(compressed, out);

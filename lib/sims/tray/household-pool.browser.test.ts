@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import { openTrayDrafts } from './grouping';
-import { HOUSEHOLD_HELPER_MIN_BYTES, HouseholdPool, type HouseholdHelperLike } from './household-pool';
+import {
+  HOUSEHOLD_HELPER_MIN_BYTES,
+  HouseholdPool,
+  keepEntryBuffersHere,
+  type HouseholdHelperLike,
+} from './household-pool';
 import { DENSE_FAMILY } from './test-support/tray-fixtures';
 import { buildTrayLibrary } from './test-support/tray-library';
 import { TrayWorkerClient } from './worker-client';
-import { blobSource, indexTrayFiles } from './zip';
+import {
+  blobSource,
+  expandLargeEntriesWith,
+  indexTrayFiles,
+  readZipEntryAt,
+  STREAM_INFLATE_MIN_BYTES,
+} from './zip';
 
 // Households past the size from which the Tray worker hands them to helpers.
 const library = buildTrayLibrary({
@@ -25,6 +36,11 @@ const archive = () => new File([zip as Uint8Array<ArrayBuffer>], 'Large.zip');
 async function serial() {
   const { drafts, issues } = await openTrayDrafts(await indexTrayFiles([blobSource(archive())]));
   return { details: drafts.map((draft) => draft.complete()), issues };
+}
+
+/** Whether two byte arrays are equal, without a deep comparison of a megabyte's elements. */
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 const helper = () =>
@@ -63,6 +79,46 @@ describe('household helpers in real workers', () => {
     const warnings = (drafts: typeof here.drafts) => drafts.map((draft) => draft.outline.warnings);
     expect(warnings(there.drafts)).toEqual(warnings(here.drafts));
     expect(warnings(there.drafts)[0].length).toBeGreaterThan(warnings(here.drafts)[1].length);
+  });
+
+  it('keep their entry buffers from file to file and give each entry exactly its own bytes', async () => {
+    const entries = await indexTrayFiles([blobSource(archive())]);
+    // Largest first, so that later entries land in buffers longer than they are.
+    const households = entries
+      .filter((entry) => entry.name.endsWith('.householdbinary'))
+      .sort((a, b) => b.size - a.size);
+    expect(households.every((entry) => entry.place!.record.compressedSize >= STREAM_INFLATE_MIN_BYTES)).toBe(
+      true,
+    );
+    expect(new Set(households.map((entry) => entry.size)).size).toBeGreaterThan(1);
+    const expected = await Promise.all(
+      households.map((entry) => entry.read().then((bytes) => bytes.slice())),
+    );
+    const { record } = households[0].place!;
+    const broken = zip.slice();
+    const middle = record.localOffset + 30 + record.nameBytes.length + (record.compressedSize >> 1);
+    for (let at = middle; at < middle + 64; at++) broken[at] ^= 0x5a;
+    const damaged = (
+      await indexTrayFiles([blobSource(new File([broken as Uint8Array<ArrayBuffer>], 'Large.zip'))])
+    ).find((entry) => entry.name === households[0].name)!;
+    const failure = () =>
+      readZipEntryAt(damaged.place!).then(
+        () => 'read',
+        (error: Error) => error.message,
+      );
+    const failedHere = await failure();
+    expect(failedHere).not.toBe('read');
+    // As a helper reads them: from their place in the picked file.
+    keepEntryBuffersHere();
+    try {
+      for (const [i, entry] of households.entries())
+        expect(same(await readZipEntryAt(entry.place!), expected[i])).toBe(true);
+      expect(await failure()).toBe(failedHere);
+      for (const [i, entry] of [...households.entries()].reverse())
+        expect(same(await readZipEntryAt(entry.place!), expected[i])).toBe(true);
+    } finally {
+      expandLargeEntriesWith(undefined);
+    }
   });
 
   it('serve the Tray worker, whose cards and details match this thread', async () => {

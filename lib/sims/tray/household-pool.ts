@@ -11,7 +11,7 @@
 // fails (it could not start, or it stopped) is dropped and its file is read
 // in the Tray worker instead; with no helper left, every file is.
 
-import { ExpandError, inflateStreamed } from './expand';
+import { inflateOneShot, verify } from './expand';
 import { readHouseholdBinary, type HouseholdData } from './household';
 import type { TrayEntry } from './types';
 import { expandLargeEntriesWith, MAX_ENTRY_EXPANDED_BYTES, readZipEntryAt, type ZipEntryPlace } from './zip';
@@ -37,22 +37,58 @@ export type HouseholdHelperReply = { id: number; household: HouseholdData } | { 
 export type HouseholdHelperLike = HelperWorkerLike<HouseholdHelperRequest>;
 
 /**
- * In a helper: large entries are expanded as the expansion workers do, but
- * on the helper's own thread, streamed from the picked file so that their
- * compressed bytes are never held whole. A range that cannot be streamed is
+ * In a helper: large entries are read into one buffer that the helper keeps
+ * for every entry it reads, and expanded by our own decoder into a second
+ * kept buffer. A helper reads one file at a time, and the household reader
+ * keeps no view of its input, so the buffers are free again once the reply
+ * is made. The platform's streaming decompressor would be quicker per entry,
+ * but every chunk it reads and writes is a new buffer, and a helper that
+ * allocates nothing else collects them late: on a 1 GB opening they held
+ * more memory than the entries themselves. A range that cannot be read is
  * read the usual way, which reports it as any read does.
  */
-export function streamLargeEntriesHere(): void {
+export function keepEntryBuffersHere(): void {
+  let compressed: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  let expanded: Uint8Array<ArrayBuffer> = new Uint8Array(0);
   expandLargeEntriesWith(async ({ blob, offset, length, size, crc }) => {
     const range = blob.slice(offset, offset + length);
     if (range.size !== length) return undefined;
+    let input: Uint8Array<ArrayBuffer>;
     try {
-      return await inflateStreamed(range.stream(), size, crc);
-    } catch (error) {
-      if (error instanceof ExpandError && !(error.cause instanceof DOMException)) throw error;
+      input = await readBlobInto(range, compressed.length >= length ? compressed : new Uint8Array(length));
+    } catch {
       return undefined;
     }
+    compressed = new Uint8Array(input.buffer);
+    if (expanded.length < size) expanded = new Uint8Array(size);
+    return verify(inflateOneShot(input, size, expanded), crc);
   });
+}
+
+/**
+ * The bytes of `blob` read into the start of `into`'s buffer (at least as
+ * long), without a new buffer where the browser reads into a given one; the
+ * result views the buffer, which may have moved to a new `ArrayBuffer`.
+ */
+async function readBlobInto(blob: Blob, into: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
+  }
+  let buffer = into.buffer;
+  let filled = 0;
+  while (filled < blob.size) {
+    const { value, done } = await reader.read(new Uint8Array(buffer, filled, blob.size - filled));
+    if (done || !value) break;
+    buffer = value.buffer;
+    filled += value.byteLength;
+  }
+  if (filled !== blob.size) throw new Error('The file changed while it was being read.');
+  return new Uint8Array(buffer, 0, filled);
 }
 
 /** The helper's side: reads the file it is asked for and says what it found. */

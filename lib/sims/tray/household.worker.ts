@@ -1,11 +1,7 @@
 // A helper of the Tray worker: reads, expands and parses one large household
 // file at a time and answers with its household data (household-pool.ts).
 
-import {
-  answerHouseholdRequest,
-  streamLargeEntriesHere,
-  type HouseholdHelperRequest,
-} from './household-pool';
+import { answerHouseholdRequest, keepEntryBuffersHere, type HouseholdHelperRequest } from './household-pool';
 
 interface HelperPort {
   postMessage(message: unknown): void;
@@ -13,7 +9,11 @@ interface HelperPort {
 }
 
 const port = self as unknown as HelperPort;
-streamLargeEntriesHere();
+keepEntryBuffersHere();
+// One request at a time, so that the kept entry buffers serve one file at once.
+let queue: Promise<void> = Promise.resolve();
 port.addEventListener('message', (event) => {
-  void answerHouseholdRequest(event.data as HouseholdHelperRequest).then((reply) => port.postMessage(reply));
+  queue = queue.then(async () =>
+    port.postMessage(await answerHouseholdRequest(event.data as HouseholdHelperRequest)),
+  );
 });
