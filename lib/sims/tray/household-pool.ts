@@ -104,12 +104,11 @@ export async function answerHouseholdRequest(request: HouseholdHelperRequest): P
 }
 
 /**
- * The most helpers at once. Each holds one entry's expanded bytes and its
- * parse while it reads, and a household takes a helper about 0.3 s (half
- * expanding and checking, half parsing). Measured on a 1 GB ZIP of 62
- * households of 16 MiB in Chromium: two helpers take about 9.5 s with the
- * browser's growth near 160 MiB, three about 6.5–7 s near 200 MiB, four
- * about 5.5 s but 240–260 MiB, past what an opening may add.
+ * The most helpers at once. Each holds one entry's compressed and expanded
+ * bytes and its parse while it reads. Measured on a 1 GB ZIP of 62 households
+ * of 16 MiB in Chromium: two helpers take about 9–9.7 s with the browser's
+ * growth near 130 MiB (about 225 MiB on a page's first opening), three about
+ * 6.6–7.1 s near 180 MiB (about 300 MiB on a first opening).
  */
 export const MAX_HOUSEHOLD_HELPERS = 3;
 
