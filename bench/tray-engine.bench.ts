@@ -274,8 +274,8 @@ async function main(): Promise<void> {
       console.log(
         `  first page ${(median(opened) / 1000).toFixed(2)} s, every card ${(median(done) / 1000).toFixed(2)} s ` +
           `(goal under 10 s); browser memory growth at the peak until the opening was done ` +
-          `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB; each opening: ` +
-          `${growth.map((bytes) => (bytes / MiB).toFixed(0)).join(', ')} MiB, the first on a page that had opened nothing)`,
+          `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB; each opening in turn: ` +
+          `${growth.map((bytes) => (bytes / MiB).toFixed(0)).join(', ')} MiB)`,
       );
       if (perEntry !== undefined) {
         console.log(
