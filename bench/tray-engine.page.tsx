@@ -8,8 +8,7 @@ import { PAGE_SIZE } from '../ui/pager.tsx';
 import { readHouseholdBinary } from '../lib/sims/tray/household.ts';
 import { readTrayItem, unpackTrayContainer } from '../lib/sims/tray/trayitem.ts';
 import { blobSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
-import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
-import { DENSE_FAMILY } from '../lib/sims/tray/test-support/tray-fixtures.ts';
+import { buildTrayLibrary, THREE_THOUSAND_FILES } from '../lib/sims/tray/test-support/tray-library.ts';
 import {
   buildHouseholdFile,
   buildTrayItems,
@@ -142,15 +141,7 @@ function choose(files: File[]): void {
  * same metadata and household bytes, on this page.
  */
 export async function openPicked(rounds: number): Promise<Times & { meta: number[] }> {
-  const library = buildTrayLibrary({
-    households: 250,
-    simsPerHousehold: 6,
-    density: DENSE_FAMILY,
-    lots: 50,
-    extraLotPictures: 12,
-    rooms: 0,
-    pictureBytes: 24_000,
-  });
+  const library = buildTrayLibrary({ ...THREE_THOUSAND_FILES, pictureBytes: 24_000 });
   const files = library.files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name));
   const metadata = library.files.filter((f) => f.name.endsWith('.trayitem')).map((f) => f.bytes);
   const households = library.files.filter((f) => f.name.endsWith('.householdbinary')).map((f) => f.bytes);

@@ -6,8 +6,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { TrayLibrary } from '../tools/tray/TrayLibrary.tsx';
 import { wrapTrayPicture } from '../lib/sims/tray/picture.ts';
-import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
-import { DENSE_FAMILY } from '../lib/sims/tray/test-support/tray-fixtures.ts';
+import { buildTrayLibrary, THREE_THOUSAND_FILES } from '../lib/sims/tray/test-support/tray-library.ts';
 
 export type Times = Record<string, number[]>;
 
@@ -73,14 +72,7 @@ function shown(grid: boolean): Promise<number> {
 
 /** 250 households of 6 Sims and 50 lots with 12 floor pictures each: 3,000 files with real pictures. */
 async function library(): Promise<File[]> {
-  const built = buildTrayLibrary({
-    households: 250,
-    simsPerHousehold: 6,
-    density: DENSE_FAMILY,
-    lots: 50,
-    extraLotPictures: 12,
-    rooms: 0,
-  });
+  const built = buildTrayLibrary(THREE_THOUSAND_FILES);
   const covers = await Promise.all([0, 60, 120, 180, 240, 300].map((hue) => trayJpeg(591, 394, hue)));
   const portraits = await Promise.all([30, 150, 270].map((hue) => trayJpeg(640, 640, hue)));
   return built.files.map((file, i) => {

@@ -24,7 +24,7 @@ import { blobSource, indexTrayFiles, type ByteSource } from '../lib/sims/tray/zi
 
 /** The slice size of the earlier streaming reader, kept as a peer figure. */
 const INFLATE_SLICE_BYTES = 16_384;
-import { buildTrayLibrary } from '../lib/sims/tray/test-support/tray-library.ts';
+import { buildTrayLibrary, THREE_THOUSAND_FILES } from '../lib/sims/tray/test-support/tray-library.ts';
 import {
   DENSE_FAMILY,
   encodeHouseholdBinary,
@@ -138,15 +138,7 @@ if (process.argv[2] === '--read-entry') {
 
 // ---------------------------------------------------------------- library
 
-const library = buildTrayLibrary({
-  households: 250,
-  simsPerHousehold: 6,
-  density: DENSE_FAMILY,
-  lots: 50,
-  extraLotPictures: 12,
-  rooms: 0,
-  pictureBytes: 24_000,
-});
+const library = buildTrayLibrary({ ...THREE_THOUSAND_FILES, pictureBytes: 24_000 });
 const totalBytes = library.files.reduce((sum, f) => sum + f.bytes.length, 0);
 console.log(
   `library: ${library.files.length} files, ${library.creations.length} creations, ${(totalBytes / MiB).toFixed(1)} MiB`,

@@ -12,6 +12,7 @@ import { jpegPicture } from '../lib/sims/tray/test-support/picture-fixtures.ts';
 import { wrapTrayPicture } from '../lib/sims/tray/picture.ts';
 import {
   buildTrayLibrary,
+  THREE_THOUSAND_FILES,
   type TrayLibrary,
   type TrayLibraryOptions,
 } from '../lib/sims/tray/test-support/tray-library.ts';
@@ -37,20 +38,8 @@ const FULL: TrayLibraryOptions = {
   rooms: 50,
   pictureBytes: 512,
 };
-/**
- * 250 households of 6 Sims (9 files each) and 50 lots with 12 more pictures
- * (15 files each): 3,000 files, 300 creations, most of the reading in the
- * households.
- */
-const HOUSEHOLDS: TrayLibraryOptions = {
-  households: 250,
-  simsPerHousehold: 6,
-  density: DENSE_FAMILY,
-  lots: 50,
-  extraLotPictures: 12,
-  rooms: 0,
-  pictureBytes: 512,
-};
+/** The 3,000-file folder with small pictures: most of the reading in the households. */
+const HOUSEHOLDS: TrayLibraryOptions = { ...THREE_THOUSAND_FILES, pictureBytes: 512 };
 
 /**
  * The library written to a folder; with `covers`, each creation's cover a real

@@ -9,6 +9,7 @@ import {
   encodeHouseholdTrayItem,
   encodeLotTrayItem,
   encodeRoomTrayItem,
+  DENSE_FAMILY,
   LIGHT_FAMILY,
   makeHousehold,
   seededRandom,
@@ -41,6 +42,20 @@ export interface TrayLibrary {
   /** Creation instances in the order their `.trayitem` files appear. */
   creations: string[];
 }
+
+/**
+ * A picked folder at the app's limit: 250 households of 6 Sims (9 files each)
+ * and 50 lots with 12 more pictures (15 files each), 3,000 files and 300
+ * creations, most of the reading in the households.
+ */
+export const THREE_THOUSAND_FILES: TrayLibraryOptions = {
+  households: 250,
+  simsPerHousehold: 6,
+  density: DENSE_FAMILY,
+  lots: 50,
+  extraLotPictures: 12,
+  rooms: 0,
+};
 
 /** A wrapped picture of `size` bytes: a JPEG start, then noise like compressed data. */
 export function fakePicture(size: number, seed: number): Uint8Array {
