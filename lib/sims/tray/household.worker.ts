@@ -13,7 +13,8 @@ keepEntryBuffersHere();
 // One request at a time, so that the kept entry buffers serve one file at once.
 let queue: Promise<void> = Promise.resolve();
 port.addEventListener('message', (event) => {
-  queue = queue.then(async () =>
-    port.postMessage(await answerHouseholdRequest(event.data as HouseholdHelperRequest)),
-  );
+  // A reply that could not be sent must not stop the requests after it.
+  queue = queue
+    .then(async () => port.postMessage(await answerHouseholdRequest(event.data as HouseholdHelperRequest)))
+    .catch(() => undefined);
 });
