@@ -27,11 +27,10 @@ import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { zipSync } from 'fflate';
-import { encodeHouseholdTrayItem, makeHousehold } from '../lib/sims/tray/test-support/tray-fixtures.ts';
 import { bytesSource, indexTrayFiles } from '../lib/sims/tray/zip.ts';
 import { startBuiltPage } from './built-app.ts';
 import { median } from './support.ts';
-import { buildHouseholdFile } from './tray-walks.ts';
+import { buildHouseholdFile, buildHouseholdPair } from './tray-walks.ts';
 import type { Times } from './tray-engine.page.tsx';
 
 const MiB = 1_048_576;
@@ -96,15 +95,18 @@ async function evaluate(page: Page, name: string, rounds: number): Promise<Times
   ] as const);
 }
 
-/** 62 household entries of 16 MiB each with their metadata files: 1 GB expanded. */
+/**
+ * 62 household entries of 16 MiB each with their metadata files: 1 GB
+ * expanded. As in the game's files, each household's Sims (eight, the most a
+ * household has) are those its metadata lists, so the opening keeps them all.
+ */
 function bigArchive(path: string): { entries: number; expanded: number; size: number } {
-  const household = buildHouseholdFile();
   const contents: Record<string, [Uint8Array, { level: 1 }]> = {};
   let expanded = 0;
   for (let i = 0; i < 62; i++) {
     const id = BigInt(0x7000 + i);
     const instance = id.toString(16).padStart(16, '0');
-    const item = encodeHouseholdTrayItem(makeHousehold({ sims: 8, creationId: id, seed: i }));
+    const { household, item } = buildHouseholdPair(i, id);
     contents[`Tray/0x00000002!0x${instance}.trayitem`] = [item, { level: 1 }];
     contents[`Tray/0x00000000!0x${instance}.householdbinary`] = [household, { level: 1 }];
     expanded += item.length + household.length;

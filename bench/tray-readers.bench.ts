@@ -106,7 +106,7 @@ function measureMemory(): void {
   const kept = readHouseholdBinary(householdFile);
   collect();
   const after = process.memoryUsage();
-  const parts = kept.sims.reduce((n, s) => n + s.outfits.reduce((m, o) => m + o.parts.length, 0), 0);
+  const parts = kept.sims.reduce((n, s) => n + s.outfits.bodyTypes.length, 0);
   console.log(
     `household: ${kept.sims.length} Sims, ${parts} outfit parts; the result holds ` +
       `${mb(after.heapUsed - before.heapUsed).toFixed(1)} MB of heap and ` +

@@ -468,3 +468,20 @@ export function buildTrayItems(count: number): Uint8Array[] {
   }
   return files;
 }
+
+/**
+ * A 16 MiB household file of `sims` Sims at the walks' density, unread blobs
+ * filling the rest, and the `.trayitem` that lists the same Sims, as the
+ * game writes them: every Sim of the file is one the opening keeps.
+ */
+export function buildHouseholdPair(
+  seed: number,
+  creationId: bigint,
+  sims = 8,
+): { household: Uint8Array; item: Uint8Array } {
+  const bare = encodeHouseholdBinary(makeHousehold({ sims, density: BENCH_FAMILY, seed, creationId }));
+  const spare = 16 * 1024 * 1024 - 64 * 1024 - bare.length;
+  const blobBytes = Math.max(0, Math.floor(spare / sims) - 40);
+  const family = makeHousehold({ sims, density: { ...BENCH_FAMILY, blobBytes }, seed, creationId });
+  return { household: encodeHouseholdBinary(family), item: encodeHouseholdTrayItem(family) };
+}

@@ -18,6 +18,7 @@ import {
   encodeLotTrayItem,
   encodeRoomTrayItem,
   makeHousehold,
+  packedOutfits,
   trayFileName,
 } from './test-support/tray-fixtures';
 import {
@@ -124,7 +125,10 @@ describe('openTrayFiles', () => {
     expect(ready).toEqual(calm.items.map((_, i) => i));
     expect(issues).toEqual(calm.issues);
     expect(drafts.map((draft) => draft.complete())).toEqual(calm.items);
-    expect(drafts[0].complete()).toBe(drafts[0].complete());
+    // The drafts keep outfits packed: completing one again gives the same creation.
+    expect(calm.items.some((item) => item.sims.some((sim) => sim.outfits.length > 0))).toBe(true);
+    expect(drafts.flatMap((draft) => draft.outline.sims.flatMap((sim) => sim.outfits))).toEqual([]);
+    expect(drafts.map((draft) => draft.complete())).toEqual(calm.items);
   });
 
   it('groups a household with its data file, cover and portraits by exact IDs', async () => {
@@ -458,7 +462,7 @@ describe('assembleCreation', () => {
           id: first.id,
           first: 'X',
           last: 'Y',
-          outfits: [
+          outfits: packedOutfits([
             {
               category: 'Everyday',
               parts: [
@@ -466,7 +470,7 @@ describe('assembleCreation', () => {
                 { id: '12', bodyType: 'Top' },
               ],
             },
-          ],
+          ]),
           age: 'Elder',
           gender: 'Unisex',
           aspiration: 'Aspiration ID 5',
@@ -476,7 +480,7 @@ describe('assembleCreation', () => {
           id: '99',
           first: 'Stray',
           last: '',
-          outfits: [{ category: 'Formal', parts: [{ id: '13', bodyType: 'Hat' }] }],
+          outfits: packedOutfits([{ category: 'Formal', parts: [{ id: '13', bodyType: 'Hat' }] }]),
           aspiration: '',
           savedGame: report('99'),
         },

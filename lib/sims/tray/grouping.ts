@@ -4,7 +4,7 @@
 // creation and Sim IDs only, never by similar names, dates or order.
 
 import { checkTrayOpeningLimits, parseTrayFileName } from './file-names';
-import { readHouseholdBinary, type HouseholdData } from './household';
+import { readHouseholdBinary, unpackOutfits, type HouseholdData, type PackedOutfits } from './household';
 import { fitReport, ReportBuilder, trayReport } from './report-builder';
 import { readTrayItem } from './trayitem';
 import type { TrayCreation, TrayEntry, TrayExtension, TraySim } from './types';
@@ -115,11 +115,11 @@ export function indexEntries(entries: readonly TrayEntry[]): TrayEntryIndex {
 /**
  * A creation of an opening as first read: everything its card shows (its
  * files, warnings, cover and Sims' names) is final; `complete` adds what
- * only its details need (each Sim's identity rows and the outfit parts it
- * uses), once, when it is first wanted.
+ * only its details need (each Sim's identity rows, outfits and the outfit
+ * parts it uses) whenever they are wanted.
  */
 export interface TrayCreationDraft {
-  /** The creation without its Sims' identity rows and outfit references. */
+  /** The creation without its Sims' identity rows, outfits and outfit references. */
   outline: TrayCreation;
   complete(): TrayCreation;
 }
@@ -170,11 +170,9 @@ async function readCreation(
 }
 
 function draftOf(outline: CreationOutline): TrayCreationDraft {
-  let complete: TrayCreation | undefined;
-  return {
-    outline: outline.creation,
-    complete: () => (complete ??= completeCreation(outline)),
-  };
+  // Made anew on each call and not kept: a creation's full outfits are held
+  // only while its details are used, not for every creation once opened.
+  return { outline: outline.creation, complete: () => completeCreation(outline) };
 }
 
 export interface TrayOpenDrafts {
@@ -361,11 +359,18 @@ export function relatedFiles(
   return found.map((item) => item.entry);
 }
 
-/** The Sim with the household data's outfits and report; undefined when the household has no such Sim. */
-function mergeHouseholdSim(sim: TraySim, household: HouseholdData): TraySim | undefined {
+/**
+ * The Sim with the household data's report, and its packed outfits; undefined
+ * when the household has no such Sim. The outfits are made when the details
+ * are.
+ */
+function mergeHouseholdSim(
+  sim: TraySim,
+  household: HouseholdData,
+): { merged: TraySim; outfits: PackedOutfits } | undefined {
   const found = household.sims.find((other) => other.id === sim.id);
   if (!found) return undefined;
-  const merged: TraySim = { ...sim, outfits: found.outfits, savedGame: found.savedGame };
+  const merged: TraySim = { ...sim, outfits: [], savedGame: found.savedGame };
   const age = sim.age || found.age;
   const gender = sim.gender || found.gender;
   const species = sim.species || found.species;
@@ -373,7 +378,7 @@ function mergeHouseholdSim(sim: TraySim, household: HouseholdData): TraySim | un
   if (gender) merged.gender = gender;
   if (species) merged.species = species;
   merged.aspiration = sim.aspiration || found.aspiration || '';
-  return merged;
+  return { merged, outfits: found.outfits };
 }
 
 function identityReport(sim: TraySim): SavedGameReport {
@@ -411,11 +416,16 @@ function withIdentity(sim: TraySim, fromHousehold: boolean): SavedGameReport {
   return fitReport({ ...report, sections });
 }
 
-/** A creation with its files, household data, cover, portraits and warnings; its Sims' reports not yet complete. */
+/**
+ * A creation with its files, household data, cover, portraits and warnings;
+ * its Sims' reports not yet complete and their outfits still packed.
+ */
 interface CreationOutline {
   creation: TrayCreation;
   /** Whether each Sim has household data. */
   fromHousehold: boolean[];
+  /** Each Sim's outfits from the household data, packed; undefined for a Sim without. */
+  outfits: (PackedOutfits | undefined)[];
   /** Whether the creation's household data was read. */
   withHousehold: boolean;
 }
@@ -443,6 +453,7 @@ function outlineCreation(
   };
 
   const fromHousehold = result.sims.map(() => false);
+  const outfits: (PackedOutfits | undefined)[] = result.sims.map(() => undefined);
   const buildFile = BUILD_FILE[creation.kind];
   if (buildFile && !related.some((entry) => entry.identity?.ext === buildFile)) {
     result.warnings.push(`Incomplete: missing .${buildFile} file.`);
@@ -454,10 +465,11 @@ function outlineCreation(
     if (household.funds !== undefined) result.funds = household.funds;
     result.savedGame.sections.push(...household.report.sections);
     result.sims = result.sims.map((sim, index) => {
-      const merged = mergeHouseholdSim(sim, household);
-      if (!merged) return sim;
+      const found = mergeHouseholdSim(sim, household);
+      if (!found) return sim;
       fromHousehold[index] = true;
-      return merged;
+      outfits[index] = found.outfits;
+      return found.merged;
     });
   }
 
@@ -495,14 +507,26 @@ function outlineCreation(
   });
 
   if (creation.kind === 'unknown') result.warnings.push('Unsupported Tray creation type.');
-  return { creation: result, fromHousehold, withHousehold: typeof household === 'object' };
+  return { creation: result, fromHousehold, outfits, withHousehold: typeof household === 'object' };
 }
 
 /** Adds each Sim's identity rows to its report and, with household data, the outfit parts the Sims use. */
-function completeCreation({ creation, fromHousehold, withHousehold }: CreationOutline): TrayCreation {
+function completeCreation({
+  creation,
+  fromHousehold,
+  outfits,
+  withHousehold,
+}: CreationOutline): TrayCreation {
   const result: TrayCreation = {
     ...creation,
-    sims: creation.sims.map((sim, index) => ({ ...sim, savedGame: withIdentity(sim, fromHousehold[index]) })),
+    sims: creation.sims.map((sim, index) => {
+      const packed = outfits[index];
+      return {
+        ...sim,
+        ...(packed ? { outfits: unpackOutfits(packed) } : {}),
+        savedGame: withIdentity(sim, fromHousehold[index]),
+      };
+    }),
   };
   if (withHousehold) {
     const refs = new Set<string>();

@@ -8,6 +8,7 @@ import {
   buildSimReport,
   readHouseholdBinary,
   simReference,
+  unpackOutfits,
   type HouseholdData,
 } from './household';
 import { shortenedNote, skippedNote } from './report-builder';
@@ -125,8 +126,12 @@ describe('readHouseholdBinary on a realistic family', () => {
     });
     expect(bella.aspiration).toBe(`Aspiration ID ${model.aspiration}`);
     expect(data.sims[2].aspiration).toBe('');
-    expect(bella.outfits.length).toBe(12);
-    expect(bella.outfits.map((o) => o.category).slice(0, 9)).toEqual([
+    expect(unpackOutfits(bella.outfits).length).toBe(12);
+    expect(
+      unpackOutfits(bella.outfits)
+        .map((o) => o.category)
+        .slice(0, 9),
+    ).toEqual([
       'Everyday',
       'Formal',
       'Athletic',
@@ -137,12 +142,12 @@ describe('readHouseholdBinary on a realistic family', () => {
       'Hot weather',
       'Cold weather',
     ]);
-    expect(bella.outfits[0].parts.slice(0, 3)).toEqual([
+    expect(unpackOutfits(bella.outfits)[0].parts.slice(0, 3)).toEqual([
       { id: model.outfits[0].parts[0].toString(), bodyType: 'Hat' },
       { id: model.outfits[0].parts[1].toString(), bodyType: 'Hair' },
       { id: model.outfits[0].parts[2].toString(), bodyType: 'Head' },
     ]);
-    expect(bella.outfits.flatMap((o) => o.parts).length).toBe(12 * 24);
+    expect(unpackOutfits(bella.outfits).flatMap((o) => o.parts).length).toBe(12 * 24);
   });
 
   it('gives every Sim a bounded report with its sections in order', () => {
@@ -234,7 +239,9 @@ describe('readHouseholdBinary on a realistic family', () => {
       return true;
     });
     expect(data.sims.map((s) => s.id)).toEqual(simIds);
-    expect(data.sims.flatMap((s) => s.outfits.flatMap((o) => o.parts.map((p) => p.id)))).toEqual(partIds);
+    expect(
+      data.sims.flatMap((s) => unpackOutfits(s.outfits).flatMap((o) => o.parts.map((p) => p.id))),
+    ).toEqual(partIds);
   });
 
   it('reads version 2 files and ignores trailing bytes', () => {
@@ -375,7 +382,7 @@ describe('outfits', () => {
           .message(1, (e) => e.varint(1, 9).varint(2, 5)),
       ),
     );
-    expect(sim.outfits.map((o) => o.category)).toEqual(['Batuu', 'Sleep', 'Bathing']);
+    expect(unpackOutfits(sim.outfits).map((o) => o.category)).toEqual(['Batuu', 'Sleep', 'Bathing']);
     expect(section(sim, 'outfits')!.rows).toEqual([
       { label: 'Outfit · ID 7', value: 'Category Unmapped (code 12) · CAS part IDs: 11' },
       { label: 'Pyjamas · ID 8', value: 'Category Sleepwear (code 3) · CAS part IDs: not recorded' },
@@ -393,7 +400,7 @@ describe('outfits', () => {
         ),
       ),
     );
-    expect(sim.outfits).toEqual([
+    expect(unpackOutfits(sim.outfits)).toEqual([
       {
         category: 'Everyday',
         parts: [
@@ -417,7 +424,7 @@ describe('outfits', () => {
         ),
       ),
     );
-    expect(sim.outfits[0].parts).toEqual([
+    expect(unpackOutfits(sim.outfits)[0].parts).toEqual([
       { id: '1', bodyType: 'Hair' },
       { id: '2', bodyType: 'Shoes' },
     ]);
@@ -771,7 +778,7 @@ describe('buildSimReport sections', () => {
     });
     expect(sim.savedGame.warnings).toEqual([ATTRIBUTES_NOTE]);
     expect(sim.savedGame.sections.map((s) => s.key)).toEqual(['identity', 'outfits']);
-    expect(sim.outfits.length).toBe(1);
+    expect(unpackOutfits(sim.outfits).length).toBe(1);
   });
 
   it('skips one damaged section and keeps the others', () => {

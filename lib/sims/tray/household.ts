@@ -18,7 +18,7 @@ import {
 } from './codes';
 import { ReportBuilder, trayReport, type SectionRows } from './report-builder';
 import { unpackTrayContainer } from './trayitem';
-import type { TrayOutfit } from './types';
+import type { TrayOutfit, TrayOutfitPart } from './types';
 import {
   TOO_MANY_RECORDS,
   WireErrorCode,
@@ -31,7 +31,9 @@ import {
   firstFloat32,
   firstNumber,
   firstText,
+  copyFixed64List,
   fixed64List,
+  fixed64Text,
   floatText,
   optionalNumber,
   readWireFields,
@@ -52,7 +54,7 @@ export interface HouseholdSim {
   id: string;
   first: string;
   last: string;
-  outfits: TrayOutfit[];
+  outfits: PackedOutfits;
   age?: string;
   gender?: string;
   species?: string;
@@ -433,7 +435,7 @@ export function buildSimReport(
   });
 
   builder.section('outfits', 'Outfits & CAS part references', (rows) => {
-    for (const { outfit, partLists, firstPartIds } of take(parts.outfits)) {
+    for (const { outfit, partLists } of take(parts.outfits)) {
       if (!rows.open) {
         checkNumber(outfit, 2);
         if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
@@ -444,8 +446,7 @@ export function buildSimReport(
       }
       const code = firstNumber(outfit, 2);
       if (partLists.length > 1) throw new WireFormatError(WireErrorCode.TooManyRecords, TOO_MANY_RECORDS);
-      // IDs the outfits already read passed the same checks (at most 200 of them, within the 400 here).
-      const partIds = firstPartIds ?? (partLists[0] ? fixed64List(partLists[0], 1, 400) : undefined);
+      const partIds = partLists[0] ? fixed64List(partLists[0], 1, 400) : undefined;
       const partText = partIds ? partIds.join(', ') : 'not recorded';
       rows.push({
         label: `${firstText(outfit, 13) || 'Outfit'} · ID ${firstNumber(outfit, 1)}`,
@@ -552,11 +553,6 @@ interface OutfitMessages {
   outfit: WireFieldMap;
   partLists: WireFieldMap[];
   bodyTypeLists: WireFieldMap[];
-  /**
-   * The IDs of the first part list once the Sim's outfits have read them, so
-   * that the report's outfit rows do not turn the same IDs into text again.
-   */
-  firstPartIds?: string[];
 }
 
 /** The nested messages of a Sim that several parts of the reader use, each parsed once. */
@@ -616,42 +612,100 @@ export function readFamilyLinks(sim: WireFieldMap, genealogy: WireFieldMap | und
   return links;
 }
 
-/** A Sim's outfits: category and CAS parts with the body type at the same position. */
-function readOutfits(outfits: readonly OutfitMessages[]): TrayOutfit[] {
-  return outfits.map((messages) => {
-    const { outfit, partLists, bodyTypeLists } = messages;
-    let parts: string[] = [];
-    for (let k = 0; k < partLists.length; k++) {
-      const ids = fixed64List(partLists[k], 1, 200);
-      if (k === 0) {
-        messages.firstPartIds = ids;
-        parts = ids.slice();
-      } else {
-        parts.push(...ids);
-      }
+/**
+ * A Sim's outfits in the compact form a household read keeps them in: each
+ * CAS part's ID as its eight bytes and each body type as a number, outfit
+ * after outfit. As texts and objects, the outfits of a large household take
+ * about fifteen times the room, and an opening keeps every household it
+ * reads; `unpackOutfits` makes them when a creation's details are wanted.
+ */
+export interface PackedOutfits {
+  /** Each outfit's category, as display text. */
+  categories: string[];
+  /** How many parts each outfit has. */
+  partCounts: Uint16Array<ArrayBuffer>;
+  /** Every part's CAS part ID, eight little-endian bytes each. */
+  partIds: Uint8Array<ArrayBuffer>;
+  /** Every part's body type, as its place in `bodyTypeTexts`. */
+  bodyTypes: Uint32Array<ArrayBuffer>;
+  /** The body types' display texts, each once. */
+  bodyTypeTexts: string[];
+}
+
+export const NO_OUTFITS: PackedOutfits = {
+  categories: [],
+  partCounts: new Uint16Array(0),
+  partIds: new Uint8Array(0),
+  bodyTypes: new Uint32Array(0),
+  bodyTypeTexts: [],
+};
+
+const UNKNOWN_BODY_TYPE = 'Body type unknown';
+
+/**
+ * A Sim's outfits, packed: category and CAS parts with the body type at the
+ * same position (body types past the parts are left out, parts past the
+ * body types have "Body type unknown").
+ */
+function packOutfits(outfits: readonly OutfitMessages[]): PackedOutfits {
+  // Checked first, so that a damaged outfit fails the read before anything is kept.
+  const counts = checkOutfits(outfits);
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  const partIds = new Uint8Array(total * 8);
+  const bodyTypes = new Uint32Array(total);
+  const bodyTypeTexts: string[] = [];
+  const textPlace = new Map<string, number>();
+  const place = (text: string) => {
+    let at = textPlace.get(text);
+    if (at === undefined) {
+      at = bodyTypeTexts.push(text) - 1;
+      textPlace.set(text, at);
     }
-    const bodyTypes: string[] = [];
-    for (const list of bodyTypeLists) bodyTypes.push(...varintList(list, 1, 200));
-    return {
-      category: outfitCategoryText(firstNumber(outfit, 2)),
-      parts: parts.map((id, k) => ({
-        id,
-        bodyType: k < bodyTypes.length ? bodyTypeText(bodyTypes[k]) : 'Body type unknown',
-      })),
-    };
+    return at;
+  };
+  const categories: string[] = [];
+  let part = 0;
+  for (const { outfit, partLists, bodyTypeLists } of outfits) {
+    const first = part;
+    for (const list of partLists) part += copyFixed64List(list, 1, 200, partIds, part * 8);
+    const codes: string[] = [];
+    for (const list of bodyTypeLists) codes.push(...varintList(list, 1, 200));
+    for (let k = 0; first + k < part; k++) {
+      bodyTypes[first + k] = place(k < codes.length ? bodyTypeText(codes[k]) : UNKNOWN_BODY_TYPE);
+    }
+    categories.push(outfitCategoryText(firstNumber(outfit, 2)));
+  }
+  return { categories, partCounts: counts, partIds, bodyTypes, bodyTypeTexts };
+}
+
+/** The outfits of `packOutfits` as texts and objects, for a creation's details. */
+export function unpackOutfits(packed: PackedOutfits): TrayOutfit[] {
+  const { categories, partCounts, partIds, bodyTypes, bodyTypeTexts } = packed;
+  let part = 0;
+  return categories.map((category, o) => {
+    const parts = new Array<TrayOutfitPart>(partCounts[o]);
+    for (let k = 0; k < parts.length; k++, part++) {
+      parts[k] = { id: fixed64Text(partIds, part * 8), bodyType: bodyTypeTexts[bodyTypes[part]] };
+    }
+    return { category, parts };
   });
 }
 
 /**
- * Fails as `readOutfits` would, in the same order, without making the texts:
- * for the Sims whose outfits are not kept.
+ * Fails as `packOutfits` would, in the same order, without keeping anything
+ * (for the Sims whose outfits are not kept); returns each outfit's number of
+ * parts.
  */
-function checkOutfits(outfits: readonly OutfitMessages[]): void {
-  for (const { outfit, partLists, bodyTypeLists } of outfits) {
-    for (const list of partLists) checkFixed64List(list, 1, 200);
+function checkOutfits(outfits: readonly OutfitMessages[]): Uint16Array<ArrayBuffer> {
+  const counts = new Uint16Array(outfits.length);
+  outfits.forEach(({ outfit, partLists, bodyTypeLists }, o) => {
+    let count = 0;
+    for (const list of partLists) count += checkFixed64List(list, 1, 200);
     for (const list of bodyTypeLists) checkVarintList(list, 1, 200);
     checkNumber(outfit, 2);
-  }
+    counts[o] = count;
+  });
+  return counts;
 }
 
 /** The trait tracker of the saved attributes, or undefined when absent or unreadable. */
@@ -720,7 +774,7 @@ export function readHouseholdBinary(bytes: Uint8Array, simIds?: readonly string[
     const parts = readSimParts(sim);
     const kept = !wanted || wanted.has(firstNumber(sim, 1));
     // The outfits of a Sim that is not kept are only checked: they are most of a large household's texts.
-    const outfits = kept ? readOutfits(take(parts.outfits)) : (checkOutfits(take(parts.outfits)), []);
+    const outfits = kept ? packOutfits(take(parts.outfits)) : (checkOutfits(take(parts.outfits)), NO_OUTFITS);
     const tracker = readTraitTracker(parts);
     const report = trayReport(buildSimReport(sim, names, parts));
     const id = firstNumber(sim, 1);

@@ -235,7 +235,7 @@ describe('fuzzed Tray files', () => {
             expectWithinFormat(data.report);
             for (const sim of data.sims) {
               expectWithinFormat(sim.savedGame);
-              expect(sim.outfits.length).toBeLessThanOrEqual(100);
+              expect(sim.outfits.categories.length).toBeLessThanOrEqual(100);
             }
           }
         },

@@ -22,7 +22,9 @@ import {
   firstHex,
   firstNumber,
   firstText,
+  copyFixed64List,
   fixed64List,
+  fixed64Text,
   floatText,
   optionalNumber,
   readWireFields,
@@ -913,6 +915,11 @@ describe('u64Text', () => {
         reader.ids(ids, true);
         expect(ids).toEqual([text, text]);
         expect(fixed64List(readWireFields(bytes, [2]), 2)).toEqual([text, text]);
+        // Kept as bytes (an element and a packed list, at an offset) and made into text later.
+        const both = readWireFields(new ProtoWriter().fixed64(1, v).packedFixed64(1, [v, v]).finish(), [1]);
+        const kept = new Uint8Array(8 + 24);
+        expect(copyFixed64List(both, 1, 3, kept, 8)).toBe(3);
+        expect([8, 16, 24].map((at) => fixed64Text(kept, at))).toEqual([text, text, text]);
       }),
       { numRuns: 5000 },
     );

@@ -820,8 +820,8 @@ export function checkNumber(map: WireFieldMap, field: number): void {
   if (i >= 0 && (map.occ[i] & 7) === LENGTH_DELIMITED) throw new WireFormatError(WireErrorCode.WrongWireType);
 }
 
-/** Fails as `fixed64List` would, without making the texts. */
-export function checkFixed64List(map: WireFieldMap, field: number, max = 400): void {
+/** Fails as `fixed64List` would, without making the texts; returns how many IDs it would give. */
+export function checkFixed64List(map: WireFieldMap, field: number, max = 400): number {
   const o = map.occ;
   let count = 0;
   for (let i = map.from; i < map.to; i += 3) {
@@ -839,6 +839,51 @@ export function checkFixed64List(map: WireFieldMap, field: number, max = 400): v
     }
     if (count > max) throw new WireFormatError(WireErrorCode.TooManyIds, TOO_MANY_IDS);
   }
+  return count;
+}
+
+/**
+ * Copies the IDs of `field` (fixed64 elements and packed fixed64 lists) into
+ * `into` from byte `at`, each as its eight little-endian bytes, and returns
+ * how many it copied; `into` has room for the count `checkFixed64List` gives,
+ * which is called first, so that this fails exactly as `fixed64List` would.
+ */
+export function copyFixed64List(
+  map: WireFieldMap,
+  field: number,
+  max: number,
+  into: Uint8Array,
+  at: number,
+): number {
+  const count = checkFixed64List(map, field, max);
+  const o = map.occ;
+  const buf = map.buffer;
+  let pos = at;
+  for (let i = map.from; i < map.to; i += 3) {
+    if (o[i] >>> 3 !== field) continue;
+    if ((o[i] & 7) === FIXED64) {
+      const lo = o[i + 1];
+      const hi = o[i + 2];
+      into[pos] = lo;
+      into[pos + 1] = lo >>> 8;
+      into[pos + 2] = lo >>> 16;
+      into[pos + 3] = lo >>> 24;
+      into[pos + 4] = hi;
+      into[pos + 5] = hi >>> 8;
+      into[pos + 6] = hi >>> 16;
+      into[pos + 7] = hi >>> 24;
+      pos += 8;
+    } else {
+      into.set(buf.subarray(o[i + 1], o[i + 2]), pos);
+      pos += o[i + 2] - o[i + 1];
+    }
+  }
+  return count;
+}
+
+/** Base-10 text of the unsigned 64-bit value stored as eight little-endian bytes at `bytes[pos]`. */
+export function fixed64Text(bytes: Uint8Array, pos: number): string {
+  return fixedText(bytes, pos);
 }
 
 /** Fails as `varintList` would, without making the texts. */

@@ -17,6 +17,8 @@
 //   const binary = encodeHouseholdBinary(household);
 //   const name = trayFileName(2, household.creationId, 'trayitem');
 
+import type { PackedOutfits } from '../household';
+import type { TrayOutfit } from '../types';
 import { ProtoWriter, wrapHouseholdBinary, wrapTrayItem } from './proto-encoder';
 
 export interface FixtureOutfit {
@@ -702,5 +704,21 @@ export function householdTrayFiles(
     trayItem: encodeHouseholdTrayItem(household),
     householdBinary: encodeHouseholdBinary(household),
     instance: household.creationId.toString(16).padStart(16, '0'),
+  };
+}
+
+/** Outfits given as texts, in the packed form a household read gives them in. */
+export function packedOutfits(outfits: readonly TrayOutfit[]): PackedOutfits {
+  const parts = outfits.flatMap((outfit) => outfit.parts);
+  const partIds = new Uint8Array(parts.length * 8);
+  const view = new DataView(partIds.buffer);
+  parts.forEach((part, k) => view.setBigUint64(k * 8, BigInt(part.id), true));
+  const bodyTypeTexts = [...new Set(parts.map((part) => part.bodyType))];
+  return {
+    categories: outfits.map((outfit) => outfit.category),
+    partCounts: Uint16Array.from(outfits, (outfit) => outfit.parts.length),
+    partIds,
+    bodyTypes: Uint32Array.from(parts, (part) => bodyTypeTexts.indexOf(part.bodyType)),
+    bodyTypeTexts,
   };
 }
