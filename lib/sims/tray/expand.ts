@@ -122,6 +122,43 @@ export function inflateOneShot<T extends ArrayBufferLike = ArrayBuffer>(
 }
 
 /**
+ * Room that expansion in place leaves between the declared size and the
+ * end of its buffer. The output catches up with the unread input only
+ * where the rest of a stream is larger than what it expands to: stored
+ * blocks add 5 bytes in 65,535, so this is over a thousand times what a
+ * 16 MiB entry of stored blocks needs.
+ */
+export const IN_PLACE_ROOM = 65_536;
+
+/**
+ * Expands the raw DEFLATE data in the last `length` bytes of `work` into its
+ * start, in one call and without a second buffer: `work` is at least `size`
+ * plus `IN_PLACE_ROOM` bytes and at least `length` long. The result is a view
+ * of `work`'s start, as `inflateOneShot` would give it, failing as it would;
+ * or undefined where the output would overwrite compressed bytes not yet read,
+ * which a stream does only when its later part is larger than what it
+ * expands to. The compressed bytes are then partly overwritten.
+ */
+export function inflateInPlace<T extends ArrayBufferLike>(
+  work: Uint8Array<T>,
+  length: number,
+  size: number,
+): Uint8Array<T> | undefined {
+  const lead = work.length - length;
+  const out = work.subarray(0, size);
+  let produced: number;
+  try {
+    produced = inflateInto(work.subarray(lead), out, lead);
+  } catch (error) {
+    if (error instanceof InflateError && error.reason === 'overlap') return undefined;
+    const oversized = error instanceof InflateError && error.reason === 'oversized';
+    throw new ExpandError(oversized ? 'oversized' : 'damaged', { cause: error });
+  }
+  if (produced < size) throw new ExpandError('short');
+  return out;
+}
+
+/**
  * Expands raw DEFLATE data with the platform's decompressor, copying each
  * output chunk into a buffer of exactly the declared size. Output past that
  * size cancels the stream at once, so a lying size costs one chunk, not the

@@ -8,7 +8,9 @@ import {
   type HouseholdHelperLike,
 } from './household-pool';
 import { DENSE_FAMILY } from './test-support/tray-fixtures';
+import { fixedCodeDeflate } from './test-support/deflate-fixtures';
 import { buildTrayLibrary } from './test-support/tray-library';
+import { buildRawZip } from './test-support/raw-zip';
 import { TrayWorkerClient } from './worker-client';
 import {
   blobSource,
@@ -108,12 +110,30 @@ describe('household helpers in real workers', () => {
       );
     const failedHere = await failure();
     expect(failedHere).not.toBe('read');
+    // An entry whose later part is longer than it expands to: the helper cannot expand it in place.
+    const noise = Uint8Array.from(
+      { length: 2_000_000 },
+      (_, i) => (Math.imul(i + 7, 2654435761) >>> 23) & 0xff,
+    );
+    const expanding = new Uint8Array(1 + 258 * 400 + noise.length);
+    expanding.set(noise, expanding.length - noise.length);
+    const stored = buildRawZip([
+      {
+        name: 'Tray/0x00000000!0x0000000000000abc.householdbinary',
+        data: expanding,
+        payload: fixedCodeDeflate(expanding.length - noise.length, noise),
+      },
+    ]).bytes;
+    const [unplaceable] = await indexTrayFiles([
+      blobSource(new File([stored as Uint8Array<ArrayBuffer>], 'Expanding.zip')),
+    ]);
     // As a helper reads them: from their place in the picked file.
     keepEntryBuffersHere();
     try {
       for (const [i, entry] of households.entries())
         expect(same(await readZipEntryAt(entry.place!), expected[i])).toBe(true);
       expect(await failure()).toBe(failedHere);
+      expect(same(await readZipEntryAt(unplaceable.place!), expanding)).toBe(true);
       for (const [i, entry] of [...households.entries()].reverse())
         expect(same(await readZipEntryAt(entry.place!), expected[i])).toBe(true);
     } finally {

@@ -11,7 +11,7 @@
 // fails (it could not start, or it stopped) is dropped and its file is read
 // in the Tray worker instead; with no helper left, every file is.
 
-import { inflateOneShot, verify } from './expand';
+import { IN_PLACE_ROOM, inflateInPlace, inflateOneShot, verify } from './expand';
 import { readHouseholdBinary, type HouseholdData } from './household';
 import type { TrayEntry } from './types';
 import { expandLargeEntriesWith, MAX_ENTRY_EXPANDED_BYTES, readZipEntryAt, type ZipEntryPlace } from './zip';
@@ -37,58 +37,68 @@ export type HouseholdHelperReply = { id: number; household: HouseholdData } | { 
 export type HouseholdHelperLike = HelperWorkerLike<HouseholdHelperRequest>;
 
 /**
- * In a helper: large entries are read into one buffer that the helper keeps
- * for every entry it reads, and expanded by our own decoder into a second
- * kept buffer. A helper reads one file at a time, and the household reader
- * keeps no view of its input, so the buffers are free again once the reply
- * is made. The platform's streaming decompressor would be quicker per entry,
- * but every chunk it reads and writes is a new buffer, and a helper that
- * allocates nothing else collects them late: on a 1 GB opening they held
- * more memory than the entries themselves. A range that cannot be read is
- * read the usual way, which reports it as any read does.
+ * In a helper: a large entry's compressed bytes are read into the end of one
+ * buffer that the helper keeps for every entry it reads, and our own decoder
+ * expands them into the start of the same buffer, in place. A helper reads
+ * one file at a time, and the household reader keeps no view of its input,
+ * so the buffer is free again once the reply is made. The platform's
+ * streaming decompressor would be quicker per entry, but every chunk it
+ * reads and writes is a new buffer, and a helper that allocates nothing else
+ * collects them late: on a 1 GB opening they held more memory than the
+ * entries themselves. A stream that cannot be expanded in place (its output
+ * would overtake its unread input) is read again into a buffer of its own.
+ * A range that cannot be read is read the usual way, which reports it as
+ * any read does.
  */
 export function keepEntryBuffersHere(): void {
-  let compressed: Uint8Array<ArrayBuffer> = new Uint8Array(0);
-  let expanded: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  let work: Uint8Array<ArrayBuffer> = new Uint8Array(0);
   expandLargeEntriesWith(async ({ blob, offset, length, size, crc }) => {
     const range = blob.slice(offset, offset + length);
     if (range.size !== length) return undefined;
-    let input: Uint8Array<ArrayBuffer>;
+    const needed = Math.max(size + IN_PLACE_ROOM, length);
+    if (work.length < needed) work = new Uint8Array(0); // the old buffer is not held while the new one is made
     try {
-      input = await readBlobInto(range, compressed.length >= length ? compressed : new Uint8Array(length));
+      work = new Uint8Array(
+        await readBlobInto(range, work.length >= needed ? work.buffer : new ArrayBuffer(needed)),
+      );
     } catch {
       return undefined;
     }
-    compressed = new Uint8Array(input.buffer);
-    if (expanded.length < size) expanded = new Uint8Array(size);
-    return verify(inflateOneShot(input, size, expanded), crc);
+    const expanded = inflateInPlace(work, length, size);
+    if (expanded) return verify(expanded, crc);
+    let input: Uint8Array;
+    try {
+      input = new Uint8Array(await range.arrayBuffer());
+    } catch {
+      return undefined;
+    }
+    return verify(inflateOneShot(input, size, work), crc);
   });
 }
 
 /**
- * The bytes of `blob` read into the start of `into`'s buffer (at least as
- * long), without a new buffer where the browser reads into a given one; the
- * result views the buffer, which may have moved to a new `ArrayBuffer`.
+ * The bytes of `blob` read into the end of `buffer`, without a new buffer
+ * where the browser reads into a given one; gives the buffer that holds them,
+ * which may be a new `ArrayBuffer` over the same memory.
  */
-async function readBlobInto(blob: Blob, into: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+async function readBlobInto(blob: Blob, buffer: ArrayBuffer): Promise<ArrayBuffer> {
+  const at = buffer.byteLength - blob.size;
   let reader: ReadableStreamBYOBReader;
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    into.set(bytes);
-    return into.subarray(0, bytes.length);
+    new Uint8Array(buffer).set(new Uint8Array(await blob.arrayBuffer()), at);
+    return buffer;
   }
-  let buffer = into.buffer;
   let filled = 0;
   while (filled < blob.size) {
-    const { value, done } = await reader.read(new Uint8Array(buffer, filled, blob.size - filled));
+    const { value, done } = await reader.read(new Uint8Array(buffer, at + filled, blob.size - filled));
     if (done || !value) break;
     buffer = value.buffer;
     filled += value.byteLength;
   }
   if (filled !== blob.size) throw new Error('The file changed while it was being read.');
-  return new Uint8Array(buffer, 0, filled);
+  return buffer;
 }
 
 /** The helper's side: reads the file it is asked for and says what it found. */

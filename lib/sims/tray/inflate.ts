@@ -12,8 +12,14 @@
 
 /** Why an expansion stopped: the data is damaged, or it expands past the buffer. */
 export class InflateError extends Error {
-  constructor(readonly reason: 'damaged' | 'oversized') {
-    super(reason === 'damaged' ? 'Damaged DEFLATE data.' : 'DEFLATE data expands past its buffer.');
+  constructor(readonly reason: 'damaged' | 'oversized' | 'overlap') {
+    super(
+      reason === 'damaged'
+        ? 'Damaged DEFLATE data.'
+        : reason === 'oversized'
+          ? 'DEFLATE data expands past its buffer.'
+          : 'DEFLATE output would overwrite its unread input.',
+    );
   }
 }
 
@@ -321,8 +327,15 @@ const FAST_OUTPUT_ROOM = 259;
  * careful loop that checks every read and write; reads past the end of the
  * input yield zero bits there, and whether they were used is checked once
  * the stream ends.
+ *
+ * With `lead` (0 or more), the input lies in the output's own buffer, `lead`
+ * bytes after the output's start: the stream is expanded in place. No byte
+ * is then written over input not yet read; where the output would reach it,
+ * `InflateError('overlap')` is thrown, with the input read so far
+ * overwritten. The fast loop's rounds are bounded by that distance too.
  */
-export function inflateInto(input: Uint8Array, out: Uint8Array): number {
+export function inflateInto(input: Uint8Array, out: Uint8Array, lead = -1): number {
+  const inPlace = lead >= 0;
   const inLength = input.length;
   const outLength = out.length;
   const fastInputEnd = inLength - FAST_INPUT_ROOM;
@@ -356,7 +369,13 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
       const from = start + 4;
       if (from + length > inLength) throw new InflateError('damaged');
       if (op + length > outLength) throw overrun(pos, held, inLength);
-      out.set(input.subarray(from, from + length), op);
+      if (inPlace) {
+        if (op > lead + from) throw new InflateError('overlap');
+        // A view of output and input together: the copy may overlap its source.
+        new Uint8Array(out.buffer, out.byteOffset, lead + from + length).copyWithin(op, lead + from);
+      } else {
+        out.set(input.subarray(from, from + length), op);
+      }
       op += length;
       pos = from + length;
       continue;
@@ -454,6 +473,8 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
           ((fastInputEnd - pos) / FAST_INPUT_ROOM) | 0,
           ((fastOutputEnd - op) / FAST_OUTPUT_ROOM) | 0,
         );
+        // In place, each round's writes stay behind the input it has not read yet.
+        if (inPlace) budget = Math.min(budget, ((lead + pos - op) / FAST_OUTPUT_ROOM - 1) | 0);
         if (budget <= 0) break;
         while (budget-- > 0) {
           if (held < 16) {
@@ -572,6 +593,7 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
         if (entry < LENGTH) {
           if (entry === 0) throw new InflateError('damaged');
           if (op >= outLength) throw overrun(pos, held, inLength);
+          if (inPlace && op >= lead + pos) throw new InflateError('overlap');
           out[op++] = entry >> 8;
           continue;
         }
@@ -632,6 +654,7 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
         held -= extra;
         if (distance > op) throw new InflateError('damaged');
         if (op + length > outLength) throw overrun(pos, held, inLength);
+        if (inPlace && op + length > lead + pos) throw new InflateError('overlap');
         op = copyMatch(out, op, distance, length);
       }
     }
