@@ -34,6 +34,8 @@ import { buildHouseholdFile, buildHouseholdPair } from './tray-walks.ts';
 import type { Times } from './tray-engine.page.tsx';
 
 const MiB = 1_048_576;
+/** Openings of the 1 GB ZIP, each on a fresh page. */
+const ARCHIVE_ROUNDS = 5;
 
 const FIGURES = ['walks', 'zips', 'picked', 'archive', 'node'] as const;
 const chosen = process.env.TRAY_ENGINE_FIGURES?.split(',').map((name) => name.trim());
@@ -252,31 +254,39 @@ async function main(): Promise<void> {
       const opened: number[] = [];
       const done: number[] = [];
       const growth: number[] = [];
-      for (let round = 0; round < 3; round++) {
-        await page.evaluate(() => (window as unknown as { trayBench: Bench }).trayBench.prepareScreen(0));
-        await page.waitForTimeout(500);
+      // Each opening on a page of its own: memory that an earlier opening's
+      // workers left mapped would otherwise be reused and hide the peak.
+      for (let round = 0; round < ARCHIVE_ROUNDS; round++) {
+        const fresh = await browser.newPage();
+        await fresh.goto(`${served.url}/bench/tray-engine.html`);
+        await fresh.waitForFunction(() => 'trayBench' in window);
+        await fresh.evaluate(() => (window as unknown as { trayBench: Bench }).trayBench.prepareScreen(0));
+        await fresh.waitForTimeout(500);
         const before = browserMemory();
         let peak = before;
         const sampler = setInterval(() => {
           peak = Math.max(peak, browserMemory());
         }, 50);
-        await page.locator('input[type="file"]:not([webkitdirectory])').setInputFiles(path);
+        await fresh.locator('input[type="file"]:not([webkitdirectory])').setInputFiles(path);
         opened.push(
-          await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
+          await fresh.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown),
         );
-        done.push(await page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone));
+        done.push(
+          await fresh.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone),
+        );
         clearInterval(sampler);
         growth.push(peak - before);
+        await fresh.close();
       }
       console.log(
         `\nChromium: one ZIP of ${archive.entries} entries, ${(archive.expanded / MiB).toFixed(0)} MiB expanded ` +
           `(${(archive.size / MiB).toFixed(0)} MiB ZIP), change event to the first full page of cards and to ` +
-          `every card listed (median of 3)`,
+          `every card listed (median of ${ARCHIVE_ROUNDS}, each on a fresh page)`,
       );
       console.log(
         `  first page ${(median(opened) / 1000).toFixed(2)} s, every card ${(median(done) / 1000).toFixed(2)} s ` +
           `(goal under 10 s); browser memory growth at the peak until the opening was done ` +
-          `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB; each opening in turn: ` +
+          `${(median(growth) / MiB).toFixed(0)} MiB (goal under 256 MiB; each opening: ` +
           `${growth.map((bytes) => (bytes / MiB).toFixed(0)).join(', ')} MiB)`,
       );
       if (perEntry !== undefined) {

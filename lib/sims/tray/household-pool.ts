@@ -56,12 +56,17 @@ export function keepEntryBuffersHere(): void {
     const range = blob.slice(offset, offset + length);
     if (range.size !== length) return undefined;
     const needed = Math.max(size + IN_PLACE_ROOM, length);
-    if (work.length < needed) work = new Uint8Array(0); // the old buffer is not held while the new one is made
+    if (work.length < needed) {
+      // The old buffer is let go first; the new one grows in whole mebibytes,
+      // so that entries a few bytes apart in size share it rather than each
+      // leaving a buffer behind.
+      work = new Uint8Array(0);
+      work = new Uint8Array(Math.ceil(needed / MIB) * MIB);
+    }
     try {
-      work = new Uint8Array(
-        await readBlobInto(range, work.length >= needed ? work.buffer : new ArrayBuffer(needed)),
-      );
+      work = new Uint8Array(await readBlobInto(range, work.buffer, length));
     } catch {
+      work = new Uint8Array(0);
       return undefined;
     }
     const expanded = inflateInPlace(work, length, size);
@@ -76,28 +81,33 @@ export function keepEntryBuffersHere(): void {
   });
 }
 
+const MIB = 1_048_576;
+
 /**
- * The bytes of `blob` read into the end of `buffer`, without a new buffer
- * where the browser reads into a given one; gives the buffer that holds them,
- * which may be a new `ArrayBuffer` over the same memory.
+ * The `length` bytes of `blob` read into the end of `buffer`, without a new
+ * buffer where the browser reads into a given one; gives the buffer that
+ * holds them, which may be a new `ArrayBuffer` over the same memory (the one
+ * given is then no longer usable).
  */
-async function readBlobInto(blob: Blob, buffer: ArrayBuffer): Promise<ArrayBuffer> {
-  const at = buffer.byteLength - blob.size;
+async function readBlobInto(blob: Blob, buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
+  const at = buffer.byteLength - length;
   let reader: ReadableStreamBYOBReader;
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
-    new Uint8Array(buffer).set(new Uint8Array(await blob.arrayBuffer()), at);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    if (bytes.length !== length) throw new Error('The file changed while it was being read.');
+    new Uint8Array(buffer).set(bytes, at);
     return buffer;
   }
   let filled = 0;
-  while (filled < blob.size) {
-    const { value, done } = await reader.read(new Uint8Array(buffer, at + filled, blob.size - filled));
+  while (filled < length) {
+    const { value, done } = await reader.read(new Uint8Array(buffer, at + filled, length - filled));
     if (done || !value) break;
     buffer = value.buffer;
     filled += value.byteLength;
   }
-  if (filled !== blob.size) throw new Error('The file changed while it was being read.');
+  if (filled !== length) throw new Error('The file changed while it was being read.');
   return buffer;
 }
 
@@ -111,6 +121,17 @@ export async function answerHouseholdRequest(request: HouseholdHelperRequest): P
   } catch (error) {
     return { id: request.id, error: errorMessage(error, 'Outfit data unavailable.') };
   }
+}
+
+/** The buffers of a reply's packed outfits, to be moved with it rather than copied. */
+export function replyTransfer(reply: HouseholdHelperReply): ArrayBuffer[] {
+  if (!('household' in reply)) return [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const sim of reply.household.sims) {
+    const buffer = sim.outfits.partIds.buffer;
+    if (buffer.byteLength > 0) buffers.add(buffer);
+  }
+  return [...buffers];
 }
 
 /**

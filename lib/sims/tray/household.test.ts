@@ -412,6 +412,47 @@ describe('outfits', () => {
     ]);
   });
 
+  it('keeps outfits in one buffer, with wide body-type places past 256 texts', () => {
+    // Three outfits over two part lists each; 600 distinct body types, most unmapped.
+    const ids = (o: number, k: number) => BigInt(o) * 1_000_000n + BigInt(k) + 2n ** 63n;
+    const sim = reportOf((s) =>
+      s.message(21, (list) => {
+        for (let o = 0; o < 3; o++)
+          list.message(1, (e) =>
+            e
+              .varint(2, o)
+              .message(5, (p) =>
+                p.packedFixed64(
+                  1,
+                  Array.from({ length: 150 }, (_, k) => ids(o, k)),
+                ),
+              )
+              .message(5, (p) =>
+                p.packedFixed64(
+                  1,
+                  Array.from({ length: 50 }, (_, k) => ids(o, 150 + k)),
+                ),
+              )
+              .message(7, (b) =>
+                b.packedVarints(
+                  1,
+                  Array.from({ length: 200 }, (_, k) => 1000 + o * 200 + k),
+                ),
+              ),
+          );
+        return list;
+      }),
+    );
+    const { partIds, partCounts, bodyTypes, bodyTypeTexts } = sim.outfits;
+    expect(bodyTypes).toBeInstanceOf(Uint32Array);
+    expect(bodyTypeTexts).toHaveLength(600);
+    expect(new Set([partIds.buffer, partCounts.buffer, bodyTypes.buffer]).size).toBe(1);
+    const outfits = unpackOutfits(sim.outfits);
+    expect(outfits.map((o) => o.parts.length)).toEqual([200, 200, 200]);
+    expect(outfits[2].parts[199]).toEqual({ id: ids(2, 199).toString(), bodyType: 'Body type 1599' });
+    expect(outfits[1].parts[150]).toEqual({ id: ids(1, 150).toString(), bodyType: 'Body type 1350' });
+  });
+
   it('lists both parts lists of an outfit but skips the report section that expects one', () => {
     const sim = reportOf((s) =>
       s.message(21, (o) =>

@@ -618,25 +618,26 @@ export function readFamilyLinks(sim: WireFieldMap, genealogy: WireFieldMap | und
  * after outfit. As texts and objects, the outfits of a large household take
  * about fifteen times the room, and an opening keeps every household it
  * reads; `unpackOutfits` makes them when a creation's details are wanted.
+ * The three arrays share one buffer, so that a helper's reply moves it.
  */
 export interface PackedOutfits {
   /** Each outfit's category, as display text. */
   categories: string[];
-  /** How many parts each outfit has. */
-  partCounts: Uint16Array<ArrayBuffer>;
   /** Every part's CAS part ID, eight little-endian bytes each. */
   partIds: Uint8Array<ArrayBuffer>;
-  /** Every part's body type, as its place in `bodyTypeTexts`. */
-  bodyTypes: Uint32Array<ArrayBuffer>;
+  /** How many parts each outfit has. */
+  partCounts: Uint16Array<ArrayBuffer>;
+  /** Every part's body type, as its place in `bodyTypeTexts`: a byte each when there are at most 256. */
+  bodyTypes: Uint8Array<ArrayBuffer> | Uint32Array<ArrayBuffer>;
   /** The body types' display texts, each once. */
   bodyTypeTexts: string[];
 }
 
 export const NO_OUTFITS: PackedOutfits = {
   categories: [],
-  partCounts: new Uint16Array(0),
   partIds: new Uint8Array(0),
-  bodyTypes: new Uint32Array(0),
+  partCounts: new Uint16Array(0),
+  bodyTypes: new Uint8Array(0),
   bodyTypeTexts: [],
 };
 
@@ -651,31 +652,42 @@ function packOutfits(outfits: readonly OutfitMessages[]): PackedOutfits {
   // Checked first, so that a damaged outfit fails the read before anything is kept.
   const counts = checkOutfits(outfits);
   const total = counts.reduce((sum, count) => sum + count, 0);
-  const partIds = new Uint8Array(total * 8);
-  const bodyTypes = new Uint32Array(total);
+  const places = new Uint32Array(total);
   const bodyTypeTexts: string[] = [];
   const textPlace = new Map<string, number>();
-  const place = (text: string) => {
-    let at = textPlace.get(text);
-    if (at === undefined) {
-      at = bodyTypeTexts.push(text) - 1;
-      textPlace.set(text, at);
-    }
-    return at;
-  };
   const categories: string[] = [];
   let part = 0;
-  for (const { outfit, partLists, bodyTypeLists } of outfits) {
-    const first = part;
-    for (const list of partLists) part += copyFixed64List(list, 1, 200, partIds, part * 8);
+  outfits.forEach(({ outfit, bodyTypeLists }, o) => {
     const codes: string[] = [];
     for (const list of bodyTypeLists) codes.push(...varintList(list, 1, 200));
-    for (let k = 0; first + k < part; k++) {
-      bodyTypes[first + k] = place(k < codes.length ? bodyTypeText(codes[k]) : UNKNOWN_BODY_TYPE);
+    for (let k = 0; k < counts[o]; k++, part++) {
+      const text = k < codes.length ? bodyTypeText(codes[k]) : UNKNOWN_BODY_TYPE;
+      let at = textPlace.get(text);
+      if (at === undefined) {
+        at = bodyTypeTexts.push(text) - 1;
+        textPlace.set(text, at);
+      }
+      places[part] = at;
     }
     categories.push(outfitCategoryText(firstNumber(outfit, 2)));
+  });
+  // One buffer: the IDs, then the counts, then the body types (4-byte aligned when wide).
+  const countsAt = total * 8;
+  const typesAt = countsAt + counts.length * 2;
+  const wide = bodyTypeTexts.length > 256;
+  const buffer = new ArrayBuffer(wide ? ((typesAt + 3) & ~3) + total * 4 : typesAt + total);
+  const partIds = new Uint8Array(buffer, 0, countsAt);
+  part = 0;
+  for (const { partLists } of outfits) {
+    for (const list of partLists) part += copyFixed64List(list, 1, 200, partIds, part * 8);
   }
-  return { categories, partCounts: counts, partIds, bodyTypes, bodyTypeTexts };
+  const partCounts = new Uint16Array(buffer, countsAt, counts.length);
+  partCounts.set(counts);
+  const bodyTypes = wide
+    ? new Uint32Array(buffer, (typesAt + 3) & ~3, total)
+    : new Uint8Array(buffer, typesAt, total);
+  bodyTypes.set(places);
+  return { categories, partIds, partCounts, bodyTypes, bodyTypeTexts };
 }
 
 /** The outfits of `packOutfits` as texts and objects, for a creation's details. */

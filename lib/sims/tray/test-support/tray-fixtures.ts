@@ -718,7 +718,7 @@ export function packedOutfits(outfits: readonly TrayOutfit[]): PackedOutfits {
     categories: outfits.map((outfit) => outfit.category),
     partCounts: Uint16Array.from(outfits, (outfit) => outfit.parts.length),
     partIds,
-    bodyTypes: Uint32Array.from(parts, (part) => bodyTypeTexts.indexOf(part.bodyType)),
+    bodyTypes: Uint8Array.from(parts, (part) => bodyTypeTexts.indexOf(part.bodyType)),
     bodyTypeTexts,
   };
 }
