@@ -360,17 +360,17 @@ export function relatedFiles(
 }
 
 /**
- * The Sim with the household data's report, and its packed outfits; undefined
- * when the household has no such Sim. The outfits are made when the details
- * are.
+ * The Sim with the household data's names and codes, and what its details
+ * add from the household data: its report and packed outfits. Undefined when
+ * the household has no such Sim.
  */
 function mergeHouseholdSim(
   sim: TraySim,
   household: HouseholdData,
-): { merged: TraySim; outfits: PackedOutfits } | undefined {
+): { merged: TraySim; kept: KeptSimData } | undefined {
   const found = household.sims.find((other) => other.id === sim.id);
   if (!found) return undefined;
-  const merged: TraySim = { ...sim, outfits: [], savedGame: found.savedGame };
+  const merged: TraySim = { ...sim, outfits: [] };
   const age = sim.age || found.age;
   const gender = sim.gender || found.gender;
   const species = sim.species || found.species;
@@ -378,7 +378,17 @@ function mergeHouseholdSim(
   if (gender) merged.gender = gender;
   if (species) merged.species = species;
   merged.aspiration = sim.aspiration || found.aspiration || '';
-  return { merged, outfits: found.outfits };
+  return { merged, kept: { outfits: found.outfits, report: JSON.stringify(found.savedGame) } };
+}
+
+/**
+ * What a Sim's details take from its household data, kept compact until they
+ * are made: the outfits packed, and the report as its JSON text, which takes
+ * about half the room of its objects (it is fitted to the length a record keeps).
+ */
+interface KeptSimData {
+  outfits: PackedOutfits;
+  report: string;
 }
 
 function identityReport(sim: TraySim): SavedGameReport {
@@ -418,14 +428,14 @@ function withIdentity(sim: TraySim, fromHousehold: boolean): SavedGameReport {
 
 /**
  * A creation with its files, household data, cover, portraits and warnings;
- * its Sims' reports not yet complete and their outfits still packed.
+ * its Sims' reports and outfits not yet made.
  */
 interface CreationOutline {
   creation: TrayCreation;
   /** Whether each Sim has household data. */
   fromHousehold: boolean[];
-  /** Each Sim's outfits from the household data, packed; undefined for a Sim without. */
-  outfits: (PackedOutfits | undefined)[];
+  /** What each Sim's details take from the household data; undefined for a Sim without. */
+  kept: (KeptSimData | undefined)[];
   /** Whether the creation's household data was read. */
   withHousehold: boolean;
 }
@@ -453,7 +463,7 @@ function outlineCreation(
   };
 
   const fromHousehold = result.sims.map(() => false);
-  const outfits: (PackedOutfits | undefined)[] = result.sims.map(() => undefined);
+  const kept: (KeptSimData | undefined)[] = result.sims.map(() => undefined);
   const buildFile = BUILD_FILE[creation.kind];
   if (buildFile && !related.some((entry) => entry.identity?.ext === buildFile)) {
     result.warnings.push(`Incomplete: missing .${buildFile} file.`);
@@ -468,7 +478,7 @@ function outlineCreation(
       const found = mergeHouseholdSim(sim, household);
       if (!found) return sim;
       fromHousehold[index] = true;
-      outfits[index] = found.outfits;
+      kept[index] = found.kept;
       return found.merged;
     });
   }
@@ -507,25 +517,23 @@ function outlineCreation(
   });
 
   if (creation.kind === 'unknown') result.warnings.push('Unsupported Tray creation type.');
-  return { creation: result, fromHousehold, outfits, withHousehold: typeof household === 'object' };
+  return { creation: result, fromHousehold, kept, withHousehold: typeof household === 'object' };
 }
 
 /** Adds each Sim's identity rows to its report and, with household data, the outfit parts the Sims use. */
-function completeCreation({
-  creation,
-  fromHousehold,
-  outfits,
-  withHousehold,
-}: CreationOutline): TrayCreation {
+function completeCreation({ creation, fromHousehold, kept, withHousehold }: CreationOutline): TrayCreation {
   const result: TrayCreation = {
     ...creation,
     sims: creation.sims.map((sim, index) => {
-      const packed = outfits[index];
-      return {
-        ...sim,
-        ...(packed ? { outfits: unpackOutfits(packed) } : {}),
-        savedGame: withIdentity(sim, fromHousehold[index]),
-      };
+      const data = kept[index];
+      const full: TraySim = data
+        ? {
+            ...sim,
+            outfits: unpackOutfits(data.outfits),
+            savedGame: JSON.parse(data.report) as SavedGameReport,
+          }
+        : sim;
+      return { ...full, savedGame: withIdentity(full, fromHousehold[index]) };
     }),
   };
   if (withHousehold) {

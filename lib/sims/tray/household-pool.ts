@@ -57,11 +57,11 @@ export function keepEntryBuffersHere(): void {
     if (range.size !== length) return undefined;
     const needed = Math.max(size + IN_PLACE_ROOM, length);
     if (work.length < needed) {
-      // The old buffer is let go first; the new one grows in whole mebibytes,
+      // The old buffer is let go first; the new one grows in steps of 64 KiB,
       // so that entries a few bytes apart in size share it rather than each
       // leaving a buffer behind.
       work = new Uint8Array(0);
-      work = new Uint8Array(Math.ceil(needed / MIB) * MIB);
+      work = new Uint8Array(Math.ceil(needed / GROWTH_STEP) * GROWTH_STEP);
     }
     try {
       work = new Uint8Array(await readBlobInto(range, work.buffer, length));
@@ -81,7 +81,7 @@ export function keepEntryBuffersHere(): void {
   });
 }
 
-const MIB = 1_048_576;
+const GROWTH_STEP = 65_536;
 
 /**
  * The `length` bytes of `blob` read into the end of `buffer`, without a new
@@ -135,13 +135,14 @@ export function replyTransfer(reply: HouseholdHelperReply): ArrayBuffer[] {
 }
 
 /**
- * The most helpers at once. Each holds one entry's compressed and expanded
- * bytes and its parse while it reads. Measured on a 1 GB ZIP of 62 households
- * of 16 MiB in Chromium: two helpers take about 9–9.7 s with the browser's
- * growth near 130 MiB (about 225 MiB on a page's first opening), three about
- * 6.6–7.1 s near 180 MiB (about 300 MiB on a first opening).
+ * The most helpers at once. Each holds one entry's bytes (compressed and
+ * expanded in one buffer) and its parse while it reads, and costs a worker's
+ * own memory besides. Measured on a 1 GB ZIP of 62 households of 16 MiB with
+ * eight Sims each, in Chromium, each opening on a fresh page: one helper
+ * takes about 6.2 s with the browser's growth near 203 MiB, two about 2.9 s
+ * near 250 MiB, three about 2.0 s near 264 MiB.
  */
-export const MAX_HOUSEHOLD_HELPERS = 3;
+export const MAX_HOUSEHOLD_HELPERS = 2;
 
 /** Helpers for a device with `cores` logical processors: one core is left to the screen. */
 export function householdHelperCount(cores: number | undefined): number {
