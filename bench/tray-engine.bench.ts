@@ -291,8 +291,8 @@ async function main(): Promise<void> {
       );
       if (perEntry !== undefined) {
         console.log(
-          `  for scale: the household reader alone takes ${perEntry.toFixed(0)} ms on one of these entries on this page, ` +
-            `${((perEntry * (archive.entries / 2)) / 1000).toFixed(1)} s for all ${archive.entries / 2}`,
+          `  for scale: the household reader alone takes ${perEntry.toFixed(0)} ms on the walks' 16 MiB household ` +
+            `of 80 Sims on this page`,
         );
       }
     }

@@ -432,9 +432,7 @@ function withIdentity(sim: TraySim, fromHousehold: boolean): SavedGameReport {
  */
 interface CreationOutline {
   creation: TrayCreation;
-  /** Whether each Sim has household data. */
-  fromHousehold: boolean[];
-  /** What each Sim's details take from the household data; undefined for a Sim without. */
+  /** What each Sim's details take from the household data; undefined for a Sim without household data. */
   kept: (KeptSimData | undefined)[];
   /** Whether the creation's household data was read. */
   withHousehold: boolean;
@@ -462,7 +460,6 @@ function outlineCreation(
     savedGame: { ...creation.savedGame, sections: [...creation.savedGame.sections] },
   };
 
-  const fromHousehold = result.sims.map(() => false);
   const kept: (KeptSimData | undefined)[] = result.sims.map(() => undefined);
   const buildFile = BUILD_FILE[creation.kind];
   if (buildFile && !related.some((entry) => entry.identity?.ext === buildFile)) {
@@ -477,7 +474,6 @@ function outlineCreation(
     result.sims = result.sims.map((sim, index) => {
       const found = mergeHouseholdSim(sim, household);
       if (!found) return sim;
-      fromHousehold[index] = true;
       kept[index] = found.kept;
       return found.merged;
     });
@@ -517,11 +513,11 @@ function outlineCreation(
   });
 
   if (creation.kind === 'unknown') result.warnings.push('Unsupported Tray creation type.');
-  return { creation: result, fromHousehold, kept, withHousehold: typeof household === 'object' };
+  return { creation: result, kept, withHousehold: typeof household === 'object' };
 }
 
 /** Adds each Sim's identity rows to its report and, with household data, the outfit parts the Sims use. */
-function completeCreation({ creation, fromHousehold, kept, withHousehold }: CreationOutline): TrayCreation {
+function completeCreation({ creation, kept, withHousehold }: CreationOutline): TrayCreation {
   const result: TrayCreation = {
     ...creation,
     sims: creation.sims.map((sim, index) => {
@@ -533,7 +529,7 @@ function completeCreation({ creation, fromHousehold, kept, withHousehold }: Crea
             savedGame: JSON.parse(data.report) as SavedGameReport,
           }
         : sim;
-      return { ...full, savedGame: withIdentity(full, fromHousehold[index]) };
+      return { ...full, savedGame: withIdentity(full, data !== undefined) };
     }),
   };
   if (withHousehold) {
