@@ -110,15 +110,25 @@ export function inflateOneShot<T extends ArrayBufferLike = ArrayBuffer>(
   into?: Uint8Array<T>,
 ): Uint8Array<T> {
   const out = (into && into.length >= size ? into.subarray(0, size) : new Uint8Array(size)) as Uint8Array<T>;
+  decode(() => inflateInto(compressed, out), size);
+  return out;
+}
+
+/**
+ * Runs the decoder, which gives how many bytes it wrote, and fails with the
+ * reason for a stream that is damaged, too long or too short for `size`.
+ * An overlap of expansion in place is left to its caller.
+ */
+function decode(run: () => number, size: number): void {
   let produced: number;
   try {
-    produced = inflateInto(compressed, out);
+    produced = run();
   } catch (error) {
+    if (error instanceof InflateError && error.reason === 'overlap') throw error;
     const oversized = error instanceof InflateError && error.reason === 'oversized';
     throw new ExpandError(oversized ? 'oversized' : 'damaged', { cause: error });
   }
   if (produced < size) throw new ExpandError('short');
-  return out;
 }
 
 /**
@@ -146,15 +156,12 @@ export function inflateInPlace<T extends ArrayBufferLike>(
 ): Uint8Array<T> | undefined {
   const lead = work.length - length;
   const out = work.subarray(0, size);
-  let produced: number;
   try {
-    produced = inflateInto(work.subarray(lead), out, lead);
+    decode(() => inflateInto(work.subarray(lead), out, lead), size);
   } catch (error) {
-    if (error instanceof InflateError && error.reason === 'overlap') return undefined;
-    const oversized = error instanceof InflateError && error.reason === 'oversized';
-    throw new ExpandError(oversized ? 'oversized' : 'damaged', { cause: error });
+    if (error instanceof InflateError) return undefined;
+    throw error;
   }
-  if (produced < size) throw new ExpandError('short');
   return out;
 }
 

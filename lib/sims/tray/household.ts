@@ -33,7 +33,7 @@ import {
   firstText,
   copyFixed64List,
   fixed64List,
-  fixed64Text,
+  fixedText,
   floatText,
   optionalNumber,
   readWireFields,
@@ -697,7 +697,7 @@ export function unpackOutfits(packed: PackedOutfits): TrayOutfit[] {
   return categories.map((category, o) => {
     const parts = new Array<TrayOutfitPart>(partCounts[o]);
     for (let k = 0; k < parts.length; k++, part++) {
-      parts[k] = { id: fixed64Text(partIds, part * 8), bodyType: bodyTypeTexts[bodyTypes[part]] };
+      parts[k] = { id: fixedText(partIds, part * 8), bodyType: bodyTypeTexts[bodyTypes[part]] };
     }
     return { category, parts };
   });

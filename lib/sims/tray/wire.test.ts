@@ -24,7 +24,7 @@ import {
   firstText,
   copyFixed64List,
   fixed64List,
-  fixed64Text,
+  fixedText,
   floatText,
   optionalNumber,
   readWireFields,
@@ -919,7 +919,7 @@ describe('u64Text', () => {
         const both = readWireFields(new ProtoWriter().fixed64(1, v).packedFixed64(1, [v, v]).finish(), [1]);
         const kept = new Uint8Array(8 + 24);
         expect(copyFixed64List(both, 1, 3, kept, 8)).toBe(3);
-        expect([8, 16, 24].map((at) => fixed64Text(kept, at))).toEqual([text, text, text]);
+        expect([8, 16, 24].map((at) => fixedText(kept, at))).toEqual([text, text, text]);
       }),
       { numRuns: 5000 },
     );

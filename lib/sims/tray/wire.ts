@@ -266,8 +266,11 @@ export function u64Text(lo: number, hi: number): string {
   return bigText(high32 >>> 16, high32 & 0xffff, low >>> 16, low & 0xffff);
 }
 
-/** `u64Text` of the little-endian fixed64 value at `buf[pos]`, read as 16-bit pieces. */
-function fixedText(buf: Uint8Array, pos: number): string {
+/**
+ * `u64Text` of the little-endian fixed64 value at `buf[pos]`, read as 16-bit
+ * pieces: for the reader's fixed64 fields and for IDs kept as their bytes.
+ */
+export function fixedText(buf: Uint8Array, pos: number): string {
   const a = buf[pos] | (buf[pos + 1] << 8);
   const b = buf[pos + 2] | (buf[pos + 3] << 8);
   const c = buf[pos + 4] | (buf[pos + 5] << 8);
@@ -879,11 +882,6 @@ export function copyFixed64List(
     }
   }
   return count;
-}
-
-/** Base-10 text of the unsigned 64-bit value stored as eight little-endian bytes at `bytes[pos]`. */
-export function fixed64Text(bytes: Uint8Array, pos: number): string {
-  return fixedText(bytes, pos);
 }
 
 /** Fails as `varintList` would, without making the texts. */
